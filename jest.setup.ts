@@ -1,0 +1,1 @@
+// Native SDK mocks for the app tests live here.
