@@ -1,0 +1,83 @@
+// Browser journeys: a fresh seeded server, the exported web build, and headless Chromium driven by Playwright.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { serveWeb } from '../scripts/serve-web.mjs';
+import { findChromium } from './chromium.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'No Chromium found for the browser journeys. Install Debian\'s "chromium" package ' +
+      '(apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+  process.exit(1);
+}
+
+const webDir = path.join(root, 'dist/web');
+if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-e2e-'));
+const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, DATA_DIR: dataDir, ZORAVIK_DATA_DIR: dataDir, NODE_ENV: 'development' },
+});
+const serverLog = [];
+server.stdout.on('data', (chunk) => serverLog.push(chunk.toString()));
+
+let web;
+let code = 1;
+try {
+  await waitFor('http://localhost:8001/health', 90_000, server);
+  web = await serveWeb({ root: webDir, port: Number(process.env.ZORAVIK_WEB_PORT ?? 8081) });
+  const journeys = fs
+    .readdirSync(path.join(root, 'e2e/journeys'))
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .sort()
+    .map((name) => path.join('e2e/journeys', name));
+  const only = process.argv.slice(2);
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...(only.length > 0 ? only : journeys)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, CHROMIUM_PATH: chromium, E2E_WEB_URL: `http://localhost:${web.address().port}` },
+    },
+  );
+  code = run.status ?? 1;
+} catch (error) {
+  console.error(String(error));
+  console.error(serverLog.join(''));
+} finally {
+  server.kill('SIGTERM');
+  web?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(code);
+
+async function waitFor(url, timeoutMs, child) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}

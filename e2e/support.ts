@@ -1,0 +1,55 @@
+/**
+ * What every journey needs: a headless Chromium page on the web build, and ways to find what a viewer sees.
+ * Journeys act as a viewer would: by visible text and accessible labels.
+ */
+import { after, before } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const baseUrl = process.env.E2E_WEB_URL ?? 'http://localhost:8081';
+
+const launchArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
+/** Portrait phone-sized viewport, like the app's only orientation. */
+export const viewport = { width: 412, height: 860 };
+
+export type Session = { page: Page; context: BrowserContext; browser: Browser };
+
+/** Opens a browser for the journeys of one file; the page starts on the app's first screen. */
+export function useBrowser(): () => Session {
+  let session: Session | undefined;
+  before(async () => {
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      args: launchArgs,
+    });
+    const context = await browser.newContext({ viewport });
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(baseUrl);
+    session = { page, context, browser };
+  });
+  after(async () => {
+    await session?.browser.close();
+  });
+  return () => {
+    if (!session) throw new Error('browser not started');
+    return session;
+  };
+}
+
+/** Waits for the splash to give way to the main feed. */
+export async function waitForFeed(page: Page): Promise<void> {
+  await page.getByText('Zoravik', { exact: true }).first().waitFor();
+}
+
+export { baseUrl };

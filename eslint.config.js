@@ -1,0 +1,51 @@
+// Lint for the app, the server, the journeys and the benches.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  {
+    ignores: ['node_modules/**', 'dist/**', 'web-build/**', '.expo/**', 'android/**', 'ios/**', 'server/data/**', 'data/**'],
+  },
+  {
+    rules: {
+      'import/order': [
+        'warn',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      'import/no-cycle': 'warn',
+      'prettier/prettier': 'warn',
+    },
+  },
+  {
+    // Native SDKs are reached only through their adapters.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            'react-native-google-mobile-ads',
+            'react-native-onesignal',
+            'react-native-fbsdk-next',
+            'react-native-youtube-iframe',
+            'expo-secure-store',
+            'expo-screen-orientation',
+            'expo-application',
+            'expo-image-picker',
+            'expo-store-review',
+            '@react-native-async-storage/async-storage',
+          ].map((name) => ({ name, message: 'Use its adapter in src/platform/.' })),
+        },
+      ],
+    },
+  },
+]);

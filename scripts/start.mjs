@@ -1,0 +1,46 @@
+// `npm start`: the reference server (seeded on first start) and the app's web build on http://localhost:8081.
+// `npm start -- --dev` runs the Expo development server instead of the exported build.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { serveWeb } from './serve-web.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dev = process.argv.includes('--dev');
+const webPort = Number(process.env.ZORAVIK_WEB_PORT ?? 8081);
+const children = [];
+
+function run(cmd, args, env = {}) {
+  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  children.push(child);
+  child.on('exit', (code) => {
+    if (code !== 0 && code !== null) {
+      console.error(`${cmd} ${args.join(' ')} exited with ${code}`);
+      shutdown(code);
+    }
+  });
+  return child;
+}
+
+function shutdown(code = 0) {
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(code);
+}
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+run('npm', ['run', 'start', '-w', 'server']);
+
+if (dev) {
+  run('npx', ['expo', 'start', '--web', '--port', String(webPort)], { EXPO_OFFLINE: '1' });
+} else {
+  console.log('Building the web app…');
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (build.status !== 0) shutdown(build.status ?? 1);
+  await serveWeb({ root: path.join(root, 'dist/web'), port: webPort, host: '0.0.0.0' });
+  console.log(`\nZoravik is running: open http://localhost:${webPort}\n`);
+}
