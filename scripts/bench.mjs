@@ -1,0 +1,21 @@
+// `npm run bench`: the app's rendering benchmarks, then the server's. Each prints ratios against a baseline
+// measured in the same run; none fails on timing.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+let failed = false;
+
+if (fs.existsSync(path.join(root, 'bench/jest.bench.config.js'))) {
+  const app = spawnSync('npx', ['jest', '--config', 'bench/jest.bench.config.js', '--runInBand'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  failed ||= app.status !== 0;
+}
+
+const server = spawnSync('npm', ['run', 'bench', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+failed ||= server.status !== 0;
+
+process.exit(failed ? 1 : 0);
