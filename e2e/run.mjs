@@ -17,9 +17,9 @@ if (!chromium) {
   process.exit(1);
 }
 
-const webDir = path.join(root, 'dist/web');
+const webDir = path.resolve(root, process.env.E2E_WEB_DIR ?? 'dist/web');
 if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
