@@ -1,0 +1,97 @@
+/** The coloured button of the forms; shows a white spinner while its action is under way. */
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { Constants } from '@/app/constants';
+import { Spinner } from '@/components/Spinner';
+
+export type FormButtonType = 'primary' | 'warning' | 'success' | 'info' | 'danger' | 'default';
+
+export const FormButtonColors: Record<FormButtonType, { background: string; border: string }> = {
+  primary: { background: '#337ab7', border: '#2e6da4' },
+  warning: { background: '#f0ad4e', border: '#eea236' },
+  success: { background: '#5cb85c', border: '#4cae4c' },
+  info: { background: '#5bc0de', border: '#46b8da' },
+  danger: { background: '#d9534f', border: '#d43f3a' },
+  default: { background: '#fff', border: '#ccc' },
+};
+
+export type FormButtonProps = {
+  text: string;
+  /** Any other value draws the border in the platform's default colour and no background. */
+  buttonType?: FormButtonType | string;
+  /** Label colour only: white when set, dark grey when not. It does not disable the button. */
+  active?: boolean;
+  /** Shows a spinner in place of the label and ignores presses. */
+  loading?: boolean;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+};
+
+function typeStyle(buttonType: string | undefined): ViewStyle | undefined {
+  if (buttonType === undefined || !Object.prototype.hasOwnProperty.call(FormButtonColors, buttonType)) {
+    return undefined;
+  }
+  const colors = FormButtonColors[buttonType as FormButtonType];
+  return { backgroundColor: colors.background, borderColor: colors.border };
+}
+
+export function FormButton({
+  text,
+  buttonType,
+  active,
+  loading,
+  onPress,
+  style,
+  textStyle,
+}: FormButtonProps) {
+  const handlePress = () => {
+    if (loading) return;
+    onPress?.();
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ busy: !!loading }}
+      onPress={handlePress}
+      style={[styles.button, typeStyle(buttonType), style]}
+    >
+      {loading ? (
+        <Spinner color={Constants.white} />
+      ) : (
+        <Text style={[styles.label, active ? styles.labelActive : styles.labelInactive, textStyle]}>
+          {text}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 5,
+  },
+  label: {
+    textAlign: 'center',
+    fontSize: 0.042 * Constants.width,
+  },
+  labelActive: {
+    color: Constants.white,
+  },
+  labelInactive: {
+    color: '#333',
+  },
+});
+
+export default FormButton;

@@ -1,0 +1,155 @@
+/** The bar at the top of a screen: a left icon or a blank, the title, and search or share on the right. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Constants } from '@/app/constants';
+import { settings } from '@/platform/settings';
+import { share } from '@/platform/share';
+
+export type HeaderBarProps = {
+  /** Material Icons name; absent or empty leaves a blank. */
+  leftIcon?: string;
+  onLeftIconPress?: () => void;
+  /** Accessible name of the left icon; a sensible one is derived from the icon when absent. */
+  leftIconLabel?: string;
+  text?: string;
+  SHOW_RIGHT_ICON?: boolean;
+  /** Any non-empty value chooses the share icon; the value itself is not shown. */
+  rightIcon?: string;
+  /** Called by the search icon only; the share icon opens the share sheet. */
+  onRightIconPress?: () => void;
+};
+
+/** Fixed, untranslated share texts. */
+export const ShareTexts = {
+  title: 'Zoravik - Online Anime TV',
+  message: 'Zoravik - Online Anime TV',
+  subject: 'Share Link',
+} as const;
+
+/** Search exactly when SHOW_RIGHT_ICON is set and rightIcon is absent or empty; share otherwise. */
+export function rightIconKind(
+  SHOW_RIGHT_ICON: boolean | undefined,
+  rightIcon: string | undefined,
+): 'search' | 'share' {
+  return SHOW_RIGHT_ICON && !rightIcon ? 'search' : 'share';
+}
+
+const iconLabels: Record<string, string> = {
+  'line-weight': 'Menu',
+  'arrow-back': 'Back',
+  close: 'Close',
+};
+
+function labelFor(icon: string): string {
+  return iconLabels[icon] ?? icon.replace(/-/g, ' ');
+}
+
+export function openShareSheet(): void {
+  // The share sheet's outcome is of no use here; a refusal must not surface as an error.
+  Promise.resolve(
+    share({
+      title: ShareTexts.title,
+      message: ShareTexts.message,
+      subject: ShareTexts.subject,
+      url: settings.shareUrl,
+    }),
+  ).catch(() => undefined);
+}
+
+export function HeaderBar({
+  leftIcon,
+  onLeftIconPress,
+  leftIconLabel,
+  text,
+  SHOW_RIGHT_ICON,
+  rightIcon,
+  onRightIconPress,
+}: HeaderBarProps) {
+  const right = rightIconKind(SHOW_RIGHT_ICON, rightIcon);
+  const iconSize = 0.08 * Constants.width;
+
+  return (
+    <View style={styles.bar} accessibilityRole="header">
+      {leftIcon ? (
+        <Pressable
+          style={styles.iconBox}
+          onPress={() => onLeftIconPress?.()}
+          accessibilityRole="button"
+          accessibilityLabel={leftIconLabel ?? labelFor(leftIcon)}
+          testID="header-left-icon"
+        >
+          <MaterialIcons
+            name={leftIcon as keyof typeof MaterialIcons.glyphMap}
+            size={iconSize}
+            color={Constants.white}
+          />
+        </Pressable>
+      ) : (
+        <View style={styles.leftBlank} testID="header-left-blank" />
+      )}
+      <View style={styles.titleBox}>
+        <Text style={styles.title} numberOfLines={1} testID="header-title">
+          {text ? text : ' '}
+        </Text>
+      </View>
+      {right === 'search' ? (
+        <Pressable
+          style={styles.iconBox}
+          onPress={() => onRightIconPress?.()}
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+        >
+          <MaterialIcons name="search" size={iconSize} color={Constants.white} />
+        </Pressable>
+      ) : (
+        <Pressable
+          style={styles.iconBox}
+          onPress={openShareSheet}
+          accessibilityRole="button"
+          accessibilityLabel="Share"
+        >
+          <MaterialIcons name="share" size={iconSize} color={Constants.white} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    width: Constants.width,
+    backgroundColor: Constants.lightBlack,
+    elevation: 4,
+    shadowColor: Constants.black,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.3,
+    shadowRadius: 2,
+    zIndex: 1,
+  },
+  iconBox: {
+    width: 0.125 * Constants.width,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  leftBlank: {
+    width: 0.08 * Constants.width,
+  },
+  titleBox: {
+    width: 0.75 * Constants.width,
+    paddingVertical: 0.015 * Constants.height,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    color: Constants.white,
+    fontWeight: 'bold',
+    fontSize: 0.06 * Constants.width,
+    textAlign: 'center',
+  },
+});
+
+export default HeaderBar;
