@@ -1,0 +1,43 @@
+/** The one stack navigator of the app, inside the container whose ref `resetNavigation` uses. */
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+
+import { Constants } from '@/app/constants';
+import { navigationRef } from '@/navigation/navigationRef';
+import { routeOrder, type RootStackParamList } from '@/navigation/routes';
+import { screens } from '@/navigation/screens';
+import { screenOptionsFor } from '@/navigation/transitions';
+
+export const Stack = createStackNavigator<RootStackParamList>();
+
+const theme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: Constants.lightBlack, card: Constants.lightBlack },
+};
+
+/** The stack with every route in declaration order; `MainScene` first. */
+export function AppStack() {
+  return (
+    <Stack.Navigator initialRouteName="MainScene" screenOptions={{ headerShown: false }}>
+      {routeOrder.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={screens[name] as ComponentType<object>}
+          options={screenOptionsFor(name)}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+export function AppNavigator() {
+  return (
+    <NavigationContainer ref={navigationRef} theme={theme}>
+      <AppStack />
+    </NavigationContainer>
+  );
+}
+
+export default AppNavigator;

@@ -1,0 +1,35 @@
+/** Replaces the whole stack with one new screen. */
+import { navigationRef } from '@/navigation/navigationRef';
+import type { RootStackParamList, RouteName } from '@/navigation/routes';
+
+/** Anything that can reset a stack: a screen's `navigation` prop or the container ref. */
+export type Resettable = {
+  reset: (state: { index: number; routes: { name: string; params?: object }[] }) => void;
+};
+
+/**
+ * Resets `navigation` (or, when none is given, the app's navigator) to a single screen of
+ * `route` with `params`; every screen that was in the stack is closed.
+ */
+export function resetNavigation<R extends RouteName>(
+  navigation: Resettable | null | undefined,
+  route: R,
+  ...params: undefined extends RootStackParamList[R]
+    ? [params?: RootStackParamList[R]]
+    : [params: RootStackParamList[R]]
+): void {
+  const [routeParams] = params;
+  const state = {
+    index: 0,
+    routes: [routeParams === undefined ? { name: route } : { name: route, params: routeParams }],
+  };
+  if (navigation) {
+    navigation.reset(state);
+    return;
+  }
+  if (navigationRef.isReady()) {
+    navigationRef.reset(state as Parameters<typeof navigationRef.reset>[0]);
+  }
+}
+
+export default resetNavigation;

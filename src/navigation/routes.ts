@@ -1,0 +1,80 @@
+/** The route table: every screen's name and the parameters it receives. */
+import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
+
+/** Backend identifiers are opaque: sent back exactly as received. */
+export type RecordId = string;
+
+/** The owner key of a review list: one field, the series or the episode. */
+export type CommentsInfo = { serieID: RecordId } | { episodeID: RecordId };
+
+/** Parameters of the login gate; without `seriePage` the login screen resets to the main feed. */
+export type LoginSceneParams = {
+  seriePage?: boolean;
+  /** Called when the login screen leaves, before it goes back one step. */
+  goBack?: () => void;
+};
+
+/** The top-level screens that open the full-screen menu, passing their own name. */
+export type MenuOpener =
+  | 'MainScene'
+  | 'Categories'
+  | 'MyList'
+  | 'Notifications'
+  | 'Feedback'
+  | 'MySeries'
+  | 'ProfileScene';
+
+export type RootStackParamList = {
+  MainScene: undefined;
+  Categories: undefined;
+  MyList: undefined;
+  Notifications: undefined;
+  SeriePage: { _id: RecordId };
+  EpisodePage: { _id: RecordId };
+  Editor: { commentsInfo: CommentsInfo; _onCommentSuccess: () => void };
+  LoginScene: LoginSceneParams | undefined;
+  /** The pressed category row's own properties; `text` is the category name. */
+  CategoryScene: { text: string; [prop: string]: unknown };
+  Feedback: undefined;
+  MySeries: undefined;
+  /** `text` is one blank followed by the episode's name. */
+  ReportScene: { episodeID: RecordId; text: string };
+  ProfileScene: undefined;
+  Menu: { sceneName: MenuOpener | keyof RootStackParamList };
+  SearchScene: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** Declaration order; the first is the screen the navigator starts with. */
+export const routeOrder: readonly RouteName[] = [
+  'MainScene',
+  'Categories',
+  'MyList',
+  'Notifications',
+  'SeriePage',
+  'EpisodePage',
+  'Editor',
+  'LoginScene',
+  'CategoryScene',
+  'Feedback',
+  'MySeries',
+  'ReportScene',
+  'ProfileScene',
+  'Menu',
+  'SearchScene',
+];
+
+/** Props of the screen registered under `R`: `navigation` and `route` (with `route.params`). */
+export type ScreenProps<R extends RouteName> = StackScreenProps<RootStackParamList, R>;
+
+/** The navigator as a screen of route `R` sees it. */
+export type AppNavigation<R extends RouteName = RouteName> = StackNavigationProp<
+  RootStackParamList,
+  R
+>;
+
+/** Login gate: what a screen passes when an action needs a signed-in viewer. */
+export function loginGateParams(goBack?: () => void): LoginSceneParams {
+  return goBack ? { seriePage: true, goBack } : { seriePage: true };
+}

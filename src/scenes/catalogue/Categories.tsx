@@ -1,0 +1,28 @@
+/** Placeholder for the Categories screen until the screen itself is built. */
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Constants } from '@/app/constants';
+import { sharedStyles } from '@/app/styles';
+import { HeaderBar } from '@/components/HeaderBar';
+import type { ScreenProps } from '@/navigation/routes';
+
+export default function Categories({ navigation }: ScreenProps<'Categories'>) {
+  return (
+    <View style={sharedStyles.container}>
+      <HeaderBar
+        leftIcon="line-weight"
+        onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'Categories' })}
+        text="Categories"
+      />
+      <Text style={styles.name}>Categories</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  name: {
+    color: Constants.white,
+    textAlign: 'center',
+    marginTop: 0.05 * Constants.height,
+  },
+});
