@@ -47,7 +47,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'zoravik',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'dark',
   backgroundColor: '#000000',
   icon: './images/zoravik_logo.png',
   android: {
