@@ -1,0 +1,210 @@
+/**
+ * The backend's wire contract: records, every operation's body and reply, and its success code.
+ *
+ * This file imports nothing, so the server can import it (type-only, or the `operationTable`
+ * values) without pulling in the app's modules. The client re-exports it from `operations.ts`
+ * and `records.ts`.
+ */
+
+/** A field that may arrive as a JSON number or as a text holding the number. */
+export type NumberOrText = number | string;
+
+/** An opaque record identity; sent back exactly as received. */
+export type Id = string;
+
+/** The session token; null when nobody is signed in. */
+export type Token = string | null;
+
+/** `statusCode` of a reply: text on our wire, though a number of the same value also counts. */
+export type StatusCode = string | number;
+
+/** One text in both languages; a missing entry reads as an empty text. */
+export type LocalizedText = { TR?: string; EN?: string } & { [language: string]: string | undefined };
+
+export interface Serie {
+  _id: Id;
+  name: string;
+  /** Portrait poster address, drawn 182 wide to 268 high. */
+  image: string;
+  /** How many viewers follow the series. */
+  followed?: NumberOrText;
+  /** Genre names, in the backend's order. */
+  categories?: string[];
+  description?: string;
+  rating?: NumberOrText;
+}
+
+export interface Episode {
+  _id: Id;
+  name?: string;
+  season: NumberOrText;
+  episode: NumberOrText;
+  thumb_120?: string;
+  thumb_320?: string;
+  /** The YouTube video id that playback starts. */
+  videoID?: string;
+  description?: string;
+  /** Average rating between 1 and 10. */
+  rating?: NumberOrText;
+  howManyRates?: NumberOrText;
+}
+
+export interface CommentCreator {
+  username: string;
+  /** Avatar address; an empty text when the author has none. */
+  profilePic: string;
+}
+
+export interface Comment {
+  _id: Id;
+  creator: CommentCreator;
+  /** Milliseconds of Unix time. */
+  timeStamp: NumberOrText;
+  /** 0 to 10, shown as half its value on five stars. */
+  rating: number;
+  title?: string;
+  text?: string;
+  liked: boolean;
+}
+
+export interface NotificationItem {
+  image: string;
+  TITLE: LocalizedText;
+  TEXT: LocalizedText;
+}
+
+/** A titled strip: series in the main feed, episodes in `otherEpisodes`. */
+export interface FeedRow<Entry = Serie | Episode> {
+  TITLE?: LocalizedText;
+  SERIES: Entry[];
+}
+
+export interface MyListGroup {
+  TITLE: LocalizedText;
+  episodes: Episode[];
+}
+
+/** The signed-in viewer's data as the backend returns it; every key is stored on the device. */
+export type UserData = { username: string; profilePic: string } & { [key: string]: unknown };
+
+/** The owner of a reviews list: exactly one of the two ids. */
+export type CommentOwner = { serieID: Id; episodeID?: never } | { episodeID: Id; serieID?: never };
+
+/** Write operations may carry a key (8–100 characters) so that a repeat is applied only once. */
+export interface Idempotent {
+  idempotencyKey?: string;
+}
+
+export interface TokenBody {
+  TOKEN: Token;
+}
+
+/** The profile read from the social network: any JSON object, forwarded unchanged. */
+export type SocialProfile = { [field: string]: unknown };
+
+export interface OperationBodies {
+  getFeed: TokenBody;
+  getCategories: Record<string, never>;
+  getSerieBasics: {
+    query: { categories: { $in: string[] } };
+    projection: { _id: 1; name: 1; categories: 1; rating: 1; followed: 1; image: 1 };
+  };
+  searchSeries: { query: string };
+  getSerie: { serieID: Id; TOKEN: Token };
+  followSerie: { serieID: Id; TOKEN: Token; favorite: boolean } & Idempotent;
+  getEpisode: { episodeID: Id; TOKEN: Token };
+  bookmarkEpisode: { episodeID: Id; TOKEN: Token; bookmark: boolean } & Idempotent;
+  rateEpisode: { TOKEN: Token; episodeID: Id; rate: number } & Idempotent;
+  getComments: CommentOwner & TokenBody;
+  likeComment: CommentOwner & { commentID: Id; TOKEN: Token; liked: boolean } & Idempotent;
+  addComment: TokenBody & CommentOwner & { title: string; text: string; rating: number } & Idempotent;
+  sendFeedback: { TOKEN: Token; text: string } & Idempotent;
+  sendReport: { TOKEN: Token; episodeID: Id; text: string } & Idempotent;
+  /** Every profile field, then `platform`, `uniqueId` and the social network's access token. */
+  login: SocialProfile & { platform: 'android'; uniqueId: string; accessToken: string };
+  changeProfile: { TOKEN: Token; username: string; profilePic: string } & Idempotent;
+  getMySeries: TokenBody;
+  getMyList: TokenBody;
+  getNotifications: TokenBody;
+  imageUpload: { TOKEN: Token; TYPE: 'ZORAVIK'; IMAGE: string } & Idempotent;
+}
+
+/** The fields of a successful reply beside `statusCode`. */
+export interface OperationReplies {
+  getFeed: { data: FeedRow<Serie>[] };
+  getCategories: { data: string[] };
+  getSerieBasics: { data: Serie[] };
+  searchSeries: { data: Serie[] };
+  getSerie: { data: { serieInfo: Serie; episodes: Episode[]; userInfo: { followed: boolean } } };
+  followSerie: object;
+  getEpisode: {
+    episodeInfo: Episode;
+    otherEpisodes: FeedRow<Episode>;
+    userInfo: { bookmarked: boolean; rate: number };
+  };
+  bookmarkEpisode: object;
+  rateEpisode: object;
+  getComments: { data: Comment[] };
+  likeComment: object;
+  addComment: object;
+  sendFeedback: object;
+  sendReport: object;
+  login: { TOKEN: string; data: UserData };
+  changeProfile: { data: UserData };
+  getMySeries: { data: Serie[] };
+  /** Values are shown in key order (`myListGroups`); an empty object means nothing saved. */
+  getMyList: { data: { [key: string]: MyListGroup } };
+  getNotifications: { data: NotificationItem[] };
+  /** Every stored file name of the viewer, the new one last. */
+  imageUpload: { IMAGE: string[] };
+}
+
+export type OperationName = keyof OperationBodies;
+
+export type OperationBody<N extends OperationName> = OperationBodies[N];
+
+/** A reply that passed `isSuccess` for its operation. */
+export type SuccessReply<N extends OperationName> = { statusCode: StatusCode } & OperationReplies[N];
+
+/** What a screen gets before it checks success: any field may be missing. */
+export type Reply<N extends OperationName> = { statusCode?: StatusCode } & Partial<OperationReplies[N]>;
+
+/** A reply as the server writes it: `statusCode` is always text. */
+export type ServerReply<N extends OperationName> =
+  | ({ statusCode: string } & OperationReplies[N])
+  | { statusCode: string; [field: string]: unknown };
+
+export interface OperationInfo {
+  /** The `statusCode` text of success. */
+  successCode: string;
+  /** Writes carry an idempotency key and keep repeating after their screen is gone. */
+  write: boolean;
+}
+
+export const operationTable: { readonly [N in OperationName]: OperationInfo } = {
+  getFeed: { successCode: '200', write: false },
+  getCategories: { successCode: '1', write: false },
+  getSerieBasics: { successCode: '200', write: false },
+  searchSeries: { successCode: '200', write: false },
+  getSerie: { successCode: '200', write: false },
+  followSerie: { successCode: '200', write: true },
+  getEpisode: { successCode: '200', write: false },
+  bookmarkEpisode: { successCode: '200', write: true },
+  rateEpisode: { successCode: '200', write: true },
+  getComments: { successCode: '200', write: false },
+  likeComment: { successCode: '200', write: true },
+  addComment: { successCode: '200', write: true },
+  sendFeedback: { successCode: '200', write: true },
+  sendReport: { successCode: '200', write: true },
+  login: { successCode: '200', write: false },
+  changeProfile: { successCode: '200', write: true },
+  getMySeries: { successCode: '200', write: false },
+  getMyList: { successCode: '200', write: false },
+  getNotifications: { successCode: '200', write: false },
+  imageUpload: { successCode: '200', write: true },
+};
+
+export const operationNames = Object.keys(operationTable) as OperationName[];
+
+/** The code `addComment` answers when a title or text is over 300 characters. */
+export const TOO_LONG_CODE = '201';
