@@ -1,7 +1,8 @@
 /**
  * Device storage: the multi-key API the app uses over the persistent key-value store.
- * The session token is a secret, so "TOKEN" is kept in the platform's secure store instead;
- * callers never see the difference — multiGet, getAllKeys and multiRemove include it.
+ * The session token is a secret, so "TOKEN" is kept in the platform's secure store instead of
+ * the plain store; callers never see the difference — multiGet, getAllKeys and multiRemove
+ * include it like any other key.
  */
 import { StorageKeys } from '@/app/storageKeys';
 import { getToken, hasToken, removeToken, setToken } from '@/platform/secureToken';
@@ -9,10 +10,30 @@ import { storage } from '@/platform/storage';
 
 export type KeyValuePair = [string, string | null];
 
+/** Values the sign-in and profile replies may carry; the app only reads text back. */
+export type StoredValue = unknown;
+
 const TOKEN = StorageKeys.TOKEN;
 
 function isSecret(key: string): boolean {
   return key === TOKEN;
+}
+
+/** Text as stored: objects as JSON, other values as their text; null and undefined mean "remove". */
+function toText(value: StoredValue): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+async function readToken(): Promise<string | null> {
+  try {
+    return await getToken();
+  } catch {
+    // An unreadable secure entry (keys invalidated by a device restore) means signed out.
+    return null;
+  }
 }
 
 /** Values in the order asked, null for an absent key. */
@@ -20,52 +41,59 @@ async function multiGet(keys: readonly string[]): Promise<KeyValuePair[]> {
   const plainKeys = keys.filter((k) => !isSecret(k));
   const [plain, token] = await Promise.all([
     plainKeys.length > 0 ? storage.multiGet(plainKeys) : Promise.resolve([] as KeyValuePair[]),
-    keys.some(isSecret) ? getToken() : Promise.resolve(null),
+    keys.some(isSecret) ? readToken() : Promise.resolve(null),
   ]);
-  const found = new Map<string, string | null>(plain);
+  const found = new Map<string, string | null>(
+    plain.map(([k, v]: [string, string | null]) => [k, v ?? null]),
+  );
   return keys.map((k): KeyValuePair => [k, isSecret(k) ? token : (found.get(k) ?? null)]);
 }
 
-/** One write of all pairs; rejects when either store fails. */
-async function multiSet(pairs: readonly (readonly [string, string])[]): Promise<void> {
-  const plain = pairs.filter(([k]) => !isSecret(k)).map(([k, v]): [string, string] => [k, v]);
-  const secret = pairs.filter(([k]) => isSecret(k));
-  const writes: Promise<unknown>[] = [];
-  if (plain.length > 0) writes.push(storage.multiSet(plain));
-  // The last "TOKEN" of the list wins, as it would in one plain multi-key write.
-  if (secret.length > 0) writes.push(setToken(secret[secret.length - 1][1]));
-  await Promise.all(writes);
+/** One write of all pairs; a later pair for the same key wins. Rejects when any part failed. */
+async function multiSet(pairs: readonly (readonly [string, StoredValue])[]): Promise<void> {
+  const last = new Map<string, string | null>();
+  for (const [key, value] of pairs) last.set(key, toText(value));
+  const sets: [string, string][] = [];
+  const removes: string[] = [];
+  let token: string | null | undefined;
+  for (const [key, text] of last) {
+    if (isSecret(key)) token = text;
+    else if (text === null) removes.push(key);
+    else sets.push([key, text]);
+  }
+  await Promise.all([
+    sets.length > 0 ? storage.multiSet(sets) : undefined,
+    removes.length > 0 ? storage.multiRemove(removes) : undefined,
+    token === undefined ? undefined : token === null ? removeToken() : setToken(token),
+  ]);
 }
 
 async function getItem(key: string): Promise<string | null> {
-  return isSecret(key) ? getToken() : storage.getItem(key);
+  return isSecret(key) ? readToken() : ((await storage.getItem(key)) ?? null);
 }
 
-async function setItem(key: string, value: string): Promise<void> {
-  if (isSecret(key)) {
-    await setToken(value);
-  } else {
-    await storage.setItem(key, value);
-  }
+async function setItem(key: string, value: StoredValue): Promise<void> {
+  await multiSet([[key, value]]);
 }
 
 /** Keys of both stores; "TOKEN" is listed once when a token is kept. */
 async function getAllKeys(): Promise<string[]> {
-  const [keys, tokenKept] = await Promise.all([storage.getAllKeys(), hasToken()]);
-  const list = keys.filter((k) => !isSecret(k));
+  const [keys, tokenKept] = await Promise.all([
+    storage.getAllKeys(),
+    Promise.resolve(hasToken()).catch(() => false),
+  ]);
+  const list = keys.filter((k: string) => !isSecret(k));
   if (tokenKept) list.push(TOKEN);
   return list;
 }
 
-/**
- * Removes from both stores. "TOKEN" is also removed from the plain store so that no clear
- * copy of a token can survive a log-out.
- */
+/** Removes from both stores; rejects when either removal failed. */
 async function multiRemove(keys: readonly string[]): Promise<void> {
-  const removals: Promise<unknown>[] = [];
-  if (keys.length > 0) removals.push(storage.multiRemove([...keys]));
-  if (keys.some(isSecret)) removals.push(removeToken());
-  await Promise.all(removals);
+  const plainKeys = keys.filter((k) => !isSecret(k));
+  await Promise.all([
+    plainKeys.length > 0 ? storage.multiRemove(plainKeys) : undefined,
+    keys.some(isSecret) ? removeToken() : undefined,
+  ]);
 }
 
 export const deviceStorage = {
