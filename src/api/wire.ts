@@ -171,8 +171,7 @@ export type Reply<N extends OperationName> = { statusCode?: StatusCode } & Parti
 
 /** A reply as the server writes it: `statusCode` is always text. */
 export type ServerReply<N extends OperationName> =
-  | ({ statusCode: string } & OperationReplies[N])
-  | { statusCode: string; [field: string]: unknown };
+  ({ statusCode: string } & OperationReplies[N]) | { statusCode: string; [field: string]: unknown };
 
 export interface OperationInfo {
   /** The `statusCode` text of success. */

@@ -1,0 +1,104 @@
+/**
+ * The request helper: the one road from the app to its backend.
+ *
+ * `fetch` posts a JSON body to `${apiBaseUrl}<operation>` and hands its callback exactly one
+ * outcome: the parsed reply (any JSON value, whatever the HTTP status) or `noReply` when the
+ * request failed or the body was not JSON. It applies no time limit and never repeats by itself;
+ * repeating is the retry policy's job (`retry.ts`).
+ */
+// Relative, not `@/`: the server's type-check follows this file through operations.ts.
+import { settings } from '../platform/settings';
+
+import type { OperationBodies } from './wire';
+
+/** The outcome of a request that got no usable reply. */
+export const noReply: unique symbol = Symbol('noReply');
+export type NoReply = typeof noReply;
+
+/** The parsed reply (any JSON value) or `noReply`. */
+export type Outcome = unknown;
+
+const HEADERS = {
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+  // Sent as a header text only; the client itself waits as long as the transport does.
+  timeout: '2000',
+} as const;
+
+/**
+ * Sends one request and calls `callback` once with the outcome.
+ *
+ * A failure thrown by the callback while it handles a parsed reply is absorbed (the callback is
+ * not called again). A failure thrown while it handles `noReply` is not absorbed: it rejects the
+ * returned promise, so it surfaces as an unhandled rejection. Callers ignore the promise.
+ */
+export function fetch(
+  name: string,
+  method: string,
+  body: object | null | undefined,
+  callback: (outcome: Outcome) => void,
+): Promise<void> {
+  let gotReply = false;
+
+  const giveNoReply = (): void => {
+    if (!gotReply) callback(noReply);
+  };
+
+  const giveReply = (parsed: unknown): void => {
+    gotReply = true;
+    try {
+      callback(parsed);
+    } catch {
+      // The callback's own failure; the outcome was delivered, so nothing more is owed.
+    }
+  };
+
+  let response: Promise<{ text(): Promise<string> }>;
+  try {
+    const init: RequestInit = { method, headers: { ...HEADERS } };
+    if (body !== undefined && body !== null) init.body = JSON.stringify(body);
+    response = globalThis.fetch(settings.apiBaseUrl + name, init);
+  } catch {
+    // A body that cannot be written as JSON, or a transport that throws before sending.
+    return Promise.resolve().then(giveNoReply);
+  }
+
+  return response
+    .then((res) => res.text())
+    .then(
+      (text) => {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          giveNoReply();
+          return;
+        }
+        giveReply(parsed);
+      },
+      () => giveNoReply(),
+    );
+}
+
+export type ImageUploadBody = OperationBodies['imageUpload'];
+
+/** What the upload completes with: on failure an object without a usable `IMAGE` list. */
+export type ImageUploadResult = { statusCode?: unknown; IMAGE?: unknown; [field: string]: unknown };
+
+/**
+ * Uploads an avatar (`TYPE` "ZORAVIK", `IMAGE` a JPEG data URI) through the same envelope as
+ * `fetch`, once, without repeats. `completion` runs exactly once with an object.
+ */
+export function imageUpload(body: ImageUploadBody, completion: (result: ImageUploadResult) => void): void {
+  void fetch('imageUpload', 'POST', body, (outcome) => {
+    const isObject = typeof outcome === 'object' && outcome !== null && !Array.isArray(outcome);
+    completion(isObject ? (outcome as ImageUploadResult) : {});
+  });
+}
+
+/** The stored file names of a successful upload, or null when there is no usable list. */
+export function uploadedNames(result: ImageUploadResult): string[] | null {
+  const list = result.IMAGE;
+  if (!Array.isArray(list) || list.length === 0) return null;
+  return list.every((entry) => typeof entry === 'string') ? (list as string[]) : null;
+}

@@ -1,0 +1,117 @@
+/**
+ * The backend's records and the rules that several screens share: whole-number values of
+ * number-or-text fields, the language of a `LocalizedText`, the episode order, the order of the
+ * `getMyList` groups and the success test of a reply.
+ */
+import { Constants } from '@/app/constants';
+
+import {
+  operationTable,
+  type Episode,
+  type LocalizedText,
+  type MyListGroup,
+  type OperationName,
+  type SuccessReply,
+} from './wire';
+
+export type {
+  Comment,
+  CommentCreator,
+  CommentOwner,
+  Episode,
+  FeedRow,
+  Id,
+  LocalizedText,
+  MyListGroup,
+  NotificationItem,
+  NumberOrText,
+  Serie,
+  Token,
+  UserData,
+} from './wire';
+
+/**
+ * The whole-number value of a number-or-text field: a number without its fraction, or the whole
+ * number written at the start of a text (leading blanks skipped, a minus sign counts: "07" is 7,
+ * "12ab" is 12). NaN when there is none (an empty text, "abc", null, an object).
+ */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value !== 'string') return NaN;
+  const match = /^\s*(-?\d+)/.exec(value);
+  return match ? Number(match[1]) : NaN;
+}
+
+/** The entry of a `LocalizedText` for `deviceCountry`; a missing entry or text reads as "". */
+export function localized(text: LocalizedText | null | undefined): string {
+  if (text === null || typeof text !== 'object') return '';
+  const entry = text[Constants.deviceCountry];
+  return typeof entry === 'string' ? entry : '';
+}
+
+/** Orders two whole-number values; a field without one sorts after every numbered one. */
+function compareWhole(a: number, b: number): number {
+  const aMissing = Number.isNaN(a);
+  const bMissing = Number.isNaN(b);
+  if (aMissing || bMissing) return aMissing === bMissing ? 0 : aMissing ? 1 : -1;
+  return a - b;
+}
+
+/** The episode order: by whole-number season, then episode; ties keep their reply order. */
+export function compareEpisodes(
+  a: Pick<Episode, 'season' | 'episode'>,
+  b: Pick<Episode, 'season' | 'episode'>,
+): number {
+  return (
+    compareWhole(wholeNumber(a?.season), wholeNumber(b?.season)) ||
+    compareWhole(wholeNumber(a?.episode), wholeNumber(b?.episode))
+  );
+}
+
+/**
+ * Sorts an episode list in place in the episode order and returns it. Anything but an array is
+ * returned unchanged, so a malformed reply reaches the screen as an empty-looking list.
+ */
+export function sortEpisodes<E extends Pick<Episode, 'season' | 'episode'>>(list: E[]): E[] {
+  if (Array.isArray(list)) list.sort(compareEpisodes);
+  return list;
+}
+
+const PLAIN_DECIMAL = /^(0|[1-9]\d*)$/;
+
+/**
+ * The groups of a `getMyList` reply's `data`, in key order: keys that are plain decimal whole
+ * numbers ("0", "7", "42", not "07") first, ascending; then every other key in reply order.
+ *
+ * `JSON.parse` keeps the text's order for every key except array-index ones (plain decimals
+ * below 2^32 - 1), which it puts first, ascending. Those are all plain decimals, so partitioning
+ * the parsed keys recovers the rule exactly; larger plain decimals are ordered here by value.
+ */
+export function myListGroups(data: unknown): MyListGroup[] {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return [];
+  const record = data as Record<string, unknown>;
+  const keys = Object.keys(record);
+  const numbered = keys.filter((key) => PLAIN_DECIMAL.test(key));
+  const others = keys.filter((key) => !PLAIN_DECIMAL.test(key));
+  numbered.sort((a, b) => (a.length !== b.length ? a.length - b.length : a < b ? -1 : a > b ? 1 : 0));
+  return [...numbered, ...others]
+    .map((key) => record[key])
+    .filter((group): group is MyListGroup => group !== null && typeof group === 'object');
+}
+
+/**
+ * True when the reply's `statusCode` is `code`, compared as text: a number of the same value
+ * matches (200 is "200"), a text with blanks or leading zeros does not (" 200", "0200").
+ */
+export function hasStatus(reply: unknown, code: string): boolean {
+  if (reply === null || typeof reply !== 'object') return false;
+  const status = (reply as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'string') return status === code;
+  if (typeof status === 'number') return String(status) === code;
+  return false;
+}
+
+/** True when the reply is the success of its operation ("1" for getCategories, "200" else). */
+export function isSuccess<N extends OperationName>(name: N, reply: unknown): reply is SuccessReply<N> {
+  return hasStatus(reply, operationTable[name].successCode);
+}
