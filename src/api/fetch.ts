@@ -6,10 +6,9 @@
  * request failed or the body was not JSON. It applies no time limit and never repeats by itself;
  * repeating is the retry policy's job (`retry.ts`).
  */
+import type { OperationBodies } from './wire';
 // Relative, not `@/`: the server's type-check follows this file through operations.ts.
 import { settings } from '../platform/settings';
-
-import type { OperationBodies } from './wire';
 
 /** The outcome of a request that got no usable reply. */
 export const noReply: unique symbol = Symbol('noReply');
