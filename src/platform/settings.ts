@@ -1,0 +1,70 @@
+/** Deployment settings compiled into the bundle through app.config.ts `extra`. */
+import Constants from 'expo-constants';
+
+export type Settings = {
+  apiBaseUrl: string;
+  imageHost: string;
+  privacyPolicyUrl: string;
+  graphUrl: string;
+  admobAndroidAppId: string;
+  admobBannerLarge: string;
+  admobBannerMedium: string;
+  admobInterstitial: string;
+  oneSignalAppId: string;
+  youtubeKey: string;
+  facebookAppId: string;
+  facebookClientToken: string;
+  storeAppleAppId: string;
+  storeGooglePackageName: string;
+  storeAmazonPackageName: string;
+  storeOtherAndroidUrl: string;
+  storeFallbackUrl: string;
+  shareUrl: string;
+  /** "1" in development builds, "" in production. */
+  devBuild: string;
+};
+
+/** Development defaults point at the local reference server; everything else defaults to empty. */
+export const DEFAULT_SETTINGS: Settings = {
+  apiBaseUrl: 'http://localhost:8001/api/',
+  imageHost: 'http://localhost:8002',
+  privacyPolicyUrl: 'http://localhost:3333/ruvedizad',
+  graphUrl: 'http://localhost:8003',
+  admobAndroidAppId: '',
+  admobBannerLarge: '',
+  admobBannerMedium: '',
+  admobInterstitial: '',
+  oneSignalAppId: '',
+  youtubeKey: '',
+  facebookAppId: '',
+  facebookClientToken: '',
+  storeAppleAppId: '',
+  storeGooglePackageName: '',
+  storeAmazonPackageName: '',
+  storeOtherAndroidUrl: '',
+  storeFallbackUrl: '',
+  shareUrl: '',
+  devBuild: '',
+};
+
+/**
+ * Reads each key from `extra`; a missing, non-text or blank value falls back to its default.
+ * `devBuild` alone keeps an empty text, since "" is its production value.
+ */
+export function readSettings(extra: unknown): Settings {
+  const source: Record<string, unknown> =
+    extra !== null && typeof extra === 'object' ? (extra as Record<string, unknown>) : {};
+  const result = { ...DEFAULT_SETTINGS };
+  for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[]) {
+    const value = source[key];
+    if (typeof value !== 'string') continue;
+    if (key === 'devBuild') result.devBuild = value.trim();
+    else if (value.trim() !== '') result[key] = value.trim();
+  }
+  return result;
+}
+
+export const settings: Settings = Object.freeze(readSettings(Constants.expoConfig?.extra));
+
+/** Base address of the stored avatars; a file name is appended directly. */
+export const thumbnailBase = `${settings.imageHost.replace(/\/+$/, '')}/zoravik/thumbnails/`;

@@ -1,0 +1,138 @@
+/** Shapes shared by the native and web variants of the platform adapters. */
+
+/** A button of an alert dialog, in the order it is given. */
+export type AlertButton = {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+};
+
+export type AlertOptions = {
+  /** When true the viewer may dismiss the dialog without pressing a button. */
+  cancelable?: boolean;
+  /** Called when the dialog was dismissed without a button. */
+  onDismiss?: () => void;
+};
+
+export type BannerSize = 'largeBanner' | 'mediumRectangle';
+
+/** Layout size of each banner, in layout units. */
+export const BANNER_DIMENSIONS: Record<BannerSize, { width: number; height: number }> = {
+  largeBanner: { width: 320, height: 100 },
+  mediumRectangle: { width: 300, height: 250 },
+};
+
+export type BannerAdViewProps = {
+  unitId: string;
+  size: BannerSize;
+  testDeviceIds?: readonly string[];
+  /** Called once when the banner cannot be shown, so its slot can collapse. */
+  onFailed?: () => void;
+};
+
+/** The one application-wide interstitial advertisement. */
+export type Interstitial = {
+  configure(unitId: string, testDeviceIds: readonly string[]): void;
+  /** Starts loading an advertisement unless one is loaded or loading already. */
+  request(): void;
+  isLoaded(): boolean;
+  /** Shows the loaded advertisement; resolves true once the show went ahead, false when nothing could be shown. */
+  show(): Promise<boolean>;
+};
+
+export type PushEvent = 'received' | 'opened' | 'ids';
+
+/** A push notification as the app's handlers see it. */
+export type PushNotification = {
+  isAppInFocus: boolean;
+  payload: {
+    notificationId: string;
+    title?: string;
+    body: string;
+    launchURL?: string;
+    additionalData?: object;
+  };
+};
+
+export type PushOpenResult = {
+  notification: PushNotification;
+  action: { actionId?: string; url?: string };
+};
+
+/** The device's registration with the push service. */
+export type PushDeviceRecord = {
+  userId: string | null;
+  pushToken: string | null;
+  subscribed: boolean;
+};
+
+export type PushPayloads = {
+  received: PushNotification;
+  opened: PushOpenResult;
+  ids: PushDeviceRecord;
+};
+
+export type PushHandler<E extends PushEvent> = (payload: PushPayloads[E]) => void;
+
+export type FacebookLoginResult = { isCancelled: boolean; accessToken?: string };
+
+export type GraphProfileRequest = { fields: string; accessToken: string };
+
+export type YouTubePlayerModalProps = {
+  videoId: string;
+  apiKey: string;
+  visible: boolean;
+  autoplay?: boolean;
+  /** Start time in seconds. */
+  start?: number;
+  onClose: () => void;
+};
+
+export type AndroidMarket = 'google' | 'amazon' | 'other';
+
+/** Where the store-rating prompt may send the viewer. */
+export type RatingOptions = {
+  appleAppId: string;
+  googlePackageName: string;
+  amazonPackageName: string;
+  otherAndroidUrl: string;
+  preferredAndroidMarket: AndroidMarket;
+  /** Try the in-app review flow first. */
+  preferInApp: boolean;
+  /** When the in-app flow is unavailable or fails, open the store page instead. Default true. */
+  openStoreIfInAppFails?: boolean;
+  /** Web page for platforms without a store (the web build). */
+  fallbackPlatformUrl: string;
+};
+
+/** `true` when something was shown to the viewer; the app does not look at it. */
+export type RatingDone = (shown: boolean) => void;
+
+export type PickImageOptions = {
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+};
+
+export type ChooseImageOptions = PickImageOptions & {
+  title: string;
+  takePhotoButtonTitle: string;
+  chooseFromLibraryButtonTitle: string;
+  cancelButtonTitle?: string;
+};
+
+export type PickedImage = { cancelled: false; base64: string; uri: string };
+/** `error` is set when the picker failed rather than the viewer cancelling. */
+export type PickCancelled = { cancelled: true; error?: unknown };
+export type PickResult = PickedImage | PickCancelled;
+
+export type PermissionState = { granted: boolean; canAskAgain: boolean };
+
+export type PermissionAccess = {
+  get(): Promise<PermissionState>;
+  request(): Promise<PermissionState>;
+};
+
+export type ShareContent = { message: string; url?: string; title?: string; subject?: string };
+
+/** Storage keys that belong to the platform layer and are hidden from the app's key listing. */
+export const INTERNAL_KEY_PREFIX = 'zoravik.';
