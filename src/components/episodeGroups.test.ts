@@ -43,10 +43,7 @@ describe('episodeGroups', () => {
   });
 
   it('labels 60 episodes of season 1 as two halves', () => {
-    expect(episodeGroups(seasonOne(60))!.map((g) => g.text)).toEqual([
-      'S01E01 - S01E30',
-      'S01E31 - S01E60',
-    ]);
+    expect(episodeGroups(seasonOne(60))!.map((g) => g.text)).toEqual(['S01E01 - S01E30', 'S01E31 - S01E60']);
   });
 
   it('labels 91 episodes by their own first and last', () => {

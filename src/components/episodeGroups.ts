@@ -49,9 +49,7 @@ export function groupLabel(first: GroupableEpisode, last: GroupableEpisode): str
 }
 
 /** Groups for the list, or null when it is short enough to be shown flat. */
-export function episodeGroups<E extends GroupableEpisode>(
-  list: readonly E[],
-): EpisodeGroupData<E>[] | null {
+export function episodeGroups<E extends GroupableEpisode>(list: readonly E[]): EpisodeGroupData<E>[] | null {
   if (list.length <= FLAT_LIMIT) return null;
   return splitArray(list).map((episodes, i) => ({
     index: String(i),

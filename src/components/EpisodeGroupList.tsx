@@ -1,0 +1,185 @@
+/**
+ * The episodes of one series: flat up to 50, otherwise an accordion of consecutive groups.
+ * Headers and the rows of the one open group are the items of one virtualized list, so a
+ * series with thousands of episodes costs about what is on screen.
+ */
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+
+import type { Id } from '@/api/records';
+import { Constants } from '@/app/constants';
+
+import { episodeGroups, type EpisodeGroupData, type GroupableEpisode } from './episodeGroups';
+import { EPISODE_ROW_HEIGHT, EpisodeRow, type EpisodeRowProps } from './EpisodeRow';
+
+const W = Constants.width;
+const H = Constants.height;
+
+export const GROUP_HEADER_HEIGHT = 0.1 * H;
+/** Enough rows to fill one screen from the first draw. */
+const INITIAL_ITEMS = Math.ceil(H / Math.min(EPISODE_ROW_HEIGHT, GROUP_HEADER_HEIGHT)) + 1;
+
+export type ListEpisode = Omit<EpisodeRowProps, 'onPress'> & GroupableEpisode;
+
+export type EpisodeGroupListProps = {
+  episodes?: readonly ListEpisode[] | null;
+  /** Given the tapped episode's `_id` itself. */
+  openEpisode?: (id: Id) => void;
+};
+
+type Item =
+  | { kind: 'header'; group: EpisodeGroupData<ListEpisode> }
+  | { kind: 'row'; episode: ListEpisode; at: number };
+
+export type EpisodeGroupProps = {
+  text: string;
+  index: string;
+  open: boolean;
+  /** The list's header-press handler, given `index`. */
+  _onPress: (index: string) => void;
+};
+
+/** The header band of one group; the list draws the group's rows under it while it is open. */
+export function EpisodeGroup({ text, index, open, _onPress }: EpisodeGroupProps) {
+  return (
+    <Pressable
+      onPress={() => _onPress(index)}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ expanded: open }}
+    >
+      <LinearGradient
+        colors={['#b71c1c', '#e53935']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.band}
+      >
+        <Text style={styles.bandText}>{text}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+/** Identity of a list's content: the same episodes in the same order keep their open group. */
+function signature(episodes: readonly { _id?: unknown }[]): string {
+  return `${episodes.length}\u0000${episodes.map((e) => String(e._id)).join('\u0000')}`;
+}
+
+function keyOf(item: Item): string {
+  return item.kind === 'header' ? `g${item.group.index}` : `e${item.at}`;
+}
+
+export function EpisodeGroupList({ episodes, openEpisode }: EpisodeGroupListProps) {
+  const list = useMemo(() => episodes ?? [], [episodes]);
+  const groups = useMemo(() => episodeGroups(list), [list]);
+  const content = useMemo(() => signature(list), [list]);
+
+  // The open group belongs to one content: a new list starts with every group closed.
+  const [open, setOpen] = useState<{ content: string; index: string | null }>({
+    content,
+    index: null,
+  });
+  const openIndex = open.content === content ? open.index : null;
+
+  // Pressing the open group closes it; pressing another closes the open one and opens it.
+  const onHeaderPress = useCallback(
+    (index: string) =>
+      setOpen((prev) => ({
+        content,
+        index: prev.content === content && prev.index === index ? null : index,
+      })),
+    [content],
+  );
+
+  const items = useMemo<Item[]>(() => {
+    if (!groups) return list.map((episode, at) => ({ kind: 'row', episode, at }));
+    const out: Item[] = [];
+    let at = 0;
+    for (const group of groups) {
+      out.push({ kind: 'header', group });
+      if (group.index === openIndex) {
+        group.episodes.forEach((episode, i) => out.push({ kind: 'row', episode, at: at + i }));
+      }
+      at += group.episodes.length;
+    }
+    return out;
+  }, [groups, list, openIndex]);
+
+  const offsets = useMemo(() => {
+    const result = new Array<number>(items.length + 1);
+    result[0] = 0;
+    items.forEach((item, i) => {
+      result[i + 1] = result[i] + (item.kind === 'header' ? GROUP_HEADER_HEIGHT : EPISODE_ROW_HEIGHT);
+    });
+    return result;
+  }, [items]);
+
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: offsets[index + 1] - offsets[index],
+      offset: offsets[index],
+      index,
+    }),
+    [offsets],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Item>) =>
+      item.kind === 'header' ? (
+        <EpisodeGroup
+          text={item.group.text}
+          index={item.group.index}
+          open={item.group.index === openIndex}
+          _onPress={onHeaderPress}
+        />
+      ) : (
+        <EpisodeRow
+          _id={item.episode._id}
+          name={item.episode.name}
+          season={item.episode.season}
+          episode={item.episode.episode}
+          thumb_120={item.episode.thumb_120}
+          onPress={openEpisode}
+        />
+      ),
+    [openIndex, onHeaderPress, openEpisode],
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      extraData={openIndex}
+      initialNumToRender={INITIAL_ITEMS}
+      maxToRenderPerBatch={INITIAL_ITEMS}
+      windowSize={3}
+      ListFooterComponent={<View style={styles.end} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: {
+    flex: 1,
+  },
+  band: {
+    width: W,
+    height: GROUP_HEADER_HEIGHT,
+    justifyContent: 'center',
+    paddingLeft: 0.04 * W,
+  },
+  bandText: {
+    color: Constants.white,
+    fontWeight: 'bold',
+    fontSize: 16,
+  },
+  end: {
+    height: 0.02 * H,
+  },
+});
+
+export default EpisodeGroupList;

@@ -1,0 +1,93 @@
+/** One episode as a list row: thumbnail, name, and the season and episode label. */
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Id } from '@/api/records';
+import { Constants } from '@/app/constants';
+
+import type { NumberOrText } from './format';
+import { episodeLabel } from './tileStrings';
+
+const W = Constants.width;
+const THUMB = Constants.youtubeDefault;
+const ROW_PADDING = 8;
+/** Fixed height of a row, hairline included, so that lists can lay rows out without measuring. */
+export const EPISODE_ROW_HEIGHT = THUMB.height + 2 * ROW_PADDING;
+
+export type EpisodeRowProps = {
+  _id?: Id;
+  name?: string;
+  season?: NumberOrText;
+  episode?: NumberOrText;
+  thumb_120?: string;
+  /** Given the episode's `_id` itself. */
+  onPress?: (id: Id) => void;
+};
+
+function EpisodeRowView({ _id, name, season, episode, thumb_120, onPress }: EpisodeRowProps) {
+  const label = episodeLabel(season, episode);
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress?.(_id as Id)}
+      accessibilityRole="button"
+      accessibilityLabel={name ? `${name}, ${label}` : label}
+    >
+      <View style={styles.thumbBox}>
+        <Image
+          style={styles.thumb}
+          source={thumb_120 ? { uri: thumb_120 } : null}
+          contentFit="contain"
+          priority="normal"
+        />
+      </View>
+      <View style={styles.column}>
+        <Text style={styles.name} numberOfLines={2}>
+          {name ?? ''}
+        </Text>
+        <Text style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export const EpisodeRow = memo(EpisodeRowView);
+
+const styles = StyleSheet.create({
+  row: {
+    height: EPISODE_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#444',
+  },
+  thumbBox: {
+    width: THUMB.width,
+    height: THUMB.height,
+    marginLeft: 0.05 * W,
+    backgroundColor: Constants.black,
+  },
+  thumb: {
+    width: '100%',
+    height: '100%',
+  },
+  column: {
+    width: W - THUMB.width - 0.15 * W,
+    marginLeft: 0.05 * W,
+  },
+  name: {
+    color: Constants.white,
+    fontWeight: 'bold',
+    fontSize: 15,
+  },
+  label: {
+    color: '#BDBDBD',
+    fontSize: 13,
+    marginTop: 0.01 * W,
+  },
+});
+
+export default EpisodeRow;

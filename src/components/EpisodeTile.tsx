@@ -1,0 +1,81 @@
+/** One episode thumbnail, with a play icon over it or stretched to its box without one. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image as CachedImage } from 'expo-image';
+import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { Id } from '@/api/records';
+import { Constants } from '@/app/constants';
+
+const W = Constants.width;
+
+/** Default box: at most 480 wide, three quarters as high as wide. */
+export const EPISODE_TILE_WIDTH = Math.min(480, W);
+export const EPISODE_TILE_HEIGHT = (360 * EPISODE_TILE_WIDTH) / 480;
+
+export type EpisodeTileProps = {
+  image?: string;
+  /** Handed back as it is: an episode's `_id`, or a `videoID` on the episode page's cover. */
+  _id?: Id;
+  onPress?: (id: Id) => void;
+  NO_ICON?: boolean;
+  width?: number;
+  height?: number;
+  /** Outer margins. */
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+};
+
+export function EpisodeTile({
+  image,
+  _id,
+  onPress,
+  NO_ICON,
+  width = EPISODE_TILE_WIDTH,
+  height = EPISODE_TILE_HEIGHT,
+  style,
+  accessibilityLabel,
+}: EpisodeTileProps) {
+  return (
+    <Pressable
+      style={[styles.box, { width, height }, style]}
+      onPress={() => onPress?.(_id as Id)}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? (NO_ICON ? 'Episode' : 'Play')}
+    >
+      {NO_ICON ? (
+        <CachedImage style={styles.picture} source={image ? { uri: image } : null} contentFit="fill" />
+      ) : (
+        <>
+          {/* The tile with the play icon is the one place that uses the plain image view. */}
+          <Image
+            style={StyleSheet.absoluteFill}
+            source={image ? { uri: image } : undefined}
+            resizeMode="cover"
+          />
+          <View style={styles.iconLayer} pointerEvents="none">
+            <MaterialIcons name="play-circle-outline" size={0.25 * W} color={Constants.white} />
+          </View>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  picture: {
+    width: '100%',
+    height: '100%',
+  },
+  iconLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
+
+export default EpisodeTile;

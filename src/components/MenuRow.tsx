@@ -1,0 +1,100 @@
+/** One menu entry: an avatar or an icon, then its label. */
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, type ImageSource } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Constants } from '@/app/constants';
+
+const W = Constants.width;
+const BOX = 0.1 * W;
+
+export type MenuRowProps = {
+  text?: string;
+  /** Called with no argument; the menus bind each row's destination into it. */
+  onPress?: () => void;
+  /** When given, the row shows an avatar, and this picture is its fallback. */
+  const_profile_photo?: ImageSource | number | null;
+  /** Address of the avatar; empty or absent shows the fallback. */
+  profilePic?: string | null;
+  iconName?: string;
+  FONT_AWESOME?: boolean;
+};
+
+/** The avatar's picture: the address when there is one, else the fallback. */
+export function avatarSource(
+  profilePic: string | null | undefined,
+  fallback: ImageSource | number,
+): ImageSource | number {
+  return typeof profilePic === 'string' && profilePic !== '' ? { uri: profilePic } : fallback;
+}
+
+export function MenuRow({
+  text,
+  onPress,
+  const_profile_photo,
+  profilePic,
+  iconName,
+  FONT_AWESOME,
+}: MenuRowProps) {
+  let lead;
+  if (const_profile_photo !== undefined && const_profile_photo !== null) {
+    lead = (
+      <Image
+        style={styles.avatar}
+        source={avatarSource(profilePic, const_profile_photo)}
+        contentFit="cover"
+        testID="menu-row-avatar"
+      />
+    );
+  } else {
+    const Icons = FONT_AWESOME ? FontAwesome : MaterialIcons;
+    lead = (
+      <View style={styles.iconBox}>
+        {iconName ? (
+          <Icons name={iconName as never} size={0.08 * W} color={Constants.white} testID="menu-row-icon" />
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress?.()}
+      accessibilityRole="button"
+      accessibilityLabel={text ?? ''}
+    >
+      {lead}
+      <Text style={styles.text}>{text ?? ''}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 0.03 * W,
+    paddingLeft: 0.04 * W,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#444',
+  },
+  avatar: {
+    width: BOX,
+    height: BOX,
+    borderRadius: BOX / 2,
+  },
+  iconBox: {
+    width: BOX,
+    alignItems: 'center',
+  },
+  text: {
+    width: 0.8 * W,
+    marginLeft: 0.04 * W,
+    color: Constants.white,
+    fontSize: 16,
+  },
+});
+
+export default MenuRow;

@@ -1,0 +1,57 @@
+/** One notification from the operators: picture, title and message. */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { localized, type LocalizedText } from '@/api/records';
+import { Constants } from '@/app/constants';
+
+import { PosterTile } from './PosterTile';
+
+const W = Constants.width;
+
+export type NotificationRowProps = {
+  image?: string;
+  TITLE?: LocalizedText | null;
+  TEXT?: LocalizedText | null;
+  /** Called with no argument, from the row or its poster. */
+  onPress?: () => void;
+};
+
+export function NotificationRow({ image, TITLE, TEXT, onPress }: NotificationRowProps) {
+  const title = localized(TITLE);
+  const press = () => onPress?.();
+  return (
+    <Pressable style={styles.row} onPress={press} accessibilityRole="button" accessibilityLabel={title}>
+      <PosterTile image={image} onPress={press} name={title} />
+      <View style={styles.column}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.text}>{localized(TEXT)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    paddingVertical: 0.03 * W,
+    paddingLeft: 0.04 * W,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#444',
+  },
+  column: {
+    width: 0.55 * W,
+    marginLeft: 0.04 * W,
+  },
+  title: {
+    color: Constants.white,
+    fontWeight: 'bold',
+    fontSize: 16,
+  },
+  text: {
+    color: '#BDBDBD',
+    fontSize: 14,
+    marginTop: 0.01 * W,
+  },
+});
+
+export default NotificationRow;

@@ -1,0 +1,72 @@
+/** One series poster (or any portrait picture), touchable unless it is shown as a picture only. */
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { Id } from '@/api/records';
+import { Constants } from '@/app/constants';
+
+const W = Constants.width;
+
+/** Default poster box: one third of W wide, in the 182 × 268 proportion of the posters. */
+export const POSTER_WIDTH = (182 * W) / 546;
+export const POSTER_HEIGHT = (268 * W) / 546;
+
+export type PosterTileProps = {
+  image?: string;
+  _id?: Id;
+  /** Given an object holding only `_id`. */
+  onPress?: (params: { _id: Id }) => void;
+  ONLY_IMAGE?: boolean;
+  width?: number;
+  height?: number;
+  /** Outer margins. */
+  style?: StyleProp<ViewStyle>;
+  /** Accessible name: the series' name where the owner has it. */
+  name?: string;
+};
+
+export function PosterTile({
+  image,
+  _id,
+  onPress,
+  ONLY_IMAGE,
+  width = POSTER_WIDTH,
+  height = POSTER_HEIGHT,
+  style,
+  name,
+}: PosterTileProps) {
+  const box = [styles.box, { width, height }, style];
+  const source = image ? { uri: image } : null;
+
+  if (ONLY_IMAGE) {
+    return (
+      <View style={box} accessibilityRole="image" accessibilityLabel={name}>
+        <Image style={styles.picture} source={source} contentFit="fill" />
+      </View>
+    );
+  }
+
+  return (
+    <Pressable
+      style={box}
+      onPress={() => onPress?.({ _id: _id as Id })}
+      accessibilityRole="button"
+      accessibilityLabel={name ?? 'Poster'}
+    >
+      <Image style={styles.picture} source={source} contentFit="fill" priority="normal" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: Constants.black,
+    overflow: 'hidden',
+  },
+  picture: {
+    width: '100%',
+    height: '100%',
+  },
+});
+
+export default PosterTile;

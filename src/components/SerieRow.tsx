@@ -1,0 +1,90 @@
+/** One series as a list row: poster, name, follower count and categories. */
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Id } from '@/api/records';
+import { Constants } from '@/app/constants';
+
+import { asReceived, joinNames, type NumberOrText } from './format';
+import { PosterTile } from './PosterTile';
+import { tileText } from './tileStrings';
+
+const W = Constants.width;
+
+/** The strip's poster scaled by 1/1.1. */
+export const ROW_POSTER_WIDTH = (182 * W) / 600.6;
+export const ROW_POSTER_HEIGHT = (268 * W) / 600.6;
+const ROW_PADDING = 0.02 * W;
+/** Fixed height of a row, hairline included, so that lists can lay rows out without measuring. */
+export const SERIE_ROW_HEIGHT = ROW_POSTER_HEIGHT + 2 * ROW_PADDING;
+
+export type SerieRowProps = {
+  _id?: Id;
+  name?: string;
+  image?: string;
+  followed?: NumberOrText;
+  categories?: readonly string[] | null;
+  /** Given the series' `_id` itself. */
+  onPress?: (id: Id) => void;
+};
+
+function SerieRowView({ _id, name, image, followed, categories, onPress }: SerieRowProps) {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress?.(_id as Id)}
+      accessibilityRole="button"
+      accessibilityLabel={name ?? ''}
+    >
+      <PosterTile
+        ONLY_IMAGE
+        image={image}
+        width={ROW_POSTER_WIDTH}
+        height={ROW_POSTER_HEIGHT}
+        style={styles.poster}
+      />
+      <View style={styles.column}>
+        <Text style={styles.name} numberOfLines={3}>
+          {name ?? ''}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {`${asReceived(followed)} ${tileText('Followed')}`}
+        </Text>
+        <Text style={styles.line} numberOfLines={3}>
+          {joinNames(categories)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export const SerieRow = memo(SerieRowView);
+
+const styles = StyleSheet.create({
+  row: {
+    height: SERIE_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#444',
+  },
+  poster: {
+    marginLeft: 0.04 * W,
+  },
+  column: {
+    marginLeft: 0.04 * W,
+    width: W - ROW_POSTER_WIDTH - 0.12 * W,
+  },
+  name: {
+    color: Constants.white,
+    fontWeight: 'bold',
+    fontSize: 16,
+  },
+  line: {
+    color: '#BDBDBD',
+    fontSize: 14,
+    marginTop: 0.01 * W,
+  },
+});
+
+export default SerieRow;

@@ -1,0 +1,204 @@
+/** A titled horizontal strip of series posters or of episode thumbnails, drawn as a virtualized row. */
+import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+
+import { localized, type Id, type LocalizedText } from '@/api/records';
+import { Constants } from '@/app/constants';
+
+import { EpisodeTile } from './EpisodeTile';
+import type { NumberOrText } from './format';
+import { POSTER_HEIGHT, POSTER_WIDTH, PosterTile } from './PosterTile';
+import { episodeLabel } from './tileStrings';
+
+const W = Constants.width;
+
+/** Strip episode tiles are 16:9 and keep these sizes whatever W is. */
+export const STRIP_EPISODE_WIDTH = 640 / 3;
+export const STRIP_EPISODE_HEIGHT = 120;
+/** Space right of every tile, and after the last one. */
+export const STRIP_GAP = 0.03 * W;
+/** Distance from one tile's left edge to the next one's. */
+export const SERIES_PITCH = POSTER_WIDTH + STRIP_GAP;
+export const EPISODE_PITCH = STRIP_EPISODE_WIDTH + STRIP_GAP;
+
+export type StripSerie = { _id?: Id; name?: string; image?: string };
+export type StripEpisode = {
+  _id?: Id;
+  name?: string;
+  thumb_320?: string;
+  season?: NumberOrText;
+  episode?: NumberOrText;
+};
+
+export type ScrollOffset = { x?: number; y?: number; animated?: boolean };
+export type TileStripHandle = { scrollTo(offset: ScrollOffset): void };
+
+type CommonProps = {
+  TITLE?: LocalizedText | null;
+  showsHorizontalScrollIndicator?: boolean;
+  ref?: Ref<TileStripHandle>;
+};
+
+export type SeriesStripProps = CommonProps & {
+  EPISODES?: false;
+  SERIES?: readonly StripSerie[] | null;
+  NO_ICON?: boolean;
+  /** Given an object holding only the tapped series' `_id`. */
+  onPress?: (params: { _id: Id }) => void;
+};
+
+export type EpisodeStripProps = CommonProps & {
+  EPISODES: true;
+  SERIES?: readonly StripEpisode[] | null;
+  NO_ICON?: boolean;
+  /** Given the tapped episode's `_id` itself. */
+  onPress?: (id: Id) => void;
+};
+
+export type TileStripProps = SeriesStripProps | EpisodeStripProps;
+
+// About one screen of tiles first, then one screen either side of what is visible.
+const INITIAL_SERIES = Math.ceil(W / SERIES_PITCH) + 1;
+const INITIAL_EPISODES = Math.ceil(W / EPISODE_PITCH) + 1;
+const WINDOW_SIZE = 3;
+
+function keyOf(item: { _id?: unknown }, index: number): string {
+  return `${index}:${String(item._id)}`;
+}
+
+export function TileStrip(props: TileStripProps) {
+  const { TITLE, showsHorizontalScrollIndicator, ref } = props;
+  const listRef = useRef<FlatList<StripSerie | StripEpisode>>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollTo({ x = 0, animated = true }: ScrollOffset) {
+        listRef.current?.scrollToOffset({ offset: x, animated });
+      },
+    }),
+    [],
+  );
+
+  const episodes = props.EPISODES === true;
+  const pitch = episodes ? EPISODE_PITCH : SERIES_PITCH;
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: pitch, offset: pitch * index, index }),
+    [pitch],
+  );
+
+  const { onPress, NO_ICON } = props;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<StripSerie | StripEpisode>) =>
+      episodes ? (
+        <EpisodeColumn
+          item={item as StripEpisode}
+          noIcon={!!NO_ICON}
+          onPress={onPress as ((id: Id) => void) | undefined}
+        />
+      ) : (
+        <SerieColumn
+          item={item as StripSerie}
+          onPress={onPress as ((params: { _id: Id }) => void) | undefined}
+        />
+      ),
+    [episodes, NO_ICON, onPress],
+  );
+
+  const data = (props.SERIES ?? []) as readonly (StripSerie | StripEpisode)[];
+
+  return (
+    <View>
+      <Text style={styles.title}>{localized(TITLE)}</Text>
+      <FlatList
+        ref={listRef}
+        style={styles.row}
+        horizontal
+        data={data}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        initialNumToRender={episodes ? INITIAL_EPISODES : INITIAL_SERIES}
+        maxToRenderPerBatch={episodes ? INITIAL_EPISODES : INITIAL_SERIES}
+        windowSize={WINDOW_SIZE}
+        showsHorizontalScrollIndicator={!!showsHorizontalScrollIndicator}
+        ListFooterComponent={<View style={styles.end} />}
+      />
+    </View>
+  );
+}
+
+function SerieColumn({ item, onPress }: { item: StripSerie; onPress?: (params: { _id: Id }) => void }) {
+  return (
+    <View style={styles.serieColumn}>
+      <PosterTile {...item} width={POSTER_WIDTH} height={POSTER_HEIGHT} onPress={onPress} />
+      <Text style={styles.caption}>{item.name ?? ''}</Text>
+    </View>
+  );
+}
+
+function EpisodeColumn({
+  item,
+  noIcon,
+  onPress,
+}: {
+  item: StripEpisode;
+  noIcon: boolean;
+  onPress?: (id: Id) => void;
+}) {
+  const label = episodeLabel(item.season, item.episode);
+  return (
+    <View style={styles.episodeColumn}>
+      <EpisodeTile
+        _id={item._id}
+        image={item.thumb_320}
+        NO_ICON={noIcon}
+        onPress={onPress}
+        width={STRIP_EPISODE_WIDTH}
+        height={STRIP_EPISODE_HEIGHT}
+        accessibilityLabel={item.name ? `${label} ${item.name}` : label}
+      />
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    color: Constants.white,
+    fontWeight: 'bold',
+    fontSize: 16,
+    marginVertical: 0.02 * W,
+    marginLeft: 0.03 * W,
+  },
+  row: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#444',
+  },
+  serieColumn: {
+    width: SERIES_PITCH,
+    paddingRight: STRIP_GAP,
+    paddingBottom: 0.02 * W,
+  },
+  caption: {
+    width: POSTER_WIDTH,
+    color: Constants.white,
+    fontSize: 13,
+    marginTop: 0.01 * W,
+  },
+  episodeColumn: {
+    width: EPISODE_PITCH,
+    paddingRight: STRIP_GAP,
+    paddingBottom: 0.02 * W,
+  },
+  label: {
+    color: Constants.white,
+    fontSize: 13,
+    marginTop: 0.01 * W,
+  },
+  end: {
+    width: STRIP_GAP,
+  },
+});
+
+export default TileStrip;

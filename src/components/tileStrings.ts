@@ -1,0 +1,25 @@
+/** Texts of the tiles and rows, looked up with the fixed `deviceCountry`. */
+import { Constants } from '@/app/constants';
+import { defineStrings, lookup, seasonEpisodeLabel } from '@/app/strings';
+
+import { asReceived, type NumberOrText } from './format';
+
+export const TileStrings = defineStrings({
+  TR: { Season: 'Sezon', Episode: 'Bölüm', Followed: 'Takibe aldı.' },
+  EN: { Season: 'Season', Episode: 'Episode', Followed: 'Followed' },
+});
+
+export function tileText(key: keyof (typeof TileStrings)['EN']): string {
+  return lookup(TileStrings, key, Constants.deviceCountry);
+}
+
+/** "Season 01 Episode 5": the numbers exactly as the backend sent them. */
+export function episodeLabel(season: NumberOrText, episode: NumberOrText): string {
+  return seasonEpisodeLabel(
+    Constants.deviceCountry,
+    tileText('Season'),
+    asReceived(season),
+    tileText('Episode'),
+    asReceived(episode),
+  );
+}
