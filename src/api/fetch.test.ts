@@ -1,0 +1,173 @@
+import { settings } from '@/platform/settings';
+import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+
+import { fetch, imageUpload, noReply, uploadedNames } from './fetch';
+
+let backend: FakeBackend;
+beforeEach(() => {
+  backend = installFakeTransport();
+});
+afterEach(() => backend.uninstall());
+
+/** Runs one request and returns every outcome its callback received. */
+async function outcomesOf(body: object | undefined = {}): Promise<unknown[]> {
+  const outcomes: unknown[] = [];
+  await fetch('getFeed', 'POST', body, (outcome) => outcomes.push(outcome));
+  return outcomes;
+}
+
+describe('fetch outcomes', () => {
+  it.each([
+    [
+      'a JSON object with status 200',
+      () => backend.json({ statusCode: '200', data: [] }),
+      { statusCode: '200', data: [] },
+    ],
+    [
+      'a JSON error page with status 500',
+      () => backend.json({ statusCode: '500' }, 500),
+      { statusCode: '500' },
+    ],
+    ['a body of null', () => backend.text('null'), null],
+    ['a bare JSON number', () => backend.text('0'), 0],
+    ['a 200 body that is not JSON', () => backend.text('<html>busy</html>'), noReply],
+    ['an empty 200 body', () => backend.text(''), noReply],
+    ['a 502 body that is not JSON', () => backend.text('Bad Gateway', 502), noReply],
+    ['a broken connection', () => backend.networkFailure(), noReply],
+  ])('%s gives exactly one outcome', async (_case, reply, expected) => {
+    backend.on('getFeed', reply());
+    expect(await outcomesOf()).toEqual([expected]);
+  });
+
+  it('never calls back synchronously, even when the transport throws at once', async () => {
+    globalThis.fetch = () => {
+      throw new TypeError('bad address');
+    };
+    const outcomes: unknown[] = [];
+    const sent = fetch('getFeed', 'POST', {}, (outcome) => outcomes.push(outcome));
+    expect(outcomes).toEqual([]);
+    await sent;
+    expect(outcomes).toEqual([noReply]);
+  });
+
+  it('gives noReply for a body that cannot be written as JSON', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(await outcomesOf(cyclic)).toEqual([noReply]);
+    expect(backend.requests()).toHaveLength(0);
+  });
+});
+
+describe('fetch callback failures', () => {
+  it('absorbs a failure of the callback after a parsed reply and does not call it again', async () => {
+    backend.on('getFeed', { statusCode: '200' });
+    const callback = jest.fn(() => {
+      throw new Error('screen bug');
+    });
+    await expect(fetch('getFeed', 'POST', {}, callback)).resolves.toBeUndefined();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledWith({ statusCode: '200' });
+  });
+
+  it('lets a failure of the callback on noReply through', async () => {
+    backend.on('getFeed', backend.networkFailure());
+    const callback = jest.fn(() => {
+      throw new Error('screen bug on retry');
+    });
+    await expect(fetch('getFeed', 'POST', {}, callback)).rejects.toThrow('screen bug on retry');
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledWith(noReply);
+  });
+});
+
+describe('fetch request envelope', () => {
+  it('posts an empty body as {} with the JSON headers to the base address plus the name', async () => {
+    backend.on('getCategories', { statusCode: '1' });
+    await fetch('getCategories', 'POST', {}, () => {});
+    const [request] = backend.requests();
+    expect(request.url).toBe(`${settings.apiBaseUrl}getCategories`);
+    expect(request.method).toBe('POST');
+    expect(request.rawBody).toBe('{}');
+    expect(request.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      timeout: '2000',
+    });
+  });
+
+  it('keeps the body fields and their order', async () => {
+    backend.on('addComment', { statusCode: '200' });
+    await fetch(
+      'addComment',
+      'POST',
+      { TOKEN: 't', serieID: 's1', title: 'T', text: 'x', rating: 7 },
+      () => {},
+    );
+    expect(backend.requests('addComment')[0].rawBody).toBe(
+      '{"TOKEN":"t","serieID":"s1","title":"T","text":"x","rating":7}',
+    );
+  });
+
+  it('sends no body when none is given', async () => {
+    backend.on('getFeed', { statusCode: '200' });
+    await fetch('getFeed', 'POST', undefined, () => {});
+    expect(backend.requests('getFeed')[0].rawBody).toBeUndefined();
+  });
+
+  it('delivers replies in the order they complete, not the order of sending', async () => {
+    backend.hold('searchSeries');
+    const seen: unknown[] = [];
+    const first = fetch('searchSeries', 'POST', { query: 'a' }, (r) => seen.push(r));
+    const second = fetch('searchSeries', 'POST', { query: 'ab' }, (r) => seen.push(r));
+    const [a, b] = backend.pending('searchSeries');
+    b.respond({ statusCode: '200', data: ['ab'] });
+    await second;
+    a.respond({ statusCode: '200', data: ['a'] });
+    await first;
+    expect(seen).toEqual([
+      { statusCode: '200', data: ['ab'] },
+      { statusCode: '200', data: ['a'] },
+    ]);
+  });
+});
+
+describe('imageUpload', () => {
+  const body = { TOKEN: 'tok', TYPE: 'ZORAVIK' as const, IMAGE: 'data:image/jpeg;base64,AAAA' };
+
+  async function upload(): Promise<unknown[]> {
+    const results: unknown[] = [];
+    imageUpload(body, (result) => results.push(result));
+    await backend.flush();
+    return results;
+  }
+
+  it('posts the body to imageUpload and completes once with the reply', async () => {
+    backend.on('imageUpload', { statusCode: '200', IMAGE: ['old.jpg', 'new.jpg'] });
+    const results = await upload();
+    expect(results).toEqual([{ statusCode: '200', IMAGE: ['old.jpg', 'new.jpg'] }]);
+    expect(backend.lastBody('imageUpload')).toEqual(body);
+    expect(uploadedNames(results[0] as object)).toEqual(['old.jpg', 'new.jpg']);
+  });
+
+  it.each([
+    ['a broken connection', () => backend.networkFailure()],
+    ['a body that is not JSON', () => backend.text('Request Entity Too Large', 413)],
+    ['a JSON array', () => backend.json(['x.jpg'])],
+    ['a JSON null', () => backend.text('null')],
+  ])('completes once with an object without a usable list after %s', async (_case, reply) => {
+    backend.on('imageUpload', reply());
+    const results = await upload();
+    expect(results).toEqual([{}]);
+    expect(uploadedNames(results[0] as object)).toBeNull();
+    expect(backend.requests('imageUpload')).toHaveLength(1);
+  });
+
+  it.each([
+    { statusCode: '415' },
+    { statusCode: '200', IMAGE: [] },
+    { statusCode: '200', IMAGE: 'new.jpg' },
+    { statusCode: '200', IMAGE: ['a.jpg', 3] },
+  ])('finds no usable names in %j', (result) => {
+    expect(uploadedNames(result)).toBeNull();
+  });
+});
