@@ -1,7 +1,7 @@
 import { settings } from '@/platform/settings';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
 
-import { fetch, imageUpload, noReply, uploadedNames } from './fetch';
+import { fetch, imageUpload, noReply, uploadedNames, type ImageUploadResult } from './fetch';
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -146,7 +146,7 @@ describe('imageUpload', () => {
     const results = await upload();
     expect(results).toEqual([{ statusCode: '200', IMAGE: ['old.jpg', 'new.jpg'] }]);
     expect(backend.lastBody('imageUpload')).toEqual(body);
-    expect(uploadedNames(results[0] as object)).toEqual(['old.jpg', 'new.jpg']);
+    expect(uploadedNames(results[0] as ImageUploadResult)).toEqual(['old.jpg', 'new.jpg']);
   });
 
   it.each([
@@ -158,7 +158,7 @@ describe('imageUpload', () => {
     backend.on('imageUpload', reply());
     const results = await upload();
     expect(results).toEqual([{}]);
-    expect(uploadedNames(results[0] as object)).toBeNull();
+    expect(uploadedNames(results[0] as ImageUploadResult)).toBeNull();
     expect(backend.requests('imageUpload')).toHaveLength(1);
   });
 
