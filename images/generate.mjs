@@ -1,4 +1,5 @@
 // Draws the splash logo and the default avatar as small PNG files: `node images/generate.mjs`.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -49,14 +49,14 @@ describe('deviceStorage', () => {
     expect(mockPlain.has('TOKEN')).toBe(false);
     expect([...mockPlain.values()]).not.toContain('secret-token');
 
-    await expect(
-      deviceStorage.multiGet(['TOKEN', 'username', 'profilePic', 'STORE_POPUP']),
-    ).resolves.toEqual([
-      ['TOKEN', 'secret-token'],
-      ['username', 'kira'],
-      ['profilePic', 'a.jpg'],
-      ['STORE_POPUP', null],
-    ]);
+    await expect(deviceStorage.multiGet(['TOKEN', 'username', 'profilePic', 'STORE_POPUP'])).resolves.toEqual(
+      [
+        ['TOKEN', 'secret-token'],
+        ['username', 'kira'],
+        ['profilePic', 'a.jpg'],
+        ['STORE_POPUP', null],
+      ],
+    );
     await expect(deviceStorage.getItem('TOKEN')).resolves.toBe('secret-token');
   });
 
@@ -98,9 +98,12 @@ describe('deviceStorage', () => {
   it('reports a failed write instead of claiming success', async () => {
     const { storage } = jest.requireMock('@/platform/storage');
     const spy = jest.spyOn(storage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
-    await expect(deviceStorage.multiSet([['username', 'x'], ['TOKEN', 't']])).rejects.toThrow(
-      'disk full',
-    );
+    await expect(
+      deviceStorage.multiSet([
+        ['username', 'x'],
+        ['TOKEN', 't'],
+      ]),
+    ).rejects.toThrow('disk full');
     spy.mockRestore();
   });
 });

@@ -13,11 +13,7 @@ export function defineStrings<K extends string>(table: StringTable<K>): StringTa
 }
 
 /** table[selector][key]; a selector that is not a column falls back to English. */
-export function lookup<K extends string>(
-  table: StringTable<K>,
-  key: K,
-  selector: LanguageCode,
-): string {
+export function lookup<K extends string>(table: StringTable<K>, key: K, selector: LanguageCode): string {
   const column = table[selector] ?? table.EN;
   return column[key];
 }

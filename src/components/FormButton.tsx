@@ -1,12 +1,5 @@
 /** The coloured button of the forms; shows a white spinner while its action is under way. */
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Constants } from '@/app/constants';
 import { Spinner } from '@/components/Spinner';

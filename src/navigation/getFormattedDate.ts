@@ -16,11 +16,7 @@ function leadingInteger(ms: number | string): number | null {
  * "05.03.2024" with separator "."; with a time separator ":" also " 14:7:9" — day and month
  * are padded, the time parts are not. Returns the empty text for a time that is not one.
  */
-export function getFormattedDate(
-  ms: number | string,
-  dateSeparator: string,
-  timeSeparator?: string,
-): string {
+export function getFormattedDate(ms: number | string, dateSeparator: string, timeSeparator?: string): string {
   const millis = leadingInteger(ms);
   if (millis === null) return '';
   const date = new Date(millis);

@@ -4,7 +4,8 @@ import type { RootStackParamList, RouteName } from '@/navigation/routes';
 
 /** Anything that can reset a stack: a screen's `navigation` prop or the container ref. */
 export type Resettable = {
-  reset: (state: { index: number; routes: { name: string; params?: object }[] }) => void;
+  // Each navigator types its `reset` with its own state shape; any of them will do.
+  reset(state: never): void;
 };
 
 /**
@@ -24,7 +25,7 @@ export function resetNavigation<R extends RouteName>(
     routes: [routeParams === undefined ? { name: route } : { name: route, params: routeParams }],
   };
   if (navigation) {
-    navigation.reset(state);
+    navigation.reset(state as never);
     return;
   }
   if (navigationRef.isReady()) {

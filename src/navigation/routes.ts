@@ -16,13 +16,7 @@ export type LoginSceneParams = {
 
 /** The top-level screens that open the full-screen menu, passing their own name. */
 export type MenuOpener =
-  | 'MainScene'
-  | 'Categories'
-  | 'MyList'
-  | 'Notifications'
-  | 'Feedback'
-  | 'MySeries'
-  | 'ProfileScene';
+  'MainScene' | 'Categories' | 'MyList' | 'Notifications' | 'Feedback' | 'MySeries' | 'ProfileScene';
 
 export type RootStackParamList = {
   MainScene: undefined;
@@ -69,10 +63,7 @@ export const routeOrder: readonly RouteName[] = [
 export type ScreenProps<R extends RouteName> = StackScreenProps<RootStackParamList, R>;
 
 /** The navigator as a screen of route `R` sees it. */
-export type AppNavigation<R extends RouteName = RouteName> = StackNavigationProp<
-  RootStackParamList,
-  R
->;
+export type AppNavigation<R extends RouteName = RouteName> = StackNavigationProp<RootStackParamList, R>;
 
 /** Login gate: what a screen passes when an action needs a signed-in viewer. */
 export function loginGateParams(goBack?: () => void): LoginSceneParams {

@@ -1,0 +1,88 @@
+/**
+ * The component the platform starts: once per run it locks portrait, starts push, requests the
+ * first interstitial and restores the session; it shows the splash for a second after the
+ * storage read and then hosts the stack navigator for the rest of the run.
+ */
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { BackHandler, Image, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { Constants } from '@/app/constants';
+import { useSession } from '@/app/sessionStore';
+import { handleBackButtonClick, onIds, onOpened, onReceived, readStartupState } from '@/app/startup';
+import { sharedStyles } from '@/app/styles';
+import { AppNavigator } from '@/navigation/AppNavigator';
+import { interstitial } from '@/platform/ads';
+import { AlertHost } from '@/platform/alert';
+import { lockPortrait } from '@/platform/orientation';
+import { addPushListener, initPush } from '@/platform/push';
+import { settings } from '@/platform/settings';
+
+const logo = require('../../images/zoravik_logo.png');
+
+function Splash() {
+  return (
+    <View style={styles.splash} testID="splash">
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Zoravik"
+      />
+    </View>
+  );
+}
+
+export function RootView() {
+  const [mounted, setMounted] = useState(false);
+  // The root links itself to the session like every screen.
+  useSession();
+
+  useEffect(() => {
+    interstitial.request();
+    void lockPortrait();
+    initPush(settings.oneSignalAppId);
+    const removePush = [
+      addPushListener('received', onReceived),
+      addPushListener('opened', onOpened),
+      addPushListener('ids', onIds),
+    ];
+    readStartupState(() => setMounted(true));
+    const back = BackHandler.addEventListener('hardwareBackPress', handleBackButtonClick);
+    return () => {
+      back.remove();
+      removePush.forEach((remove) => remove());
+    };
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={sharedStyles.container}>
+      {/* Edge-to-edge: the bar is always translucent, so the strip below gives it its colour. */}
+      <StatusBar style="light" />
+      <View style={styles.statusStrip} />
+      {mounted ? <AppNavigator /> : <Splash />}
+      <AlertHost />
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  statusStrip: {
+    height: NativeStatusBar.currentHeight ?? 0,
+    backgroundColor: Constants.lightBlack,
+  },
+  splash: {
+    flex: 1,
+    backgroundColor: Constants.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: {
+    width: 0.92 * Constants.width,
+    height: 0.92 * Constants.width,
+  },
+});
+
+export default RootView;
