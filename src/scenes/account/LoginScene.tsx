@@ -1,24 +1,216 @@
-/** Placeholder for the LoginScene screen until the screen itself is built. */
-import { StyleSheet, Text, View } from 'react-native';
+/**
+ * The one way in: Facebook gives an access token, the Graph profile is read with it and handed
+ * to the backend's `login`, and the session it returns is kept on the device, then in the store.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { login, loginBody, type Reply } from '@/api/operations';
+import { isSuccess } from '@/api/records';
 import { Constants } from '@/app/constants';
+import { deviceStorage } from '@/app/deviceStorage';
+import { SessionStore } from '@/app/sessionStore';
+import { StorageKeys } from '@/app/storageKeys';
+import { defineStrings, useSessionStrings } from '@/app/strings';
 import { sharedStyles } from '@/app/styles';
-import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingView } from '@/components/LoadingView';
+import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
+import { showAlert } from '@/platform/alert';
+import { logIn } from '@/platform/facebook';
+import { requestProfile } from '@/platform/graph';
+import { log } from '@/platform/log';
+import { resettable } from '@/scenes/account/resettable';
 
-export default function LoginScene({ navigation }: ScreenProps<'LoginScene'>) {
+export const LoginStrings = defineStrings({
+  TR: { LoginWithFacebook: 'Facebook İle Giriş Yap' },
+  EN: { LoginWithFacebook: 'Login With Facebook' },
+});
+
+/** The failure alert exists in Turkish only, whatever the language. */
+export const LoginFailure = {
+  title: 'Maalesef',
+  message: 'Bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
+} as const;
+
+export const PROFILE_PATH = '/v2.5/me';
+export const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
+export const LOGIN_PERMISSIONS = ['email'];
+
+const WORDMARK = 'Zoravik';
+
+/**
+ * The device-storage entries of a successful sign-in: every key of `data` in its order, then
+ * "TOKEN". A `data` that is not an object contributes nothing.
+ */
+export function signInEntries(reply: { TOKEN: string; data?: unknown }): [string, unknown][] {
+  const data = reply.data;
+  const entries: [string, unknown][] =
+    data !== null && typeof data === 'object' && !Array.isArray(data) ? Object.entries(data) : [];
+  entries.push([StorageKeys.TOKEN, reply.TOKEN]);
+  return entries;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return typeof error === 'string' ? error : JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export default function LoginScene({ navigation, route }: ScreenProps<'LoginScene'>) {
+  const strings = useSessionStrings(LoginStrings);
+  const [loadingView, setLoadingView] = useState(false);
+  // The sign-in goes on after the screen is closed; a closed screen shows nothing and moves nothing.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const leave = () => {
+    const params = route.params;
+    if (params && params.seriePage) {
+      params.goBack?.();
+      if (open.current) navigation.goBack();
+      return;
+    }
+    if (open.current) resetNavigation(resettable(navigation), 'MainScene');
+  };
+
+  const failure = () => {
+    if (!open.current) return;
+    setLoadingView(false);
+    showAlert(LoginFailure.title, LoginFailure.message, [], { cancelable: true });
+  };
+
+  const onLoginReply = (reply: Reply<'login'>) => {
+    const token = isSuccess('login', reply) ? reply.TOKEN : undefined;
+    // A "200" without a token text is no session; storing it would fake a sign-in.
+    if (typeof token !== 'string' || token === '') {
+      failure();
+      return;
+    }
+    const data = (reply.data ?? {}) as Record<string, unknown>;
+    deviceStorage.multiSet(signInEntries({ TOKEN: token, data: reply.data })).then(() => {
+      SessionStore.setState({
+        TOKEN: token,
+        PROFILE_PIC: textOrNull(data.profilePic) ?? '',
+        USERNAME: textOrNull(data.username),
+      });
+      leave();
+    }, failure);
+  };
+
+  const onLoginPress = async () => {
+    let accessToken: string;
+    try {
+      const result = await logIn(LOGIN_PERMISSIONS);
+      // A viewer who backs out of Facebook's dialog simply stays here.
+      if (result.isCancelled || !result.accessToken) return;
+      accessToken = result.accessToken;
+    } catch (error) {
+      log(`Error: ${describe(error)}`);
+      return;
+    }
+    setLoadingView(true);
+
+    let profile: Record<string, unknown>;
+    try {
+      profile = await requestProfile(PROFILE_PATH, { fields: PROFILE_FIELDS, accessToken });
+    } catch {
+      failure();
+      return;
+    }
+    login(loginBody(profile, Constants.uniqueId, accessToken), onLoginReply);
+  };
+
+  if (loadingView) {
+    return (
+      <View style={sharedStyles.container}>
+        <LoadingView color={Constants.white} style={styles.loading} />
+      </View>
+    );
+  }
+
   return (
     <View style={sharedStyles.container}>
-      <HeaderBar leftIcon="arrow-back" onLeftIconPress={() => navigation.goBack()} text="LoginScene" />
-      <Text style={styles.name}>LoginScene</Text>
+      <View style={styles.wordmark} accessibilityRole="header" accessibilityLabel={WORDMARK}>
+        <Text style={[styles.wordmarkText, styles.wordmarkFirst]}>{WORDMARK.slice(0, 4)}</Text>
+        <Text style={[styles.wordmarkText, styles.wordmarkRest]}>{WORDMARK.slice(4)}</Text>
+      </View>
+      <Pressable
+        style={styles.facebookButton}
+        onPress={() => void onLoginPress()}
+        accessibilityRole="button"
+        accessibilityLabel={strings.LoginWithFacebook}
+      >
+        <Text style={styles.facebookText}>{strings.LoginWithFacebook}</Text>
+      </Pressable>
+      <Pressable
+        style={styles.closeBar}
+        onPress={leave}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+      >
+        <MaterialIcons name="clear" size={0.12 * Constants.width} color={Constants.white} />
+      </Pressable>
     </View>
   );
 }
 
+const FACEBOOK_BLUE = '#3B5998';
+
 const styles = StyleSheet.create({
-  name: {
+  loading: {
+    height: Constants.height,
+  },
+  wordmark: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    marginTop: 0.2 * Constants.height,
+  },
+  wordmarkText: {
+    fontWeight: 'bold',
+    fontSize: 0.1 * Constants.width,
+  },
+  wordmarkFirst: {
     color: Constants.white,
-    textAlign: 'center',
-    marginTop: 0.05 * Constants.height,
+  },
+  wordmarkRest: {
+    color: Constants.warningColor,
+  },
+  facebookButton: {
+    marginTop: 0.14 * Constants.height,
+    width: 0.6 * Constants.width,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 0.02 * Constants.height,
+    backgroundColor: FACEBOOK_BLUE,
+    borderRadius: 5,
+  },
+  facebookText: {
+    color: Constants.white,
+    fontWeight: 'bold',
+  },
+  closeBar: {
+    position: 'absolute',
+    top: 0.87 * Constants.height,
+    left: 0,
+    width: Constants.width,
+    height: 0.1 * Constants.height,
+    backgroundColor: Constants.darkBlack,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

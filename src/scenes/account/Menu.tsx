@@ -1,24 +1,155 @@
-/** Placeholder for the Menu screen until the screen itself is built. */
-import { StyleSheet, Text, View } from 'react-native';
+/** The full-screen menu that the top-level screens open from their header bar; it slides in from the left. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Constants } from '@/app/constants';
-import { sharedStyles } from '@/app/styles';
-import { HeaderBar } from '@/components/HeaderBar';
+import { useSessionValue } from '@/app/sessionStore';
+import { defineStrings, useSessionStrings } from '@/app/strings';
+import { MenuRow } from '@/components/MenuRow';
+import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
+import { defaultAvatar } from '@/scenes/account/defaultAvatar';
+import { resettable } from '@/scenes/account/resettable';
 
-export default function Menu({ navigation }: ScreenProps<'Menu'>) {
+export const MenuStrings = defineStrings({
+  TR: {
+    LoginScene: 'Giriş Yap',
+    MainScene: 'Anasayfa',
+    Categories: 'Kategoriler',
+    MySeries: 'Animelerim',
+    MyList: 'Listem',
+    Notifications: 'Bildirimler',
+    Feedback: 'Geri Bildirim',
+  },
+  EN: {
+    LoginScene: 'Login',
+    MainScene: 'Main Page',
+    Categories: 'Categories',
+    MySeries: 'My Animes',
+    MyList: 'My List',
+    Notifications: 'Notifications',
+    Feedback: 'Feedback',
+  },
+});
+
+/** The screens a menu row can lead to; none of them takes parameters from a menu. */
+export type MenuTarget =
+  | 'MainScene'
+  | 'Categories'
+  | 'MySeries'
+  | 'MyList'
+  | 'Notifications'
+  | 'Feedback'
+  | 'ProfileScene'
+  | 'LoginScene';
+
+/** What a press on a menu row leads to. */
+export type MenuAction = { kind: 'back' } | { kind: 'reset'; route: MenuTarget } | { kind: 'login' };
+
+/** Rows whose screens are the viewer's own: without a session they go to the login first. */
+const NEEDS_SIGN_IN: readonly MenuTarget[] = ['MyList', 'MySeries', 'Notifications', 'LoginScene'];
+
+/**
+ * The menu's press rule, in its order: the opener's own row closes the menu; with a session
+ * every other row replaces the stack; without one the personal rows push the login gate above
+ * the menu (so the viewer comes back here), and the rest replace the stack.
+ */
+export function menuPressAction(opener: string, target: MenuTarget, token: string | null): MenuAction {
+  if (target === opener) return { kind: 'back' };
+  if (token) return { kind: 'reset', route: target };
+  if (NEEDS_SIGN_IN.includes(target)) return { kind: 'login' };
+  return { kind: 'reset', route: target };
+}
+
+type IconRow = {
+  target: Exclude<MenuTarget, 'ProfileScene' | 'LoginScene'>;
+  iconName: string;
+  FONT_AWESOME?: boolean;
+};
+
+const ROWS: readonly IconRow[] = [
+  { target: 'MainScene', iconName: 'home' },
+  { target: 'Categories', iconName: 'sitemap', FONT_AWESOME: true },
+  { target: 'MySeries', iconName: 'subscriptions' },
+  { target: 'MyList', iconName: 'playlist-play' },
+  { target: 'Notifications', iconName: 'notifications' },
+  { target: 'Feedback', iconName: 'feedback' },
+];
+
+export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
+  const strings = useSessionStrings(MenuStrings);
+  const TOKEN = useSessionValue((s) => s.TOKEN);
+  const USERNAME = useSessionValue((s) => s.USERNAME);
+  const PROFILE_PIC = useSessionValue((s) => s.PROFILE_PIC);
+
+  const onPress = (target: MenuTarget) => {
+    const action = menuPressAction(route.params?.sceneName ?? '', target, TOKEN);
+    switch (action.kind) {
+      case 'back':
+        navigation.goBack();
+        break;
+      case 'login':
+        navigation.push('LoginScene', { seriePage: true });
+        break;
+      case 'reset':
+        resetNavigation(resettable(navigation), action.route);
+        break;
+    }
+  };
+
+  const profileTarget: MenuTarget = TOKEN ? 'ProfileScene' : 'LoginScene';
+
   return (
-    <View style={sharedStyles.container}>
-      <HeaderBar leftIcon="arrow-back" onLeftIconPress={() => navigation.goBack()} text="Menu" />
-      <Text style={styles.name}>Menu</Text>
+    <View style={styles.container}>
+      <ScrollView style={styles.rows}>
+        <MenuRow
+          text={USERNAME ? USERNAME : strings.LoginScene}
+          const_profile_photo={defaultAvatar}
+          profilePic={PROFILE_PIC ?? ''}
+          onPress={() => onPress(profileTarget)}
+        />
+        {ROWS.map((row) => (
+          <MenuRow
+            key={row.target}
+            text={strings[row.target]}
+            iconName={row.iconName}
+            FONT_AWESOME={row.FONT_AWESOME}
+            onPress={() => onPress(row.target)}
+          />
+        ))}
+      </ScrollView>
+      <Pressable
+        style={styles.closeBar}
+        onPress={() => navigation.goBack()}
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+      >
+        <MaterialIcons name="clear" size={0.12 * Constants.width} color={MenuColors.closeIcon} />
+      </Pressable>
     </View>
   );
 }
 
+export const MenuColors = {
+  // Light enough to read as the menu's grey, dark enough for the rows' white labels.
+  background: '#757575',
+  closeBar: '#333333',
+  closeIcon: '#d3d3d3',
+} as const;
+
 const styles = StyleSheet.create({
-  name: {
-    color: Constants.white,
-    textAlign: 'center',
-    marginTop: 0.05 * Constants.height,
+  container: {
+    flex: 1,
+    backgroundColor: MenuColors.background,
+  },
+  rows: {
+    flex: 1,
+  },
+  closeBar: {
+    width: Constants.width,
+    height: 0.1 * Constants.height,
+    backgroundColor: MenuColors.closeBar,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

@@ -1,0 +1,228 @@
+/**
+ * The drawer panel that a host screen (Notifications) puts inside its slide-over drawer:
+ * the stored name on an orange block, one text row per screen, the rating prompt and the sign-out.
+ */
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Constants } from '@/app/constants';
+import { deviceStorage } from '@/app/deviceStorage';
+import { useSessionValue, SessionStore } from '@/app/sessionStore';
+import { StorageKeys } from '@/app/storageKeys';
+import { byDevice, defineStrings } from '@/app/strings';
+import { MenuRow } from '@/components/MenuRow';
+import { resetNavigation, type Resettable } from '@/navigation/resetNavigation';
+import { showAlert } from '@/platform/alert';
+import { logOut } from '@/platform/facebook';
+import { settings } from '@/platform/settings';
+import { rate } from '@/platform/storeRating';
+import type { RatingOptions } from '@/platform/types';
+import { defaultAvatar } from '@/scenes/account/defaultAvatar';
+import type { MenuTarget } from '@/scenes/account/Menu';
+
+export type DrawerMenuProps = {
+  /** The host screen's route name ("Notifications"). */
+  sceneName: string;
+  /** The host's navigator, used for stack resets. */
+  navigation: Resettable;
+  /** Closes the drawer. */
+  goBack: () => void;
+};
+
+export const DrawerMenuStrings = defineStrings({
+  TR: {
+    MainScene: 'Anasayfa',
+    LoginScene: 'Giriş Yap',
+    Categories: 'Kategoriler',
+    MySeries: 'Animelerim',
+    MyList: 'Listem',
+    Notifications: 'Bildirimler',
+    Feedback: 'Geri Bildirim',
+    RateUs: 'Bizi Değerlendirin',
+    Logout: 'Çıkış Yap',
+    Close: 'Çıkış',
+    AreYouSure: 'Emin misiniz ?',
+    Yes: 'Evet',
+    No: 'Hayır',
+  },
+  EN: {
+    MainScene: 'Main Page',
+    LoginScene: 'Login',
+    Categories: 'Categories',
+    MySeries: 'My Animes',
+    MyList: 'My List',
+    Notifications: 'Notifications',
+    Feedback: 'Feedback',
+    RateUs: 'Rate Us',
+    Logout: 'Logout',
+    Close: 'Exit',
+    AreYouSure: 'Are you sure ?',
+    Yes: 'Yes',
+    No: 'No',
+  },
+});
+
+type DrawerTarget = Exclude<MenuTarget, 'ProfileScene'>;
+
+/** A press on a drawer row leads to one of these. */
+export type DrawerAction = { kind: 'close' } | { kind: 'reset'; route: DrawerTarget } | { kind: 'login' };
+
+const NEEDS_SIGN_IN: readonly DrawerTarget[] = ['MyList', 'MySeries', 'Notifications'];
+
+/**
+ * The drawer's press rule, in its order: the host's own row closes the drawer; with a session
+ * every other row replaces the stack; without one the personal rows replace the stack with a
+ * bare login (which therefore ends on the main feed), and the rest replace the stack.
+ */
+export function drawerPressAction(opener: string, target: DrawerTarget, token: string | null): DrawerAction {
+  if (target === opener) return { kind: 'close' };
+  if (token) return { kind: 'reset', route: target };
+  if (NEEDS_SIGN_IN.includes(target)) return { kind: 'login' };
+  return { kind: 'reset', route: target };
+}
+
+/** The drawer's own set of store-rating options, separate from the start-up invitation's. */
+export function drawerRatingOptions(): RatingOptions {
+  return {
+    appleAppId: settings.storeAppleAppId,
+    googlePackageName: settings.storeGooglePackageName,
+    amazonPackageName: settings.storeAmazonPackageName,
+    otherAndroidUrl: settings.storeOtherAndroidUrl,
+    preferredAndroidMarket: 'google',
+    preferInApp: true,
+    fallbackPlatformUrl: settings.storeFallbackUrl,
+  };
+}
+
+/**
+ * Signs out after the Facebook log-out: removes every stored key, then clears only the token.
+ * The name and avatar stay in the store until the next start. Any failure ends it silently.
+ */
+export async function drawerSignOut(navigation: Resettable): Promise<void> {
+  try {
+    await logOut();
+    const keys = await deviceStorage.getAllKeys();
+    await deviceStorage.multiRemove(keys);
+  } catch {
+    return;
+  }
+  SessionStore.setState({ TOKEN: null });
+  resetNavigation(navigation, 'MainScene');
+}
+
+const TEXT_ROWS: readonly DrawerTarget[] = [
+  'MainScene',
+  'LoginScene',
+  'Categories',
+  'MySeries',
+  'MyList',
+  'Notifications',
+  'Feedback',
+];
+
+export function DrawerMenu({ sceneName, navigation, goBack }: DrawerMenuProps) {
+  const TOKEN = useSessionValue((s) => s.TOKEN);
+  const [name, setName] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    deviceStorage
+      .getItem(StorageKeys.NAME)
+      .then((value) => {
+        if (live) setName(value);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const t = (key: keyof (typeof DrawerMenuStrings)['EN']) => byDevice(DrawerMenuStrings, key);
+
+  const onPress = (target: DrawerTarget) => {
+    const action = drawerPressAction(sceneName, target, SessionStore.getState().TOKEN);
+    switch (action.kind) {
+      case 'close':
+        goBack();
+        break;
+      case 'login':
+        resetNavigation(navigation, 'LoginScene');
+        break;
+      case 'reset':
+        resetNavigation(navigation, action.route);
+        break;
+    }
+  };
+
+  const onRateUs = () => {
+    rate(drawerRatingOptions(), () => undefined);
+  };
+
+  const onLogout = () => {
+    showAlert(
+      t('Close'),
+      t('AreYouSure'),
+      [
+        { text: t('Yes'), onPress: () => void drawerSignOut(navigation) },
+        { text: t('No'), style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  return (
+    <View style={styles.panel} testID="drawer-menu">
+      <View style={styles.top}>
+        {name ? (
+          <>
+            <Image
+              source={defaultAvatar}
+              style={styles.avatar}
+              accessibilityRole="image"
+              accessibilityLabel="Avatar"
+            />
+            <Text style={styles.name}>{name}</Text>
+          </>
+        ) : null}
+      </View>
+      <ScrollView>
+        {TEXT_ROWS.filter((row) => row !== 'LoginScene' || !TOKEN).map((row) => (
+          <MenuRow key={row} text={t(row)} onPress={() => onPress(row)} />
+        ))}
+        <MenuRow text={t('RateUs')} onPress={onRateUs} />
+        {TOKEN ? <MenuRow text={t('Logout')} onPress={onLogout} /> : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+export const DrawerColors = {
+  panel: '#303030',
+  top: '#ff9800',
+} as const;
+
+const styles = StyleSheet.create({
+  panel: {
+    width: 0.8 * Constants.width,
+    height: Constants.height,
+    backgroundColor: DrawerColors.panel,
+  },
+  top: {
+    height: 0.22 * Constants.height,
+    backgroundColor: DrawerColors.top,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatar: {
+    width: 0.2 * Constants.width,
+    height: 0.2 * Constants.width,
+    borderRadius: 0.1 * Constants.width,
+  },
+  name: {
+    color: Constants.white,
+    fontWeight: 'bold',
+    marginTop: 0.01 * Constants.height,
+  },
+});
+
+export default DrawerMenu;
