@@ -1,12 +1,65 @@
-/** Placeholder for the Categories screen until the screen itself is built. */
-import { StyleSheet, Text, View } from 'react-native';
+/** The list of all category names; a tap opens that category's series. */
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import { getCategories } from '@/api/operations';
+import { isSuccess } from '@/api/records';
+import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
+import { useSession } from '@/app/sessionStore';
 import { sharedStyles } from '@/app/styles';
+import { CategoryRow } from '@/components/CategoryRow';
 import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingView } from '@/components/LoadingView';
 import type { ScreenProps } from '@/navigation/routes';
 
+type CategoriesView = {
+  categories: string[];
+  loading: boolean;
+};
+
+/** The names of a reply's `data`; anything that is not a name is left out rather than drawn. */
+export function categoryNames(data: unknown): string[] {
+  if (!Array.isArray(data)) return [];
+  return data.flatMap((entry) =>
+    typeof entry === 'string' ? [entry] : typeof entry === 'number' ? [String(entry)] : [],
+  );
+}
+
+function keyOf(name: string, index: number): string {
+  return `${index}:${name}`;
+}
+
 export default function Categories({ navigation }: ScreenProps<'Categories'>) {
+  useSession();
+  const signal = useScreenSignal();
+  const [view, setView] = useState<CategoriesView>({ categories: [], loading: true });
+
+  useEffect(() => {
+    getCategories(
+      {},
+      (reply) => {
+        // This operation alone answers success with "1".
+        if (isSuccess('getCategories', reply)) {
+          setView({ categories: categoryNames(reply.data), loading: false });
+        } else {
+          setView((current) => ({ ...current, loading: false }));
+        }
+      },
+      { signal },
+    );
+  }, [signal]);
+
+  const openCategory = useCallback(
+    (params: { text: string }) => navigation.navigate('CategoryScene', params),
+    [navigation],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<string>) => <CategoryRow text={item} onPress={openCategory} />,
+    [openCategory],
+  );
+
   return (
     <View style={sharedStyles.container}>
       <HeaderBar
@@ -14,15 +67,23 @@ export default function Categories({ navigation }: ScreenProps<'Categories'>) {
         onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'Categories' })}
         text="Categories"
       />
-      <Text style={styles.name}>Categories</Text>
+      {view.loading ? (
+        <LoadingView color={Constants.white} />
+      ) : (
+        <FlatList
+          style={styles.fill}
+          data={view.categories}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ListFooterComponent={<View style={sharedStyles.bannerBosluk} testID="list-end" />}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  name: {
-    color: Constants.white,
-    textAlign: 'center',
-    marginTop: 0.05 * Constants.height,
+  fill: {
+    flex: 1,
   },
 });

@@ -1,24 +1,68 @@
-/** Placeholder for the CategoryScene screen until the screen itself is built. */
-import { StyleSheet, Text, View } from 'react-native';
+/** The series of one category, as series rows. */
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { getSerieBasics, serieBasicsBody } from '@/api/operations';
+import { isSuccess, type Serie } from '@/api/records';
+import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
+import { useSession } from '@/app/sessionStore';
 import { sharedStyles } from '@/app/styles';
 import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingView } from '@/components/LoadingView';
+import { SerieList } from '@/components/SerieList';
 import type { ScreenProps } from '@/navigation/routes';
+import { seriesOf } from '@/scenes/catalogue/SearchScene.state';
 
-export default function CategoryScene({ navigation }: ScreenProps<'CategoryScene'>) {
+type CategoryView = {
+  series: Serie[];
+  loading: boolean;
+};
+
+export default function CategoryScene({ navigation, route }: ScreenProps<'CategoryScene'>) {
+  useSession();
+  const signal = useScreenSignal();
+  const text = typeof route.params?.text === 'string' ? route.params.text : '';
+  const [view, setView] = useState<CategoryView>({ series: [], loading: true });
+
+  useEffect(() => {
+    // No TOKEN: the category list is the same for every viewer.
+    getSerieBasics(
+      serieBasicsBody(text),
+      (reply) => {
+        if (isSuccess('getSerieBasics', reply)) {
+          setView({ series: seriesOf(reply.data), loading: false });
+        } else {
+          setView((current) => ({ ...current, loading: false }));
+        }
+      },
+      { signal },
+    );
+    // Loaded once per screen, for the category it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [signal]);
+
+  const openSerie = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
+
   return (
     <View style={sharedStyles.container}>
-      <HeaderBar leftIcon="arrow-back" onLeftIconPress={() => navigation.goBack()} text="CategoryScene" />
-      <Text style={styles.name}>CategoryScene</Text>
+      <HeaderBar leftIcon={Constants.leftArrow} onLeftIconPress={() => navigation.goBack()} text={text} />
+      {view.loading ? (
+        <LoadingView color={Constants.white} />
+      ) : (
+        <SerieList
+          style={styles.fill}
+          series={view.series}
+          onPress={openSerie}
+          ListFooterComponent={<View style={sharedStyles.bannerBosluk} testID="list-end" />}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  name: {
-    color: Constants.white,
-    textAlign: 'center',
-    marginTop: 0.05 * Constants.height,
+  fill: {
+    flex: 1,
   },
 });

@@ -57,6 +57,13 @@ export const feedBanners: Record<FeedBannerName, FeedBanner> = {
 };
 
 /**
+ * How many elements lead the list up to and including the last banner place (position 7). The feed
+ * list renders these first and, as a virtualized list does with its first batch, never unmounts
+ * them, so the banners keep their slots (a failed one stays collapsed) however far the viewer scrolls.
+ */
+export const BANNER_REGION_LENGTH = 8;
+
+/**
  * Strips in feed order, then the first large banner at position 1 (the only element of an empty feed),
  * the medium rectangle at position 5 once the list holds more than 5 elements, and the second large
  * banner at position 7 once it holds more than 7. Positions count the banners already placed.

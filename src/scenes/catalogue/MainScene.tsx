@@ -1,12 +1,102 @@
-/** Placeholder for the MainScene screen until the screen itself is built. */
-import { StyleSheet, Text, View } from 'react-native';
+/** The home screen: the feed of titled poster strips, with banners between them. */
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import { getFeed } from '@/api/operations';
+import { isSuccess, type FeedRow, type Serie } from '@/api/records';
+import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
+import { SessionStore, useSession } from '@/app/sessionStore';
 import { sharedStyles } from '@/app/styles';
+import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingView } from '@/components/LoadingView';
+import { TileStrip } from '@/components/TileStrip';
 import type { ScreenProps } from '@/navigation/routes';
+import { BANNER_REGION_LENGTH, buildFeedList, type FeedElement } from '@/scenes/catalogue/MainScene.feedList';
+
+type Row = FeedRow<Serie>;
+
+type FeedView = {
+  loading: boolean;
+  feed: Row[];
+};
+
+/**
+ * The first batch is the banner region (about two screens: five strips and the three banners), which
+ * the list keeps mounted; past it, the list keeps about one screen above and below what is visible,
+ * so the cost follows the screen, not the size of the feed.
+ */
+const INITIAL_ELEMENTS = BANNER_REGION_LENGTH;
+const BATCH = 3;
+const WINDOW_SIZE = 3;
+
+/**
+ * The body reads `TOKEN` when it is written, so each repeat after no reply carries the token the
+ * store holds at that moment (a sign-in during the wait is picked up).
+ */
+function feedBody(): { TOKEN: string | null } {
+  return {
+    get TOKEN() {
+      return SessionStore.getState().TOKEN;
+    },
+  };
+}
+
+function isRecord<T>(value: T): value is T & object {
+  return value !== null && typeof value === 'object';
+}
+
+function keyOf(element: FeedElement<Row>): string {
+  return element.key;
+}
 
 export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
+  // Linked to the store: the screen draws again after every change of the session.
+  useSession();
+  const signal = useScreenSignal();
+  const [view, setView] = useState<FeedView>({ loading: true, feed: [] });
+
+  useEffect(() => {
+    getFeed(
+      feedBody(),
+      (reply) => {
+        if (isSuccess('getFeed', reply)) {
+          const data = Array.isArray(reply.data) ? reply.data : [];
+          setView({ loading: false, feed: data });
+        } else {
+          setView((current) => ({ ...current, loading: false }));
+        }
+      },
+      { signal },
+    );
+  }, [signal]);
+
+  const openSerie = useCallback(
+    (params: { _id: string }) => navigation.navigate('SeriePage', params),
+    [navigation],
+  );
+
+  const list = useMemo(() => buildFeedList(view.feed), [view.feed]);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<FeedElement<Row>>) => {
+      if (item.kind === 'banner') {
+        return <BannerSlot adSize={item.adSize} bannerID={MAINPAGE_ANDROID_BANNER} style={item.style} />;
+      }
+      const row: Partial<Row> = isRecord(item.row) ? item.row : {};
+      return (
+        <TileStrip
+          TITLE={row.TITLE}
+          SERIES={Array.isArray(row.SERIES) ? row.SERIES.filter(isRecord) : []}
+          showsHorizontalScrollIndicator={false}
+          onPress={openSerie}
+        />
+      );
+    },
+    [openSerie],
+  );
+
   return (
     <View style={sharedStyles.container}>
       <HeaderBar
@@ -16,15 +106,28 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
         SHOW_RIGHT_ICON
         onRightIconPress={() => navigation.navigate('SearchScene')}
       />
-      <Text style={styles.name}>MainScene</Text>
+      {view.loading ? (
+        <View style={styles.fill}>
+          <LoadingView color={Constants.white} />
+        </View>
+      ) : (
+        <FlatList
+          style={styles.fill}
+          data={list}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          initialNumToRender={INITIAL_ELEMENTS}
+          maxToRenderPerBatch={BATCH}
+          windowSize={WINDOW_SIZE}
+          testID="main-feed"
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  name: {
-    color: Constants.white,
-    textAlign: 'center',
-    marginTop: 0.05 * Constants.height,
+  fill: {
+    flex: 1,
   },
 });

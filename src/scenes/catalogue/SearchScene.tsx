@@ -1,24 +1,179 @@
-/** Placeholder for the SearchScene screen until the screen itself is built. */
-import { StyleSheet, Text, View } from 'react-native';
+/** Finds series by name: every change of the text posts a search, and the matches show as rows. */
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useReducer } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { searchSeries } from '@/api/operations';
+import { isSuccess, type Serie } from '@/api/records';
+import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
 import { sharedStyles } from '@/app/styles';
-import { HeaderBar } from '@/components/HeaderBar';
+import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
+import { LoadingView } from '@/components/LoadingView';
+import { SerieList } from '@/components/SerieList';
 import type { ScreenProps } from '@/navigation/routes';
+import {
+  initialSearchState,
+  searchReducer,
+  seriesOf,
+  type SearchAction,
+  type SearchState,
+} from '@/scenes/catalogue/SearchScene.state';
+
+/** Fixed English texts, the same in every language. */
+export const SearchTexts = {
+  placeholder: 'Search',
+  noResult: 'Sorry, we could not found any results.',
+} as const;
+
+const W = Constants.width;
+
+function serieSearchReducer(state: SearchState<Serie>, action: SearchAction<Serie>): SearchState<Serie> {
+  return searchReducer(state, action);
+}
 
 export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) {
+  // Not linked to the session store: search sends no token and shows nothing of the viewer.
+  const signal = useScreenSignal();
+  const [state, dispatch] = useReducer(serieSearchReducer, null, () => initialSearchState<Serie>());
+
+  const onChangeText = useCallback(
+    (text: string) => {
+      dispatch({ type: 'change', text });
+      // Each change posts its own search at once; the reducer applies only the one for the latest text.
+      searchSeries(
+        { query: text },
+        (reply) => {
+          if (isSuccess('searchSeries', reply)) {
+            dispatch({ type: 'success', query: text, data: seriesOf<Serie>(reply.data) });
+          } else {
+            dispatch({ type: 'failure', query: text });
+          }
+        },
+        { signal },
+      );
+    },
+    [signal],
+  );
+
+  const openSerie = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
+
+  let results = null;
+  if (state.loading) {
+    results = <LoadingView color={Constants.white} style={styles.loading} />;
+  } else if (state.noResult) {
+    results = (
+      <View style={styles.noResult}>
+        <FontAwesome
+          name="frown-o"
+          size={0.25 * W}
+          color={Constants.white}
+          accessibilityLabel="No results"
+          testID="no-result-icon"
+        />
+        <Text style={styles.noResultText}>{SearchTexts.noResult}</Text>
+      </View>
+    );
+  }
+
+  const header = (
+    <View>
+      <View style={styles.bar}>
+        <Pressable
+          style={styles.icon}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+        >
+          <MaterialIcons name="arrow-back" size={0.08 * W} color={Constants.white} />
+        </Pressable>
+        <TextInput
+          style={styles.field}
+          value={state.input}
+          onChangeText={onChangeText}
+          placeholder={SearchTexts.placeholder}
+          placeholderTextColor="#9E9E9E"
+          accessibilityLabel={SearchTexts.placeholder}
+          spellCheck={false}
+          autoCorrect={false}
+          underlineColorAndroid="transparent"
+        />
+        <Pressable
+          style={styles.icon}
+          onPress={() => dispatch({ type: 'clear' })}
+          accessibilityRole="button"
+          accessibilityLabel="Clear"
+        >
+          <MaterialIcons name="clear" size={0.08 * W} color={Constants.white} />
+        </Pressable>
+      </View>
+      <BannerSlot adSize="largeBanner" bannerID={MAINPAGE_ANDROID_BANNER} style={styles.banner} />
+      {results}
+    </View>
+  );
+
   return (
     <View style={sharedStyles.container}>
-      <HeaderBar leftIcon="arrow-back" onLeftIconPress={() => navigation.goBack()} text="SearchScene" />
-      <Text style={styles.name}>SearchScene</Text>
+      <SerieList
+        style={styles.fill}
+        // While loading or without results the rows give way to the loading view or the no-result text.
+        series={state.loading || state.noResult ? [] : state.list}
+        onPress={openSerie}
+        ListHeaderComponent={header}
+        ListFooterComponent={<View style={sharedStyles.bannerBosluk} testID="list-end" />}
+        keyboardShouldPersistTaps="handled"
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  name: {
+  fill: {
+    flex: 1,
+  },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: Constants.lightBlack,
+    elevation: 4,
+    shadowColor: Constants.black,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.3,
+    shadowRadius: 2,
+    paddingVertical: 0.01 * Constants.height,
+  },
+  icon: {
+    width: 0.125 * W,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: {
+    width: 0.75 * W,
     color: Constants.white,
-    textAlign: 'center',
+    fontSize: 0.045 * W,
+    paddingVertical: 0.01 * Constants.height,
+  },
+  banner: {
+    height: 100,
+    width: W,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 0.025 * Constants.height,
+  },
+  loading: {
+    height: 0.8 * Constants.height - 100,
+  },
+  noResult: {
+    alignItems: 'center',
     marginTop: 0.05 * Constants.height,
+  },
+  noResultText: {
+    color: Constants.white,
+    fontSize: 0.045 * W,
+    textAlign: 'center',
+    marginTop: 0.02 * Constants.height,
+    paddingHorizontal: 0.05 * W,
   },
 });
