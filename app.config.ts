@@ -51,7 +51,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './images/zoravik_logo.png',
   android: {
     package: androidPackage,
-    screenOrientation: 'portrait',
     permissions: ['android.permission.CAMERA'],
   },
   web: { bundler: 'metro', output: 'single', name: 'Zoravik' },
