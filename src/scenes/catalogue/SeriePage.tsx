@@ -1,24 +1,288 @@
-/** Placeholder for the SeriePage screen until the screen itself is built. */
-import { StyleSheet, Text, View } from 'react-native';
+/**
+ * The series page: one series with its episodes and the viewer's follow state, in three tabs
+ * (information, episodes, reviews).
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { followSerie, getSerie } from '@/api/operations';
+import { isSuccess, sortEpisodes, wholeNumber, type Episode, type Serie } from '@/api/records';
+import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
+import { SessionStore, useSession } from '@/app/sessionStore';
+import { byDevice, defineStrings, lookup } from '@/app/strings';
 import { sharedStyles } from '@/app/styles';
+import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
+import { EpisodeGroupList } from '@/components/EpisodeGroupList';
+import { EpisodeTile } from '@/components/EpisodeTile';
 import { HeaderBar } from '@/components/HeaderBar';
-import type { ScreenProps } from '@/navigation/routes';
+import { LoadingView } from '@/components/LoadingView';
+import { showInterstitial } from '@/components/showInterstitial';
+import { loginGateParams, type ScreenProps } from '@/navigation/routes';
+import { PageTabs, type PageTab } from '@/scenes/catalogue/PageTabs';
+import { ReviewList } from '@/scenes/reviews/ReviewList';
 
-export default function SeriePage({ navigation }: ScreenProps<'SeriePage'>) {
+/** Tab titles follow the session's `LANGUAGE`; every other text the fixed `deviceCountry`. */
+export const strings = defineStrings({
+  TR: {
+    Followed: 'Takipçi',
+    Follow: 'Takibe Al',
+    UnFollow: 'Takipten Çıkar',
+    Genres: 'Kategorileri',
+    Summary: 'Özet',
+    Info: 'Film',
+    Videos: 'Bölümler',
+    Reviews: 'Görüşler',
+  },
+  EN: {
+    Followed: 'Follower',
+    Follow: 'Follow',
+    UnFollow: 'Unfollow',
+    Genres: 'Genres',
+    Summary: 'Synopsis',
+    Info: 'Anime',
+    Videos: 'Episodes',
+    Reviews: 'Reviews',
+  },
+});
+
+export type SerieTab = 'info' | 'videos' | 'comments';
+
+/** Each category followed by ", ", then the last two characters dropped; "" for none. */
+export function categoryText(categories: unknown): string {
+  if (!Array.isArray(categories) || categories.length === 0) return '';
+  return categories
+    .map((name) => `${typeof name === 'string' || typeof name === 'number' ? name : ''}, `)
+    .join('')
+    .slice(0, -2);
+}
+
+/** The follower count changed by one; a count that holds no number counts from 0. */
+function changedCount(followed: unknown, by: 1 | -1): number {
+  const n = wholeNumber(followed);
+  return (Number.isNaN(n) ? 0 : n) + by;
+}
+
+function countText(followed: unknown): string {
+  return typeof followed === 'number' || typeof followed === 'string' ? String(followed) : '';
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+type UserInfo = { followed?: boolean };
+
+export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'>) {
+  const { LANGUAGE } = useSession();
+  const signal = useScreenSignal();
+
+  const [selectedTab, setSelectedTab] = useState<SerieTab>('info');
+  const [loading, setLoading] = useState(true);
+  const [serieInfo, setSerieInfo] = useState<Partial<Serie>>({});
+  const [episodes, setEpisodes] = useState<Episode[]>([]);
+  const [userInfo, setUserInfo] = useState<UserInfo>({});
+  const [expanded, setExpanded] = useState(false);
+
+  // The follow lock and the follow state are read in the tap handler itself, so that two taps
+  // before a redraw still see the first one.
+  const touchable = useRef(true);
+  const [, setTouchable] = useState(true);
+  const followed = useRef(false);
+
+  const serieID = route.params._id;
+
+  const load = useCallback(() => {
+    getSerie(
+      { serieID, TOKEN: SessionStore.getState().TOKEN },
+      (reply) => {
+        if (!isSuccess('getSerie', reply)) {
+          setLoading(false);
+          return;
+        }
+        const data: Record<string, unknown> = isObject(reply.data) ? reply.data : {};
+        const list = Array.isArray(data.episodes)
+          ? (data.episodes.filter(isObject) as unknown as Episode[])
+          : [];
+        sortEpisodes(list);
+        setLoading(false);
+        setSerieInfo(isObject(data.serieInfo) ? (data.serieInfo as Partial<Serie>) : {});
+        setEpisodes(list);
+        const user: UserInfo = isObject(data.userInfo) ? (data.userInfo as UserInfo) : {};
+        followed.current = user.followed === true;
+        setUserInfo(user);
+      },
+      { signal },
+    );
+  }, [serieID, signal]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per page, also under React's development double-mount.
+    if (started.current) return;
+    started.current = true;
+    load();
+    showInterstitial();
+  }, [load]);
+
+  const setLock = (free: boolean): void => {
+    touchable.current = free;
+    setTouchable(free);
+  };
+
+  const follow = (): void => {
+    const TOKEN = SessionStore.getState().TOKEN;
+    if (!TOKEN) {
+      navigation.navigate('LoginScene', loginGateParams());
+      return;
+    }
+    if (!touchable.current) return;
+    setLock(false);
+    // A lost reply is repeated by the retry policy; nothing was flipped, so it asks the same.
+    followSerie({ serieID, TOKEN, favorite: !followed.current }, (reply) => {
+      if (isSuccess('followSerie', reply)) {
+        const wasFollowing = followed.current;
+        followed.current = !wasFollowing;
+        setSerieInfo((info) => ({ ...info, followed: changedCount(info.followed, wasFollowing ? -1 : 1) }));
+        setUserInfo((info) => ({ ...info, followed: !wasFollowing }));
+      }
+      setLock(true);
+    });
+  };
+
+  const openEpisode = useCallback((_id: string) => navigation.navigate('EpisodePage', { _id }), [navigation]);
+
+  const cover = episodes[0];
+  const description = typeof serieInfo.description === 'string' ? serieInfo.description : '';
+  const name = typeof serieInfo.name === 'string' ? serieInfo.name : '';
+
+  const info = (
+    <ScrollView testID="serie-info">
+      <EpisodeTile
+        image={cover?.thumb_320}
+        _id={cover?._id}
+        onPress={cover ? () => openEpisode(cover._id) : undefined}
+        accessibilityLabel="Play the first episode"
+      />
+      <BannerSlot adSize="largeBanner" bannerID={SERIEPAGE_ANDROID_BANNER} style={styles.banner} />
+      <View style={styles.followLine}>
+        <Text style={styles.followers}>
+          {countText(serieInfo.followed)} {byDevice(strings, 'Followed')}
+        </Text>
+        <Pressable
+          style={styles.followButton}
+          onPress={follow}
+          accessibilityRole="button"
+          accessibilityLabel={byDevice(strings, userInfo.followed === true ? 'UnFollow' : 'Follow')}
+        >
+          <Text style={styles.followText}>
+            {byDevice(strings, userInfo.followed === true ? 'UnFollow' : 'Follow')}
+          </Text>
+        </Pressable>
+      </View>
+      <Text style={styles.heading}>{byDevice(strings, 'Genres')}</Text>
+      <Text style={styles.genres} testID="serie-genres">
+        {categoryText(serieInfo.categories)}
+      </Text>
+      <Text style={styles.heading}>{byDevice(strings, 'Summary')}</Text>
+      <Text style={styles.synopsis} numberOfLines={expanded ? undefined : 5} testID="serie-synopsis">
+        {description}
+      </Text>
+      {description !== '' && (
+        <Pressable
+          onPress={() => setExpanded(!expanded)}
+          accessibilityRole="button"
+          accessibilityLabel={expanded ? 'Show less' : 'Read more'}
+        >
+          <Text style={styles.footer}>{expanded ? 'Show less' : 'Read more'}</Text>
+        </Pressable>
+      )}
+      <View style={sharedStyles.bannerBosluk} />
+    </ScrollView>
+  );
+
+  const tabs: PageTab<SerieTab>[] = [
+    { key: 'info', title: lookup(strings, 'Info', LANGUAGE), icon: 'movie', render: () => info },
+    {
+      key: 'videos',
+      title: lookup(strings, 'Videos', LANGUAGE),
+      icon: 'videocam',
+      render: () => <EpisodeGroupList episodes={episodes} openEpisode={openEpisode} />,
+    },
+    {
+      key: 'comments',
+      title: lookup(strings, 'Reviews', LANGUAGE),
+      icon: 'comment',
+      render: () => <ReviewList getCommentsInfo={{ serieID }} navigation={navigation} />,
+    },
+  ];
+
   return (
     <View style={sharedStyles.container}>
-      <HeaderBar leftIcon="arrow-back" onLeftIconPress={() => navigation.goBack()} text="SeriePage" />
-      <Text style={styles.name}>SeriePage</Text>
+      <HeaderBar leftIcon="arrow-back" onLeftIconPress={() => navigation.goBack()} text={name} />
+      {loading ? (
+        <LoadingView color={Constants.white} />
+      ) : (
+        <PageTabs tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
+      )}
     </View>
   );
 }
 
+const W = Constants.width;
+const H = Constants.height;
+
 const styles = StyleSheet.create({
-  name: {
+  banner: {
+    height: 101,
+    width: W,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 0.035 * H,
+  },
+  followLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 0.04 * W,
+    marginTop: 0.02 * H,
+  },
+  followers: {
     color: Constants.white,
-    textAlign: 'center',
-    marginTop: 0.05 * Constants.height,
+    fontSize: 0.045 * W,
+  },
+  followButton: {
+    borderWidth: 1,
+    borderColor: Constants.white,
+    borderRadius: 5,
+    paddingVertical: 0.01 * H,
+    paddingHorizontal: 0.04 * W,
+  },
+  followText: {
+    color: Constants.white,
+    fontWeight: 'bold',
+  },
+  heading: {
+    color: '#BDBDBD',
+    fontSize: 0.04 * W,
+    marginTop: 0.025 * H,
+    marginHorizontal: 0.04 * W,
+  },
+  genres: {
+    color: Constants.white,
+    fontWeight: 'bold',
+    marginTop: 0.005 * H,
+    marginHorizontal: 0.04 * W,
+  },
+  synopsis: {
+    color: Constants.white,
+    marginTop: 0.005 * H,
+    marginHorizontal: 0.04 * W,
+    lineHeight: 20,
+  },
+  footer: {
+    color: '#64B5F6',
+    marginTop: 0.005 * H,
+    marginHorizontal: 0.04 * W,
   },
 });

@@ -1,0 +1,69 @@
+/** The episode page's rating panel: the question and ten stars; each press stores that rating. */
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { rateEpisode } from '@/api/operations';
+import { isSuccess, type Token } from '@/api/records';
+import { Constants } from '@/app/constants';
+import { StarRating } from '@/scenes/reviews/StarRating';
+
+export type RatePanelProps = {
+  /** Called with the stored value once the backend has accepted it. */
+  onRatingSuccess: (n: number) => void;
+  /** Stars to start with: the page's own rating, or 0. */
+  starCount: number;
+  episodeID: string;
+  TOKEN: Token;
+  /** The episode's name, asked about in the question. */
+  text: string;
+};
+
+export function ratingQuestion(name: string): string {
+  return 'How would you rate ' + '\r\n' + name + ' ?';
+}
+
+export function RatePanel({ onRatingSuccess, starCount: initial, episodeID, TOKEN, text }: RatePanelProps) {
+  const [starCount, setStarCount] = useState(initial);
+
+  const onStarPress = (n: number): void => {
+    setStarCount(n);
+    // Every press sends its own rating; a lost reply is repeated with the same rating and key.
+    rateEpisode({ TOKEN, episodeID, rate: n }, (reply) => {
+      if (isSuccess('rateEpisode', reply)) onRatingSuccess(n);
+    });
+  };
+
+  return (
+    <View style={styles.panel} testID="rate-panel">
+      <Text style={styles.question}>{ratingQuestion(text)}</Text>
+      <StarRating
+        rating={starCount}
+        maxStars={10}
+        starSize={0.08 * Constants.width}
+        fullStarColor="#FFA726"
+        emptyStarColor={Constants.white}
+        onStarPress={onStarPress}
+        style={styles.stars}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    width: Constants.width,
+    alignItems: 'center',
+  },
+  question: {
+    width: Constants.width,
+    textAlign: 'center',
+    color: Constants.white,
+    fontSize: 0.045 * Constants.width,
+    marginBottom: 0.02 * Constants.height,
+  },
+  stars: {
+    justifyContent: 'center',
+  },
+});
+
+export default RatePanel;

@@ -1,0 +1,191 @@
+/**
+ * The reviews tab of the series and episode pages: the reviews of one series or episode, the
+ * way to the editor (or, signed out, to the login screen) and the reload when either returns.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getComments } from '@/api/operations';
+import { isSuccess, type Comment, type CommentOwner } from '@/api/records';
+import { useScreenSignal } from '@/api/retry';
+import { Constants } from '@/app/constants';
+import { SessionStore, useSession } from '@/app/sessionStore';
+import { LoadingView } from '@/components/LoadingView';
+import { loginGateParams, type AppNavigation } from '@/navigation/routes';
+import { ReviewRow } from '@/scenes/reviews/ReviewRow';
+
+export const FAB_COLOR = 'rgba(231,76,60,1)';
+
+export const TURKISH_EMPTY_PROMPT =
+  'Bu film için herhangi bir görüş paylaşılmadı. Bir tane paylaşmak ister misiniz ?';
+
+/** The prompt shown over an empty list; Turkish for `TR`, English for every other language. */
+export function emptyPrompt(language: string, owner: CommentOwner): string {
+  if (language === 'TR') return TURKISH_EMPTY_PROMPT;
+  const kind = 'serieID' in owner && owner.serieID !== undefined ? 'anime' : 'episode';
+  return 'There are no reviews for this ' + kind + '. Would you like to create one ?';
+}
+
+export type ReviewListProps = {
+  /** The owner key: `serieID` on the series page, `episodeID` on the episode page. */
+  getCommentsInfo: CommentOwner;
+  navigation: Pick<AppNavigation, 'navigate'>;
+};
+
+function isRecord(value: unknown): value is Partial<Comment> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
+  const { TOKEN, LANGUAGE } = useSession();
+  const signal = useScreenSignal();
+  const [loading, setLoading] = useState(true);
+  /** The reviews of the last successful load; undefined after a success reply without a list. */
+  const [comments, setComments] = useState<Partial<Comment>[] | undefined>([]);
+
+  const scrollRef = useRef<ScrollView>(null);
+  /** The latest content height the scroll view reported. */
+  const contentHeight = useRef<number | null>(null);
+  /** Where to scroll once the reloaded list has drawn: the height the list had before. */
+  const pendingScroll = useRef<number | null>(null);
+
+  // A list belongs to one owner for its whole life (the episode page makes a new list after a
+  // move), so the reload handed to the editor and the login screen keeps loading that owner.
+  const [owner] = useState(getCommentsInfo);
+
+  const load = useCallback(
+    (scrollRequest: boolean) => {
+      getComments(
+        { ...owner, TOKEN: SessionStore.getState().TOKEN },
+        (reply) => {
+          if (!isSuccess('getComments', reply)) {
+            setLoading(false);
+            return;
+          }
+          const data: unknown = reply.data;
+          const list = Array.isArray(data) ? data.filter(isRecord) : undefined;
+          if (scrollRequest && list && list.length > 0) pendingScroll.current = contentHeight.current;
+          setComments(list);
+          setLoading(false);
+        },
+        { signal },
+      );
+    },
+    [owner, signal],
+  );
+
+  const reload = useCallback(() => {
+    setLoading(true);
+    load(true);
+  }, [load]);
+
+  // Once per list, also under React's development double-mount.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    load(false);
+  }, [load]);
+
+  const noToken = useCallback(() => {
+    navigation.navigate('LoginScene', loginGateParams(reload));
+  }, [navigation, reload]);
+
+  const create = (): void => {
+    if (SessionStore.getState().TOKEN) {
+      navigation.navigate('Editor', { commentsInfo: owner, _onCommentSuccess: reload });
+    } else {
+      noToken();
+    }
+  };
+
+  const onContentSizeChange = (_width: number, height: number): void => {
+    const target = pendingScroll.current;
+    if (target !== null) {
+      pendingScroll.current = null;
+      scrollRef.current?.scrollTo({ x: 0, y: target, animated: true });
+    }
+    contentHeight.current = height;
+  };
+
+  if (loading) return <LoadingView color={Constants.white} />;
+
+  const prompt = emptyPrompt(LANGUAGE, getCommentsInfo);
+
+  return (
+    <View style={styles.container}>
+      <ScrollView ref={scrollRef} onContentSizeChange={onContentSizeChange} testID="review-list">
+        {comments && comments.length === 0 && (
+          <Pressable
+            style={styles.prompt}
+            onPress={create}
+            accessibilityRole="button"
+            accessibilityLabel={prompt}
+          >
+            <MaterialIcons name="create" size={0.2 * Constants.width} color={Constants.white} />
+            <Text style={styles.promptText}>{prompt}</Text>
+          </Pressable>
+        )}
+        {comments?.map((comment, i) => (
+          <ReviewRow
+            key={typeof comment._id === 'string' ? comment._id : `review-${i}`}
+            {...comment}
+            getCommentsInfo={getCommentsInfo}
+            TOKEN={TOKEN}
+            _noToken={noToken}
+          />
+        ))}
+        <View style={styles.spacer} />
+      </ScrollView>
+      <Pressable
+        style={styles.fab}
+        onPress={create}
+        accessibilityRole="button"
+        accessibilityLabel="Write a review"
+        testID="review-create"
+      >
+        <MaterialIcons name="add" size={0.07 * Constants.width} color={Constants.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const FAB_SIZE = 0.14 * Constants.width;
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+  },
+  prompt: {
+    alignItems: 'center',
+    marginTop: 0.05 * Constants.height,
+  },
+  promptText: {
+    width: 0.92 * Constants.width,
+    fontSize: 18,
+    textAlign: 'center',
+    color: Constants.white,
+  },
+  spacer: {
+    height: 0.02 * Constants.height,
+  },
+  fab: {
+    position: 'absolute',
+    right: 0.05 * Constants.width,
+    bottom: 0.03 * Constants.height,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    backgroundColor: FAB_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: Constants.black,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+  },
+});
+
+export default ReviewList;

@@ -1,0 +1,166 @@
+/** One review in the reviews list: avatar, author, stars and date, the like button, title and text. */
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { likeComment } from '@/api/operations';
+import { isSuccess, type Comment, type CommentOwner, type Token } from '@/api/records';
+import { Constants } from '@/app/constants';
+import { getFormattedDate } from '@/navigation/getFormattedDate';
+import { StarRating } from '@/scenes/reviews/StarRating';
+
+const defaultAvatar = require('../../../images/default-avatar.png');
+
+/**
+ * The one like lock of the whole app: while a like request is in flight anywhere, every like
+ * button ignores taps.
+ */
+const likeLock = { held: false };
+
+/** Whether a like request is in flight somewhere in the app. */
+export function isLikeLockHeld(): boolean {
+  return likeLock.held;
+}
+
+export type ReviewRowProps = Partial<Comment> & {
+  getCommentsInfo: CommentOwner;
+  /** The token the session held when the list was last drawn. */
+  TOKEN: Token;
+  /** The list's login action. */
+  _noToken: () => void;
+};
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function ReviewRow({
+  _id,
+  creator,
+  timeStamp,
+  rating,
+  title,
+  text: body,
+  liked: initiallyLiked,
+  getCommentsInfo,
+  TOKEN,
+  _noToken,
+}: ReviewRowProps) {
+  const [liked, setLiked] = useState(initiallyLiked === true);
+
+  const username = text(creator?.username);
+  const profilePic = text(creator?.profilePic);
+  const stars = typeof rating === 'number' ? rating / 2 : Number(rating) / 2;
+  const date =
+    typeof timeStamp === 'number' || typeof timeStamp === 'string' ? getFormattedDate(timeStamp, '.') : '';
+
+  const toggleLike = (): void => {
+    if (likeLock.held) return;
+    if (!TOKEN) {
+      _noToken();
+      return;
+    }
+    likeLock.held = true;
+    const wanted = !liked;
+    // The icon follows the tap at once. A lost reply is repeated by the retry policy with the
+    // same wish and key, so the viewer's choice stands; only a refusal puts it back.
+    setLiked(wanted);
+    likeComment({ ...getCommentsInfo, commentID: _id ?? '', TOKEN, liked: wanted }, (reply) => {
+      likeLock.held = false;
+      if (!isSuccess('likeComment', reply)) setLiked(!wanted);
+    });
+  };
+
+  const titleText = text(title);
+  const bodyText = text(body);
+
+  return (
+    <View style={styles.row} accessibilityLabel={`Review by ${username}`} testID="review-row">
+      <View style={styles.topLine}>
+        <Image
+          style={styles.avatar}
+          source={profilePic ? { uri: profilePic } : defaultAvatar}
+          contentFit="fill"
+          priority="normal"
+          accessibilityLabel={profilePic ? `Avatar of ${username}` : 'Default avatar'}
+          testID={profilePic ? 'review-avatar' : 'review-default-avatar'}
+        />
+        <View style={styles.author}>
+          <Text style={styles.username}>{username}</Text>
+          <View style={styles.starLine}>
+            <StarRating rating={stars} maxStars={5} starSize={16} allowHalf />
+            <Text style={styles.date}>{date}</Text>
+          </View>
+        </View>
+        <Pressable
+          style={styles.likeButton}
+          onPress={toggleLike}
+          accessibilityRole="button"
+          accessibilityLabel="Like"
+          accessibilityState={{ selected: liked }}
+          testID="review-like"
+          hitSlop={8}
+        >
+          <FontAwesome
+            name={liked ? 'thumbs-up' : 'thumbs-o-up'}
+            size={0.06 * Constants.width}
+            color={Constants.white}
+          />
+        </Pressable>
+      </View>
+      {titleText !== '' && <Text style={styles.title}>{titleText}</Text>}
+      {bodyText !== '' && <Text style={styles.body}>{bodyText}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    width: Constants.width,
+    paddingHorizontal: 0.04 * Constants.width,
+    paddingVertical: 0.015 * Constants.height,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#555',
+  },
+  topLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  avatar: {
+    width: 50,
+    height: 50,
+  },
+  author: {
+    flex: 1,
+    marginLeft: 0.03 * Constants.width,
+  },
+  username: {
+    color: Constants.white,
+    fontWeight: 'bold',
+  },
+  starLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  date: {
+    color: Constants.white,
+    marginLeft: 0.02 * Constants.width,
+    fontSize: 12,
+  },
+  likeButton: {
+    padding: 0.02 * Constants.width,
+  },
+  title: {
+    color: Constants.white,
+    fontWeight: 'bold',
+    marginTop: 0.01 * Constants.height,
+  },
+  body: {
+    color: Constants.white,
+    marginTop: 0.005 * Constants.height,
+  },
+});
+
+export default ReviewRow;
