@@ -1,0 +1,293 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { retryPolicy } from '@/api/retry';
+import { Constants } from '@/app/constants';
+import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import { fakeAlerts } from '@/platform/testing/alerts';
+import { fakeFacebook } from '@/platform/testing/facebook';
+import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { DEMO_PROFILE, fakeGraph } from '@/platform/testing/graph';
+import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
+import LoginScene, { LoginFailure } from '@/scenes/account/LoginScene';
+
+jest.mock('@/platform/facebook', () => require('@/platform/testing/facebook').facebookModule);
+jest.mock('@/platform/graph', () => require('@/platform/testing/graph').graphModule);
+jest.mock('@/platform/alert', () => require('@/platform/testing/alerts').alertModule);
+jest.mock('@/app/deviceStorage', () => require('@/scenes/account/accountTestKit').deviceStorageModule);
+jest.mock('@/platform/log', () => ({ log: jest.fn() }));
+
+const { log } = jest.requireMock('@/platform/log') as { log: jest.Mock };
+
+const USER_DATA = {
+  username: 'demo_viewer',
+  profilePic: 'http://localhost:8002/zoravik/thumbnails/a.jpg',
+  name: 'Demo Viewer',
+  email: 'demo@example.com',
+};
+const SIGNED_IN = { statusCode: '200', TOKEN: 'session-token', data: USER_DATA };
+
+let backend: FakeBackend;
+let navigation: FakeNavigation;
+
+function renderLogin(params?: object) {
+  navigation = fakeNavigation();
+  const route = { key: 'LoginScene-1', name: 'LoginScene', params };
+  return render(<LoginScene navigation={navigation as never} route={route as never} />);
+}
+
+async function pressLogin() {
+  fireEvent.press(screen.getByRole('button', { name: 'Login With Facebook' }));
+  await act(() => backend.flush());
+}
+
+async function settle() {
+  for (let i = 0; i < 4; i += 1) await act(() => backend.flush());
+}
+
+beforeEach(() => {
+  backend = installFakeTransport();
+  fakeAlerts.reset();
+  fakeFacebook.reset();
+  fakeGraph.reset();
+  memoryStorage.reset();
+  log.mockClear();
+  SessionStore.setState({ ...initialSessionState });
+});
+afterEach(() => backend.uninstall());
+
+describe('LoginScene sign-in', () => {
+  it('asks Facebook for "email", reads the profile with the token and posts it with the device fields', async () => {
+    backend.on('login', SIGNED_IN);
+    fakeFacebook.nextLogIn({ isCancelled: false, accessToken: 'fb-123' });
+    renderLogin({ seriePage: true });
+    await pressLogin();
+    await settle();
+
+    expect(fakeFacebook.logInCalls()).toEqual([['email']]);
+    expect(fakeGraph.calls()).toEqual([
+      {
+        path: '/v2.5/me',
+        request: { fields: 'email,birthday,name,first_name,last_name,friends', accessToken: 'fb-123' },
+      },
+    ]);
+    const sent = backend.lastBody('login');
+    expect(sent).toEqual({
+      ...DEMO_PROFILE,
+      platform: 'android',
+      uniqueId: Constants.uniqueId,
+      accessToken: 'fb-123',
+    });
+    // Profile fields first, in their order, then the fields the app adds.
+    expect(Object.keys(sent)).toEqual([...Object.keys(DEMO_PROFILE), 'platform', 'uniqueId', 'accessToken']);
+  });
+
+  it('lets the device fields overwrite profile fields of the same name', async () => {
+    backend.on('login', SIGNED_IN);
+    fakeGraph.nextProfile({ name: 'X', platform: 'ios', uniqueId: 'spoofed', accessToken: 'other' });
+    renderLogin({ seriePage: true });
+    await pressLogin();
+    await settle();
+    expect(backend.lastBody('login')).toEqual({
+      name: 'X',
+      platform: 'android',
+      uniqueId: Constants.uniqueId,
+      accessToken: 'fb-access-token',
+    });
+  });
+
+  it('on "200" stores every data key and TOKEN first, then sets the session, then leaves', async () => {
+    backend.on('login', { ...SIGNED_IN, data: { ...USER_DATA, extra: 7 } });
+    const goBack = jest.fn(() => {
+      // By the time the caller is told, the session is already in the store.
+      expect(SessionStore.getState().TOKEN).toBe('session-token');
+      navigation.log.push(['goBack param']);
+    });
+    renderLogin({ seriePage: true, goBack });
+    await pressLogin();
+    await settle();
+
+    expect(memoryStorage.calls('multiSet')).toEqual([
+      [
+        ['username', USER_DATA.username],
+        ['profilePic', USER_DATA.profilePic],
+        ['name', USER_DATA.name],
+        ['email', USER_DATA.email],
+        ['extra', 7],
+        ['TOKEN', 'session-token'],
+      ],
+    ]);
+    expect(SessionStore.getState()).toMatchObject({
+      TOKEN: 'session-token',
+      USERNAME: 'demo_viewer',
+      PROFILE_PIC: USER_DATA.profilePic,
+      LANGUAGE: 'EN',
+    });
+    expect(navigation.log).toEqual([['goBack param'], ['goBack']]);
+    expect(fakeAlerts.all()).toEqual([]);
+  });
+
+  it('shows only the loading view while signing in', async () => {
+    backend.hold('login');
+    renderLogin();
+    await pressLogin();
+    await settle();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Login With Facebook' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
+
+  it('posts the same body again after each missing reply, keeping the loading view up', async () => {
+    retryPolicy.baseDelayMs = 0;
+    try {
+      backend.once('login', backend.networkFailure());
+      backend.once('login', backend.text('<html>502</html>', 502));
+      backend.once('login', null);
+      backend.hold('login');
+      renderLogin({ seriePage: true });
+      await pressLogin();
+      await settle();
+
+      const bodies = backend.requests('login').map((r) => r.rawBody);
+      expect(bodies).toHaveLength(4);
+      expect(new Set(bodies).size).toBe(1);
+      expect(screen.getByTestId('loading-view')).toBeTruthy();
+
+      backend.respond('login', SIGNED_IN);
+      await settle();
+      expect(SessionStore.getState().TOKEN).toBe('session-token');
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    } finally {
+      retryPolicy.baseDelayMs = 250;
+    }
+  });
+
+  it.each([
+    ['another status code', { statusCode: '401' }],
+    ['a numeric code that is not 200', { statusCode: 500 }],
+    ['no statusCode at all', { TOKEN: 'session-token', data: USER_DATA }],
+    ['"200" without a token', { statusCode: '200', data: USER_DATA }],
+  ])('on %s runs the failure routine and stores nothing', async (_label, reply) => {
+    backend.on('login', reply);
+    renderLogin({ seriePage: true, goBack: jest.fn() });
+    await pressLogin();
+    await settle();
+
+    expect(fakeAlerts.all()).toEqual([
+      expect.objectContaining({
+        title: LoginFailure.title,
+        message: LoginFailure.message,
+        cancelable: true,
+      }),
+    ]);
+    expect(memoryStorage.calls('multiSet')).toEqual([]);
+    expect(SessionStore.getState().TOKEN).toBeNull();
+    expect(navigation.log).toEqual([]);
+    // Idle again: the viewer can try once more.
+    expect(screen.getByRole('button', { name: 'Login With Facebook' })).toBeTruthy();
+  });
+
+  it('shows the failure alert in Turkish whatever the language', async () => {
+    expect(LoginFailure).toEqual({
+      title: 'Maalesef',
+      message: 'Bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
+    });
+    SessionStore.setState({ LANGUAGE: 'TR' });
+    backend.on('login', { statusCode: '400' });
+    renderLogin();
+    expect(screen.getByText('Facebook İle Giriş Yap')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Facebook İle Giriş Yap' }));
+    await settle();
+    expect(fakeAlerts.titles()).toEqual(['Maalesef']);
+  });
+
+  it('leaves the session unchanged and returns to idle with the alert when storing fails', async () => {
+    backend.on('login', SIGNED_IN);
+    memoryStorage.failNext('multiSet');
+    renderLogin({ seriePage: true });
+    await pressLogin();
+    await settle();
+
+    expect(SessionStore.getState().TOKEN).toBeNull();
+    expect(SessionStore.getState().USERNAME).toBe('');
+    expect(fakeAlerts.titles()).toEqual([LoginFailure.title]);
+    expect(navigation.log).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Login With Facebook' })).toBeTruthy();
+  });
+
+  it('returns to idle with the alert when the profile request fails, without calling the backend', async () => {
+    fakeGraph.nextFails();
+    renderLogin();
+    await pressLogin();
+    await settle();
+
+    expect(backend.requests('login')).toEqual([]);
+    expect(fakeAlerts.titles()).toEqual([LoginFailure.title]);
+    expect(screen.getByRole('button', { name: 'Login With Facebook' })).toBeTruthy();
+  });
+
+  it('logs the bridge error and stays idle without a word to the viewer', async () => {
+    fakeFacebook.nextLogInFails(new Error('bridge broke'));
+    renderLogin();
+    await pressLogin();
+
+    expect(log).toHaveBeenCalledWith('Error: bridge broke');
+    expect(fakeGraph.calls()).toEqual([]);
+    expect(fakeAlerts.all()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Login With Facebook' })).toBeTruthy();
+  });
+
+  it('stays idle when the viewer backs out of the Facebook dialog', async () => {
+    fakeFacebook.nextLogIn({ isCancelled: true });
+    renderLogin();
+    await pressLogin();
+    expect(fakeGraph.calls()).toEqual([]);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+});
+
+describe('LoginScene leaving', () => {
+  const goBackParam = () => jest.fn();
+
+  it.each([
+    ['no parameters', undefined, [['reset', 'MainScene']], false],
+    ['seriePage without goBack', { seriePage: true }, [['goBack']], false],
+    ['seriePage with goBack', { seriePage: true, goBack: goBackParam() }, [['goBack']], true],
+    [
+      'goBack without seriePage',
+      { seriePage: false, goBack: goBackParam() },
+      [['reset', 'MainScene']],
+      false,
+    ],
+  ])('by the close bar with %s', (_label, params, expected, callsGoBack) => {
+    renderLogin(params);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(navigation.log).toEqual(expected);
+    const goBack = (params as { goBack?: jest.Mock } | undefined)?.goBack;
+    if (goBack) expect(goBack).toHaveBeenCalledTimes(callsGoBack ? 1 : 0);
+  });
+
+  it('after a sign-in opened by a stack reset, resets to MainScene alone', async () => {
+    backend.on('login', SIGNED_IN);
+    renderLogin();
+    await pressLogin();
+    await settle();
+    expect(navigation.log).toEqual([['reset', 'MainScene']]);
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainScene' }] });
+  });
+
+  it('a success arriving after the screen was closed still signs in and calls goBack, moving nothing', async () => {
+    backend.hold('login');
+    const goBack = jest.fn();
+    const view = renderLogin({ seriePage: true, goBack });
+    await pressLogin();
+    await settle();
+    view.unmount();
+
+    backend.respond('login', SIGNED_IN);
+    await settle();
+    expect(memoryStorage.contents()).toMatchObject({ TOKEN: 'session-token', username: 'demo_viewer' });
+    expect(SessionStore.getState().TOKEN).toBe('session-token');
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(navigation.log).toEqual([]);
+  });
+});
