@@ -1,5 +1,6 @@
 /** Plays a YouTube video full screen, in the iframe player inside a modal. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import YoutubePlayer from 'react-native-youtube-iframe';
 
@@ -16,7 +17,7 @@ export function YouTubePlayerModal({
   autoplay = true,
   start = 0,
   onClose,
-}: YouTubePlayerModalProps) {
+}: YouTubePlayerModalProps): ReactElement | null {
   const { width, height } = useWindowDimensions();
   const playerHeight = Math.min(height, Math.round((width * 9) / 16));
   return (

@@ -1,5 +1,6 @@
 /** Plays a YouTube video in the web build: the embed iframe in a full-screen overlay. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { YouTubePlayerModalProps } from './types';
@@ -17,7 +18,7 @@ export function YouTubePlayerModal({
   autoplay = true,
   start = 0,
   onClose,
-}: YouTubePlayerModalProps) {
+}: YouTubePlayerModalProps): ReactElement | null {
   if (!visible) return null;
   return (
     <Modal visible transparent animationType="none" onRequestClose={onClose}>

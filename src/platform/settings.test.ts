@@ -1,0 +1,37 @@
+import { DEFAULT_SETTINGS, readSettings } from './settings';
+
+describe('readSettings', () => {
+  it.each([
+    ['no extra at all', undefined],
+    ['a non-object extra', 'http://x'],
+    ['an empty object', {}],
+  ])('falls back to the development defaults for %s', (_label, extra) => {
+    expect(readSettings(extra)).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('takes text values, trimmed, and ignores blanks and other types', () => {
+    const s = readSettings({
+      apiBaseUrl: ' https://api.example.com/api/ ',
+      imageHost: '   ',
+      graphUrl: 42,
+      oneSignalAppId: null,
+      shareUrl: 'https://store.example.com/app',
+      unknownKey: 'ignored',
+    });
+    expect(s.apiBaseUrl).toBe('https://api.example.com/api/');
+    expect(s.imageHost).toBe(DEFAULT_SETTINGS.imageHost);
+    expect(s.graphUrl).toBe(DEFAULT_SETTINGS.graphUrl);
+    expect(s.oneSignalAppId).toBe('');
+    expect(s.shareUrl).toBe('https://store.example.com/app');
+    expect(s).not.toHaveProperty('unknownKey');
+  });
+
+  it.each([
+    ['1', '1'],
+    ['', ''],
+    [undefined, ''],
+    [1, ''],
+  ])('reads devBuild %p as %p (production unless explicitly "1")', (value, expected) => {
+    expect(readSettings({ devBuild: value }).devBuild).toBe(expected);
+  });
+});

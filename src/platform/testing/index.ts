@@ -1,0 +1,28 @@
+/** Resets every platform fake; jest.setup.ts runs it before each test. */
+import { fakeAds } from './ads';
+import { fakeAlerts } from './alerts';
+import { fakeFacebook } from './facebook';
+import { fakeGraph } from './graph';
+import { fakeImagePicker } from './imagePicker';
+import { fakeLinks } from './links';
+import { fakeLog } from './log';
+import { fakePermissions } from './permissions';
+import { fakePush } from './push';
+import { resetStorage } from './storage';
+import { fakeStoreRating } from './storeRating';
+import { fakeYouTube } from './youtube';
+
+export async function resetPlatformFakes(): Promise<void> {
+  fakeAds.reset();
+  fakeAlerts.reset();
+  fakeFacebook.reset();
+  fakeGraph.reset();
+  fakeImagePicker.reset();
+  fakeLinks.reset();
+  fakeLog.reset();
+  fakePermissions.reset();
+  fakePush.reset();
+  fakeStoreRating.reset();
+  fakeYouTube.reset();
+  await resetStorage();
+}
