@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { retryPolicy } from '@/api/retry';
 import { Constants } from '@/app/constants';
@@ -10,10 +10,13 @@ import { DEMO_PROFILE, fakeGraph } from '@/platform/testing/graph';
 import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import LoginScene, { LoginFailure } from '@/scenes/account/LoginScene';
 
-jest.mock('@/platform/facebook', () => require('@/platform/testing/facebook').facebookModule);
-jest.mock('@/platform/graph', () => require('@/platform/testing/graph').graphModule);
-jest.mock('@/platform/alert', () => require('@/platform/testing/alerts').alertModule);
-jest.mock('@/app/deviceStorage', () => require('@/scenes/account/accountTestKit').deviceStorageModule);
+jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/testing/facebook').facebookModule);
+jest.mock('@/platform/graph', () => jest.requireActual('@/platform/testing/graph').graphModule);
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/testing/alerts').alertModule);
+jest.mock(
+  '@/app/deviceStorage',
+  () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,
+);
 jest.mock('@/platform/log', () => ({ log: jest.fn() }));
 
 const { log } = jest.requireMock('@/platform/log') as { log: jest.Mock };

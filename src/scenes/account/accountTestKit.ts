@@ -61,7 +61,9 @@ const deviceStorage: (typeof DeviceStorageModule)['deviceStorage'] = {
   getItem: (key) => run('getItem', key, () => values.get(key) ?? null),
   setItem: (key, value) =>
     run('setItem', [key, value], () => {
-      values.set(key, value);
+      const text = asText(value);
+      if (text === null) values.delete(key);
+      else values.set(key, text);
     }),
   getAllKeys: () => run('getAllKeys', null, () => [...values.keys()]),
   multiRemove: (keys) =>
