@@ -74,9 +74,11 @@ export interface PendingRequest {
 
 export interface FakeBackend {
   /** Every later request of `operation` is answered with `reply` (or what `reply(body)` gives). */
-  on(operation: string, reply: ScriptedReply | ReplyHandler): FakeBackend;
+  on(operation: string, handler: ReplyHandler): FakeBackend;
+  on(operation: string, reply: ScriptedReply): FakeBackend;
   /** The next request of `operation` only; queued onces are used in order before `on`. */
-  once(operation: string, reply: ScriptedReply | ReplyHandler): FakeBackend;
+  once(operation: string, handler: ReplyHandler): FakeBackend;
+  once(operation: string, reply: ScriptedReply): FakeBackend;
   /** Holds every later request of `operation` until the test answers it. */
   hold(operation: string): FakeBackend;
   /** The scripted response that holds a request. */
@@ -242,11 +244,11 @@ export function installFakeTransport(): FakeBackend {
   };
 
   const backend: FakeBackend = {
-    on(operation, reply) {
+    on(operation: string, reply: ScriptedReply | ReplyHandler) {
       persistent.set(operation, reply);
       return backend;
     },
-    once(operation, reply) {
+    once(operation: string, reply: ScriptedReply | ReplyHandler) {
       const queue = queued.get(operation) ?? [];
       queue.push(reply);
       queued.set(operation, queue);
