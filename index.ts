@@ -1,0 +1,21 @@
+/**
+ * Module-load work, before anything is shown: the interstitial gets its unit and test device,
+ * then the root view is registered under both of its names.
+ */
+import 'react-native-gesture-handler';
+
+import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+
+import { RootView } from '@/app/RootView';
+import { EMULATOR_TEST_DEVICE, interstitial } from '@/platform/ads';
+import { settings } from '@/platform/settings';
+
+interstitial.configure(settings.admobInterstitial, [EMULATOR_TEST_DEVICE]);
+
+AppRegistry.registerComponent('app', () => RootView);
+AppRegistry.registerComponent('zoravik', () => RootView);
+
+// Expo's own hosts start the component named "main" (the prebuilt Android activity, the dev
+// client), and in a browser this also mounts the root view into the page.
+registerRootComponent(RootView);
