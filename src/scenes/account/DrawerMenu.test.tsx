@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import { fakeAlerts } from '@/platform/testing/alerts';
+import { fakeFacebook } from '@/platform/testing/facebook';
+import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
+import { DrawerMenu, drawerPressAction, type DrawerAction } from '@/scenes/account/DrawerMenu';
+
+jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/testing/facebook').facebookModule);
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/testing/alerts').alertModule);
+jest.mock(
+  '@/app/deviceStorage',
+  () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,
+);
+jest.mock('@/platform/storeRating', () => ({ rate: jest.fn() }));
+
+const { rate } = jest.requireMock('@/platform/storeRating') as { rate: jest.Mock };
+
+const STORED = {
+  TOKEN: 'tok',
+  username: 'mira',
+  profilePic: 'http://img/m.jpg',
+  name: 'Mira Viewer',
+  STORE_POPUP: '2',
+  ANIME_WALLPAPERS: 'SHOW',
+  TOUR: 'done',
+};
+
+let navigation: FakeNavigation;
+let goBack: jest.Mock;
+
+async function renderDrawer(sceneName = 'Notifications') {
+  navigation = fakeNavigation();
+  goBack = jest.fn(() => navigation.log.push(['close drawer']));
+  render(<DrawerMenu sceneName={sceneName} navigation={navigation} goBack={goBack} />);
+  // Let the stored name arrive.
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  SessionStore.setState({ ...initialSessionState });
+  memoryStorage.reset();
+  fakeAlerts.reset();
+  fakeFacebook.reset();
+  rate.mockClear();
+});
+
+describe('the drawer press rule', () => {
+  const close: DrawerAction = { kind: 'close' };
+  const login: DrawerAction = { kind: 'login' };
+
+  it.each<[string, Parameters<typeof drawerPressAction>[1], string | null, DrawerAction]>([
+    ['Notifications', 'Notifications', null, close],
+    ['Notifications', 'Notifications', 'tok', close],
+    ['Notifications', 'MyList', 'tok', { kind: 'reset', route: 'MyList' }],
+    ['Notifications', 'Categories', 'tok', { kind: 'reset', route: 'Categories' }],
+    ['Notifications', 'MyList', null, login],
+    ['Notifications', 'MySeries', null, login],
+    ['MainScene', 'Notifications', null, login],
+    ['Notifications', 'MainScene', null, { kind: 'reset', route: 'MainScene' }],
+    ['Notifications', 'Feedback', null, { kind: 'reset', route: 'Feedback' }],
+    ['Notifications', 'LoginScene', null, { kind: 'reset', route: 'LoginScene' }],
+  ])('from %s, a press on %s with TOKEN %p', (opener, target, token, expected) => {
+    expect(drawerPressAction(opener, target, token)).toEqual(expected);
+  });
+});
+
+describe('DrawerMenu', () => {
+  it('shows the stored name with the default avatar on its top block', async () => {
+    memoryStorage.seed({ name: 'Mira Viewer' });
+    await renderDrawer();
+    expect(screen.getByText('Mira Viewer')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar')).toBeTruthy();
+  });
+
+  it('leaves the top block empty without a stored name', async () => {
+    await renderDrawer();
+    expect(screen.queryByLabelText('Avatar')).toBeNull();
+  });
+
+  it('shows Login only while signed out and Logout only while signed in', async () => {
+    await renderDrawer();
+    const labels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(labels()).toEqual([
+      'Main Page',
+      'Login',
+      'Categories',
+      'My Animes',
+      'My List',
+      'Notifications',
+      'Feedback',
+      'Rate Us',
+    ]);
+    act(() => SessionStore.setState({ TOKEN: 'tok' }));
+    expect(labels()).toEqual([
+      'Main Page',
+      'Categories',
+      'My Animes',
+      'My List',
+      'Notifications',
+      'Feedback',
+      'Rate Us',
+      'Logout',
+    ]);
+  });
+
+  it.each<[string, string | null, string[][]]>([
+    ['Notifications', null, [['close drawer']]],
+    ['My List', null, [['reset', 'LoginScene']]],
+    ['My List', 'tok', [['reset', 'MyList']]],
+    ['Login', null, [['reset', 'LoginScene']]],
+    ['Categories', null, [['reset', 'Categories']]],
+  ])('a press on "%s" with TOKEN %p', async (label, token, expected) => {
+    SessionStore.setState({ TOKEN: token });
+    await renderDrawer();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(navigation.log).toEqual(expected);
+  });
+
+  it('resets to a bare login, without parameters', async () => {
+    await renderDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'My Animes' }));
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'LoginScene' }] });
+  });
+
+  it('opens the store-rating prompt with its own options', async () => {
+    await renderDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Rate Us' }));
+    expect(rate).toHaveBeenCalledTimes(1);
+    expect(rate.mock.calls[0][0]).toMatchObject({ preferredAndroidMarket: 'google', preferInApp: true });
+  });
+});
+
+describe('DrawerMenu sign-out', () => {
+  async function signedInDrawer() {
+    memoryStorage.seed(STORED);
+    SessionStore.setState({ TOKEN: 'tok', USERNAME: 'mira', PROFILE_PIC: 'http://img/m.jpg' });
+    await renderDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  }
+
+  it('asks first, then removes every key (TOUR too) and clears only TOKEN', async () => {
+    await signedInDrawer();
+    expect(fakeAlerts.last()).toMatchObject({
+      title: 'Exit',
+      message: 'Are you sure ?',
+      cancelable: true,
+    });
+    expect(fakeAlerts.last()?.buttons.map((b) => b.text)).toEqual(['Yes', 'No']);
+    fakeAlerts.press('Yes');
+    await flush();
+
+    expect(fakeFacebook.logOutCalls()).toBe(1);
+    expect(memoryStorage.contents()).toEqual({});
+    expect(SessionStore.getState()).toMatchObject({
+      TOKEN: null,
+      USERNAME: 'mira',
+      PROFILE_PIC: 'http://img/m.jpg',
+    });
+    expect(navigation.log).toEqual([['reset', 'MainScene']]);
+  });
+
+  it.each([
+    ['the answer is No', () => fakeAlerts.press('No')],
+    [
+      'the Facebook log-out fails',
+      () => {
+        fakeFacebook.nextLogOutFails();
+        fakeAlerts.press('Yes');
+      },
+    ],
+    [
+      'the removal fails',
+      () => {
+        memoryStorage.failNext('multiRemove');
+        fakeAlerts.press('Yes');
+      },
+    ],
+  ])('changes nothing and says nothing when %s', async (_label, answer) => {
+    await signedInDrawer();
+    answer();
+    await flush();
+    expect(SessionStore.getState().TOKEN).toBe('tok');
+    expect(navigation.log).toEqual([]);
+    expect(fakeAlerts.all()).toHaveLength(1);
+  });
+});

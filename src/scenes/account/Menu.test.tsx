@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import { fakeNavigation, type FakeNavigation } from '@/scenes/account/accountTestKit';
+import { defaultAvatar } from '@/scenes/account/defaultAvatar';
+import Menu, { menuPressAction, type MenuAction, type MenuTarget } from '@/scenes/account/Menu';
+
+// expo-image's native view needs the native renderer; a plain image keeps its props for the checks.
+jest.mock('expo-image', () => {
+  const { Image } = jest.requireActual('react-native');
+  return { Image };
+});
+
+let navigation: FakeNavigation;
+
+function renderMenu(sceneName: string) {
+  navigation = fakeNavigation();
+  const route = { key: 'Menu-1', name: 'Menu', params: { sceneName } };
+  return render(<Menu navigation={navigation as never} route={route as never} />);
+}
+
+function avatarSource() {
+  return screen.getByTestId('menu-row-avatar').props.source;
+}
+
+beforeEach(() => {
+  SessionStore.setState({ ...initialSessionState });
+});
+
+describe('the menu press rule', () => {
+  const back: MenuAction = { kind: 'back' };
+  const login: MenuAction = { kind: 'login' };
+  const reset = (route: MenuTarget): MenuAction => ({ kind: 'reset', route });
+
+  it.each<[string, MenuTarget, string | null, MenuAction]>([
+    // 1. The opener's own row closes the menu, signed in or not.
+    ['MainScene', 'MainScene', null, back],
+    ['MainScene', 'MainScene', 'tok', back],
+    ['ProfileScene', 'ProfileScene', 'tok', back],
+    ['MyList', 'MyList', null, back],
+    ['Feedback', 'Feedback', null, back],
+    // 2. Signed in: every other row replaces the stack.
+    ['MainScene', 'Categories', 'tok', reset('Categories')],
+    ['MainScene', 'MyList', 'tok', reset('MyList')],
+    ['MainScene', 'Notifications', 'tok', reset('Notifications')],
+    ['Categories', 'ProfileScene', 'tok', reset('ProfileScene')],
+    ['MyList', 'MainScene', 'tok', reset('MainScene')],
+    // 3. Signed out: the personal rows and the login row push the login above the menu.
+    ['MainScene', 'MyList', null, login],
+    ['MainScene', 'MySeries', null, login],
+    ['Categories', 'Notifications', null, login],
+    ['Feedback', 'LoginScene', null, login],
+    // 4. Signed out: the rest replace the stack.
+    ['MainScene', 'Categories', null, reset('Categories')],
+    ['Categories', 'MainScene', null, reset('MainScene')],
+    ['MainScene', 'Feedback', null, reset('Feedback')],
+  ])('opened from %s, a press on %s with TOKEN %p', (opener, target, token, expected) => {
+    expect(menuPressAction(opener, target, token)).toEqual(expected);
+  });
+});
+
+describe('Menu', () => {
+  it('shows the login row with the default avatar while nobody is signed in', () => {
+    renderMenu('MainScene');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(avatarSource()).toBe(defaultAvatar);
+    for (const label of ['Main Page', 'Categories', 'My Animes', 'My List', 'Notifications', 'Feedback']) {
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    }
+  });
+
+  it('follows the store: after a sign-in it shows the new name and avatar', () => {
+    renderMenu('MainScene');
+    act(() => {
+      SessionStore.setState({ TOKEN: 't', USERNAME: 'mira', PROFILE_PIC: 'http://img/m.jpg' });
+    });
+    expect(screen.getByRole('button', { name: 'mira' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    expect(avatarSource()).toEqual({ uri: 'http://img/m.jpg' });
+  });
+
+  it('keeps the old name after a drawer sign-out (TOKEN null), and its row then leads to the login', () => {
+    SessionStore.setState({ TOKEN: null, USERNAME: 'mira', PROFILE_PIC: '' });
+    renderMenu('MainScene');
+    fireEvent.press(screen.getByRole('button', { name: 'mira' }));
+    expect(navigation.push).toHaveBeenCalledWith('LoginScene', { seriePage: true });
+  });
+
+  it.each<[string, string | null, string, string[][]]>([
+    ['My List', null, 'MainScene', [['push', 'LoginScene']]],
+    ['Login', null, 'MainScene', [['push', 'LoginScene']]],
+    ['My List', 'tok', 'MainScene', [['reset', 'MyList']]],
+    ['Categories', null, 'MainScene', [['reset', 'Categories']]],
+    ['Main Page', null, 'MainScene', [['goBack']]],
+  ])('a press on "%s" with TOKEN %p, opened from %s', (label, token, opener, expected) => {
+    SessionStore.setState({ TOKEN: token });
+    renderMenu(opener);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(navigation.log).toEqual(expected);
+  });
+
+  it('signed in, the profile row opens the profile, or closes the menu when the profile opened it', () => {
+    SessionStore.setState({ TOKEN: 'tok', USERNAME: 'mira' });
+    renderMenu('Categories');
+    fireEvent.press(screen.getByRole('button', { name: 'mira' }));
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'ProfileScene' }] });
+
+    renderMenu('ProfileScene');
+    fireEvent.press(screen.getByRole('button', { name: 'mira' }));
+    expect(navigation.log).toEqual([['goBack']]);
+  });
+
+  it('closes onto its opener from the close bar', () => {
+    renderMenu('Feedback');
+    fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
+    expect(navigation.log).toEqual([['goBack']]);
+  });
+});
