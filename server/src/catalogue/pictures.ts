@@ -1,0 +1,92 @@
+// The demo catalogue's pictures, drawn by the project itself: colour gradients and blocks encoded as JPEG.
+// A picture's name is its recipe, so any seeded name can be drawn again on demand and always looks the same.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import jpeg from 'jpeg-js';
+
+const SIZES = {
+  poster: [364, 536],
+  thumb320: [320, 180],
+  thumb120: [120, 90],
+} as const;
+type Kind = keyof typeof SIZES;
+
+const RECIPE = /^(poster|thumb320|thumb120)-(\d{1,3})-(\d{1,2})\.jpg$/;
+
+export function posterName(hue: number, style: number): string {
+  return `poster-${hue % 360}-${style % 16}.jpg`;
+}
+
+export function thumbName(size: 320 | 120, hue: number, style: number): string {
+  return `thumb${size}-${hue % 360}-${style % 16}.jpg`;
+}
+
+function hsl(h: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+function draw(kind: Kind, hue: number, style: number): Buffer {
+  const [width, height] = SIZES[kind];
+  const data = Buffer.alloc(width * height * 4);
+  const accent = hsl((hue + 150 + style * 13) % 360, 0.7, 0.6);
+  const cx = width * (0.25 + (style % 4) * 0.17);
+  const cy = height * (kind === 'poster' ? 0.3 + (style >> 2) * 0.06 : 0.4);
+  const radius = Math.min(width, height) * (0.14 + (style % 3) * 0.05);
+  const bandTop = height * (kind === 'poster' ? 0.72 : 0.7);
+  for (let y = 0; y < height; y++) {
+    const top = hsl(hue, 0.65, 0.62 - 0.4 * (y / height));
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      let colour = top;
+      const dx = x - cx;
+      const dy = y - cy;
+      if (dx * dx + dy * dy < radius * radius) colour = accent;
+      else if (y > bandTop + Math.sin((x / width) * Math.PI * (2 + (style % 5))) * height * 0.04) {
+        colour = hsl((hue + 20) % 360, 0.5, 0.18 + 0.05 * ((x >> 4) % 2));
+      }
+      data[i] = colour[0];
+      data[i + 1] = colour[1];
+      data[i + 2] = colour[2];
+      data[i + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ width, height, data }, 82).data);
+}
+
+/** The JPEG a recipe name stands for, or undefined when the name is no recipe. */
+export function drawPicture(name: string): Buffer | undefined {
+  const match = RECIPE.exec(name);
+  if (!match) return undefined;
+  return draw(match[1] as Kind, Number(match[2]) % 360, Number(match[3]) % 16);
+}
+
+/** The file of a catalogue picture, drawing and storing it first when it is a recipe not yet drawn. */
+export function ensurePicture(dir: string, name: string): string | undefined {
+  const file = path.join(dir, name);
+  if (fs.existsSync(file)) return file;
+  const bytes = drawPicture(name);
+  if (!bytes) return undefined;
+  fs.mkdirSync(dir, { recursive: true });
+  const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  fs.writeFileSync(temporary, bytes);
+  fs.renameSync(temporary, file);
+  return file;
+}
+
+/** Draws every recipe among `names` that has no file yet, yielding to the event loop between pictures. */
+export async function drawMissing(dir: string, names: Iterable<string>, yieldBetween = true): Promise<number> {
+  let drawn = 0;
+  for (const name of new Set(names)) {
+    if (!RECIPE.test(name) || fs.existsSync(path.join(dir, name))) continue;
+    ensurePicture(dir, name);
+    drawn++;
+    if (yieldBetween) await new Promise((resolve) => setImmediate(resolve));
+  }
+  return drawn;
+}

@@ -1,0 +1,25 @@
+// `npm run seed -w server`: replaces the catalogue with the demo catalogue and draws its pictures.
+import { drawMissing } from '../catalogue/pictures';
+import { seedDemo } from '../catalogue/seed';
+import { loadConfig } from '../config';
+import { openDatabase } from '../db/open';
+import path from 'node:path';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = openDatabase(config.dataDir);
+  try {
+    const { summary, pictures } = seedDemo(db, config);
+    const drawn = await drawMissing(path.join(config.dataDir, 'catalogue'), pictures, false);
+    console.log(
+      `Demo catalogue loaded into ${config.dataDir}: ${summary.series} series, ${summary.episodes} episodes, ${drawn} pictures drawn.`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

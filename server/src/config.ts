@@ -1,0 +1,70 @@
+// Server settings, read once from the environment. Every value has a development default so that a bare
+// `npm start` works on one machine; production sets DEV=0 and the public addresses.
+import path from 'node:path';
+
+export interface Config {
+  /** Development mode: runs the identity stand-in and allows its default address. */
+  dev: boolean;
+  /** Interface the servers listen on ("localhost" listens on every loopback address). */
+  host: string;
+  apiPort: number;
+  imagePort: number;
+  privacyPort: number;
+  identityPort: number;
+  /** Folder for the database file and the image store; created on first start. */
+  dataDir: string;
+  /**
+   * Public address of the image host as the app reaches it, without a trailing slash. Left undefined, it
+   * is http://localhost:<imagePort> once the image host listens.
+   */
+  publicImageUrl?: string;
+  /** Identity provider answering /v2.5/me. Left undefined in development, it is the stand-in's address. */
+  identityUrl?: string;
+  /** Video played by seeded episodes. */
+  demoVideoId: string;
+  logLevel: string;
+}
+
+const SERVER_ROOT = path.resolve(__dirname, '..');
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase());
+}
+
+function trimSlash(url: string | undefined): string | undefined {
+  if (url === undefined || url === '') return undefined;
+  return url.replace(/\/+$/, '');
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dev = flag(env.DEV, env.NODE_ENV !== 'production');
+  const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(SERVER_ROOT, 'data');
+  const identityUrl = trimSlash(env.IDENTITY_URL);
+  if (!dev && identityUrl === undefined) {
+    throw new Error('IDENTITY_URL must be set when DEV is off (for example https://graph.facebook.com)');
+  }
+  return {
+    dev,
+    host: env.HOST || 'localhost',
+    apiPort: port(env, 'API_PORT', 8001),
+    imagePort: port(env, 'IMAGE_PORT', 8002),
+    privacyPort: port(env, 'PRIVACY_PORT', 3333),
+    identityPort: port(env, 'IDENTITY_PORT', 8003),
+    dataDir,
+    publicImageUrl: trimSlash(env.PUBLIC_IMAGE_URL),
+    identityUrl,
+    demoVideoId: env.DEMO_VIDEO_ID || 'M7lc1UVf-VE',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

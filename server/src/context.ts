@@ -1,0 +1,49 @@
+// Everything an operation needs, built once at start and handed to every handler.
+import path from 'node:path';
+
+import type { Statement } from 'better-sqlite3';
+
+import type { Config } from './config';
+import type { Db } from './db/open';
+
+export interface Context {
+  config: Config;
+  db: Db;
+  /** Public image host address, no trailing slash. */
+  publicImageUrl: string;
+  /** Where uploaded avatars are addressed: publicImageUrl + "/zoravik/thumbnails/". */
+  thumbnailBase: string;
+  /** Identity provider answering /v2.5/me, no trailing slash. */
+  identityUrl: string;
+  thumbnailsDir: string;
+  catalogueDir: string;
+  now(): number;
+  /** A prepared statement, prepared once per text. */
+  sql(text: string): Statement;
+}
+
+export function createContext(
+  config: Config,
+  db: Db,
+  addresses: { publicImageUrl: string; identityUrl: string },
+): Context {
+  const cache = new Map<string, Statement>();
+  return {
+    config,
+    db,
+    publicImageUrl: addresses.publicImageUrl,
+    thumbnailBase: `${addresses.publicImageUrl}/zoravik/thumbnails/`,
+    identityUrl: addresses.identityUrl,
+    thumbnailsDir: path.join(config.dataDir, 'thumbnails'),
+    catalogueDir: path.join(config.dataDir, 'catalogue'),
+    now: () => Date.now(),
+    sql(text) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = db.prepare(text);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}

@@ -1,0 +1,65 @@
+// The image host: uploaded avatars under /zoravik/thumbnails/ and catalogue pictures under /zoravik/catalogue/.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { ensurePicture } from '../catalogue/pictures';
+import type { Context } from '../context';
+import { UPLOAD_NAME } from '../operations/upload';
+import { allowAnyOrigin } from './cors';
+
+const CATALOGUE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
+const FOREVER = 'public, max-age=31536000, immutable';
+const RECIPE_LIKE = /^(poster|thumb\d+)-/;
+
+function contentType(name: string): string {
+  const ext = path.extname(name).toLowerCase();
+  if (ext === '.jpg' || ext === '.jpeg') return 'image/jpeg';
+  if (ext === '.png') return 'image/png';
+  if (ext === '.webp') return 'image/webp';
+  if (ext === '.gif') return 'image/gif';
+  return 'application/octet-stream';
+}
+
+export function buildImageHost(ctx: Context): FastifyInstance {
+  const app = Fastify({ logger: false });
+  allowAnyOrigin(app, 'GET, HEAD, OPTIONS');
+
+  app.get<{ Params: { name: string } }>('/zoravik/thumbnails/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!UPLOAD_NAME.test(name)) return reply.code(404).send({ statusCode: '404' });
+    try {
+      const bytes = await fs.readFile(path.join(ctx.thumbnailsDir, name));
+      return reply
+        .header('cache-control', FOREVER)
+        .header('x-content-type-options', 'nosniff')
+        .type('image/jpeg')
+        .send(bytes);
+    } catch {
+      return reply.code(404).send({ statusCode: '404' });
+    }
+  });
+
+  app.get<{ Params: { name: string } }>('/zoravik/catalogue/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!CATALOGUE_NAME.test(name) || name.includes('..')) return reply.code(404).send({ statusCode: '404' });
+    try {
+      const file = ensurePicture(ctx.catalogueDir, name);
+      if (!file) return reply.code(404).send({ statusCode: '404' });
+      const bytes = await fs.readFile(file);
+      // Drawn pictures never change under their name; an operator's imported file may be replaced.
+      return reply
+        .header('cache-control', RECIPE_LIKE.test(name) ? FOREVER : 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .type(contentType(name))
+        .send(bytes);
+    } catch {
+      return reply.code(404).send({ statusCode: '404' });
+    }
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: '404' }));
+  app.setErrorHandler((_error, _request, reply) => reply.code(500).send({ statusCode: '500' }));
+  return app;
+}

@@ -1,0 +1,103 @@
+// Starts the API, the image host, the privacy page and (in development) the identity stand-in on their ports.
+import fs from 'node:fs';
+
+import type { FastifyInstance } from 'fastify';
+
+import { drawMissing } from './catalogue/pictures';
+import { needsCatalogue, seedDemo } from './catalogue/seed';
+import type { Config } from './config';
+import { type Context, createContext } from './context';
+import { openDatabase } from './db/open';
+import { buildApi } from './http/api';
+import { buildIdentityStandIn } from './http/identity';
+import { buildImageHost } from './http/images';
+import { buildPrivacyPage } from './http/privacy';
+
+export interface Running {
+  ctx: Context;
+  apiUrl: string;
+  imageUrl: string;
+  privacyUrl: string;
+  identityUrl: string;
+  /** Settles when the demo pictures drawn in the background are done. */
+  pictures: Promise<number>;
+  close(): Promise<void>;
+}
+
+function urlHost(host: string): string {
+  return ['0.0.0.0', '::', 'localhost', ''].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+}
+
+async function listen(app: FastifyInstance, host: string, port: number): Promise<string> {
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const actual = typeof address === 'object' && address ? address.port : port;
+  return `http://${urlHost(host)}:${actual}`;
+}
+
+export async function startServers(
+  config: Config,
+  options: { seedIfEmpty?: boolean; drawPictures?: boolean; log?: (line: string) => void } = {},
+): Promise<Running> {
+  const log = options.log ?? (() => {});
+  const db = openDatabase(config.dataDir);
+  const ctx = createContext(config, db, { publicImageUrl: '', identityUrl: '' });
+  fs.mkdirSync(ctx.thumbnailsDir, { recursive: true });
+  fs.mkdirSync(ctx.catalogueDir, { recursive: true });
+  const apps: FastifyInstance[] = [];
+
+  try {
+    let pictureNames: string[] = [];
+    if (options.seedIfEmpty && needsCatalogue(db)) {
+      const seeded = seedDemo(db, config);
+      pictureNames = seeded.pictures;
+      log(`Seeded the demo catalogue: ${seeded.summary.series} series, ${seeded.summary.episodes} episodes.`);
+    }
+
+    const images = buildImageHost(ctx);
+    apps.push(images);
+    const imageUrl = await listen(images, config.host, config.imagePort);
+    ctx.publicImageUrl = config.publicImageUrl ?? imageUrl;
+    ctx.thumbnailBase = `${ctx.publicImageUrl}/zoravik/thumbnails/`;
+
+    let identityUrl = config.identityUrl ?? '';
+    if (config.dev) {
+      const identity = buildIdentityStandIn(ctx);
+      apps.push(identity);
+      const standIn = await listen(identity, config.host, config.identityPort);
+      identityUrl = config.identityUrl ?? standIn;
+    }
+    ctx.identityUrl = identityUrl;
+
+    const privacy = buildPrivacyPage();
+    apps.push(privacy);
+    const privacyUrl = `${await listen(privacy, config.host, config.privacyPort)}/ruvedizad`;
+
+    const api = buildApi(ctx);
+    apps.push(api);
+    const apiUrl = `${await listen(api, config.host, config.apiPort)}/api/`;
+
+    // Pictures are also drawn on first request, so the servers need not wait for this.
+    const pictures =
+      options.drawPictures && pictureNames.length > 0
+        ? drawMissing(ctx.catalogueDir, pictureNames).catch(() => 0)
+        : Promise.resolve(0);
+
+    return {
+      ctx,
+      apiUrl,
+      imageUrl: ctx.publicImageUrl,
+      privacyUrl,
+      identityUrl,
+      pictures,
+      async close() {
+        await Promise.allSettled(apps.map((app) => app.close()));
+        db.close();
+      },
+    };
+  } catch (error) {
+    await Promise.allSettled(apps.map((app) => app.close()));
+    db.close();
+    throw error;
+  }
+}
