@@ -1,0 +1,229 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import type { ScreenProps } from '@/navigation/routes';
+import { fakeAds } from '@/platform/testing/ads';
+import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+
+import SeriePage, { categoryText } from './SeriePage';
+
+type Nav = ScreenProps<'SeriePage'>['navigation'];
+
+let backend: FakeBackend;
+let navigation: { navigate: jest.Mock; goBack: jest.Mock };
+
+beforeEach(() => {
+  backend = installFakeTransport();
+  navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-1' });
+});
+afterEach(() => backend.uninstall());
+
+const episode = (season: number | string, number: number | string, id = `e-${season}-${number}`) => ({
+  _id: id,
+  name: `Episode ${season}/${number}`,
+  season,
+  episode: number,
+  thumb_120: `t120-${id}`,
+  thumb_320: `t320-${id}`,
+});
+
+function serieReply(over: { followed?: number | string; userFollowed?: boolean; episodes?: object[] } = {}) {
+  return {
+    statusCode: '200',
+    data: {
+      serieInfo: {
+        name: 'Moon Harbor',
+        followed: over.followed ?? 12,
+        categories: ['Action', 'Drama'],
+        description: 'A long synopsis.',
+      },
+      episodes: over.episodes ?? [episode(1, 1)],
+      userInfo: { followed: over.userFollowed ?? false },
+    },
+  };
+}
+
+/** Presses and lets the replies that the press caused arrive. */
+async function pressAndSettle(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    fireEvent.press(element);
+    await backend.flush();
+  });
+}
+
+async function open(reply: unknown = serieReply()) {
+  backend.on('getSerie', reply);
+  render(
+    <SeriePage
+      navigation={navigation as unknown as Nav}
+      route={{ key: 'SeriePage-1', name: 'SeriePage', params: { _id: 's-1' } }}
+    />,
+  );
+  await act(() => backend.flush());
+}
+
+describe('SeriePage load', () => {
+  it('shows the spinner, then the information tab of the loaded series', async () => {
+    backend.hold('getSerie');
+    render(
+      <SeriePage
+        navigation={navigation as unknown as Nav}
+        route={{ key: 'SeriePage-1', name: 'SeriePage', params: { _id: 's-1' } }}
+      />,
+    );
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(backend.lastBody('getSerie')).toEqual({ serieID: 's-1', TOKEN: 'tok-1' });
+
+    await act(async () => {
+      backend.respond('getSerie', serieReply());
+      await backend.flush();
+    });
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Moon Harbor');
+    expect(screen.getByRole('tab', { name: 'Anime' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByText('12 Follower')).toBeTruthy();
+    expect(screen.getByText('Action, Drama')).toBeTruthy();
+  });
+
+  it('runs the interstitial routine once: it shows a ready advertisement and asks for the next', async () => {
+    fakeAds.setInterstitialReady(true);
+    await open();
+    await act(() => backend.flush());
+    expect(fakeAds.interstitial().shows).toBe(1);
+    expect(fakeAds.interstitial().requests).toBe(1);
+  });
+
+  it('a reply that is not a success ends the spinner without a series', async () => {
+    await open({ statusCode: '404' });
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByTestId('header-title')).toHaveTextContent(' ');
+    expect(screen.getByText('Follow')).toBeTruthy();
+  });
+});
+
+describe('SeriePage episode order', () => {
+  const unsorted = [
+    episode('10', 1),
+    episode(2, 10),
+    episode(1, 10),
+    episode('2', '9'),
+    episode(1, 9),
+    episode(2, 1),
+  ];
+
+  it('lists the episodes by season, then episode, as whole numbers', async () => {
+    await open(serieReply({ episodes: unsorted }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
+    const labels = screen.getAllByText(/^Season \d+ Episode \d+$/).map((node) => node.props.children);
+    expect(labels).toEqual([
+      'Season 1 Episode 9',
+      'Season 1 Episode 10',
+      'Season 2 Episode 1',
+      'Season 2 Episode 9',
+      'Season 2 Episode 10',
+      'Season 10 Episode 1',
+    ]);
+  });
+
+  it('takes the cover from the first episode in that order and opens it', async () => {
+    await open(serieReply({ episodes: unsorted }));
+    const cover = screen.getByLabelText('Play the first episode');
+    expect(within(cover).UNSAFE_getByProps({ resizeMode: 'cover' }).props.source).toEqual({ uri: 't320-e-1-9' });
+    fireEvent.press(cover);
+    expect(navigation.navigate).toHaveBeenCalledWith('EpisodePage', { _id: 'e-1-9' });
+  });
+
+  it('a series without episodes has a cover that does nothing and an empty episodes tab', async () => {
+    await open(serieReply({ episodes: [] }));
+    fireEvent.press(screen.getByLabelText('Play the first episode'));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
+    expect(screen.queryAllByText(/^Season/)).toHaveLength(0);
+  });
+});
+
+describe('SeriePage follow', () => {
+  it('two quick taps send one request; success raises the count and flips the button, and back', async () => {
+    backend.hold('followSerie');
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    expect(backend.requests('followSerie')).toHaveLength(1);
+    expect(backend.lastBody('followSerie')).toMatchObject({ serieID: 's-1', TOKEN: 'tok-1', favorite: true });
+
+    await act(async () => {
+      backend.respond('followSerie', { statusCode: '200' });
+      await backend.flush();
+    });
+    expect(screen.getByText('13 Follower')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Unfollow' }));
+    expect(backend.lastBody('followSerie')).toMatchObject({ favorite: false });
+    await act(async () => {
+      backend.respond('followSerie', { statusCode: '200' });
+      await backend.flush();
+    });
+    expect(screen.getByText('12 Follower')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
+  });
+
+  it('a refused follow changes nothing and frees the button', async () => {
+    backend.on('followSerie', { statusCode: '500' });
+    await open(serieReply({ followed: '12' }));
+    await pressAndSettle(screen.getByRole('button', { name: 'Follow' }));
+    expect(screen.getByText('12 Follower')).toBeTruthy();
+    await pressAndSettle(screen.getByRole('button', { name: 'Follow' }));
+    expect(backend.requests('followSerie')).toHaveLength(2);
+  });
+
+  it('a lost reply sends the same follow again, and its success counts once', async () => {
+    backend.once('followSerie', backend.networkFailure()).on('followSerie', { statusCode: '200' });
+    await open();
+    await pressAndSettle(screen.getByRole('button', { name: 'Follow' }));
+    const sent = backend.requests('followSerie').map((request) => request.body);
+    expect(sent).toHaveLength(2);
+    expect(sent.map((body) => body.favorite)).toEqual([true, true]);
+    expect(sent[1].idempotencyKey).toBe(sent[0].idempotencyKey);
+    expect(screen.getByText('13 Follower')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unfollow' })).toBeTruthy();
+  });
+
+  it('signed out, the button opens the login screen and sends nothing', async () => {
+    SessionStore.setState({ TOKEN: null });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('LoginScene', { seriePage: true });
+    expect(backend.requests('followSerie')).toHaveLength(0);
+    expect(screen.getByText('12 Follower')).toBeTruthy();
+  });
+});
+
+describe('SeriePage texts', () => {
+  it('tab titles follow LANGUAGE while the rest stays English', async () => {
+    SessionStore.setState({ LANGUAGE: 'TR' });
+    await open();
+    for (const title of ['Film', 'Bölümler', 'Görüşler']) expect(screen.getByRole('tab', { name: title })).toBeTruthy();
+    expect(screen.getByText('12 Follower')).toBeTruthy();
+    expect(screen.getByText('Genres')).toBeTruthy();
+    expect(screen.getByText('Synopsis')).toBeTruthy();
+    expect(screen.getByText('Read more')).toBeTruthy();
+  });
+
+  it('the synopsis opens past 5 lines with "Read more" and closes with "Show less"', async () => {
+    await open();
+    expect(screen.getByTestId('serie-synopsis').props.numberOfLines).toBe(5);
+    fireEvent.press(screen.getByRole('button', { name: 'Read more' }));
+    expect(screen.getByTestId('serie-synopsis').props.numberOfLines).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Show less' }));
+    expect(screen.getByTestId('serie-synopsis').props.numberOfLines).toBe(5);
+  });
+
+  it.each([
+    [['Action', 'Drama'], 'Action, Drama'],
+    [['Action'], 'Action'],
+    [[], ''],
+    [undefined, ''],
+  ])('categories %p read %p', (categories, text) => {
+    expect(categoryText(categories)).toBe(text);
+  });
+});
