@@ -1,0 +1,452 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { retryPolicy } from '@/api/retry';
+import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import { FormButtonColors } from '@/components/FormButton';
+import { settings, thumbnailBase } from '@/platform/settings';
+import { fakeAlerts } from '@/platform/testing/alerts';
+import { fakeFacebook } from '@/platform/testing/facebook';
+import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
+import { defaultAvatar } from '@/scenes/account/defaultAvatar';
+import ProfileScene from '@/scenes/account/ProfileScene';
+
+jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/testing/facebook').facebookModule);
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/testing/alerts').alertModule);
+jest.mock(
+  '@/app/deviceStorage',
+  () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,
+);
+jest.mock('@/platform/browser', () => ({ openUrl: jest.fn(async () => undefined) }));
+jest.mock('@/platform/permissions', () => ({
+  camera: { get: jest.fn(), request: jest.fn() },
+  mediaLibrary: { get: jest.fn(), request: jest.fn() },
+  openAppSettings: jest.fn(async () => undefined),
+}));
+jest.mock('@/platform/imagePicker', () => ({
+  chooseImage: jest.fn(),
+  launchCamera: jest.fn(),
+  launchLibrary: jest.fn(),
+}));
+// expo-image's native view needs the native renderer; a plain image keeps its props for the checks.
+jest.mock('expo-image', () => {
+  const { Image } = jest.requireActual('react-native');
+  return { Image };
+});
+
+type Access = { get: jest.Mock; request: jest.Mock };
+const permissions = jest.requireMock('@/platform/permissions') as {
+  camera: Access;
+  mediaLibrary: Access;
+  openAppSettings: jest.Mock;
+};
+const picker = jest.requireMock('@/platform/imagePicker') as Record<
+  'chooseImage' | 'launchCamera' | 'launchLibrary',
+  jest.Mock
+>;
+const { openUrl } = jest.requireMock('@/platform/browser') as { openUrl: jest.Mock };
+
+const PICKED = { cancelled: false, base64: 'QUJD', uri: 'file:///picked.jpg' };
+const SAVED = {
+  statusCode: '200',
+  data: { username: 'new_name', profilePic: 'http://img/new.jpg', name: 'Mira' },
+};
+
+let backend: FakeBackend;
+let navigation: FakeNavigation;
+/** What the permission service and the picker were asked, in order. */
+let asked: string[];
+
+function renderProfile() {
+  navigation = fakeNavigation();
+  const route = { key: 'ProfileScene-1', name: 'ProfileScene' };
+  return render(<ProfileScene navigation={navigation as never} route={route as never} />);
+}
+
+async function flush() {
+  for (let i = 0; i < 4; i += 1) await act(() => backend.flush());
+}
+
+function state(granted: boolean) {
+  return { granted, canAskAgain: true };
+}
+
+function grant(opts: { camera: boolean; library: boolean; cameraAnswer?: boolean; libraryAnswer?: boolean }) {
+  permissions.camera.get.mockImplementation(async () => {
+    asked.push('check camera');
+    return state(opts.camera);
+  });
+  permissions.mediaLibrary.get.mockImplementation(async () => {
+    asked.push('check library');
+    return state(opts.library);
+  });
+  permissions.camera.request.mockImplementation(async () => {
+    asked.push('ask camera');
+    return state(opts.cameraAnswer ?? false);
+  });
+  permissions.mediaLibrary.request.mockImplementation(async () => {
+    asked.push('ask library');
+    return state(opts.libraryAnswer ?? false);
+  });
+}
+
+function buttonStyle(name: string) {
+  return StyleSheet.flatten(screen.getByRole('button', { name }).props.style) as Record<string, unknown>;
+}
+
+function avatar() {
+  return screen.getByTestId('profile-avatar').props.source;
+}
+
+beforeEach(() => {
+  backend = installFakeTransport();
+  fakeAlerts.reset();
+  fakeFacebook.reset();
+  memoryStorage.reset();
+  asked = [];
+  jest.clearAllMocks();
+  for (const [name, label] of [
+    ['chooseImage', 'chooser'],
+    ['launchCamera', 'camera picker'],
+    ['launchLibrary', 'library picker'],
+  ] as const) {
+    picker[name].mockImplementation(async () => {
+      asked.push(label);
+      return PICKED;
+    });
+  }
+  SessionStore.setState({
+    ...initialSessionState,
+    TOKEN: 'tok',
+    USERNAME: 'mira',
+    PROFILE_PIC: 'http://img/old.jpg',
+  });
+});
+afterEach(() => backend.uninstall());
+
+describe('ProfileScene avatar', () => {
+  it('shows the stored avatar, or the default one when there is none', () => {
+    const view = renderProfile();
+    expect(avatar()).toEqual({ uri: 'http://img/old.jpg' });
+    view.unmount();
+    SessionStore.setState({ PROFILE_PIC: '' });
+    renderProfile();
+    expect(avatar()).toBe(defaultAvatar);
+  });
+
+  it.each<[string, Parameters<typeof grant>[0], string[]]>([
+    ['both granted', { camera: true, library: true }, ['chooser']],
+    [
+      'only the library, camera then granted',
+      { camera: false, library: true, cameraAnswer: true },
+      ['ask camera', 'chooser'],
+    ],
+    [
+      'only the library, camera still refused',
+      { camera: false, library: true },
+      ['ask camera', 'library picker'],
+    ],
+    [
+      'only the camera, library then granted',
+      { camera: true, library: false, libraryAnswer: true },
+      ['ask library', 'chooser'],
+    ],
+    [
+      'only the camera, library still refused',
+      { camera: true, library: false },
+      ['ask library', 'camera picker'],
+    ],
+    [
+      'neither, both then granted',
+      { camera: false, library: false, cameraAnswer: true, libraryAnswer: true },
+      ['ask camera', 'ask library', 'chooser'],
+    ],
+    [
+      'neither, camera then granted',
+      { camera: false, library: false, cameraAnswer: true },
+      ['ask camera', 'ask library', 'camera picker'],
+    ],
+    [
+      'neither, library then granted',
+      { camera: false, library: false, libraryAnswer: true },
+      ['ask camera', 'ask library', 'library picker'],
+    ],
+    ['neither, both still refused', { camera: false, library: false }, ['ask camera', 'ask library']],
+  ])('permissions: %s', async (_label, access, expected) => {
+    grant(access);
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Select Avatar' }));
+    await flush();
+    // Both are checked together before anything is asked.
+    expect(asked.slice(0, 2).sort()).toEqual(['check camera', 'check library']);
+    expect(asked.slice(2)).toEqual(expected);
+  });
+
+  it('offers the system settings when no permission is granted', async () => {
+    grant({ camera: false, library: false });
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Select Avatar' }));
+    await flush();
+    expect(fakeAlerts.last()).toMatchObject({
+      title: 'Permission Is Not Granted',
+      message: 'Please grant camera and galery permission to our app from your phone settings.',
+      cancelable: true,
+    });
+    fakeAlerts.press('Settings');
+    expect(permissions.openAppSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the chooser with its texts and quality 0.25, then shows the picked image as a data URI', async () => {
+    grant({ camera: true, library: true });
+    renderProfile();
+    expect(buttonStyle('Save').backgroundColor).toBe(FormButtonColors.default.background);
+    fireEvent.press(screen.getByRole('button', { name: 'Select Avatar' }));
+    await flush();
+
+    expect(picker.chooseImage).toHaveBeenCalledWith({
+      quality: 0.25,
+      title: 'Select Avatar',
+      takePhotoButtonTitle: 'Take a Photo',
+      chooseFromLibraryButtonTitle: 'Choose From Galery',
+    });
+    expect(avatar()).toEqual({ uri: 'data:image/jpeg;base64,QUJD' });
+    expect(buttonStyle('Save').backgroundColor).toBe(FormButtonColors.primary.background);
+  });
+
+  it('changes nothing when the picker is cancelled or fails', async () => {
+    grant({ camera: true, library: true });
+    picker.chooseImage.mockResolvedValueOnce({ cancelled: true, error: new Error('no camera') });
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Select Avatar' }));
+    await flush();
+    expect(avatar()).toEqual({ uri: 'http://img/old.jpg' });
+    expect(buttonStyle('Save').backgroundColor).toBe(FormButtonColors.default.background);
+  });
+});
+
+describe('ProfileScene save', () => {
+  async function pickImage() {
+    grant({ camera: true, library: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Select Avatar' }));
+    await flush();
+  }
+
+  it('with nothing changed posts the current name and avatar, then confirms', async () => {
+    backend.on('changeProfile', SAVED);
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+
+    expect(backend.requests('imageUpload')).toEqual([]);
+    expect(backend.lastBody('changeProfile')).toEqual({
+      TOKEN: 'tok',
+      username: 'mira',
+      profilePic: 'http://img/old.jpg',
+      idempotencyKey: expect.any(String),
+    });
+    expect(fakeAlerts.last()).toMatchObject({
+      title: 'Success',
+      message: 'Your profile has updated successfully.',
+    });
+    expect(fakeAlerts.last()?.buttons.map((b) => b.text)).toEqual(['Ok']);
+  });
+
+  it('uploads the picked image with the token, then sends the new thumbnail address and the typed name', async () => {
+    backend.on('imageUpload', { statusCode: '200', IMAGE: ['older.jpg', 'newest.jpg'] });
+    backend.on('changeProfile', SAVED);
+    renderProfile();
+    await pickImage();
+    fireEvent.changeText(screen.getByLabelText('Username'), 'new_name');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+
+    expect(backend.lastBody('imageUpload')).toEqual({
+      TOKEN: 'tok',
+      TYPE: 'ZORAVIK',
+      IMAGE: 'data:image/jpeg;base64,QUJD',
+    });
+    expect(thumbnailBase).toBe(`${settings.imageHost}/zoravik/thumbnails/`);
+    expect(backend.lastBody('changeProfile')).toMatchObject({
+      TOKEN: 'tok',
+      username: 'new_name',
+      profilePic: `${thumbnailBase}newest.jpg`,
+    });
+  });
+
+  it.each([
+    ['a failure code', { statusCode: '415' }],
+    ['an empty list', { statusCode: '200', IMAGE: [] }],
+    ['no reply', null],
+  ])('goes on with the current avatar when the upload gives %s', async (_label, reply) => {
+    backend.on('imageUpload', reply === null ? backend.networkFailure() : reply);
+    backend.on('changeProfile', SAVED);
+    renderProfile();
+    await pickImage();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(backend.requests('imageUpload')).toHaveLength(1);
+    expect(backend.lastBody('changeProfile').profilePic).toBe('http://img/old.jpg');
+    expect(fakeAlerts.titles()).toEqual(['Success']);
+  });
+
+  it('stores every key of data, then updates the name and avatar in the store', async () => {
+    backend.on('changeProfile', SAVED);
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(memoryStorage.contents()).toEqual({
+      username: 'new_name',
+      profilePic: 'http://img/new.jpg',
+      name: 'Mira',
+    });
+    expect(SessionStore.getState()).toMatchObject({
+      TOKEN: 'tok',
+      USERNAME: 'new_name',
+      PROFILE_PIC: 'http://img/new.jpg',
+    });
+  });
+
+  it('confirms without waiting for the storage write, and keeps the old session when it fails', async () => {
+    backend.hold('changeProfile');
+    memoryStorage.failNext('multiSet');
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    act(() => backend.respond('changeProfile', SAVED));
+    // The reply is parsed on the next turns; the alert comes with it, before the write settles.
+    await act(async () => {
+      for (let i = 0; i < 50 && memoryStorage.calls('multiSet').length === 0; i += 1) await Promise.resolve();
+    });
+    expect(fakeAlerts.titles()).toEqual(['Success']);
+    await flush();
+    expect(SessionStore.getState().USERNAME).toBe('mira');
+    expect(SessionStore.getState().PROFILE_PIC).toBe('http://img/old.jpg');
+  });
+
+  it('shows the error alert on another code, keeps the picked image, and lets Save be pressed again', async () => {
+    backend.once('changeProfile', { statusCode: '500' });
+    backend.on('changeProfile', SAVED);
+    backend.on('imageUpload', { statusCode: '200', IMAGE: ['n.jpg'] });
+    renderProfile();
+    await pickImage();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(fakeAlerts.last()).toMatchObject({ title: 'Error', message: 'Please try again later.' });
+    expect(avatar()).toEqual({ uri: 'data:image/jpeg;base64,QUJD' });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(backend.requests('changeProfile')).toHaveLength(2);
+    expect(backend.requests('imageUpload')).toHaveLength(2);
+    expect(fakeAlerts.titles()).toEqual(['Error', 'Success']);
+  });
+
+  it('ignores Save while a save is under way, and repeats a lost request with the same body', async () => {
+    retryPolicy.baseDelayMs = 0;
+    try {
+      backend.once('changeProfile', backend.networkFailure());
+      backend.once('changeProfile', backend.text('oops', 502));
+      backend.hold('changeProfile');
+      renderProfile();
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      await flush();
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      await flush();
+
+      const bodies = backend.requests('changeProfile').map((r) => r.rawBody);
+      expect(bodies).toHaveLength(3);
+      expect(new Set(bodies).size).toBe(1);
+      expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState).toMatchObject({
+        busy: true,
+      });
+    } finally {
+      retryPolicy.baseDelayMs = 250;
+    }
+  });
+});
+
+describe('ProfileScene privacy policy', () => {
+  it('opens the privacy-policy address in the browser', () => {
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Privacy Policy' }));
+    expect(openUrl).toHaveBeenCalledWith(settings.privacyPolicyUrl);
+  });
+});
+
+describe('ProfileScene sign-out', () => {
+  const STORED = {
+    TOKEN: 'tok',
+    username: 'mira',
+    profilePic: 'http://img/old.jpg',
+    name: 'Mira',
+    STORE_POPUP: 'LATER',
+    ANIME_WALLPAPERS: 'SHOW',
+    TOUR: 'seen',
+  };
+
+  function pressLogout() {
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  }
+
+  it('asks, then keeps only TOUR and clears the session to null, null and the empty text', async () => {
+    memoryStorage.seed(STORED);
+    renderProfile();
+    pressLogout();
+    expect(fakeAlerts.last()).toMatchObject({ title: 'Exit', message: 'Are you sure ?', cancelable: true });
+    expect(fakeAlerts.last()?.buttons.map((b) => b.text)).toEqual(['Yes', 'No']);
+    fakeAlerts.press('Yes');
+    await flush();
+
+    expect(fakeFacebook.logOutCalls()).toBe(1);
+    expect(memoryStorage.contents()).toEqual({ TOUR: 'seen' });
+    expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+    expect(navigation.log).toEqual([['reset', 'MainScene']]);
+  });
+
+  it('does nothing on No', async () => {
+    memoryStorage.seed(STORED);
+    renderProfile();
+    pressLogout();
+    fakeAlerts.press('No');
+    await flush();
+    expect(fakeFacebook.logOutCalls()).toBe(0);
+    expect(memoryStorage.contents()).toEqual(STORED);
+  });
+
+  it('runs one sign-out at a time', async () => {
+    memoryStorage.seed(STORED);
+    renderProfile();
+    pressLogout();
+    pressLogout();
+    fakeAlerts.press('Yes');
+    fakeAlerts.press('Yes');
+    await flush();
+    expect(fakeFacebook.logOutCalls()).toBe(1);
+    expect(memoryStorage.calls('multiRemove')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the Facebook log-out fails', () => fakeFacebook.nextLogOutFails()],
+    ['the removal fails', () => memoryStorage.failNext('multiRemove')],
+  ])('leaves everything as it was when %s, and Logout works again', async (_label, breakIt) => {
+    memoryStorage.seed(STORED);
+    renderProfile();
+    breakIt();
+    pressLogout();
+    fakeAlerts.press('Yes');
+    await flush();
+    expect(SessionStore.getState()).toMatchObject({ TOKEN: 'tok', USERNAME: 'mira' });
+    expect(navigation.log).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Logout' }).props.accessibilityState).toMatchObject({
+      busy: false,
+    });
+
+    pressLogout();
+    fakeAlerts.press('Yes');
+    await flush();
+    expect(memoryStorage.contents()).toEqual({ TOUR: 'seen' });
+    expect(navigation.log).toEqual([['reset', 'MainScene']]);
+  });
+});
