@@ -40,6 +40,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import {
+  act,
   render as rtlRender,
   type RenderOptions,
   type RenderResult,
@@ -179,7 +180,8 @@ export function render<R extends RouteName>(
   options: RenderScreenOptions<R> = {},
 ): ScreenRenderResult {
   const calls: NavigationCall[] = [];
-  SessionStore.setState({ ...initialSessionState, ...options.session });
+  // A tree still mounted from earlier in the test redraws on this, so it goes through act.
+  act(() => SessionStore.setState({ ...initialSessionState, ...options.session }));
   recordRef(calls);
 
   const below = options.below ?? (route === 'MainScene' ? [] : ['MainScene' as RouteName]);
@@ -237,7 +239,7 @@ export function render<R extends RouteName>(
     },
     stack() {
       if (!navigationRef.isReady()) return [];
-      return navigationRef.getRootState().routes.map((r) => r.name);
+      return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
     },
     clear() {
       calls.length = 0;

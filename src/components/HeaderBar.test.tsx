@@ -1,0 +1,66 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { HeaderBar, rightIconKind } from '@/components/HeaderBar';
+import { settings } from '@/platform/settings';
+import { fakeLinks } from '@/platform/testing/links';
+
+describe('HeaderBar right icon', () => {
+  it.each([
+    [true, undefined, 'search'],
+    [true, '', 'search'],
+    [true, 'share', 'share'],
+    [true, 'anything', 'share'],
+    [false, undefined, 'share'],
+    [undefined, undefined, 'share'],
+    [undefined, 'share', 'share'],
+  ] as const)('SHOW_RIGHT_ICON %p with rightIcon %p gives %p', (show, rightIcon, expected) => {
+    expect(rightIconKind(show, rightIcon)).toBe(expected);
+    render(<HeaderBar SHOW_RIGHT_ICON={show} rightIcon={rightIcon} onRightIconPress={jest.fn()} />);
+    expect(screen.getByLabelText(expected === 'search' ? 'Search' : 'Share')).toBeTruthy();
+    expect(screen.queryByLabelText(expected === 'search' ? 'Share' : 'Search')).toBeNull();
+  });
+
+  it('search calls onRightIconPress and opens no share sheet', () => {
+    const onRightIconPress = jest.fn();
+    render(<HeaderBar SHOW_RIGHT_ICON onRightIconPress={onRightIconPress} />);
+    fireEvent.press(screen.getByLabelText('Search'));
+    expect(onRightIconPress).toHaveBeenCalledTimes(1);
+    expect(fakeLinks.shared()).toEqual([]);
+  });
+
+  it('share opens the share sheet with the fixed texts instead of calling onRightIconPress', () => {
+    const onRightIconPress = jest.fn();
+    render(<HeaderBar SHOW_RIGHT_ICON rightIcon="share" onRightIconPress={onRightIconPress} />);
+    fireEvent.press(screen.getByLabelText('Share'));
+    expect(onRightIconPress).not.toHaveBeenCalled();
+    expect(fakeLinks.shared()).toEqual([
+      {
+        title: 'Zoravik - Online Anime TV',
+        message: 'Zoravik - Online Anime TV',
+        subject: 'Share Link',
+        url: settings.shareUrl,
+      },
+    ]);
+  });
+});
+
+describe('HeaderBar left side and title', () => {
+  it('a left icon is a labelled button that calls onLeftIconPress', () => {
+    const onLeftIconPress = jest.fn();
+    render(<HeaderBar leftIcon="arrow-back" onLeftIconPress={onLeftIconPress} text="Naruto" />);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onLeftIconPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Naruto')).toBeTruthy();
+  });
+
+  it.each([undefined, ''])('leftIcon %p leaves a blank and no button', (leftIcon) => {
+    render(<HeaderBar leftIcon={leftIcon} text="Title" />);
+    expect(screen.getByTestId('header-left-blank')).toBeTruthy();
+    expect(screen.queryByTestId('header-left-icon')).toBeNull();
+  });
+
+  it.each([undefined, ''])('a title of %p draws a single blank so the bar keeps its height', (text) => {
+    render(<HeaderBar text={text} />);
+    expect(screen.getByTestId('header-title').props.children).toBe(' ');
+  });
+});
