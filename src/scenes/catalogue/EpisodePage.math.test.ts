@@ -24,13 +24,13 @@ describe('oneDecimal', () => {
 
 describe('ratingAfter', () => {
   it.each`
-    average  | count  | previous | n     | rating    | howManyRates | case
-    ${8}     | ${4}   | ${false} | ${6}  | ${'7.6'}  | ${5}         | ${'first rating adds one to the count'}
-    ${'7.6'} | ${5}   | ${6}     | ${10} | ${'8.4'}  | ${5}         | ${'a replaced rating keeps the count'}
-    ${0}     | ${0}   | ${false} | ${7}  | ${'7.0'}  | ${1}         | ${'the first rating of an unrated episode'}
-    ${'8.0'} | ${'4'} | ${0}     | ${6}  | ${'7.6'}  | ${5}         | ${'numbers that arrive as texts'}
-    ${7}     | ${3}   | ${7}     | ${7}  | ${'7.0'}  | ${3}         | ${'the same rating again changes nothing'}
-    ${0}     | ${0}   | ${5}     | ${9}  | ${'9.0'}  | ${1}         | ${'a count of 0 beside an own rating cannot divide'}
+    average  | count  | previous | n     | rating   | howManyRates | case
+    ${8}     | ${4}   | ${false} | ${6}  | ${'7.6'} | ${5}         | ${'first rating adds one to the count'}
+    ${'7.6'} | ${5}   | ${6}     | ${10} | ${'8.4'} | ${5}         | ${'a replaced rating keeps the count'}
+    ${0}     | ${0}   | ${false} | ${7}  | ${'7.0'} | ${1}         | ${'the first rating of an unrated episode'}
+    ${'8.0'} | ${'4'} | ${0}     | ${6}  | ${'7.6'} | ${5}         | ${'numbers that arrive as texts'}
+    ${7}     | ${3}   | ${7}     | ${7}  | ${'7.0'} | ${3}         | ${'the same rating again changes nothing'}
+    ${0}     | ${0}   | ${5}     | ${9}  | ${'9.0'} | ${1}         | ${'a count of 0 beside an own rating cannot divide'}
   `('$case', ({ average, count, previous, n, rating, howManyRates }) => {
     expect(ratingAfter(average, count, previous, n)).toEqual({ rating, howManyRates });
   });
@@ -40,12 +40,12 @@ describe('strip target', () => {
   const season1 = Array.from({ length: 12 }, (_, i) => ({ season: 1, episode: i + 1 }));
 
   it.each`
-    shown                            | entries                                                          | index | case
-    ${{ season: 1, episode: 4 }}     | ${season1}                                                       | ${4}  | ${'the next episode of the season'}
-    ${{ season: 1, episode: 12 }}    | ${season1}                                                       | ${11} | ${'the last episode of the last season'}
-    ${{ season: '2', episode: '1' }} | ${[{ season: 1, episode: 1 }, { season: 2, episode: 1 }, { season: 2, episode: 2 }]} | ${2} | ${'numbers as texts'}
-    ${{ season: 1, episode: 2 }}     | ${[{ season: 1, episode: 1 }, { season: 1, episode: 2 }, { season: 2, episode: 1 }, { season: 2, episode: 2 }]} | ${3} | ${'the end of a season goes to the last index, not the next season'}
-    ${{ season: 1, episode: 1 }}     | ${[]}                                                            | ${-1} | ${'no other episodes: no target'}
+    shown                            | entries                                                                                                         | index | case
+    ${{ season: 1, episode: 4 }}     | ${season1}                                                                                                      | ${4}  | ${'the next episode of the season'}
+    ${{ season: 1, episode: 12 }}    | ${season1}                                                                                                      | ${11} | ${'the last episode of the last season'}
+    ${{ season: '2', episode: '1' }} | ${[{ season: 1, episode: 1 }, { season: 2, episode: 1 }, { season: 2, episode: 2 }]}                            | ${2}  | ${'numbers as texts'}
+    ${{ season: 1, episode: 2 }}     | ${[{ season: 1, episode: 1 }, { season: 1, episode: 2 }, { season: 2, episode: 1 }, { season: 2, episode: 2 }]} | ${3}  | ${'the end of a season goes to the last index, not the next season'}
+    ${{ season: 1, episode: 1 }}     | ${[]}                                                                                                           | ${-1} | ${'no other episodes: no target'}
   `('$case', ({ shown, entries, index }) => {
     expect(stripTargetIndex(shown, entries)).toBe(index);
   });

@@ -129,7 +129,9 @@ describe('SeriePage episode order', () => {
   it('takes the cover from the first episode in that order and opens it', async () => {
     await open(serieReply({ episodes: unsorted }));
     const cover = screen.getByLabelText('Play the first episode');
-    expect(within(cover).UNSAFE_getByProps({ resizeMode: 'cover' }).props.source).toEqual({ uri: 't320-e-1-9' });
+    expect(within(cover).UNSAFE_getByProps({ resizeMode: 'cover' }).props.source).toEqual({
+      uri: 't320-e-1-9',
+    });
     fireEvent.press(cover);
     expect(navigation.navigate).toHaveBeenCalledWith('EpisodePage', { _id: 'e-1-9' });
   });
@@ -202,7 +204,8 @@ describe('SeriePage texts', () => {
   it('tab titles follow LANGUAGE while the rest stays English', async () => {
     SessionStore.setState({ LANGUAGE: 'TR' });
     await open();
-    for (const title of ['Film', 'Bölümler', 'Görüşler']) expect(screen.getByRole('tab', { name: title })).toBeTruthy();
+    for (const title of ['Film', 'Bölümler', 'Görüşler'])
+      expect(screen.getByRole('tab', { name: title })).toBeTruthy();
     expect(screen.getByText('12 Follower')).toBeTruthy();
     expect(screen.getByText('Genres')).toBeTruthy();
     expect(screen.getByText('Synopsis')).toBeTruthy();

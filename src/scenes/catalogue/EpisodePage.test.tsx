@@ -1,0 +1,352 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { Constants } from '@/app/constants';
+import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import type { ScreenProps } from '@/navigation/routes';
+import { fakeAds } from '@/platform/testing/ads';
+import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { fakeYouTube } from '@/platform/testing/youtube';
+
+import EpisodePage from './EpisodePage';
+import { stripOffset } from './EpisodePage.math';
+
+type Nav = ScreenProps<'EpisodePage'>['navigation'];
+
+let backend: FakeBackend;
+let navigation: { navigate: jest.Mock; goBack: jest.Mock };
+
+beforeEach(() => {
+  backend = installFakeTransport();
+  navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-1' });
+  backend.on('getComments', { statusCode: '200', data: [] });
+});
+afterEach(() => {
+  backend.uninstall();
+  jest.restoreAllMocks();
+});
+
+const other = (season: number | string, episode: number | string) => ({
+  _id: `e-${season}-${episode}`,
+  name: `Name ${season}/${episode}`,
+  season,
+  episode,
+  thumb_120: `t120-${season}-${episode}`,
+  thumb_320: `t320-${season}-${episode}`,
+});
+
+type EpisodeOver = {
+  season?: number | string;
+  episode?: number | string;
+  rating?: number | string;
+  howManyRates?: number | string;
+  rate?: number | false;
+  bookmarked?: boolean;
+  SERIES?: object[];
+  description?: string;
+};
+
+function episodeReply(id: string, over: EpisodeOver = {}) {
+  return {
+    statusCode: '200',
+    episodeInfo: {
+      _id: id,
+      name: `Name of ${id}`,
+      season: over.season ?? 2,
+      episode: over.episode ?? 5,
+      thumb_320: `cover-${id}`,
+      videoID: `video-${id}`,
+      description: over.description ?? 'What happens.',
+      rating: over.rating ?? 8,
+      howManyRates: over.howManyRates ?? 4,
+    },
+    otherEpisodes: { TITLE: { EN: 'More episodes', TR: 'Diğer' }, SERIES: over.SERIES ?? [] },
+    userInfo: { bookmarked: over.bookmarked ?? false, rate: over.rate ?? 0 },
+  };
+}
+
+async function settle() {
+  await act(() => backend.flush());
+}
+
+async function pressAndSettle(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    fireEvent.press(element);
+    await backend.flush();
+  });
+}
+
+/** Opens the page for the episode of `reply` (or ep-1 when the reply carries none). */
+async function open(reply: { episodeInfo?: { _id: string } } | object = episodeReply('ep-1')) {
+  const id = 'episodeInfo' in reply && reply.episodeInfo ? reply.episodeInfo._id : 'ep-1';
+  backend.once('getEpisode', reply);
+  render(
+    <EpisodePage
+      navigation={navigation as unknown as Nav}
+      route={{ key: 'EpisodePage-1', name: 'EpisodePage', params: { _id: id } }}
+    />,
+  );
+  await settle();
+}
+
+describe('EpisodePage load', () => {
+  it('loads the route episode and shows its label, buttons, name and synopsis', async () => {
+    await open();
+    expect(backend.requests('getEpisode')[0].body).toEqual({ episodeID: 'ep-1', TOKEN: 'tok-1' });
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Season 2 Episode 5');
+    expect(screen.getByText('8.0/10')).toBeTruthy();
+    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Rate' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+    expect(screen.getByText('Name of ep-1')).toBeTruthy();
+    expect(screen.getByText('What happens.')).toBeTruthy();
+  });
+
+  it('asks for an interstitial when opened and runs the interstitial routine after the load', async () => {
+    backend.hold('getEpisode');
+    render(
+      <EpisodePage
+        navigation={navigation as unknown as Nav}
+        route={{ key: 'EpisodePage-1', name: 'EpisodePage', params: { _id: 'ep-1' } }}
+      />,
+    );
+    expect(fakeAds.interstitial()).toMatchObject({ requests: 1, shows: 0 });
+    fakeAds.setInterstitialReady(true);
+    await act(async () => {
+      backend.respond('getEpisode', episodeReply('ep-1'));
+      await backend.flush();
+    });
+    expect(fakeAds.interstitial()).toMatchObject({ requests: 2, shows: 1 });
+  });
+
+  it('hides the synopsis section when the description is empty', async () => {
+    await open(episodeReply('ep-1', { description: '' }));
+    expect(screen.queryByText('Synopsis')).toBeNull();
+  });
+
+  it('shows the own rating with "You" and the saved state from userInfo', async () => {
+    await open(episodeReply('ep-1', { rate: 6, bookmarked: true }));
+    expect(screen.getByText('6/10')).toBeTruthy();
+    expect(screen.getByText('You')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unsave' })).toBeTruthy();
+  });
+});
+
+describe('EpisodePage rating', () => {
+  async function rate(n: number) {
+    await pressAndSettle(screen.getByTestId(`star-${n}`));
+  }
+
+  it.each`
+    start                                            | presses    | average     | count  | own
+    ${{ rating: 8, howManyRates: 4 }}                | ${[6]}     | ${'7.6/10'} | ${'5'} | ${'6/10'}
+    ${{ rating: 8, howManyRates: 4 }}                | ${[6, 10]} | ${'8.4/10'} | ${'5'} | ${'10/10'}
+    ${{ rating: 0, howManyRates: 0 }}                | ${[7]}     | ${'7.0/10'} | ${'1'} | ${'7/10'}
+    ${{ rating: '7.6', howManyRates: '5', rate: 6 }} | ${[10]}    | ${'8.4/10'} | ${'5'} | ${'10/10'}
+  `(
+    'from $start, rating $presses shows $average over $count',
+    async ({ start, presses, average, count, own }) => {
+      backend.on('rateEpisode', { statusCode: '200' });
+      await open(episodeReply('ep-1', start));
+      fireEvent.press(
+        screen.getByRole('button', { name: start.rate ? `Your rating ${start.rate}/10` : 'Rate' }),
+      );
+      expect(screen.getByText('How would you rate \r\nName of ep-1 ?')).toBeTruthy();
+      for (const n of presses) await rate(n);
+      expect(backend.requests('rateEpisode').map((request) => request.body.rate)).toEqual(presses);
+      expect(backend.lastBody('rateEpisode')).toMatchObject({ TOKEN: 'tok-1', episodeID: 'ep-1' });
+      expect(screen.getByText(average)).toBeTruthy();
+      expect(screen.getByText(count)).toBeTruthy();
+      expect(screen.getByText(own)).toBeTruthy();
+      expect(screen.getByText('You')).toBeTruthy();
+    },
+  );
+
+  it('a refused rating changes nothing on the page', async () => {
+    backend.on('rateEpisode', { statusCode: '500' });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Rate' }));
+    await rate(9);
+    expect(screen.getByText('8.0/10')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Rate' })).toBeTruthy();
+  });
+
+  it('each opening of the panel starts at the current own rating', async () => {
+    backend.on('rateEpisode', { statusCode: '200' });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Rate' }));
+    expect(screen.getByTestId('star-1').props.accessibilityState).toMatchObject({ selected: false });
+    await rate(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Close rating' }));
+    expect(screen.queryByTestId('rate-panel')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Your rating 3/10' }));
+    expect(screen.getByTestId('star-3').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('star-4').props.accessibilityState).toMatchObject({ selected: false });
+  });
+
+  it('signed out, the rate button opens the login screen', async () => {
+    SessionStore.setState({ TOKEN: null });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Rate' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('LoginScene', { seriePage: true });
+    expect(screen.queryByTestId('rate-panel')).toBeNull();
+  });
+});
+
+describe('EpisodePage save', () => {
+  it('two quick taps send one request; a refused save shows the former state again', async () => {
+    backend.hold('bookmarkEpisode');
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Unsave' }));
+    expect(backend.requests('bookmarkEpisode')).toHaveLength(1);
+    expect(backend.lastBody('bookmarkEpisode')).toMatchObject({
+      episodeID: 'ep-1',
+      TOKEN: 'tok-1',
+      bookmark: true,
+    });
+    await act(async () => {
+      backend.respond('bookmarkEpisode', { statusCode: '500' });
+      await backend.flush();
+    });
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+
+  it('a lost reply repeats the same save with the same key and keeps what the viewer chose', async () => {
+    backend
+      .once('bookmarkEpisode', backend.networkFailure())
+      .once('bookmarkEpisode', backend.text('<html>', 502));
+    backend.hold('bookmarkEpisode');
+    await open();
+    await pressAndSettle(screen.getByRole('button', { name: 'Save' }));
+    // The first repeat goes at once, the next after the retry policy's short backoff.
+    await waitFor(() => expect(backend.requests('bookmarkEpisode')).toHaveLength(3));
+    const sent = backend.requests('bookmarkEpisode').map((request) => request.body);
+    expect(sent.map((body) => body.bookmark)).toEqual([true, true, true]);
+    expect(new Set(sent.map((body) => body.idempotencyKey)).size).toBe(1);
+    // Still waiting for an answer: the button shows the viewer's choice and stays locked.
+    expect(screen.getByRole('button', { name: 'Unsave' })).toBeTruthy();
+    await act(async () => {
+      backend.respond('bookmarkEpisode', { statusCode: '200' });
+      await backend.flush();
+    });
+    expect(screen.getByRole('button', { name: 'Unsave' })).toBeTruthy();
+    await pressAndSettle(screen.getByRole('button', { name: 'Unsave' }));
+    expect(backend.lastBody('bookmarkEpisode')).toMatchObject({ bookmark: false });
+  });
+
+  it('signed out, the save button opens the login screen and sends nothing', async () => {
+    SessionStore.setState({ TOKEN: null });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('LoginScene', { seriePage: true });
+    expect(backend.requests('bookmarkEpisode')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+});
+
+describe('EpisodePage strip and moves', () => {
+  const season1 = Array.from({ length: 12 }, (_, i) => other(1, i + 1));
+  const shuffled = [
+    season1[7],
+    season1[0],
+    season1[11],
+    season1[3],
+    season1[5],
+    season1[1],
+    season1[9],
+    season1[2],
+    season1[4],
+    season1[6],
+    season1[8],
+    season1[10],
+  ];
+
+  it('100 ms after the load scrolls the strip to the episode after the shown one', async () => {
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: shuffled }));
+    await waitFor(() => expect(scrollToOffset).toHaveBeenCalled());
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: stripOffset(4), animated: true });
+    expect(stripOffset(4)).toBeCloseTo(4 * ((2 * (320 + 0.03 * Constants.width)) / 3));
+  });
+
+  it('lists the strip in episode order', async () => {
+    await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: shuffled }));
+    const labels = screen
+      .getAllByLabelText(/^Season 1 Episode \d+ Name/)
+      .map((node) => node.props.accessibilityLabel);
+    expect(labels).toEqual(
+      season1.slice(0, labels.length).map((e) => `Season 1 Episode ${e.episode} ${e.name}`),
+    );
+    expect(labels.length).toBeGreaterThan(1);
+  });
+
+  it('does not move a strip without entries', async () => {
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await open(episodeReply('ep-1', { SERIES: [] }));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(scrollToOffset).not.toHaveBeenCalled();
+  });
+
+  it('a strip tap loads that episode in place, back on the info tab, with new reviews', async () => {
+    await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: season1 }));
+    await pressAndSettle(screen.getByRole('tab', { name: 'Reviews' }));
+    expect(backend.lastBody('getComments')).toEqual({ episodeID: 'e-1-4', TOKEN: 'tok-1' });
+    fireEvent.press(screen.getByRole('tab', { name: 'Episode' }));
+
+    backend.hold('getEpisode');
+    fireEvent.press(screen.getByLabelText('Season 1 Episode 5 Name 1/5'));
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.getByTestId('header-title')).toHaveTextContent(/^\s*$/);
+    expect(backend.lastBody('getEpisode')).toEqual({ episodeID: 'e-1-5', TOKEN: 'tok-1' });
+
+    await act(async () => {
+      backend.respond('getEpisode', episodeReply('e-1-5', { season: 1, episode: 5, SERIES: season1 }));
+      await backend.flush();
+    });
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Season 1 Episode 5');
+    expect(screen.getByRole('tab', { name: 'Episode' }).props.accessibilityState).toEqual({ selected: true });
+    await pressAndSettle(screen.getByRole('tab', { name: 'Reviews' }));
+    expect(backend.requests('getComments')).toHaveLength(2);
+    expect(backend.lastBody('getComments')).toEqual({ episodeID: 'e-1-5', TOKEN: 'tok-1' });
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('a refused move shows the former episode again', async () => {
+    await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: season1 }));
+    backend.once('getEpisode', { statusCode: '404' });
+    await pressAndSettle(screen.getByLabelText('Season 1 Episode 5 Name 1/5'));
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Season 1 Episode 4');
+  });
+
+  it('the episodes tab moves too', async () => {
+    await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: season1 }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
+    expect(screen.getByText('More episodes')).toBeTruthy();
+    backend.once('getEpisode', episodeReply('e-1-9', { season: 1, episode: 9, SERIES: season1 }));
+    await pressAndSettle(screen.getByText('Name 1/9'));
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Season 1 Episode 9');
+  });
+});
+
+describe('EpisodePage playback and report', () => {
+  it('the thumbnail plays the episode video with the key, autoplay and start 0', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
+    expect(fakeYouTube.played()).toEqual([
+      { videoId: 'video-ep-1', apiKey: Constants.youtubeApiKey, visible: true, autoplay: true, start: 0 },
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Close video' }));
+    expect(screen.queryByTestId('youtube-player')).toBeNull();
+  });
+
+  it('the report button hands the id and a blank before the name to the report screen', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('ReportScene', {
+      episodeID: 'ep-1',
+      text: ' Name of ep-1',
+    });
+  });
+});
