@@ -73,25 +73,44 @@ function createInterstitial(): Interstitial {
     }
   }
 
+  function loadDeferred() {
+    if (!requestAfterClose) return;
+    requestAfterClose = false;
+    load();
+  }
+
+  let unsubscribe: (() => void)[] = [];
+
+  function create(unitId: string) {
+    unsubscribe.forEach((off) => off());
+    const next = InterstitialAd.createForAdRequest(unitId, {});
+    unsubscribe = [
+      next.addAdEventListener(AdEventType.LOADED, () => {
+        state = 'loaded';
+      }),
+      // A load failure, or a failure while showing, which ends the show like a close.
+      next.addAdEventListener(AdEventType.ERROR, () => {
+        const wasShowing = state === 'showing';
+        state = 'idle';
+        if (wasShowing) loadDeferred();
+      }),
+      next.addAdEventListener(AdEventType.CLOSED, () => {
+        state = 'idle';
+        loadDeferred();
+      }),
+    ];
+    ad = next;
+    state = 'idle';
+  }
+
+  let unit = '';
+
   return {
     configure(unitId, testDeviceIds) {
       addTestDevices(testDeviceIds);
       if (ad || !unitId) return;
-      ad = InterstitialAd.createForAdRequest(unitId, {});
-      ad.addAdEventListener(AdEventType.LOADED, () => {
-        state = 'loaded';
-      });
-      ad.addAdEventListener(AdEventType.ERROR, () => {
-        if (state === 'showing') requestAfterClose = false;
-        state = 'idle';
-      });
-      ad.addAdEventListener(AdEventType.CLOSED, () => {
-        state = 'idle';
-        if (requestAfterClose) {
-          requestAfterClose = false;
-          load();
-        }
-      });
+      unit = unitId;
+      create(unitId);
     },
     request() {
       if (state === 'showing') requestAfterClose = true;
@@ -107,8 +126,10 @@ function createInterstitial(): Interstitial {
         await ad.show();
         return true;
       } catch (error) {
-        state = 'idle';
         log('Interstitial could not be shown: ', error);
+        // The SDK object keeps its "show requested" mark after a failed show and would refuse
+        // every later load, so the app continues with a fresh one.
+        create(unit);
         return false;
       }
     },
