@@ -92,13 +92,13 @@ export const login = defineOperation<{ accessToken?: string; platform?: string; 
   },
 });
 
-/** An avatar address the viewer may keep: none, the current one, or an image uploaded to this server. */
+/** An avatar address the viewer may keep: none, the current one, or an image the viewer uploaded here. */
 function acceptablePicture(ctx: Context, viewer: Viewer, address: string): boolean {
   if (address === '' || address === viewer.profilePic) return true;
   if (!address.startsWith(ctx.thumbnailBase)) return false;
   const name = address.slice(ctx.thumbnailBase.length);
   if (!UPLOAD_NAME.test(name)) return false;
-  return ctx.sql('SELECT 1 FROM uploads WHERE name = ?').get(name) !== undefined;
+  return ctx.sql('SELECT 1 FROM uploads WHERE name = ? AND viewer_id = ?').get(name, viewer.id) !== undefined;
 }
 
 export const changeProfile = defineOperation<{ username: string; profilePic: string }>({
@@ -149,12 +149,12 @@ export const getMyList = defineOperation<object>({
          JOIN episodes e ON e.id = b.episode_id
          JOIN series s ON s.id = e.series_id
          JOIN (SELECT e2.series_id, min(b2.seq) AS first_seq FROM bookmarks b2
-               JOIN episodes e2 ON e2.id = b2.episode_id WHERE b2.viewer_id = ?1 GROUP BY e2.series_id) first
+               JOIN episodes e2 ON e2.id = b2.episode_id WHERE b2.viewer_id = @viewer GROUP BY e2.series_id) first
            ON first.series_id = e.series_id
-         WHERE b.viewer_id = ?1
+         WHERE b.viewer_id = @viewer
          ORDER BY first.first_seq, b.seq`,
       )
-      .all((viewer as Viewer).id) as (EpisodeRow & { serie_name: string })[];
+      .all({ viewer: (viewer as Viewer).id }) as (EpisodeRow & { serie_name: string })[];
     // One group per series, in the order the viewer first saved from it; plain decimal keys keep that order.
     const data: Record<string, { TITLE: { TR: string; EN: string }; episodes: unknown[] }> = {};
     const keyOf = new Map<number, string>();

@@ -1,0 +1,168 @@
+// Who may do what: sign-in trusts only the identity provider, tokens are stored hashed, and a token acts
+// for its own viewer only. Repeated writes with one idempotency key apply once.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { loadConfig } from '../src/config';
+import { catalogueIds, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let ids: Awaited<ReturnType<typeof catalogueIds>>;
+
+before(async () => {
+  server = await startTestServer();
+  ids = await catalogueIds(server);
+});
+after(() => server.close());
+
+const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64')}`;
+
+describe('login', () => {
+  it('refuses a forged profile that comes without a valid access token', async () => {
+    const forged = { id: '1', name: 'Someone Else', email: 'victim@example.test', platform: 'android', uniqueId: 'u' };
+    for (const body of [forged, { ...forged, accessToken: 'made-up' }, { ...forged, accessToken: '' }]) {
+      const { body: reply } = await server.call('login', body);
+      assert.equal(reply.statusCode, '401');
+      assert.equal(reply.TOKEN, undefined);
+    }
+    assert.equal((await server.call('login', { accessToken: 12 })).body.statusCode, '400');
+  });
+
+  it('signs in the identity the provider confirms, whatever profile fields the body claims', async () => {
+    const accessToken = await server.accessToken('Real Person');
+    const { body } = await server.call('login', {
+      id: '999', name: 'Claimed Name', email: 'claimed@example.test', accessToken, platform: 'android', uniqueId: 'u1',
+    });
+    assert.equal(body.statusCode, '200');
+    assert.equal(typeof body.TOKEN, 'string');
+    assert.ok((body.TOKEN as string).length >= 22, 'at least 128 bits of token');
+    assert.deepEqual(body.data, { username: 'Real Person', profilePic: '', name: 'Real Person', email: 'real.person@example.test' });
+    for (const value of Object.values(body.data as object)) assert.equal(typeof value, 'string');
+  });
+
+  it('keeps session tokens only as their sha256', async () => {
+    const token = await server.signIn('Hash Check');
+    const db = server.running.ctx.db;
+    const hash = createHash('sha256').update(token).digest();
+    assert.ok(db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hash));
+    const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as Buffer[];
+    assert.ok(!stored.some((b) => b.toString('utf8').includes(token) || b.toString('base64url') === token));
+  });
+
+  it('brings a returning viewer back with the user name they chose', async () => {
+    const first = await server.signIn('Returning Viewer');
+    await server.call('changeProfile', { TOKEN: first, username: 'Chosen', profilePic: '' });
+    const again = await server.call('login', { accessToken: await server.accessToken('Returning Viewer') });
+    assert.equal((again.body.data as { username: string }).username, 'Chosen');
+    assert.notEqual(again.body.TOKEN, first);
+  });
+});
+
+describe('a token acts for its own viewer only', () => {
+  it('another viewer cannot unlike my like', async () => {
+    const me = await server.signIn('Liker');
+    const other = await server.signIn('Unliker');
+    const list = (await server.call('getComments', { serieID: ids.serieID })).body.data as { _id: string }[];
+    const commentID = list[1]._id;
+    await server.call('likeComment', { serieID: ids.serieID, commentID, TOKEN: me, liked: true });
+    const unlike = await server.call('likeComment', { serieID: ids.serieID, commentID, TOKEN: other, liked: false });
+    assert.equal(unlike.body.statusCode, '200');
+    const mine = (await server.call('getComments', { serieID: ids.serieID, TOKEN: me })).body.data as { _id: string; liked: boolean }[];
+    assert.equal(mine.find((c) => c._id === commentID)?.liked, true);
+  });
+
+  it('another viewer cannot change my profile or take my uploaded avatar', async () => {
+    const me = await server.signIn('Avatar Owner');
+    const other = await server.signIn('Avatar Taker');
+    const upload = await server.call('imageUpload', { TOKEN: me, TYPE: 'ZORAVIK', IMAGE: JPEG });
+    const name = (upload.body.IMAGE as string[]).at(-1) as string;
+    const address = `${server.running.ctx.thumbnailBase}${name}`;
+    const mine = await server.call('changeProfile', { TOKEN: me, username: 'Owner', profilePic: address });
+    assert.equal(mine.body.statusCode, '200');
+    assert.equal((mine.body.data as { profilePic: string }).profilePic, address);
+
+    const taken = await server.call('changeProfile', { TOKEN: other, username: 'Owner', profilePic: address });
+    assert.equal(taken.body.statusCode, '400');
+    const renamed = await server.call('changeProfile', { TOKEN: other, username: 'Renamed', profilePic: '' });
+    assert.equal((renamed.body.data as { name: string }).name, 'Avatar Taker');
+    const stillMine = await server.call('login', { accessToken: await server.accessToken('Avatar Owner') });
+    assert.deepEqual(stillMine.body.data, { username: 'Owner', profilePic: address, name: 'Avatar Owner', email: 'avatar.owner@example.test' });
+    // Keeping the current picture is always allowed.
+    const keep = await server.call('changeProfile', { TOKEN: me, username: 'Owner 2', profilePic: address });
+    assert.equal(keep.body.statusCode, '200');
+  });
+});
+
+describe('idempotency keys', () => {
+  it('a repeated addComment is stored once and answered with the first reply', async () => {
+    const TOKEN = await server.signIn('Repeater');
+    const body = { TOKEN, serieID: ids.otherSerieID, title: 'Once', text: 'Only once', rating: 7, idempotencyKey: 'review-key-0001' };
+    const replies = await Promise.all([server.call('addComment', body), server.call('addComment', body)]);
+    const third = await server.call('addComment', body);
+    assert.deepEqual(replies[1].body, replies[0].body);
+    assert.deepEqual(third.body, replies[0].body);
+    const list = (await server.call('getComments', { serieID: ids.otherSerieID })).body.data as { title: string }[];
+    assert.equal(list.filter((c) => c.title === 'Once').length, 1);
+    // Another action with a new key is a new review.
+    await server.call('addComment', { ...body, idempotencyKey: 'review-key-0002' });
+    const after = (await server.call('getComments', { serieID: ids.otherSerieID })).body.data as { title: string }[];
+    assert.equal(after.filter((c) => c.title === 'Once').length, 2);
+  });
+
+  it('a repeated sendFeedback is stored once, signed in or not', async () => {
+    const TOKEN = await server.signIn('Feedback Repeater');
+    const db = server.running.ctx.db;
+    const count = () => db.prepare('SELECT count(*) FROM feedback').pluck().get() as number;
+    const start = count();
+    for (const token of [TOKEN, null]) {
+      const body = { TOKEN: token, text: 'Hello', idempotencyKey: `feedback-${token === null ? 'anon' : 'viewer'}-1` };
+      for (let i = 0; i < 3; i++) assert.equal((await server.call('sendFeedback', body)).body.statusCode, '200');
+    }
+    assert.equal(count(), start + 2);
+  });
+
+  it('refuses a key that is too short or not a text', async () => {
+    const TOKEN = await server.signIn('Key Checker');
+    for (const idempotencyKey of ['short', 42, 'k'.repeat(101)]) {
+      const { body } = await server.call('sendFeedback', { TOKEN, text: 'x', idempotencyKey });
+      assert.equal(body.statusCode, '400');
+    }
+  });
+});
+
+describe('identity stand-in', () => {
+  it('offers its sign-in page only to local app origins', async () => {
+    const good = await fetch(`${server.running.identityUrl}/dialog/oauth?origin=${encodeURIComponent('http://localhost:8081')}`);
+    const html = await good.text();
+    assert.match(html, /<label for="name">Name<\/label>/);
+    assert.match(html, /value="Demo Viewer"/);
+    assert.match(html, />Continue</);
+    for (const origin of ['https://evil.example', 'http://localhost.evil.example', '"><script>']) {
+      const bad = await fetch(`${server.running.identityUrl}/dialog/oauth?origin=${encodeURIComponent(origin)}`);
+      assert.equal(bad.status, 400);
+    }
+  });
+
+  it('answers an unknown access token with an OAuth error', async () => {
+    const response = await fetch(`${server.running.identityUrl}/v2.5/me?fields=email,name&access_token=nope`);
+    assert.equal(response.status, 400);
+    assert.deepEqual(((await response.json()) as { error: { code: number; type: string } }).error.code, 190);
+  });
+
+  it('answers the profile request for a token it issued', async () => {
+    const token = await server.accessToken('Graph Viewer');
+    const response = await fetch(`${server.running.identityUrl}/v2.5/me?fields=email,birthday,name,first_name,last_name,friends&access_token=${token}`);
+    const profile = (await response.json()) as Record<string, unknown>;
+    assert.equal(profile.name, 'Graph Viewer');
+    assert.equal(profile.first_name, 'Graph');
+    assert.equal(profile.last_name, 'Viewer');
+    assert.deepEqual(profile.friends, { data: [], summary: { total_count: 0 } });
+    assert.equal(response.headers.get('access-control-allow-origin'), '*');
+  });
+
+  it('is required to be replaced by a real provider when development mode is off', () => {
+    assert.throws(() => loadConfig({ DEV: '0' }), /IDENTITY_URL/);
+    assert.equal(loadConfig({ DEV: '0', IDENTITY_URL: 'https://graph.example/' }).identityUrl, 'https://graph.example');
+  });
+});
