@@ -1,0 +1,274 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { retryPolicy } from '@/api/retry';
+import { initialSessionState, SessionStore } from '@/app/sessionStore';
+import { fakeAds } from '@/platform/testing/ads';
+import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import MainScene from '@/scenes/catalogue/MainScene';
+
+type Navigation = { navigate: jest.Mock; goBack: jest.Mock };
+
+let backend: FakeBackend;
+let navigation: Navigation;
+const baseDelay = retryPolicy.baseDelayMs;
+
+function strip(n: number, posters = 3) {
+  return {
+    TITLE: { EN: `Strip ${n}`, TR: `Şerit ${n}` },
+    SERIES: Array.from({ length: posters }, (_, p) => ({
+      _id: `serie-${n}-${p + 1}`,
+      name: `Serie ${n}.${p + 1}`,
+      image: `http://img/${n}-${p + 1}.jpg`,
+    })),
+  };
+}
+
+function feedOf(count: number) {
+  return Array.from({ length: count }, (_, i) => strip(i + 1));
+}
+
+function renderMain() {
+  navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  const route = { key: 'MainScene-1', name: 'MainScene', params: undefined };
+  return render(<MainScene navigation={navigation as never} route={route as never} />);
+}
+
+async function settle() {
+  for (let i = 0; i < 3; i += 1) await act(() => backend.flush());
+}
+
+/** Lets the feed list lay out a tall viewport, so that it mounts every element of a short feed. */
+function layOutTall() {
+  const list = screen.getByTestId('main-feed');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 50_000 } } });
+  fireEvent(list, 'contentSizeChange', 750, 50_000);
+}
+
+/** Height given to every cell of the feed list when the test lays the cells out. */
+const CELL = 450;
+
+/** Reports a layout for every mounted cell of the vertical feed list, as if each were CELL tall. */
+function layOutCells() {
+  const cells = screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.props.onCellLayout === 'function' &&
+      typeof node.props.index === 'number' &&
+      !node.props.horizontal,
+  );
+  for (const cell of cells) {
+    const host = cell.find((node) => typeof node.type === 'string' && !!node.props.onLayout);
+    const index = cell.props.index as number;
+    act(() => {
+      host.props.onLayout({
+        nativeEvent: { layout: { x: 0, y: index * CELL, width: 750, height: CELL } },
+      });
+    });
+  }
+}
+
+/** The feed as drawn, top to bottom: S<n> for a strip (by its title), L or M for a banner slot. */
+function drawnOrder(): string {
+  const found: string[] = [];
+  const walk = (node: ReactTestInstance | string) => {
+    if (typeof node === 'string') return;
+    const testID = node.props.testID as string | undefined;
+    if (typeof node.type === 'string' && testID?.startsWith('banner-slot-')) {
+      found.push(testID === 'banner-slot-mediumRectangle' ? 'M' : 'L');
+      return;
+    }
+    if ((node.type as unknown) === 'Text' && typeof node.props.children === 'string') {
+      const match = /^Strip (\d+)$/.exec(node.props.children);
+      if (match) found.push(`S${match[1]}`);
+    }
+    node.children.forEach(walk);
+  };
+  walk(screen.UNSAFE_root);
+  return found.join(', ');
+}
+
+beforeEach(() => {
+  backend = installFakeTransport();
+  SessionStore.setState({ ...initialSessionState });
+});
+
+afterEach(() => {
+  retryPolicy.baseDelayMs = baseDelay;
+  backend.uninstall();
+});
+
+describe('MainScene feed list', () => {
+  it.each([
+    [0, 'L'],
+    [1, 'S1, L'],
+    [2, 'S1, L, S2'],
+    [4, 'S1, L, S2, S3, S4'],
+    [5, 'S1, L, S2, S3, S4, M, S5'],
+    [6, 'S1, L, S2, S3, S4, M, S5, L, S6'],
+    [8, 'S1, L, S2, S3, S4, M, S5, L, S6, S7, S8'],
+  ])('draws a feed of %i strips as %s', async (count, expected) => {
+    backend.on('getFeed', { statusCode: '200', data: feedOf(count) });
+    renderMain();
+    await settle();
+    layOutTall();
+    await waitFor(() => expect(drawnOrder()).toBe(expected));
+  });
+
+  it('gives the three banners their sizes and slot boxes', async () => {
+    backend.on('getFeed', { statusCode: '200', data: feedOf(6) });
+    renderMain();
+    await settle();
+    layOutTall();
+    await waitFor(() => expect(screen.getAllByTestId(/^banner-slot-/)).toHaveLength(3));
+    const heights = screen
+      .getAllByTestId(/^banner-slot-/)
+      .map((slot) => StyleSheet.flatten(slot.props.style).height);
+    expect(heights).toEqual([100, 250, 101]);
+    expect(fakeAds.banners().map((b) => b.size)).toEqual(['largeBanner', 'mediumRectangle', 'largeBanner']);
+  });
+
+  it('opens the series page with exactly the object a poster hands over', async () => {
+    backend.on('getFeed', { statusCode: '200', data: feedOf(3) });
+    renderMain();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Serie 2.3' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('SeriePage', { _id: 'serie-2-3' });
+    expect(navigation.navigate.mock.calls[0][1]).toStrictEqual({ _id: 'serie-2-3' });
+  });
+
+  it('opens the menu and the search screen from the header', async () => {
+    backend.hold('getFeed');
+    renderMain();
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(navigation.navigate.mock.calls).toEqual([['Menu', { sceneName: 'MainScene' }], ['SearchScene']]);
+  });
+});
+
+describe('MainScene getFeed outcomes', () => {
+  it('posts the token of the session, null when nobody is signed in', async () => {
+    backend.hold('getFeed');
+    renderMain();
+    SessionStore.setState({ TOKEN: 'viewer-token' });
+    renderMain();
+    expect(backend.requests('getFeed').map((r) => r.rawBody)).toEqual([
+      '{"TOKEN":null}',
+      '{"TOKEN":"viewer-token"}',
+    ]);
+  });
+
+  it('shows the strips after a success, replacing the loading view', async () => {
+    backend.hold('getFeed');
+    renderMain();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    backend.respond('getFeed', { statusCode: '200', data: feedOf(2) });
+    await settle();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByText('Strip 2')).toBeTruthy();
+    expect(within(screen.getByTestId('main-feed')).getByRole('button', { name: 'Serie 1.1' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a failure code', { statusCode: '500' }],
+    ['a reply without a code', { data: [strip(1)] }],
+    ['"200" as the text with a blank', { statusCode: ' 200', data: [strip(1)] }],
+    ['a success without data', { statusCode: '200' }],
+    ['a success whose data is not a list', { statusCode: '200', data: 'oops' }],
+  ])('after %s shows only the first large banner and does not ask again', async (_, reply) => {
+    backend.on('getFeed', reply);
+    renderMain();
+    await settle();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(drawnOrder()).toBe('L');
+    expect(backend.requests('getFeed')).toHaveLength(1);
+    // The header's icons still work.
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('SearchScene');
+  });
+
+  it('keeps loading and posts again after no reply, with the token held at each repeat', async () => {
+    retryPolicy.baseDelayMs = 5;
+    backend.hold('getFeed');
+    renderMain();
+    backend.fail('getFeed');
+    await settle();
+    // The first repeat goes out at once.
+    expect(backend.requests('getFeed')).toHaveLength(2);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+
+    SessionStore.setState({ TOKEN: 'signed-in-meanwhile' });
+    backend.respond('getFeed', backend.text('<html>bad gateway</html>', 502));
+    await waitFor(() => expect(backend.requests('getFeed')).toHaveLength(3));
+    expect(backend.lastBody('getFeed')).toEqual({ TOKEN: 'signed-in-meanwhile' });
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+
+    backend.respond('getFeed', { statusCode: '200', data: feedOf(1) });
+    await settle();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByText('Strip 1')).toBeTruthy();
+  });
+
+  it('draws strips from malformed rows without breaking', async () => {
+    const data = [null, { SERIES: [null, { _id: 'x', name: 'Lone' }] }, { TITLE: 'not localized' }, 'text'];
+    backend.on('getFeed', { statusCode: '200', data });
+    renderMain();
+    await settle();
+    expect(screen.getByRole('button', { name: 'Lone' })).toBeTruthy();
+  });
+});
+
+describe('MainScene banners', () => {
+  it('collapses a failed banner and leaves it collapsed when the screen draws again', async () => {
+    fakeAds.scriptBanners('pending');
+    backend.on('getFeed', { statusCode: '200', data: feedOf(6) });
+    renderMain();
+    await settle();
+    layOutTall();
+    await waitFor(() => expect(drawnOrder()).toBe('S1, L, S2, S3, S4, M, S5, L, S6'));
+    const shown = fakeAds.banners().length;
+
+    act(() => fakeAds.failBanners());
+    expect(screen.queryAllByTestId(/^banner-slot-/)).toHaveLength(0);
+    expect(drawnOrder()).toBe('S1, S2, S3, S4, S5, S6');
+
+    // A change of the session redraws the linked screen; the same slots stay, still collapsed.
+    act(() => SessionStore.setState({ USERNAME: 'someone' }));
+    expect(screen.queryAllByTestId(/^banner-slot-/)).toHaveLength(0);
+    expect(fakeAds.banners()).toHaveLength(shown);
+  });
+
+  it('keeps the banners mounted while the viewer scrolls far down a long feed', async () => {
+    fakeAds.scriptBanners('pending');
+    backend.on('getFeed', { statusCode: '200', data: feedOf(60) });
+    renderMain();
+    await settle();
+    const list = screen.getByTestId('main-feed');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 1334 } } });
+    fireEvent(list, 'contentSizeChange', 750, 60 * 450);
+    act(() => fakeAds.failBanners());
+    expect(screen.queryAllByTestId(/^banner-slot-/)).toHaveLength(0);
+
+    const scrollTo = async (y: number) => {
+      for (let pass = 0; pass < 12; pass += 1) {
+        layOutCells();
+        fireEvent.scroll(list, {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 750, height: 60 * CELL },
+            layoutMeasurement: { width: 750, height: 1334 },
+          },
+        });
+        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      }
+    };
+    await scrollTo(45 * CELL);
+    expect(screen.getByText('Strip 45')).toBeTruthy();
+    expect(screen.queryByText('Strip 20')).toBeNull();
+    await scrollTo(0);
+    expect(screen.queryByText('Strip 45')).toBeNull();
+    // Had the banner cells been unmounted on the way, they would have come back as new slots.
+    expect(screen.queryAllByTestId(/^banner-slot-/).length).toBe(0);
+    expect(fakeAds.banners()).toHaveLength(3);
+  });
+});
