@@ -55,6 +55,8 @@ export function entrySide(route: RouteName): 1 | -1 {
 export function screenOptionsFor(route: RouteName): StackNavigationOptions {
   return {
     headerShown: false,
+    // Named explicitly: the navigator would otherwise switch transitions off on the web.
+    animation: 'default',
     gestureEnabled: false,
     transitionSpec: { open: transitionSpec, close: transitionSpec },
     cardStyleInterpolator: entrySide(route) === -1 ? slideFromLeft : slideFromRight,
