@@ -13,6 +13,7 @@ describe('transitions', () => {
       expect(entrySide(route)).toBe(route === 'Menu' ? -1 : 1);
       const options = screenOptionsFor(route);
       expect(options.headerShown).toBe(false);
+      expect(options.animation).toBe('default');
       expect(options.transitionSpec?.open).toMatchObject({ animation: 'timing', config: { duration: 400 } });
       expect(options.transitionSpec?.close).toMatchObject({ animation: 'timing', config: { duration: 400 } });
     }
