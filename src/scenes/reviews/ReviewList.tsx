@@ -43,6 +43,8 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
   const [loading, setLoading] = useState(true);
   /** The reviews of the last successful load; undefined after a success reply without a list. */
   const [comments, setComments] = useState<Partial<Comment>[] | undefined>([]);
+  /** Counts successful loads: the rows of a new load are new rows, which take `liked` afresh. */
+  const [generation, setGeneration] = useState(0);
 
   const scrollRef = useRef<ScrollView>(null);
   /** The latest content height the scroll view reported. */
@@ -67,6 +69,7 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
           const list = Array.isArray(data) ? data.filter(isRecord) : undefined;
           if (scrollRequest && list && list.length > 0) pendingScroll.current = contentHeight.current;
           setComments(list);
+          setGeneration((n) => n + 1);
           setLoading(false);
         },
         { signal },
@@ -129,7 +132,7 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
         )}
         {comments?.map((comment, i) => (
           <ReviewRow
-            key={typeof comment._id === 'string' ? comment._id : `review-${i}`}
+            key={`${generation}:${typeof comment._id === 'string' ? comment._id : i}`}
             {...comment}
             getCommentsInfo={getCommentsInfo}
             TOKEN={TOKEN}

@@ -1,0 +1,246 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import type { CommentOwner } from '@/api/records';
+import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+
+import { ReviewList, TURKISH_EMPTY_PROMPT } from './ReviewList';
+import { isLikeLockHeld } from './ReviewRow';
+import { starKinds } from './StarRating';
+
+let backend: FakeBackend;
+let navigation: { navigate: jest.Mock };
+
+beforeEach(() => {
+  backend = installFakeTransport();
+  navigation = { navigate: jest.fn() };
+  SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-1' });
+});
+afterEach(() => {
+  backend.uninstall();
+  jest.restoreAllMocks();
+});
+
+function review(id: string, over: Record<string, unknown> = {}) {
+  return {
+    _id: id,
+    creator: { username: `user-${id}`, profilePic: `http://img/${id}.jpg` },
+    timeStamp: new Date(2024, 2, 5, 14, 7, 9).getTime(),
+    rating: 7,
+    title: `Title ${id}`,
+    text: `Text ${id}`,
+    liked: false,
+    ...over,
+  };
+}
+
+async function show(owner: CommentOwner, data: unknown = []) {
+  backend.once('getComments', { statusCode: '200', data });
+  render(<ReviewList getCommentsInfo={owner} navigation={navigation} />);
+  await act(() => backend.flush());
+}
+
+async function pressAndSettle(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    fireEvent.press(element);
+    await backend.flush();
+  });
+}
+
+describe('ReviewList empty prompt', () => {
+  it.each`
+    owner                   | language | prompt
+    ${{ serieID: 's-1' }}   | ${'EN'}  | ${'There are no reviews for this anime. Would you like to create one ?'}
+    ${{ episodeID: 'e-1' }} | ${'EN'}  | ${'There are no reviews for this episode. Would you like to create one ?'}
+    ${{ serieID: 's-1' }}   | ${'TR'}  | ${TURKISH_EMPTY_PROMPT}
+    ${{ episodeID: 'e-1' }} | ${'TR'}  | ${TURKISH_EMPTY_PROMPT}
+  `('$owner in $language', async ({ owner, language, prompt }) => {
+    SessionStore.setState({ LANGUAGE: language });
+    await show(owner);
+    expect(screen.getByText(prompt)).toBeTruthy();
+    expect(backend.lastBody('getComments')).toEqual({ ...owner, TOKEN: 'tok-1' });
+  });
+
+  it('a failed first load shows the prompt, from which a review can still be created', async () => {
+    backend.once('getComments', { statusCode: '500' });
+    render(<ReviewList getCommentsInfo={{ serieID: 's-1' }} navigation={navigation} />);
+    await act(() => backend.flush());
+    fireEvent.press(screen.getByText(/There are no reviews for this anime/));
+    expect(navigation.navigate).toHaveBeenCalledWith('Editor', {
+      commentsInfo: { serieID: 's-1' },
+      _onCommentSuccess: expect.any(Function),
+    });
+  });
+
+  it('a success reply without a list shows neither rows nor prompt', async () => {
+    backend.once('getComments', { statusCode: '200' });
+    render(<ReviewList getCommentsInfo={{ serieID: 's-1' }} navigation={navigation} />);
+    await act(() => backend.flush());
+    expect(screen.queryByText(/There are no reviews/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Write a review' })).toBeTruthy();
+  });
+});
+
+describe('ReviewRow', () => {
+  it.each`
+    rating | kinds
+    ${7}   | ${['full', 'full', 'full', 'half', 'empty']}
+    ${10}  | ${['full', 'full', 'full', 'full', 'full']}
+    ${1}   | ${['half', 'empty', 'empty', 'empty', 'empty']}
+    ${0}   | ${['empty', 'empty', 'empty', 'empty', 'empty']}
+  `('a rating of $rating shows $kinds on five stars', async ({ rating, kinds }) => {
+    expect(starKinds(rating / 2, 5, true)).toEqual(kinds);
+    await show({ serieID: 's-1' }, [review('r1', { rating })]);
+    const row = screen.getByLabelText('Review by user-r1');
+    const shown = within(row)
+      .getAllByTestId(/^star-(full|half|empty)$/)
+      .map((star) => String(star.props.testID).slice(5));
+    expect(shown).toEqual(kinds);
+  });
+
+  it('shows author, date with "." and padded day and month, title and text', async () => {
+    await show({ serieID: 's-1' }, [review('r1')]);
+    expect(screen.getByText('user-r1')).toBeTruthy();
+    expect(screen.getByText('05.03.2024')).toBeTruthy();
+    expect(screen.getByText('Title r1')).toBeTruthy();
+    expect(screen.getByText('Text r1')).toBeTruthy();
+    expect([screen.getByTestId('review-avatar').props.source].flat()).toEqual([{ uri: 'http://img/r1.jpg' }]);
+  });
+
+  it('shows the default avatar without a picture, and only the top line without title and text', async () => {
+    await show({ serieID: 's-1' }, [
+      review('r1', { creator: { username: 'anon', profilePic: '' }, title: '', text: '' }),
+    ]);
+    expect(screen.getByTestId('review-default-avatar')).toBeTruthy();
+    expect(screen.queryByText('Title r1')).toBeNull();
+    expect(screen.queryByText('Text r1')).toBeNull();
+    expect(screen.getByText('anon')).toBeTruthy();
+  });
+
+  it('shows only the body when the title is empty', async () => {
+    await show({ serieID: 's-1' }, [review('r1', { title: '' })]);
+    expect(screen.queryByText('Title r1')).toBeNull();
+    expect(screen.getByText('Text r1')).toBeTruthy();
+  });
+});
+
+describe('Review likes', () => {
+  const likeOf = (id: string) =>
+    within(screen.getByLabelText(`Review by user-${id}`)).getByRole('button', { name: 'Like' });
+
+  it('a lost reply repeats the same like with the same key; the viewer keeps the like', async () => {
+    backend.once('likeComment', backend.networkFailure()).once('likeComment', backend.networkFailure());
+    backend.hold('likeComment');
+    await show({ episodeID: 'e-1' }, [review('r1')]);
+    await pressAndSettle(likeOf('r1'));
+    await waitFor(() => expect(backend.requests('likeComment')).toHaveLength(3));
+    const sent = backend.requests('likeComment').map((request) => request.body);
+    expect(sent.map((body) => body.liked)).toEqual([true, true, true]);
+    expect(new Set(sent.map((body) => body.idempotencyKey)).size).toBe(1);
+    expect(sent[0]).toMatchObject({ episodeID: 'e-1', commentID: 'r1', TOKEN: 'tok-1' });
+    expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
+
+    await act(async () => {
+      backend.respond('likeComment', { statusCode: '200' });
+      await backend.flush();
+    });
+    expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(isLikeLockHeld()).toBe(false);
+  });
+
+  it('a refused like returns the row to its former state', async () => {
+    backend.on('likeComment', { statusCode: '401' });
+    await show({ serieID: 's-1' }, [review('r1', { liked: true })]);
+    expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
+    await pressAndSettle(likeOf('r1'));
+    expect(backend.lastBody('likeComment')).toMatchObject({ liked: false });
+    expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('while one like is in flight, every like button in the app ignores taps', async () => {
+    backend.hold('likeComment');
+    await show({ serieID: 's-1' }, [review('r1'), review('r2')]);
+    fireEvent.press(likeOf('r1'));
+    fireEvent.press(likeOf('r2'));
+    fireEvent.press(likeOf('r1'));
+    expect(backend.requests('likeComment')).toHaveLength(1);
+    expect(likeOf('r2').props.accessibilityState).toMatchObject({ selected: false });
+    await act(async () => {
+      backend.respond('likeComment', { statusCode: '200' });
+      await backend.flush();
+    });
+    backend.on('likeComment', { statusCode: '200' });
+    await pressAndSettle(likeOf('r2'));
+    expect(backend.lastBody('likeComment')).toMatchObject({ commentID: 'r2', liked: true });
+  });
+
+  it('signed out, a like opens the login screen without taking the lock; its return reloads', async () => {
+    SessionStore.setState({ TOKEN: null });
+    await show({ serieID: 's-1' }, [review('r1')]);
+    fireEvent.press(likeOf('r1'));
+    expect(backend.requests('likeComment')).toHaveLength(0);
+    expect(isLikeLockHeld()).toBe(false);
+    expect(navigation.navigate).toHaveBeenCalledWith('LoginScene', {
+      seriePage: true,
+      goBack: expect.any(Function),
+    });
+
+    const { goBack } = navigation.navigate.mock.calls[0][1];
+    act(() => SessionStore.setState({ TOKEN: 'tok-2' }));
+    backend.once('getComments', { statusCode: '200', data: [review('r1', { liked: true })] });
+    await act(async () => {
+      goBack();
+      await backend.flush();
+    });
+    expect(backend.lastBody('getComments')).toEqual({ serieID: 's-1', TOKEN: 'tok-2' });
+    expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
+  });
+});
+
+describe('ReviewList create and reload', () => {
+  it('signed out, the floating button opens the login screen with the reload as goBack', async () => {
+    SessionStore.setState({ TOKEN: null });
+    await show({ episodeID: 'e-1' });
+    fireEvent.press(screen.getByRole('button', { name: 'Write a review' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('LoginScene', {
+      seriePage: true,
+      goBack: expect.any(Function),
+    });
+  });
+
+  it('after a stored review the list reloads behind the spinner and scrolls to where it ended', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    await show({ episodeID: 'e-1' }, [review('r1'), review('r2')]);
+    fireEvent(screen.getByTestId('review-list'), 'contentSizeChange', 400, 640);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Write a review' }));
+    const [route, params] = navigation.navigate.mock.calls[0];
+    expect(route).toBe('Editor');
+    expect(params.commentsInfo).toEqual({ episodeID: 'e-1' });
+
+    backend.hold('getComments');
+    act(() => params._onCommentSuccess());
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await act(async () => {
+      backend.respond('getComments', { statusCode: '200', data: [review('r1'), review('r2'), review('r3')] });
+      await backend.flush();
+    });
+    expect(screen.getByText('Title r3')).toBeTruthy();
+    fireEvent(screen.getByTestId('review-list'), 'contentSizeChange', 400, 960);
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 640, animated: true });
+  });
+
+  it('a refused reload shows the former list again', async () => {
+    await show({ serieID: 's-1' }, [review('r1')]);
+    fireEvent.press(screen.getByRole('button', { name: 'Write a review' }));
+    const params = navigation.navigate.mock.calls[0][1];
+    backend.once('getComments', { statusCode: '500' });
+    await act(async () => {
+      params._onCommentSuccess();
+      await backend.flush();
+    });
+    expect(screen.getByText('Title r1')).toBeTruthy();
+  });
+});
