@@ -1,0 +1,167 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { retryPolicy } from '@/api/retry';
+import { initialSessionState, SessionStore } from '@/app/sessionStore';
+import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import Categories from '@/scenes/catalogue/Categories';
+import CategoryScene from '@/scenes/catalogue/CategoryScene';
+
+type Navigation = { navigate: jest.Mock; goBack: jest.Mock };
+
+let backend: FakeBackend;
+let navigation: Navigation;
+const baseDelay = retryPolicy.baseDelayMs;
+
+function props(name: string, params?: object) {
+  navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  return { navigation: navigation as never, route: { key: `${name}-1`, name, params } as never };
+}
+
+async function settle() {
+  for (let i = 0; i < 3; i += 1) await act(() => backend.flush());
+}
+
+/** The rows' names, top to bottom. */
+function rowNames(): string[] {
+  return screen.queryAllByRole('button').flatMap((button) => {
+    const label = button.props.accessibilityLabel as string | undefined;
+    return label && !['Menu', 'Share', 'Back'].includes(label) ? [label] : [];
+  });
+}
+
+const NAMES = ['Action', 'Comedy', 'Drama', 'Isekai'];
+
+const SERIES = [
+  { _id: 's1', name: 'Blade Hour', image: 'http://img/1.jpg', followed: 12, categories: ['Action'] },
+  { _id: 's2', name: 'Quiet Sky', image: 'http://img/2.jpg', followed: '7', categories: ['Action', 'Drama'] },
+];
+
+beforeEach(() => {
+  backend = installFakeTransport();
+  SessionStore.setState({ ...initialSessionState, TOKEN: 'viewer-token' });
+});
+
+afterEach(() => {
+  retryPolicy.baseDelayMs = baseDelay;
+  backend.uninstall();
+});
+
+describe('Categories', () => {
+  it('posts an empty body and fills the list on "1", in reply order, ending in the spacer', async () => {
+    backend.on('getCategories', { statusCode: '1', data: NAMES });
+    render(<Categories {...props('Categories')} />);
+    await settle();
+    expect(backend.requests('getCategories').map((r) => r.rawBody)).toEqual(['{}']);
+    expect(rowNames()).toEqual(NAMES);
+    expect(screen.getByTestId('list-end')).toHaveStyle({ height: 60 });
+    expect(screen.getByText('Categories')).toBeTruthy();
+  });
+
+  it.each([
+    ['"200", the others\' success code', { statusCode: '200', data: NAMES }],
+    ['a failure code', { statusCode: '500' }],
+    ['no code at all', { data: NAMES }],
+  ])('treats %s as a failure: no rows, no repeat', async (_, reply) => {
+    backend.on('getCategories', reply);
+    render(<Categories {...props('Categories')} />);
+    await settle();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(rowNames()).toEqual([]);
+    expect(screen.getByTestId('list-end')).toBeTruthy();
+    expect(backend.requests('getCategories')).toHaveLength(1);
+  });
+
+  it('accepts a numeric 1 and skips entries that are not names', async () => {
+    backend.on('getCategories', { statusCode: 1, data: ['Action', null, { x: 1 }, 'Drama'] });
+    render(<Categories {...props('Categories')} />);
+    await settle();
+    expect(rowNames()).toEqual(['Action', 'Drama']);
+  });
+
+  it('opens the third category with its name as the route parameter text', async () => {
+    backend.on('getCategories', { statusCode: '1', data: NAMES });
+    render(<Categories {...props('Categories')} />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Drama' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('CategoryScene', { text: 'Drama' });
+  });
+
+  it('opens the menu with its own route name', async () => {
+    backend.hold('getCategories');
+    render(<Categories {...props('Categories')} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('Menu', { sceneName: 'Categories' });
+  });
+
+  it('keeps the loading view through three missing replies, then shows the list', async () => {
+    retryPolicy.baseDelayMs = 2;
+    backend
+      .once('getCategories', backend.networkFailure())
+      .once('getCategories', backend.text('not json', 200))
+      .once('getCategories', null)
+      .on('getCategories', backend.hold());
+    render(<Categories {...props('Categories')} />);
+    await waitFor(() => expect(backend.pending('getCategories')).toHaveLength(1));
+    expect(backend.requests('getCategories')).toHaveLength(4);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    backend.respond('getCategories', { statusCode: '1', data: NAMES });
+    await settle();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(rowNames()).toEqual(NAMES);
+  });
+});
+
+describe('CategoryScene', () => {
+  it('posts exactly the query and the projection for its category, without TOKEN', async () => {
+    backend.on('getSerieBasics', { statusCode: '200', data: SERIES });
+    render(<CategoryScene {...props('CategoryScene', { text: 'Action' })} />);
+    await settle();
+    const [request] = backend.requests('getSerieBasics');
+    expect(request.body).toStrictEqual({
+      query: { categories: { $in: ['Action'] } },
+      projection: { _id: 1, name: 1, categories: 1, rating: 1, followed: 1, image: 1 },
+    });
+    expect(request.body).not.toHaveProperty('TOKEN');
+  });
+
+  it('shows the category name as title and its series as rows ending in the spacer', async () => {
+    backend.on('getSerieBasics', { statusCode: '200', data: SERIES });
+    render(<CategoryScene {...props('CategoryScene', { text: 'Action' })} />);
+    await settle();
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Action');
+    expect(rowNames()).toEqual(['Blade Hour', 'Quiet Sky']);
+    expect(screen.getByText('7 Followed')).toBeTruthy();
+    expect(screen.getByText('Action, Drama')).toBeTruthy();
+    expect(screen.getByTestId('list-end')).toHaveStyle({ height: 60 });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Quiet Sky' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('SeriePage', { _id: 's2' });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['"1", the category list\'s code', { statusCode: '1', data: SERIES }],
+    ['a failure code', { statusCode: '404' }],
+  ])('leaves an empty list after %s', async (_, reply) => {
+    backend.on('getSerieBasics', reply);
+    render(<CategoryScene {...props('CategoryScene', { text: 'Action' })} />);
+    await settle();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(rowNames()).toEqual([]);
+    expect(backend.requests('getSerieBasics')).toHaveLength(1);
+  });
+
+  it('posts the same request again after no reply', async () => {
+    backend.once('getSerieBasics', backend.networkFailure()).on('getSerieBasics', {
+      statusCode: '200',
+      data: SERIES,
+    });
+    render(<CategoryScene {...props('CategoryScene', { text: 'Drama' })} />);
+    await settle();
+    const bodies = backend.requests('getSerieBasics').map((r) => r.rawBody);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+    expect(rowNames()).toEqual(['Blade Hour', 'Quiet Sky']);
+  });
+});
