@@ -85,6 +85,16 @@ function episodes(n: number) {
 
 describe('catalogue components', () => {
   it('SerieRow list of 2,000 series: virtualized against a plain scroll view', async () => {
+    // Warm both paths up so that neither pays for loading modules in its figure.
+    render(<SerieList series={series.slice(0, 5)} />).unmount();
+    render(
+      <ScrollView>
+        {series.slice(0, 5).map((s) => (
+          <SerieRow key={s._id} {...s} />
+        ))}
+      </ScrollView>,
+    ).unmount();
+
     let start = performance.now();
     render(
       <ScrollView>
