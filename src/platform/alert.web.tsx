@@ -46,7 +46,8 @@ export function showAlert(
     id: nextId++,
     title,
     message,
-    // Like the native dialog, an alert without buttons still offers one to close it.
+    // An alert without buttons still offers one to close it, so keyboard and screen-reader users
+    // are never left with a dialog they cannot leave.
     buttons: buttons && buttons.length > 0 ? [...buttons] : [{ text: 'OK' }],
     cancelable: options?.cancelable ?? false,
     onDismiss: options?.onDismiss,

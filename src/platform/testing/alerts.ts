@@ -5,7 +5,10 @@ import type { AlertButton, AlertOptions } from '../types';
 export type RecordedAlert = {
   title: string;
   message?: string;
-  /** The buttons as the viewer sees them (a lone "OK" when none were given, as on the device). */
+  /**
+   * The buttons as the viewer sees them: as on the device, a lone "OK" when the list is left out,
+   * and none for an empty list (such a dialog is closed only by dismissing it).
+   */
   buttons: AlertButton[];
   cancelable: boolean;
   onDismiss?: () => void;
@@ -19,7 +22,7 @@ function showAlert(title: string, message?: string, buttons?: AlertButton[], opt
   recorded.push({
     title,
     message,
-    buttons: buttons && buttons.length > 0 ? [...buttons] : [{ text: 'OK' }],
+    buttons: buttons ? [...buttons] : [{ text: 'OK' }],
     cancelable: options?.cancelable ?? false,
     onDismiss: options?.onDismiss,
     open: true,
