@@ -12,7 +12,8 @@ const SIZES = {
 } as const;
 type Kind = keyof typeof SIZES;
 
-const RECIPE = /^(poster|thumb320|thumb120)-(\d{1,3})-(\d{1,2})\.jpg$/;
+// Canonical numbers only (no leading zeros, hue below 360, style below 16), so each picture has one name.
+const RECIPE = /^(poster|thumb320|thumb120)-(0|[1-9]\d?|[12]\d\d|3[0-5]\d)-(\d|1[0-5])\.jpg$/;
 
 export function posterName(hue: number, style: number): string {
   return `poster-${hue % 360}-${style % 16}.jpg`;
@@ -66,10 +67,14 @@ export function drawPicture(name: string): Buffer | undefined {
   return draw(match[1] as Kind, Number(match[2]) % 360, Number(match[3]) % 16);
 }
 
-/** The file of a catalogue picture, drawing and storing it first when it is a recipe not yet drawn. */
-export function ensurePicture(dir: string, name: string): string | undefined {
+/**
+ * The file of a catalogue picture, drawing and storing it first when it is a recipe not yet drawn and
+ * `mayDraw` allows it (the image host allows only pictures that the catalogue refers to).
+ */
+export function ensurePicture(dir: string, name: string, mayDraw: (name: string) => boolean = () => true): string | undefined {
   const file = path.join(dir, name);
   if (fs.existsSync(file)) return file;
+  if (!RECIPE.test(name) || !mayDraw(name)) return undefined;
   const bytes = drawPicture(name);
   if (!bytes) return undefined;
   fs.mkdirSync(dir, { recursive: true });

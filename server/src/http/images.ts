@@ -22,6 +22,19 @@ function contentType(name: string): string {
   return 'application/octet-stream';
 }
 
+function referenced(ctx: Context, name: string): boolean {
+  return (
+    ctx
+      .sql(
+        `SELECT EXISTS (SELECT 1 FROM series WHERE image = @name)
+             OR EXISTS (SELECT 1 FROM episodes WHERE thumb_320 = @name OR thumb_120 = @name)
+             OR EXISTS (SELECT 1 FROM notifications WHERE image = @name)`,
+      )
+      .pluck()
+      .get({ name }) === 1
+  );
+}
+
 export function buildImageHost(ctx: Context): FastifyInstance {
   const app = Fastify({ logger: false });
   allowAnyOrigin(app, 'GET, HEAD, OPTIONS');
@@ -45,7 +58,7 @@ export function buildImageHost(ctx: Context): FastifyInstance {
     const { name } = request.params;
     if (!CATALOGUE_NAME.test(name) || name.includes('..')) return reply.code(404).send({ statusCode: '404' });
     try {
-      const file = ensurePicture(ctx.catalogueDir, name);
+      const file = ensurePicture(ctx.catalogueDir, name, (wanted) => referenced(ctx, wanted));
       if (!file) return reply.code(404).send({ statusCode: '404' });
       const bytes = await fs.readFile(file);
       // Drawn pictures never change under their name; an operator's imported file may be replaced.

@@ -1,0 +1,132 @@
+// Avatar uploads and the image host: only JPEG bytes up to 2 MB are stored, under names the server draws,
+// and served back with long-lived caching; nothing outside the image folders can be reached.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import jpeg from 'jpeg-js';
+
+import { startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let TOKEN: string;
+
+before(async () => {
+  server = await startTestServer();
+  TOKEN = await server.signIn('Uploader');
+});
+after(() => server.close());
+
+function realJpeg(): Buffer {
+  const width = 16;
+  const height = 16;
+  const data = Buffer.alloc(width * height * 4, 200);
+  return Buffer.from(jpeg.encode({ width, height, data }, 80).data);
+}
+
+const dataUri = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
+const upload = (IMAGE: unknown, extra: Record<string, unknown> = {}) =>
+  server.call('imageUpload', { TOKEN, TYPE: 'ZORAVIK', IMAGE, ...extra });
+
+describe('imageUpload', () => {
+  it('stores a JPEG under a new random name, lists it last and serves it with a long cache', async () => {
+    const bytes = realJpeg();
+    const first = await upload(dataUri(bytes));
+    assert.equal(first.body.statusCode, '200');
+    const second = await upload(dataUri(bytes));
+    const names = second.body.IMAGE as string[];
+    assert.equal(names.length, 2);
+    assert.equal(names[0], (first.body.IMAGE as string[])[0]);
+    for (const name of names) assert.match(name, /^[0-9a-f]{32}\.jpg$/);
+    assert.notEqual(names[0], names[1]);
+
+    const response = await fetch(`${server.running.ctx.thumbnailBase}${names[1]}`);
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-type'), 'image/jpeg');
+    assert.match(response.headers.get('cache-control') ?? '', /max-age=31536000/);
+    assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes);
+  });
+
+  it('accepts base64 wrapped in lines, as some pickers send it', async () => {
+    const wrapped = realJpeg().toString('base64').replace(/(.{76})/g, '$1\n');
+    assert.equal((await upload(`data:image/jpeg;base64,${wrapped}`)).body.statusCode, '200');
+  });
+
+  const refused: [string, () => unknown, string][] = [
+    ['PNG bytes', () => dataUri(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])), '415'],
+    ['a PNG data URI', () => dataUri(realJpeg(), 'image/png'), '415'],
+    ['plain text', () => 'hello', '415'],
+    ['an empty image', () => 'data:image/jpeg;base64,', '415'],
+    ['characters outside base64', () => 'data:image/jpeg;base64,/9j/<script>', '400'],
+    ['a JPEG over 2 MB', () => dataUri(Buffer.concat([realJpeg(), Buffer.alloc(2 * 1024 * 1024)])), '413'],
+    ['a body far over the limit', () => dataUri(Buffer.alloc(4 * 1024 * 1024, 0xff)), '413'],
+    ['a number', () => 12, '400'],
+  ];
+  for (const [what, image, code] of refused) {
+    it(`refuses ${what} with "${code}" and stores nothing`, async () => {
+      const before = fs.readdirSync(server.running.ctx.thumbnailsDir).length;
+      assert.equal((await upload(image())).body.statusCode, code);
+      assert.equal(fs.readdirSync(server.running.ctx.thumbnailsDir).length, before);
+    });
+  }
+
+  it('refuses another TYPE with "400"', async () => {
+    assert.equal((await upload(dataUri(realJpeg()), { TYPE: 'OTHER' })).body.statusCode, '400');
+  });
+
+  it('stores one file for a repeated upload with the same key', async () => {
+    const before = fs.readdirSync(server.running.ctx.thumbnailsDir).length;
+    const body = dataUri(realJpeg());
+    const first = await upload(body, { idempotencyKey: 'upload-key-1' });
+    const again = await upload(body, { idempotencyKey: 'upload-key-1' });
+    assert.deepEqual(again.body, first.body);
+    assert.equal(fs.readdirSync(server.running.ctx.thumbnailsDir).length, before + 1);
+  });
+});
+
+describe('image host', () => {
+  const get = (p: string) => fetch(`${server.running.imageUrl}${p}`);
+
+  it('draws a seeded poster on first request, in the poster proportion', async () => {
+    const feed = (await server.call('getFeed', {})).body.data as { SERIES: { image: string }[] }[];
+    const response = await fetch(feed[0].SERIES[0].image);
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('access-control-allow-origin'), '*');
+    const picture = jpeg.decode(Buffer.from(await response.arrayBuffer()));
+    assert.deepEqual([picture.width, picture.height], [364, 536]);
+  });
+
+  it('serves episode thumbnails in their two sizes', async () => {
+    const db = server.running.ctx.db;
+    const row = db.prepare('SELECT thumb_120, thumb_320 FROM episodes LIMIT 1').get() as { thumb_120: string; thumb_320: string };
+    for (const [name, size] of [[row.thumb_320, [320, 180]], [row.thumb_120, [120, 90]]] as const) {
+      const picture = jpeg.decode(Buffer.from(await (await get(`/zoravik/catalogue/${name}`)).arrayBuffer()));
+      assert.deepEqual([picture.width, picture.height], size);
+    }
+  });
+
+  it('reaches nothing outside its folders', async () => {
+    fs.writeFileSync(path.join(server.dataDir, 'secret.jpg'), 'secret');
+    for (const p of [
+      '/zoravik/thumbnails/..%2Fzoravik.sqlite',
+      '/zoravik/thumbnails/..%2Fsecret.jpg',
+      '/zoravik/catalogue/..%2Fsecret.jpg',
+      '/zoravik/catalogue/..%2F..%2Fzoravik.sqlite',
+      '/zoravik/catalogue/.hidden',
+      '/zoravik/thumbnails/notanupload.jpg',
+      '/zoravik/catalogue/poster-1-99.jpg',
+      '/zoravik.sqlite',
+    ]) {
+      const response = await get(p);
+      assert.equal(response.status, 404, p);
+      assert.notEqual(await response.text(), 'secret');
+    }
+  });
+
+  it('serves the privacy-policy page', async () => {
+    const response = await fetch(server.running.privacyUrl);
+    assert.equal(response.status, 200);
+    assert.match(await response.text(), /privacy policy/i);
+  });
+});
