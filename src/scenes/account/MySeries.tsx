@@ -1,28 +1,92 @@
-/** Placeholder for the MySeries screen until the screen itself is built. */
-import { StyleSheet, Text, View } from 'react-native';
+/** The series the viewer follows, as series rows. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { getMySeries } from '@/api/operations';
+import { isSuccess, type Serie } from '@/api/records';
+import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
+import { SessionStore, useSession } from '@/app/sessionStore';
+import { byDevice, defineStrings } from '@/app/strings';
 import { sharedStyles } from '@/app/styles';
 import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingView } from '@/components/LoadingView';
+import { SerieList } from '@/components/SerieList';
 import type { ScreenProps } from '@/navigation/routes';
+import { EmptyState } from '@/scenes/account/EmptyState';
+
+export const MySeriesStrings = defineStrings({
+  TR: { TopNavigation: 'Animelerim' },
+  EN: { TopNavigation: 'My Animes' },
+});
+
+export const MY_SERIES_EMPTY = [
+  'You do not follow any animes.',
+  'Follow animes for instant updates.',
+] as const;
+
+type MySeriesView = {
+  loading: boolean;
+  list: Serie[] | undefined;
+  noResult: boolean | undefined;
+};
+
+function isRecord(value: unknown): value is Serie {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
 export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
+  useSession();
+  const signal = useScreenSignal();
+  const [view, setView] = useState<MySeriesView>({ loading: true, list: undefined, noResult: undefined });
+
+  // Once per screen, also under React's development double mount.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    getMySeries(
+      { TOKEN: SessionStore.getState().TOKEN },
+      (reply) => {
+        if (!isSuccess('getMySeries', reply)) {
+          setView((current) => ({ ...current, loading: false }));
+          return;
+        }
+        // A `data` that is not a list shows no rows, as a failed load does.
+        const data: unknown = reply.data;
+        const list = Array.isArray(data) ? data.filter(isRecord) : [];
+        setView({ loading: false, list, noResult: Array.isArray(data) && data.length === 0 });
+      },
+      { signal },
+    );
+  }, [signal]);
+
+  const openSerie = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
+  const spacer = <View style={sharedStyles.bannerBosluk} testID="list-end" />;
+
   return (
     <View style={sharedStyles.container}>
       <HeaderBar
         leftIcon="line-weight"
         onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'MySeries' })}
-        text="MySeries"
+        text={byDevice(MySeriesStrings, 'TopNavigation')}
       />
-      <Text style={styles.name}>MySeries</Text>
+      {view.loading ? (
+        <LoadingView color={Constants.white} />
+      ) : view.noResult ? (
+        <ScrollView style={styles.fill}>
+          <EmptyState icon="exclamation" lines={MY_SERIES_EMPTY} />
+          {spacer}
+        </ScrollView>
+      ) : (
+        <SerieList style={styles.fill} series={view.list} onPress={openSerie} ListFooterComponent={spacer} />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  name: {
-    color: Constants.white,
-    textAlign: 'center',
-    marginTop: 0.05 * Constants.height,
+  fill: {
+    flex: 1,
   },
 });

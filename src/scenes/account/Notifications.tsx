@@ -1,28 +1,139 @@
-/** Placeholder for the Notifications screen until the screen itself is built. */
-import { StyleSheet, Text, View } from 'react-native';
+/**
+ * The operators' notifications. The screen sits inside an overlay drawer holding the drawer menu;
+ * no control opens it (the header's menu icon opens the full-screen menu), a swipe from the
+ * left edge does.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 
+import { getNotifications } from '@/api/operations';
+import { isSuccess, type NotificationItem } from '@/api/records';
+import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
+import { SessionStore, useSession } from '@/app/sessionStore';
+import { byDevice, defineStrings } from '@/app/strings';
 import { sharedStyles } from '@/app/styles';
 import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingView } from '@/components/LoadingView';
+import { NotificationRow } from '@/components/NotificationRow';
 import type { ScreenProps } from '@/navigation/routes';
+import { DrawerMenu } from '@/scenes/account/DrawerMenu';
+import { EmptyState } from '@/scenes/account/EmptyState';
+import { resettable } from '@/scenes/account/resettable';
+
+export const NotificationsStrings = defineStrings({
+  TR: { TopNavigation: 'Bildirimler' },
+  EN: { TopNavigation: 'Notifications' },
+});
+
+export const NOTIFICATIONS_EMPTY = ['You do not have any notifications.'] as const;
+
+/** Share of the screen width that the open drawer leaves uncovered. */
+export const DRAWER_UNCOVERED = 0.2;
+
+type NotificationsView = {
+  loading: boolean;
+  notifications: NotificationItem[];
+  noResult: boolean;
+};
+
+function isRecord(value: unknown): value is NotificationItem {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// A press on a notification has no effect.
+const ignorePress = () => undefined;
 
 export default function Notifications({ navigation }: ScreenProps<'Notifications'>) {
+  useSession();
+  const signal = useScreenSignal();
+  const [view, setView] = useState<NotificationsView>({ loading: true, notifications: [], noResult: false });
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // Once per screen, also under React's development double mount.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    getNotifications(
+      { TOKEN: SessionStore.getState().TOKEN },
+      (reply) => {
+        if (!isSuccess('getNotifications', reply)) {
+          setView((current) => ({ ...current, loading: false }));
+          return;
+        }
+        // A `data` that is not a list shows no rows, as a failed load does.
+        const data: unknown = reply.data;
+        const notifications = Array.isArray(data) ? data.filter(isRecord) : [];
+        setView({ loading: false, notifications, noResult: Array.isArray(data) && data.length === 0 });
+      },
+      { signal },
+    );
+  }, [signal]);
+
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+
+  const renderDrawerContent = useCallback(
+    () => <DrawerMenu sceneName="Notifications" navigation={resettable(navigation)} goBack={closeDrawer} />,
+    [navigation, closeDrawer],
+  );
+
   return (
-    <View style={sharedStyles.container}>
-      <HeaderBar
-        leftIcon="line-weight"
-        onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'Notifications' })}
-        text="Notifications"
-      />
-      <Text style={styles.name}>Notifications</Text>
-    </View>
+    <Drawer
+      open={drawerOpen}
+      onOpen={openDrawer}
+      onClose={closeDrawer}
+      drawerType="front"
+      drawerStyle={drawerStyle}
+      overlayAccessibilityLabel="Close the menu"
+      swipeEnabled
+      renderDrawerContent={renderDrawerContent}
+    >
+      <View style={sharedStyles.container}>
+        <HeaderBar
+          leftIcon="line-weight"
+          onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'Notifications' })}
+          text={byDevice(NotificationsStrings, 'TopNavigation')}
+        />
+        {view.loading ? (
+          <LoadingView color={Constants.white} />
+        ) : (
+          <ScrollView style={styles.fill}>
+            {view.noResult ? (
+              <EmptyState icon="bell" lines={NOTIFICATIONS_EMPTY} />
+            ) : (
+              view.notifications.map((item, index) => (
+                <NotificationRow
+                  key={index}
+                  image={item.image}
+                  TITLE={item.TITLE}
+                  TEXT={item.TEXT}
+                  onPress={ignorePress}
+                />
+              ))
+            )}
+            <View style={sharedStyles.bannerBosluk} testID="list-end" />
+          </ScrollView>
+        )}
+      </View>
+    </Drawer>
   );
 }
 
 const styles = StyleSheet.create({
-  name: {
-    color: Constants.white,
-    textAlign: 'center',
-    marginTop: 0.05 * Constants.height,
+  fill: {
+    flex: 1,
   },
 });
+
+/**
+ * The drawer's width, and on the web its slide time: the web drawer animates by a CSS transition
+ * that this style overrides (native views ignore the key; there the drawer keeps its own spring).
+ */
+const drawerStyle = {
+  width: (1 - DRAWER_UNCOVERED) * Constants.width,
+  backgroundColor: 'transparent',
+  transitionDuration: `${Constants.tweenDuration}ms`,
+} as ViewStyle;

@@ -1,24 +1,225 @@
-/** Placeholder for the Editor screen until the screen itself is built. */
-import { StyleSheet, Text, View } from 'react-native';
+/** The review editor: ten stars, a headline and a text, sent with `addComment`. */
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { addComment, TOO_LONG_CODE } from '@/api/operations';
+import { hasStatus, isSuccess, type CommentOwner } from '@/api/records';
 import { Constants } from '@/app/constants';
+import { SessionStore, useSession } from '@/app/sessionStore';
+import { defineStrings, useSessionStrings } from '@/app/strings';
 import { sharedStyles } from '@/app/styles';
+import { FormButton } from '@/components/FormButton';
+import { GrowingTextInput } from '@/components/GrowingTextInput';
 import { HeaderBar } from '@/components/HeaderBar';
 import type { ScreenProps } from '@/navigation/routes';
+import { showAlert } from '@/platform/alert';
+import { StarRating } from '@/scenes/reviews/StarRating';
 
-export default function Editor({ navigation }: ScreenProps<'Editor'>) {
+export const EditorStrings = defineStrings({
+  TR: {
+    TopNavigation: 'Görüş Oluştur',
+    YourRating: 'Puanınız',
+    YourReview: 'Görüşünüz',
+    TitlePlaceHolder: 'Buraya görüşünüz için bir başlık yazın',
+    ReviewPlaceHolder: 'Görüşünüzü buraya yazın',
+    Send: 'Gönder',
+    ActionFailed: 'İşlem Başarısız',
+    TryAgain: 'Lütfen daha sonra tekrar deneyin.',
+    Ok: 'Tamam',
+    TooLong: 'Başlık ve metin 300 karakterden kısa olmalı.',
+  },
+  EN: {
+    TopNavigation: 'Create a Review',
+    YourRating: 'Your Rating',
+    YourReview: 'Your Review',
+    TitlePlaceHolder: 'Write a headline for your review here',
+    ReviewPlaceHolder: 'Write your review here',
+    Send: 'Send',
+    ActionFailed: 'Action Failed',
+    TryAgain: 'Please try again later.',
+    Ok: 'Ok',
+    TooLong: 'Your comment needs title and text which are shorter than 300 characters.',
+  },
+});
+
+export const STAR_COLOR = '#2196F3';
+export const PLACEHOLDER_COLOR = '#9E9E9E';
+const MAX_STARS = 10;
+
+/** The owner key of the route's `commentsInfo`, or null when there is none to send. */
+export function ownerKey(params: unknown): CommentOwner | null {
+  if (params === null || typeof params !== 'object') return null;
+  const info = (params as { commentsInfo?: unknown }).commentsInfo;
+  if (info === null || typeof info !== 'object' || Array.isArray(info)) return null;
+  const { serieID, episodeID } = info as { serieID?: unknown; episodeID?: unknown };
+  if (serieID === undefined && episodeID === undefined) return null;
+  return info as CommentOwner;
+}
+
+export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
+  useSession();
+  const strings = useSessionStrings(EditorStrings);
+
+  const [loading, setLoading] = useState(false);
+  const [starCount, setStarCount] = useState(0);
+  const [title, setTitle] = useState('');
+  const [text, setText] = useState('');
+
+  // Two taps within one frame see the same `loading`; the ref holds the send that is under way.
+  const sending = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const alert = (message: string) =>
+    showAlert(strings.ActionFailed, message, [{ text: strings.Ok }], { cancelable: true });
+
+  const send = () => {
+    if (sending.current) return;
+    sending.current = true;
+    setLoading(true);
+
+    const owner = ownerKey(route.params);
+    if (!owner) {
+      sending.current = false;
+      setLoading(false);
+      alert(strings.TryAgain);
+      return;
+    }
+
+    // Field order is the wire's: token, owner key, title, text, rating. The shared retry policy
+    // repeats the same body while no reply comes, so the spinner stays up meanwhile.
+    addComment(
+      { TOKEN: SessionStore.getState().TOKEN, ...owner, title, text, rating: starCount },
+      (reply) => {
+        sending.current = false;
+        if (mounted.current) setLoading(false);
+        if (isSuccess('addComment', reply)) {
+          // The reviews tab reloads even when the viewer has left the editor meanwhile.
+          const onSuccess = route.params?._onCommentSuccess;
+          if (typeof onSuccess === 'function') onSuccess();
+          // Once the editor is gone, going back would close the screen below it.
+          if (mounted.current) navigation.goBack();
+          return;
+        }
+        if (!mounted.current) return;
+        alert(hasStatus(reply, TOO_LONG_CODE) ? strings.TooLong : strings.TryAgain);
+      },
+    );
+  };
+
   return (
     <View style={sharedStyles.container}>
-      <HeaderBar leftIcon="arrow-back" onLeftIconPress={() => navigation.goBack()} text="Editor" />
-      <Text style={styles.name}>Editor</Text>
+      <HeaderBar
+        leftIcon={Constants.leftArrow}
+        onLeftIconPress={() => navigation.goBack()}
+        text={strings.TopNavigation}
+      />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <Text style={styles.heading}>{strings.YourRating}</Text>
+        <View style={styles.ratingLine}>
+          <StarRating
+            rating={starCount}
+            maxStars={MAX_STARS}
+            starSize={0.08 * Constants.width}
+            fullStarColor={STAR_COLOR}
+            emptyStarColor={STAR_COLOR}
+            onStarPress={setStarCount}
+          />
+          <Text style={styles.count} accessibilityLabel={`Rating ${starCount}`} testID="editor-star-count">
+            {starCount}
+          </Text>
+        </View>
+
+        <View style={styles.separator} />
+
+        <Text style={styles.heading}>{strings.YourReview}</Text>
+        <TextInput
+          style={styles.titleField}
+          value={title}
+          onChangeText={setTitle}
+          placeholder={strings.TitlePlaceHolder}
+          placeholderTextColor={PLACEHOLDER_COLOR}
+          accessibilityLabel={strings.TitlePlaceHolder}
+          spellCheck={false}
+          autoCorrect={false}
+          underlineColorAndroid="transparent"
+        />
+        <GrowingTextInput
+          style={styles.reviewField}
+          minHeight={0.2 * Constants.height}
+          maxHeight={Constants.height}
+          value={text}
+          onChangeText={setText}
+          placeholder={strings.ReviewPlaceHolder}
+          placeholderTextColor={PLACEHOLDER_COLOR}
+          accessibilityLabel={strings.ReviewPlaceHolder}
+        />
+
+        <FormButton
+          text={strings.Send}
+          buttonType="primary"
+          active
+          loading={loading}
+          onPress={send}
+          style={styles.send}
+        />
+        <View style={sharedStyles.bannerBosluk} />
+      </ScrollView>
     </View>
   );
 }
 
+const W = Constants.width;
+const H = Constants.height;
+
 const styles = StyleSheet.create({
-  name: {
+  content: {
+    paddingHorizontal: 0.04 * W,
+  },
+  heading: {
     color: Constants.white,
-    textAlign: 'center',
-    marginTop: 0.05 * Constants.height,
+    fontWeight: 'bold',
+    fontSize: 0.045 * W,
+    marginTop: 0.02 * H,
+    marginBottom: 0.01 * H,
+  },
+  ratingLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  count: {
+    color: Constants.white,
+    fontWeight: 'bold',
+    fontSize: 0.08 * W,
+    marginLeft: 0.02 * W,
+  },
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: '#666',
+    marginTop: 0.02 * H,
+  },
+  titleField: {
+    height: 0.08 * H,
+    backgroundColor: Constants.white,
+    color: Constants.black,
+    paddingHorizontal: 0.02 * W,
+  },
+  reviewField: {
+    marginTop: 0.015 * H,
+    backgroundColor: Constants.white,
+    color: Constants.black,
+    paddingHorizontal: 0.02 * W,
+    paddingVertical: 0.01 * H,
+  },
+  send: {
+    alignSelf: 'center',
+    width: 0.6 * W,
+    height: 0.08 * H,
+    marginTop: 0.03 * H,
   },
 });
