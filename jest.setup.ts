@@ -16,6 +16,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('expo-secure-store', () => require('@/platform/testing/storage').secureStoreModule);
 
+// The drawer animates with Reanimated, whose worklet runtime is native; use the libraries' mocks.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
 jest.mock('@/platform/ads', () => require('@/platform/testing/ads').adsModule);
 jest.mock('@/platform/alert', () => require('@/platform/testing/alerts').alertModule);
 jest.mock('@/platform/browser', () => require('@/platform/testing/links').browserModule);
