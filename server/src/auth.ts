@@ -34,7 +34,9 @@ export function viewerForToken(ctx: Context, token: unknown): Viewer | undefined
 export function startSession(ctx: Context, viewerId: number, platform: string, uniqueId: string): string {
   const token = newSecret();
   ctx
-    .sql('INSERT INTO sessions (token_hash, viewer_id, platform, unique_id, created_at) VALUES (?, ?, ?, ?, ?)')
+    .sql(
+      'INSERT INTO sessions (token_hash, viewer_id, platform, unique_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(hashSecret(token), viewerId, platform, uniqueId, ctx.now());
   return token;
 }

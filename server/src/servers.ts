@@ -25,7 +25,11 @@ export interface Running {
 }
 
 function urlHost(host: string): string {
-  return ['0.0.0.0', '::', 'localhost', ''].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return ['0.0.0.0', '::', 'localhost', ''].includes(host)
+    ? 'localhost'
+    : host.includes(':')
+      ? `[${host}]`
+      : host;
 }
 
 async function listen(app: FastifyInstance, host: string, port: number): Promise<string> {

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { loadConfig } from '../src/config';
 import { catalogueIds, startTestServer, type TestServer } from './helpers';
+import { loadConfig } from '../src/config';
 
 let server: TestServer;
 let ids: Awaited<ReturnType<typeof catalogueIds>>;
@@ -20,7 +20,13 @@ const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1
 
 describe('login', () => {
   it('refuses a forged profile that comes without a valid access token', async () => {
-    const forged = { id: '1', name: 'Someone Else', email: 'victim@example.test', platform: 'android', uniqueId: 'u' };
+    const forged = {
+      id: '1',
+      name: 'Someone Else',
+      email: 'victim@example.test',
+      platform: 'android',
+      uniqueId: 'u',
+    };
     for (const body of [forged, { ...forged, accessToken: 'made-up' }, { ...forged, accessToken: '' }]) {
       const { body: reply } = await server.call('login', body);
       assert.equal(reply.statusCode, '401');
@@ -32,12 +38,22 @@ describe('login', () => {
   it('signs in the identity the provider confirms, whatever profile fields the body claims', async () => {
     const accessToken = await server.accessToken('Real Person');
     const { body } = await server.call('login', {
-      id: '999', name: 'Claimed Name', email: 'claimed@example.test', accessToken, platform: 'android', uniqueId: 'u1',
+      id: '999',
+      name: 'Claimed Name',
+      email: 'claimed@example.test',
+      accessToken,
+      platform: 'android',
+      uniqueId: 'u1',
     });
     assert.equal(body.statusCode, '200');
     assert.equal(typeof body.TOKEN, 'string');
     assert.ok((body.TOKEN as string).length >= 22, 'at least 128 bits of token');
-    assert.deepEqual(body.data, { username: 'Real Person', profilePic: '', name: 'Real Person', email: 'real.person@example.test' });
+    assert.deepEqual(body.data, {
+      username: 'Real Person',
+      profilePic: '',
+      name: 'Real Person',
+      email: 'real.person@example.test',
+    });
     for (const value of Object.values(body.data as object)) assert.equal(typeof value, 'string');
   });
 
@@ -66,9 +82,17 @@ describe('a token acts for its own viewer only', () => {
     const list = (await server.call('getComments', { serieID: ids.serieID })).body.data as { _id: string }[];
     const commentID = list[1]._id;
     await server.call('likeComment', { serieID: ids.serieID, commentID, TOKEN: me, liked: true });
-    const unlike = await server.call('likeComment', { serieID: ids.serieID, commentID, TOKEN: other, liked: false });
+    const unlike = await server.call('likeComment', {
+      serieID: ids.serieID,
+      commentID,
+      TOKEN: other,
+      liked: false,
+    });
     assert.equal(unlike.body.statusCode, '200');
-    const mine = (await server.call('getComments', { serieID: ids.serieID, TOKEN: me })).body.data as { _id: string; liked: boolean }[];
+    const mine = (await server.call('getComments', { serieID: ids.serieID, TOKEN: me })).body.data as {
+      _id: string;
+      liked: boolean;
+    }[];
     assert.equal(mine.find((c) => c._id === commentID)?.liked, true);
   });
 
@@ -82,12 +106,21 @@ describe('a token acts for its own viewer only', () => {
     assert.equal(mine.body.statusCode, '200');
     assert.equal((mine.body.data as { profilePic: string }).profilePic, address);
 
-    const taken = await server.call('changeProfile', { TOKEN: other, username: 'Owner', profilePic: address });
+    const taken = await server.call('changeProfile', {
+      TOKEN: other,
+      username: 'Owner',
+      profilePic: address,
+    });
     assert.equal(taken.body.statusCode, '400');
     const renamed = await server.call('changeProfile', { TOKEN: other, username: 'Renamed', profilePic: '' });
     assert.equal((renamed.body.data as { name: string }).name, 'Avatar Taker');
     const stillMine = await server.call('login', { accessToken: await server.accessToken('Avatar Owner') });
-    assert.deepEqual(stillMine.body.data, { username: 'Owner', profilePic: address, name: 'Avatar Owner', email: 'avatar.owner@example.test' });
+    assert.deepEqual(stillMine.body.data, {
+      username: 'Owner',
+      profilePic: address,
+      name: 'Avatar Owner',
+      email: 'avatar.owner@example.test',
+    });
     // Keeping the current picture is always allowed.
     const keep = await server.call('changeProfile', { TOKEN: me, username: 'Owner 2', profilePic: address });
     assert.equal(keep.body.statusCode, '200');
@@ -97,16 +130,27 @@ describe('a token acts for its own viewer only', () => {
 describe('idempotency keys', () => {
   it('a repeated addComment is stored once and answered with the first reply', async () => {
     const TOKEN = await server.signIn('Repeater');
-    const body = { TOKEN, serieID: ids.otherSerieID, title: 'Once', text: 'Only once', rating: 7, idempotencyKey: 'review-key-0001' };
+    const body = {
+      TOKEN,
+      serieID: ids.otherSerieID,
+      title: 'Once',
+      text: 'Only once',
+      rating: 7,
+      idempotencyKey: 'review-key-0001',
+    };
     const replies = await Promise.all([server.call('addComment', body), server.call('addComment', body)]);
     const third = await server.call('addComment', body);
     assert.deepEqual(replies[1].body, replies[0].body);
     assert.deepEqual(third.body, replies[0].body);
-    const list = (await server.call('getComments', { serieID: ids.otherSerieID })).body.data as { title: string }[];
+    const list = (await server.call('getComments', { serieID: ids.otherSerieID })).body.data as {
+      title: string;
+    }[];
     assert.equal(list.filter((c) => c.title === 'Once').length, 1);
     // Another action with a new key is a new review.
     await server.call('addComment', { ...body, idempotencyKey: 'review-key-0002' });
-    const after = (await server.call('getComments', { serieID: ids.otherSerieID })).body.data as { title: string }[];
+    const after = (await server.call('getComments', { serieID: ids.otherSerieID })).body.data as {
+      title: string;
+    }[];
     assert.equal(after.filter((c) => c.title === 'Once').length, 2);
   });
 
@@ -116,8 +160,13 @@ describe('idempotency keys', () => {
     const count = () => db.prepare('SELECT count(*) FROM feedback').pluck().get() as number;
     const start = count();
     for (const token of [TOKEN, null]) {
-      const body = { TOKEN: token, text: 'Hello', idempotencyKey: `feedback-${token === null ? 'anon' : 'viewer'}-1` };
-      for (let i = 0; i < 3; i++) assert.equal((await server.call('sendFeedback', body)).body.statusCode, '200');
+      const body = {
+        TOKEN: token,
+        text: 'Hello',
+        idempotencyKey: `feedback-${token === null ? 'anon' : 'viewer'}-1`,
+      };
+      for (let i = 0; i < 3; i++)
+        assert.equal((await server.call('sendFeedback', body)).body.statusCode, '200');
     }
     assert.equal(count(), start + 2);
   });
@@ -133,13 +182,17 @@ describe('idempotency keys', () => {
 
 describe('identity stand-in', () => {
   it('offers its sign-in page only to local app origins', async () => {
-    const good = await fetch(`${server.running.identityUrl}/dialog/oauth?origin=${encodeURIComponent('http://localhost:8081')}`);
+    const good = await fetch(
+      `${server.running.identityUrl}/dialog/oauth?origin=${encodeURIComponent('http://localhost:8081')}`,
+    );
     const html = await good.text();
     assert.match(html, /<label for="name">Name<\/label>/);
     assert.match(html, /value="Demo Viewer"/);
     assert.match(html, />Continue</);
     for (const origin of ['https://evil.example', 'http://localhost.evil.example', '"><script>']) {
-      const bad = await fetch(`${server.running.identityUrl}/dialog/oauth?origin=${encodeURIComponent(origin)}`);
+      const bad = await fetch(
+        `${server.running.identityUrl}/dialog/oauth?origin=${encodeURIComponent(origin)}`,
+      );
       assert.equal(bad.status, 400);
     }
   });
@@ -152,7 +205,9 @@ describe('identity stand-in', () => {
 
   it('answers the profile request for a token it issued', async () => {
     const token = await server.accessToken('Graph Viewer');
-    const response = await fetch(`${server.running.identityUrl}/v2.5/me?fields=email,birthday,name,first_name,last_name,friends&access_token=${token}`);
+    const response = await fetch(
+      `${server.running.identityUrl}/v2.5/me?fields=email,birthday,name,first_name,last_name,friends&access_token=${token}`,
+    );
     const profile = (await response.json()) as Record<string, unknown>;
     assert.equal(profile.name, 'Graph Viewer');
     assert.equal(profile.first_name, 'Graph');
@@ -163,6 +218,9 @@ describe('identity stand-in', () => {
 
   it('is required to be replaced by a real provider when development mode is off', () => {
     assert.throws(() => loadConfig({ DEV: '0' }), /IDENTITY_URL/);
-    assert.equal(loadConfig({ DEV: '0', IDENTITY_URL: 'https://graph.example/' }).identityUrl, 'https://graph.example');
+    assert.equal(
+      loadConfig({ DEV: '0', IDENTITY_URL: 'https://graph.example/' }).identityUrl,
+      'https://graph.example',
+    );
   });
 });

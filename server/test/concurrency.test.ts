@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { startServers, type Running } from '../src/servers';
 import { catalogueIds, startTestServer, type TestServer } from './helpers';
+import { startServers, type Running } from '../src/servers';
 
 let server: TestServer;
 let second: Running;
@@ -33,8 +33,12 @@ async function post(apiUrl: string, operation: string, body: unknown) {
 it('50 viewers rating and following at once leave exact counts', async () => {
   const tokens = await Promise.all(Array.from({ length: 50 }, (_, i) => server.signIn(`Crowd ${i}`)));
   const episodeID = ids.episodeIDs[20];
-  const startEpisode = (await server.call('getEpisode', { episodeID })).body.episodeInfo as { rating: number; howManyRates: number };
-  const startFollowers = ((await server.call('getSerie', { serieID: ids.serieID })).body.data as any).serieInfo.followed as number;
+  const startEpisode = (await server.call('getEpisode', { episodeID })).body.episodeInfo as {
+    rating: number;
+    howManyRates: number;
+  };
+  const startFollowers = ((await server.call('getSerie', { serieID: ids.serieID })).body.data as any)
+    .serieInfo.followed as number;
   const api = (i: number) => (i % 2 === 0 ? server.running.apiUrl : second.apiUrl);
 
   const first = await Promise.all(
@@ -47,12 +51,16 @@ it('50 viewers rating and following at once leave exact counts', async () => {
   );
   assert.ok(first.every((reply) => reply.statusCode === '200'));
 
-  const rated = (await server.call('getEpisode', { episodeID })).body.episodeInfo as { rating: number; howManyRates: number };
+  const rated = (await server.call('getEpisode', { episodeID })).body.episodeInfo as {
+    rating: number;
+    howManyRates: number;
+  };
   const sum = tokens.reduce((total, _, i) => total + (i % 10) + 1, 0);
   assert.equal(rated.howManyRates, startEpisode.howManyRates + 50);
   const expected = (startEpisode.rating * startEpisode.howManyRates + sum) / (startEpisode.howManyRates + 50);
   assert.ok(Math.abs(rated.rating - expected) < 1e-3, `${rated.rating} vs ${expected}`);
-  const followed = ((await server.call('getSerie', { serieID: ids.serieID })).body.data as any).serieInfo.followed;
+  const followed = ((await server.call('getSerie', { serieID: ids.serieID })).body.data as any).serieInfo
+    .followed;
   assert.equal(followed, startFollowers + 50);
 
   // Everyone changes their rating to 10 and unfollows, again all at once.
@@ -62,25 +70,39 @@ it('50 viewers rating and following at once leave exact counts', async () => {
       post(api(i + 1), 'followSerie', { TOKEN, serieID: ids.serieID, favorite: false }),
     ]),
   );
-  const rerated = (await server.call('getEpisode', { episodeID })).body.episodeInfo as { rating: number; howManyRates: number };
+  const rerated = (await server.call('getEpisode', { episodeID })).body.episodeInfo as {
+    rating: number;
+    howManyRates: number;
+  };
   assert.equal(rerated.howManyRates, startEpisode.howManyRates + 50);
-  const expectedAgain = (startEpisode.rating * startEpisode.howManyRates + 500) / (startEpisode.howManyRates + 50);
+  const expectedAgain =
+    (startEpisode.rating * startEpisode.howManyRates + 500) / (startEpisode.howManyRates + 50);
   assert.ok(Math.abs(rerated.rating - expectedAgain) < 1e-3);
-  const unfollowed = ((await server.call('getSerie', { serieID: ids.serieID })).body.data as any).serieInfo.followed;
+  const unfollowed = ((await server.call('getSerie', { serieID: ids.serieID })).body.data as any).serieInfo
+    .followed;
   assert.equal(unfollowed, startFollowers);
 });
 
 it('concurrent likes from many viewers each count once and stay separate', async () => {
   const tokens = await Promise.all(Array.from({ length: 20 }, (_, i) => server.signIn(`Fan ${i}`)));
-  const commentID = ((await server.call('getComments', { serieID: ids.serieID })).body.data as { _id: string }[])[0]._id;
+  const commentID = (
+    (await server.call('getComments', { serieID: ids.serieID })).body.data as { _id: string }[]
+  )[0]._id;
   await Promise.all(
     tokens.flatMap((TOKEN, i) => [
-      post(i % 2 ? second.apiUrl : server.running.apiUrl, 'likeComment', { TOKEN, serieID: ids.serieID, commentID, liked: true }),
+      post(i % 2 ? second.apiUrl : server.running.apiUrl, 'likeComment', {
+        TOKEN,
+        serieID: ids.serieID,
+        commentID,
+        liked: true,
+      }),
       post(server.running.apiUrl, 'likeComment', { TOKEN, serieID: ids.serieID, commentID, liked: true }),
     ]),
   );
   const likes = server.running.ctx.db
-    .prepare('SELECT count(*) FROM comment_likes l JOIN comments c ON c.id = l.comment_id WHERE c.public_id = ?')
+    .prepare(
+      'SELECT count(*) FROM comment_likes l JOIN comments c ON c.id = l.comment_id WHERE c.public_id = ?',
+    )
     .pluck()
     .get(commentID);
   assert.equal(likes, 20);

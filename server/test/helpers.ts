@@ -39,10 +39,18 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   };
   const running = await startServers(config, { seedIfEmpty: true, drawPictures: false });
 
-  async function call(operation: string, body: unknown = {}, init: { raw?: string; contentType?: string } = {}) {
+  async function call(
+    operation: string,
+    body: unknown = {},
+    init: { raw?: string; contentType?: string } = {},
+  ) {
     const response = await fetch(`${running.apiUrl}${operation}`, {
       method: 'POST',
-      headers: { 'content-type': init.contentType ?? 'application/json', accept: 'application/json', timeout: '2000' },
+      headers: {
+        'content-type': init.contentType ?? 'application/json',
+        accept: 'application/json',
+        timeout: '2000',
+      },
       body: init.raw ?? JSON.stringify(body),
     });
     const text = await response.text();
@@ -50,7 +58,9 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     try {
       parsed = JSON.parse(text);
     } catch {
-      throw new Error(`${operation} answered ${response.status} with a body that is not JSON: ${text.slice(0, 200)}`);
+      throw new Error(
+        `${operation} answered ${response.status} with a body that is not JSON: ${text.slice(0, 200)}`,
+      );
     }
     return { status: response.status, body: parsed as Reply['body'] };
   }
@@ -68,7 +78,11 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   }
 
   async function signIn(name: string): Promise<string> {
-    const reply = await call('login', { accessToken: await accessToken(name), platform: 'android', uniqueId: 'test' });
+    const reply = await call('login', {
+      accessToken: await accessToken(name),
+      platform: 'android',
+      uniqueId: 'test',
+    });
     if (reply.body.statusCode !== '200' || typeof reply.body.TOKEN !== 'string') {
       throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
     }

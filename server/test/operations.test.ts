@@ -47,7 +47,14 @@ describe('catalogue reads', () => {
     const list = body.data as Record<string, unknown>[];
     assert.ok(list.length > 0);
     for (const serie of list) {
-      assert.deepEqual(Object.keys(serie).sort(), ['_id', 'categories', 'followed', 'image', 'name', 'rating']);
+      assert.deepEqual(Object.keys(serie).sort(), [
+        '_id',
+        'categories',
+        'followed',
+        'image',
+        'name',
+        'rating',
+      ]);
       assert.ok((serie.categories as string[]).includes('Comedy'));
     }
     const unknown = await server.call('getSerieBasics', {
@@ -63,7 +70,10 @@ describe('catalogue reads', () => {
     const inside = await server.call('searchSeries', { query: 'ward' });
     assert.ok(!(inside.body.data as { name: string }[]).some((s) => s.name === 'Skyward Tide Saga'));
     const twoWords = await server.call('searchSeries', { query: 'skyward ti' });
-    assert.deepEqual((twoWords.body.data as { name: string }[]).map((s) => s.name), ['Skyward Tide Saga']);
+    assert.deepEqual(
+      (twoWords.body.data as { name: string }[]).map((s) => s.name),
+      ['Skyward Tide Saga'],
+    );
     for (const query of ['', '   ']) {
       assert.deepEqual((await server.call('searchSeries', { query })).body, { statusCode: '200', data: [] });
     }
@@ -97,12 +107,24 @@ describe('catalogue reads', () => {
     const { body } = await server.call('getEpisode', { episodeID: ids.episodeID, TOKEN });
     assert.equal(body.statusCode, '200');
     const info = body.episodeInfo as Record<string, unknown>;
-    for (const field of ['_id', 'name', 'season', 'episode', 'thumb_320', 'videoID', 'rating', 'howManyRates']) {
+    for (const field of [
+      '_id',
+      'name',
+      'season',
+      'episode',
+      'thumb_320',
+      'videoID',
+      'rating',
+      'howManyRates',
+    ]) {
       assert.ok(field in info, field);
     }
     const other = body.otherEpisodes as { TITLE: { EN: string }; SERIES: { _id: string }[] };
     assert.equal(other.TITLE.EN, 'Skyward Tide Saga');
-    assert.ok(other.SERIES.some((e) => e._id === ids.episodeID), 'the strip holds the shown episode too');
+    assert.ok(
+      other.SERIES.some((e) => e._id === ids.episodeID),
+      'the strip holds the shown episode too',
+    );
     assert.deepEqual(body.userInfo, { bookmarked: false, rate: 0 });
   });
 
@@ -120,15 +142,23 @@ describe('catalogue reads', () => {
 
 describe('the viewer’s marks', () => {
   it('followSerie moves the follower count by one and shows in getSerie and getMySeries', async () => {
-    const before = ((await server.call('getSerie', { serieID: ids.otherSerieID })).body.data as any).serieInfo.followed;
-    assert.equal((await server.call('followSerie', { serieID: ids.otherSerieID, TOKEN, favorite: true })).body.statusCode, '200');
+    const before = ((await server.call('getSerie', { serieID: ids.otherSerieID })).body.data as any).serieInfo
+      .followed;
+    assert.equal(
+      (await server.call('followSerie', { serieID: ids.otherSerieID, TOKEN, favorite: true })).body
+        .statusCode,
+      '200',
+    );
     // Following again changes nothing.
     await server.call('followSerie', { serieID: ids.otherSerieID, TOKEN, favorite: true });
     const page = (await server.call('getSerie', { serieID: ids.otherSerieID, TOKEN })).body.data as any;
     assert.equal(page.serieInfo.followed, before + 1);
     assert.equal(page.userInfo.followed, true);
     const mine = await server.call('getMySeries', { TOKEN });
-    assert.deepEqual((mine.body.data as { _id: string }[]).map((s) => s._id), [ids.otherSerieID]);
+    assert.deepEqual(
+      (mine.body.data as { _id: string }[]).map((s) => s._id),
+      [ids.otherSerieID],
+    );
 
     await server.call('followSerie', { serieID: ids.otherSerieID, TOKEN, favorite: false });
     const after = (await server.call('getSerie', { serieID: ids.otherSerieID, TOKEN })).body.data as any;
@@ -139,10 +169,15 @@ describe('the viewer’s marks', () => {
   it('bookmarkEpisode saves to getMyList, grouped per series with keys in save order', async () => {
     const viewer = await server.signIn('List Viewer');
     const otherEpisode = server.running.ctx.db
-      .prepare('SELECT e.public_id FROM episodes e JOIN series s ON s.id = e.series_id WHERE s.public_id = ? LIMIT 1')
+      .prepare(
+        'SELECT e.public_id FROM episodes e JOIN series s ON s.id = e.series_id WHERE s.public_id = ? LIMIT 1',
+      )
       .pluck()
       .get(ids.otherSerieID) as string;
-    assert.deepEqual((await server.call('getMyList', { TOKEN: viewer })).body, { statusCode: '200', data: {} });
+    assert.deepEqual((await server.call('getMyList', { TOKEN: viewer })).body, {
+      statusCode: '200',
+      data: {},
+    });
     for (const episodeID of [ids.episodeIDs[3], otherEpisode, ids.episodeIDs[1]]) {
       const reply = await server.call('bookmarkEpisode', { episodeID, TOKEN: viewer, bookmark: true });
       assert.equal(reply.body.statusCode, '200');
@@ -151,13 +186,22 @@ describe('the viewer’s marks', () => {
     const data = body.data as Record<string, { TITLE: { EN: string }; episodes: { _id: string }[] }>;
     assert.deepEqual(Object.keys(data), ['0', '1']);
     assert.equal(data['0'].TITLE.EN, 'Skyward Tide Saga');
-    assert.deepEqual(data['0'].episodes.map((e) => e._id).sort(), [ids.episodeIDs[1], ids.episodeIDs[3]].sort());
-    assert.deepEqual(data['1'].episodes.map((e) => e._id), [otherEpisode]);
+    assert.deepEqual(
+      data['0'].episodes.map((e) => e._id).sort(),
+      [ids.episodeIDs[1], ids.episodeIDs[3]].sort(),
+    );
+    assert.deepEqual(
+      data['1'].episodes.map((e) => e._id),
+      [otherEpisode],
+    );
     const episodePage = await server.call('getEpisode', { episodeID: otherEpisode, TOKEN: viewer });
     assert.equal((episodePage.body.userInfo as { bookmarked: boolean }).bookmarked, true);
 
     await server.call('bookmarkEpisode', { episodeID: otherEpisode, TOKEN: viewer, bookmark: false });
-    const afterRemoval = (await server.call('getMyList', { TOKEN: viewer })).body.data as Record<string, unknown>;
+    const afterRemoval = (await server.call('getMyList', { TOKEN: viewer })).body.data as Record<
+      string,
+      unknown
+    >;
     assert.deepEqual(Object.keys(afterRemoval), ['0']);
   });
 
@@ -193,7 +237,13 @@ describe('the viewer’s marks', () => {
 
 describe('reviews', () => {
   it('addComment stores a review that getComments lists last, with the author and no like yet', async () => {
-    const reply = await server.call('addComment', { TOKEN, serieID: ids.otherSerieID, title: 'Nice', text: 'Good show', rating: 8 });
+    const reply = await server.call('addComment', {
+      TOKEN,
+      serieID: ids.otherSerieID,
+      title: 'Nice',
+      text: 'Good show',
+      rating: 8,
+    });
     assert.equal(reply.body.statusCode, '200');
     const { body } = await server.call('getComments', { serieID: ids.otherSerieID, TOKEN });
     const list = body.data as Record<string, any>[];
@@ -207,13 +257,34 @@ describe('reviews', () => {
   });
 
   it('addComment accepts an empty review with no stars, and answers "201" past 300 characters', async () => {
-    const empty = await server.call('addComment', { TOKEN, episodeID: ids.episodeID, title: '', text: '', rating: 0 });
+    const empty = await server.call('addComment', {
+      TOKEN,
+      episodeID: ids.episodeID,
+      title: '',
+      text: '',
+      rating: 0,
+    });
     assert.equal(empty.body.statusCode, '200');
-    const exactly = await server.call('addComment', { TOKEN, episodeID: ids.episodeID, title: 'é'.repeat(300), text: 'x', rating: 5 });
+    const exactly = await server.call('addComment', {
+      TOKEN,
+      episodeID: ids.episodeID,
+      title: 'é'.repeat(300),
+      text: 'x',
+      rating: 5,
+    });
     assert.equal(exactly.body.statusCode, '200');
-    for (const [title, text] of [['a'.repeat(301), ''], ['', 'b'.repeat(301)]]) {
+    for (const [title, text] of [
+      ['a'.repeat(301), ''],
+      ['', 'b'.repeat(301)],
+    ]) {
       const count = (await server.call('getComments', { episodeID: ids.episodeID })).body.data as unknown[];
-      const reply = await server.call('addComment', { TOKEN, episodeID: ids.episodeID, title, text, rating: 5 });
+      const reply = await server.call('addComment', {
+        TOKEN,
+        episodeID: ids.episodeID,
+        title,
+        text,
+        rating: 5,
+      });
       assert.equal(reply.body.statusCode, '201');
       const again = (await server.call('getComments', { episodeID: ids.episodeID })).body.data as unknown[];
       assert.equal(again.length, count.length, 'nothing is stored');
@@ -221,19 +292,33 @@ describe('reviews', () => {
   });
 
   it('likeComment sets and clears the viewer’s like', async () => {
-    const list = (await server.call('getComments', { serieID: ids.serieID, TOKEN })).body.data as { _id: string }[];
+    const list = (await server.call('getComments', { serieID: ids.serieID, TOKEN })).body.data as {
+      _id: string;
+    }[];
     const commentID = list[0]._id;
-    const like = (liked: boolean) => server.call('likeComment', { serieID: ids.serieID, commentID, TOKEN, liked });
+    const like = (liked: boolean) =>
+      server.call('likeComment', { serieID: ids.serieID, commentID, TOKEN, liked });
     assert.equal((await like(true)).body.statusCode, '200');
-    const liked = (await server.call('getComments', { serieID: ids.serieID, TOKEN })).body.data as { liked: boolean }[];
+    const liked = (await server.call('getComments', { serieID: ids.serieID, TOKEN })).body.data as {
+      liked: boolean;
+    }[];
     assert.equal(liked[0].liked, true);
-    const anonymous = (await server.call('getComments', { serieID: ids.serieID, TOKEN: null })).body.data as { liked: boolean }[];
+    const anonymous = (await server.call('getComments', { serieID: ids.serieID, TOKEN: null })).body.data as {
+      liked: boolean;
+    }[];
     assert.equal(anonymous[0].liked, false);
     await like(false);
-    const cleared = (await server.call('getComments', { serieID: ids.serieID, TOKEN })).body.data as { liked: boolean }[];
+    const cleared = (await server.call('getComments', { serieID: ids.serieID, TOKEN })).body.data as {
+      liked: boolean;
+    }[];
     assert.equal(cleared[0].liked, false);
     // The comment must belong to the owner named in the body.
-    const wrongOwner = await server.call('likeComment', { serieID: ids.otherSerieID, commentID, TOKEN, liked: true });
+    const wrongOwner = await server.call('likeComment', {
+      serieID: ids.otherSerieID,
+      commentID,
+      TOKEN,
+      liked: true,
+    });
     assert.equal(wrongOwner.body.statusCode, '404');
   });
 
@@ -247,11 +332,21 @@ describe('reviews', () => {
 describe('messages, profile and lists', () => {
   it('sendFeedback and sendReport succeed signed in or not; a report needs a known episode', async () => {
     for (const token of [TOKEN, null]) {
-      assert.equal((await server.call('sendFeedback', { TOKEN: token, text: 'More seasons please' })).body.statusCode, '200');
-      const report = await server.call('sendReport', { TOKEN: token, episodeID: ids.episodeID, text: 'Broken video' });
+      assert.equal(
+        (await server.call('sendFeedback', { TOKEN: token, text: 'More seasons please' })).body.statusCode,
+        '200',
+      );
+      const report = await server.call('sendReport', {
+        TOKEN: token,
+        episodeID: ids.episodeID,
+        text: 'Broken video',
+      });
       assert.equal(report.body.statusCode, '200');
     }
-    assert.equal((await server.call('sendReport', { TOKEN, episodeID: 'missing', text: 'x' })).body.statusCode, '404');
+    assert.equal(
+      (await server.call('sendReport', { TOKEN, episodeID: 'missing', text: 'x' })).body.statusCode,
+      '404',
+    );
     assert.equal((await server.call('sendFeedback', { TOKEN })).body.statusCode, '400');
   });
 
@@ -266,28 +361,61 @@ describe('messages, profile and lists', () => {
 
   it('changeProfile trims the user name and answers the stored user data', async () => {
     const viewer = await server.signIn('Profile Viewer');
-    const { body } = await server.call('changeProfile', { TOKEN: viewer, username: '  New Name  ', profilePic: '' });
+    const { body } = await server.call('changeProfile', {
+      TOKEN: viewer,
+      username: '  New Name  ',
+      profilePic: '',
+    });
     assert.equal(body.statusCode, '200');
-    assert.deepEqual(body.data, { username: 'New Name', profilePic: '', name: 'Profile Viewer', email: 'profile.viewer@example.test' });
+    assert.deepEqual(body.data, {
+      username: 'New Name',
+      profilePic: '',
+      name: 'Profile Viewer',
+      email: 'profile.viewer@example.test',
+    });
     for (const username of ['', '   ', 'x'.repeat(41)]) {
       const refused = await server.call('changeProfile', { TOKEN: viewer, username, profilePic: '' });
       assert.equal(refused.body.statusCode, '400', JSON.stringify(username));
     }
-    for (const profilePic of ['http://elsewhere.example/a.jpg', `${server.running.ctx.thumbnailBase}../../etc/passwd`, `${server.running.ctx.thumbnailBase}${'0'.repeat(32)}.jpg`]) {
+    for (const profilePic of [
+      'http://elsewhere.example/a.jpg',
+      `${server.running.ctx.thumbnailBase}../../etc/passwd`,
+      `${server.running.ctx.thumbnailBase}${'0'.repeat(32)}.jpg`,
+    ]) {
       const refused = await server.call('changeProfile', { TOKEN: viewer, username: 'Name', profilePic });
       assert.equal(refused.body.statusCode, '400', profilePic);
     }
   });
 
   for (const operation of [
-    'followSerie', 'bookmarkEpisode', 'rateEpisode', 'likeComment', 'addComment', 'changeProfile', 'getMySeries', 'getMyList', 'imageUpload',
+    'followSerie',
+    'bookmarkEpisode',
+    'rateEpisode',
+    'likeComment',
+    'addComment',
+    'changeProfile',
+    'getMySeries',
+    'getMyList',
+    'imageUpload',
   ]) {
     it(`${operation} answers "401" without a valid TOKEN`, async () => {
       for (const token of [undefined, null, '', 'forged-token']) {
         const { body } = await server.call(operation, {
           ...(token === undefined ? {} : { TOKEN: token }),
-          serieID: ids.serieID, episodeID: ids.episodeID, commentID: 'x', favorite: true, bookmark: true, rate: 5,
-          liked: true, title: '', text: '', rating: 1, username: 'x', profilePic: '', TYPE: 'ZORAVIK', IMAGE: 'data:image/jpeg;base64,',
+          serieID: ids.serieID,
+          episodeID: ids.episodeID,
+          commentID: 'x',
+          favorite: true,
+          bookmark: true,
+          rate: 5,
+          liked: true,
+          title: '',
+          text: '',
+          rating: 1,
+          username: 'x',
+          profilePic: '',
+          TYPE: 'ZORAVIK',
+          IMAGE: 'data:image/jpeg;base64,',
         });
         assert.equal(body.statusCode, '401', `${operation} with ${JSON.stringify(token)}`);
       }

@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
-import { OPERATIONS } from '../src/http/api';
 import { catalogueIds, startTestServer, type TestServer } from './helpers';
+import { OPERATIONS } from '../src/http/api';
 
 let server: TestServer;
 let TOKEN: string;
@@ -21,7 +21,8 @@ before(async () => {
 after(() => server.close());
 
 const PROJECTION = { _id: 1, name: 1, categories: 1, rating: 1, followed: 1, image: 1 };
-const seriesCount = () => server.running.ctx.db.prepare('SELECT count(*) FROM series').pluck().get() as number;
+const seriesCount = () =>
+  server.running.ctx.db.prepare('SELECT count(*) FROM series').pluck().get() as number;
 
 function assertReply(status: number, body: unknown) {
   assert.ok(typeof body === 'object' && body !== null && !Array.isArray(body), 'the reply is a JSON object');
@@ -31,17 +32,38 @@ function assertReply(status: number, body: unknown) {
 
 describe('getSerieBasics takes only the categories query', () => {
   const refused: [string, unknown][] = [
-    ['an operator in place of the name', { query: { categories: { $in: [{ $ne: null }] } }, projection: PROJECTION }],
+    [
+      'an operator in place of the name',
+      { query: { categories: { $in: [{ $ne: null }] } }, projection: PROJECTION },
+    ],
     ['two names', { query: { categories: { $in: ['Action', 'Comedy'] } }, projection: PROJECTION }],
     ['no name', { query: { categories: { $in: [] } }, projection: PROJECTION }],
     ['another operator', { query: { categories: { $ne: 'Action' } }, projection: PROJECTION }],
-    ['a second operator', { query: { categories: { $in: ['Action'], $regex: '.*' } }, projection: PROJECTION }],
-    ['another field', { query: { categories: { $in: ['Action'] }, name: { $regex: '.*' } }, projection: PROJECTION }],
-    ['a $where', { query: { $where: 'sleep(1000)', categories: { $in: ['Action'] } }, projection: PROJECTION }],
-    ['an extra projected field', { query: { categories: { $in: ['Action'] } }, projection: { ...PROJECTION, email: 1 } }],
-    ['a projection of 0', { query: { categories: { $in: ['Action'] } }, projection: { ...PROJECTION, name: 0 } }],
+    [
+      'a second operator',
+      { query: { categories: { $in: ['Action'], $regex: '.*' } }, projection: PROJECTION },
+    ],
+    [
+      'another field',
+      { query: { categories: { $in: ['Action'] }, name: { $regex: '.*' } }, projection: PROJECTION },
+    ],
+    [
+      'a $where',
+      { query: { $where: 'sleep(1000)', categories: { $in: ['Action'] } }, projection: PROJECTION },
+    ],
+    [
+      'an extra projected field',
+      { query: { categories: { $in: ['Action'] } }, projection: { ...PROJECTION, email: 1 } },
+    ],
+    [
+      'a projection of 0',
+      { query: { categories: { $in: ['Action'] } }, projection: { ...PROJECTION, name: 0 } },
+    ],
     ['no projection', { query: { categories: { $in: ['Action'] } } }],
-    ['an extra body field', { query: { categories: { $in: ['Action'] } }, projection: PROJECTION, limit: 1e9 }],
+    [
+      'an extra body field',
+      { query: { categories: { $in: ['Action'] } }, projection: PROJECTION, limit: 1e9 },
+    ],
     ['a text query', { query: "categories = 'Action' OR 1=1", projection: PROJECTION }],
   ];
   for (const [what, body] of refused) {
@@ -53,7 +75,10 @@ describe('getSerieBasics takes only the categories query', () => {
 
   for (const name of ["Action' OR '1'='1", 'Action; DROP TABLE series; --', '%', '_', 'Action\u0000', '*']) {
     it(`treats the name ${JSON.stringify(name)} as a plain name`, async () => {
-      const reply = await server.call('getSerieBasics', { query: { categories: { $in: [name] } }, projection: PROJECTION });
+      const reply = await server.call('getSerieBasics', {
+        query: { categories: { $in: [name] } },
+        projection: PROJECTION,
+      });
       assert.deepEqual(reply.body, { statusCode: '200', data: [] });
       assert.equal(seriesCount(), 64);
     });
@@ -136,7 +161,9 @@ describe('broken requests get a JSON answer', () => {
   });
 
   it('a body over the size limit → "413"', async () => {
-    const reply = await server.call('sendFeedback', undefined, { raw: JSON.stringify({ text: 'x'.repeat(1_100_000) }) });
+    const reply = await server.call('sendFeedback', undefined, {
+      raw: JSON.stringify({ text: 'x'.repeat(1_100_000) }),
+    });
     assert.equal(reply.body.statusCode, '413');
   });
 
@@ -155,39 +182,90 @@ describe('broken requests get a JSON answer', () => {
   it('answers a browser preflight and marks every reply readable from any origin', async () => {
     const preflight = await fetch(`${server.running.apiUrl}getFeed`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,timeout' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,timeout',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
     assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /timeout/);
-    const post = await fetch(`${server.running.apiUrl}getFeed`, { method: 'POST', headers: { 'content-type': 'application/json', origin: 'http://localhost:8081' }, body: '{}' });
+    const post = await fetch(`${server.running.apiUrl}getFeed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://localhost:8081' },
+      body: '{}',
+    });
     assert.equal(post.headers.get('access-control-allow-origin'), '*');
   });
 });
 
 describe('random bodies', () => {
   const fieldNames = [
-    'TOKEN', 'serieID', 'episodeID', 'commentID', 'favorite', 'bookmark', 'rate', 'liked', 'title', 'text', 'rating',
-    'query', 'projection', 'username', 'profilePic', 'TYPE', 'IMAGE', 'accessToken', 'idempotencyKey', 'platform', '__proto__',
+    'TOKEN',
+    'serieID',
+    'episodeID',
+    'commentID',
+    'favorite',
+    'bookmark',
+    'rate',
+    'liked',
+    'title',
+    'text',
+    'rating',
+    'query',
+    'projection',
+    'username',
+    'profilePic',
+    'TYPE',
+    'IMAGE',
+    'accessToken',
+    'idempotencyKey',
+    'platform',
+    '__proto__',
   ];
   const value = () =>
     fc.oneof(
       fc.jsonValue({ maxDepth: 3 }),
-      fc.constantFrom('ZORAVIK', 'data:image/jpeg;base64,/9j/', '', ' ', '$in', '%', '"', '*', 'NEAR', null, true, 0, 10, -1, 1e300),
+      fc.constantFrom(
+        'ZORAVIK',
+        'data:image/jpeg;base64,/9j/',
+        '',
+        ' ',
+        '$in',
+        '%',
+        '"',
+        '*',
+        'NEAR',
+        null,
+        true,
+        0,
+        10,
+        -1,
+        1e300,
+      ),
     );
   const body = () =>
     fc.oneof(
       fc.jsonValue({ maxDepth: 3 }),
       fc.dictionary(fc.constantFrom(...fieldNames), value(), { maxKeys: 8 }),
-      fc.record({
-        TOKEN: fc.constantFrom<unknown>(null, 'forged', undefined),
-        serieID: fc.oneof(fc.string(), fc.constant('')),
-        episodeID: fc.string(),
-        query: fc.oneof(fc.string(), fc.record({ categories: fc.record({ $in: fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 2 }) }) })),
-        rate: fc.oneof(fc.integer(), fc.double()),
-        text: fc.string({ maxLength: 400 }),
-      }, { requiredKeys: [] }),
+      fc.record(
+        {
+          TOKEN: fc.constantFrom<unknown>(null, 'forged', undefined),
+          serieID: fc.oneof(fc.string(), fc.constant('')),
+          episodeID: fc.string(),
+          query: fc.oneof(
+            fc.string(),
+            fc.record({
+              categories: fc.record({ $in: fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 2 }) }),
+            }),
+          ),
+          rate: fc.oneof(fc.integer(), fc.double()),
+          text: fc.string({ maxLength: 400 }),
+        },
+        { requiredKeys: [] },
+      ),
     );
 
   for (const op of OPERATIONS) {

@@ -49,7 +49,9 @@ describe('imageUpload', () => {
   });
 
   it('accepts base64 wrapped in lines, as some pickers send it', async () => {
-    const wrapped = realJpeg().toString('base64').replace(/(.{76})/g, '$1\n');
+    const wrapped = realJpeg()
+      .toString('base64')
+      .replace(/(.{76})/g, '$1\n');
     assert.equal((await upload(`data:image/jpeg;base64,${wrapped}`)).body.statusCode, '200');
   });
 
@@ -99,8 +101,14 @@ describe('image host', () => {
 
   it('serves episode thumbnails in their two sizes', async () => {
     const db = server.running.ctx.db;
-    const row = db.prepare('SELECT thumb_120, thumb_320 FROM episodes LIMIT 1').get() as { thumb_120: string; thumb_320: string };
-    for (const [name, size] of [[row.thumb_320, [320, 180]], [row.thumb_120, [120, 90]]] as const) {
+    const row = db.prepare('SELECT thumb_120, thumb_320 FROM episodes LIMIT 1').get() as {
+      thumb_120: string;
+      thumb_320: string;
+    };
+    for (const [name, size] of [
+      [row.thumb_320, [320, 180]],
+      [row.thumb_120, [120, 90]],
+    ] as const) {
       const picture = jpeg.decode(Buffer.from(await (await get(`/zoravik/catalogue/${name}`)).arrayBuffer()));
       assert.deepEqual([picture.width, picture.height], size);
     }

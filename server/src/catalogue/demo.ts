@@ -26,18 +26,75 @@ export const DEMO_CATEGORIES: { EN: string; TR: string }[] = [
 ];
 
 const FIRST = [
-  'Crimson', 'Silent', 'Hollow', 'Azure', 'Golden', 'Paper', 'Midnight', 'Glass', 'Wandering', 'Burning',
-  'Frozen', 'Hidden', 'Electric', 'Velvet', 'Broken', 'Lunar', 'Stray', 'Emerald', 'Thunder', 'Quiet',
-  'Scarlet', 'Iron', 'Silver', 'Distant',
+  'Crimson',
+  'Silent',
+  'Hollow',
+  'Azure',
+  'Golden',
+  'Paper',
+  'Midnight',
+  'Glass',
+  'Wandering',
+  'Burning',
+  'Frozen',
+  'Hidden',
+  'Electric',
+  'Velvet',
+  'Broken',
+  'Lunar',
+  'Stray',
+  'Emerald',
+  'Thunder',
+  'Quiet',
+  'Scarlet',
+  'Iron',
+  'Silver',
+  'Distant',
 ];
 const SECOND = [
-  'Lantern', 'Blade', 'Garden', 'Circuit', 'Tide', 'Academy', 'Orchard', 'Comet', 'Sentinel', 'Harbor',
-  'Falcon', 'Mirage', 'Cipher', 'Kingdom', 'Meadow', 'Rhapsody', 'Engine', 'Festival', 'Horizon', 'Compass',
+  'Lantern',
+  'Blade',
+  'Garden',
+  'Circuit',
+  'Tide',
+  'Academy',
+  'Orchard',
+  'Comet',
+  'Sentinel',
+  'Harbor',
+  'Falcon',
+  'Mirage',
+  'Cipher',
+  'Kingdom',
+  'Meadow',
+  'Rhapsody',
+  'Engine',
+  'Festival',
+  'Horizon',
+  'Compass',
 ];
 const PLACES = ['Oradel', 'Vesmir', 'Kalun', 'Thessa', 'Mirrow', 'Ebonreach', 'Sunhollow', 'Quillon'];
 const EPISODE_WORDS = [
-  'Promise', 'Storm', 'Letter', 'Signal', 'Stranger', 'Bridge', 'Duel', 'Homecoming', 'Festival', 'Secret',
-  'Rain', 'Map', 'Oath', 'Echo', 'Harvest', 'Trial', 'Voyage', 'Lullaby', 'Spark', 'Winter',
+  'Promise',
+  'Storm',
+  'Letter',
+  'Signal',
+  'Stranger',
+  'Bridge',
+  'Duel',
+  'Homecoming',
+  'Festival',
+  'Secret',
+  'Rain',
+  'Map',
+  'Oath',
+  'Echo',
+  'Harvest',
+  'Trial',
+  'Voyage',
+  'Lullaby',
+  'Spark',
+  'Winter',
 ];
 const EPISODE_FORMS = [
   (w: string) => `The ${w}`,
@@ -73,8 +130,20 @@ function hexId(next: () => number): string {
 }
 
 function description(next: () => number, name: string, categories: string[]): string {
-  const who = pick(next, ['a reluctant courier', 'two rival students', 'an exiled knight', 'a small-town inventor', 'a crew of misfits']);
-  const goal = pick(next, ['a map that redraws itself', 'the lost songs of their city', 'a sky that stopped turning', 'a promise made ten years ago', 'the last working engine']);
+  const who = pick(next, [
+    'a reluctant courier',
+    'two rival students',
+    'an exiled knight',
+    'a small-town inventor',
+    'a crew of misfits',
+  ]);
+  const goal = pick(next, [
+    'a map that redraws itself',
+    'the lost songs of their city',
+    'a sky that stopped turning',
+    'a promise made ten years ago',
+    'the last working engine',
+  ]);
   return `${name} follows ${who} searching for ${goal}. A ${categories.map((c) => c.toLowerCase()).join(' and ')} story of friendship, stubbornness and second chances.`;
 }
 
@@ -107,7 +176,11 @@ function episodesFor(
         thumb_320: thumbName(320, seasonHue, (season + e) % 16),
         thumb_120: thumbName(120, seasonHue, (season + e) % 16),
         videoID: videoId,
-        ...(next() < 0.7 ? { description: `Episode ${e} of season ${season}: ${pick(next, EPISODE_WORDS).toLowerCase()} changes everything.` } : {}),
+        ...(next() < 0.7
+          ? {
+              description: `Episode ${e} of season ${season}: ${pick(next, EPISODE_WORDS).toLowerCase()} changes everything.`,
+            }
+          : {}),
         ...(rated ? { rating: Math.round((5.5 + next() * 4.4) * 10) / 10, howManyRates } : {}),
       });
     }
@@ -147,22 +220,66 @@ export function demoCatalogue(options: { videoId: string; seriesCount?: number; 
 
   const byFollowers = [...series].sort((a, b) => (b.followed ?? 0) - (a.followed ?? 0));
   const feed = [
-    { TITLE: { TR: 'Bu Hafta Popüler', EN: 'Popular This Week' }, SERIES: byFollowers.slice(0, 10).map((s) => s._id as string) },
-    { TITLE: { TR: 'Yeni Bölümler', EN: 'New Episodes' }, SERIES: series.slice(0, 10).map((s) => s._id as string) },
-    { TITLE: { TR: 'Editörün Seçimleri', EN: "Editor's Picks" }, SERIES: series.filter((_, i) => i % 7 === 3).map((s) => s._id as string) },
+    {
+      TITLE: { TR: 'Bu Hafta Popüler', EN: 'Popular This Week' },
+      SERIES: byFollowers.slice(0, 10).map((s) => s._id as string),
+    },
+    {
+      TITLE: { TR: 'Yeni Bölümler', EN: 'New Episodes' },
+      SERIES: series.slice(0, 10).map((s) => s._id as string),
+    },
+    {
+      TITLE: { TR: 'Editörün Seçimleri', EN: "Editor's Picks" },
+      SERIES: series.filter((_, i) => i % 7 === 3).map((s) => s._id as string),
+    },
     ...DEMO_CATEGORIES.slice(0, 6).map((category) => ({
       TITLE: { TR: category.TR, EN: category.EN },
-      SERIES: series.filter((s) => s.categories.includes(category.EN)).slice(0, 10).map((s) => s._id as string),
+      SERIES: series
+        .filter((s) => s.categories.includes(category.EN))
+        .slice(0, 10)
+        .map((s) => s._id as string),
     })),
   ];
 
   const long = series[0];
   const notifications = [
-    { image: long.image, TITLE: { TR: 'Yeni sezon!', EN: 'New season!' }, TEXT: { TR: `${long.name} beşinci sezonuyla döndü.`, EN: `${long.name} is back with its fifth season.` } },
-    { image: series[5].image, TITLE: { TR: 'Haftanın dizisi', EN: 'Series of the week' }, TEXT: { TR: `Bu hafta ${series[5].name} izleyin.`, EN: `This week, watch ${series[5].name}.` } },
-    { image: series[9].image, TITLE: { TR: 'Listeniz hazır', EN: 'Your list is ready' }, TEXT: { TR: 'Kaydettiğiniz bölümler Listem sayfasında.', EN: 'The episodes you saved are waiting in My List.' } },
-    { image: series[14].image, TITLE: { TR: 'Görüşünüzü yazın', EN: 'Write a review' }, TEXT: { TR: 'İzlediğiniz dizileri puanlayın ve yorumlayın.', EN: 'Rate and review the series you watch.' } },
-    { image: series[20].image, TITLE: { TR: 'Bakım duyurusu', EN: 'Maintenance notice' }, TEXT: { TR: 'Pazar gecesi kısa bir bakım yapılacak.', EN: 'A short maintenance is planned for Sunday night.' } },
+    {
+      image: long.image,
+      TITLE: { TR: 'Yeni sezon!', EN: 'New season!' },
+      TEXT: {
+        TR: `${long.name} beşinci sezonuyla döndü.`,
+        EN: `${long.name} is back with its fifth season.`,
+      },
+    },
+    {
+      image: series[5].image,
+      TITLE: { TR: 'Haftanın dizisi', EN: 'Series of the week' },
+      TEXT: { TR: `Bu hafta ${series[5].name} izleyin.`, EN: `This week, watch ${series[5].name}.` },
+    },
+    {
+      image: series[9].image,
+      TITLE: { TR: 'Listeniz hazır', EN: 'Your list is ready' },
+      TEXT: {
+        TR: 'Kaydettiğiniz bölümler Listem sayfasında.',
+        EN: 'The episodes you saved are waiting in My List.',
+      },
+    },
+    {
+      image: series[14].image,
+      TITLE: { TR: 'Görüşünüzü yazın', EN: 'Write a review' },
+      TEXT: {
+        TR: 'İzlediğiniz dizileri puanlayın ve yorumlayın.',
+        EN: 'Rate and review the series you watch.',
+      },
+    },
+    {
+      image: series[20].image,
+      TITLE: { TR: 'Bakım duyurusu', EN: 'Maintenance notice' },
+      TEXT: {
+        TR: 'Pazar gecesi kısa bir bakım yapılacak.',
+        EN: 'A short maintenance is planned for Sunday night.',
+      },
+    },
   ];
 
   const authors = ['Aylin K.', 'Mert', 'SoraWatcher', 'Deniz', 'Kai'];

@@ -70,19 +70,27 @@ class Problems {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function text(p: Problems, where: string, v: unknown, opts: { optional?: boolean; max?: number; min?: number } = {}) {
+function text(
+  p: Problems,
+  where: string,
+  v: unknown,
+  opts: { optional?: boolean; max?: number; min?: number } = {},
+) {
   if (v === undefined && opts.optional) return;
   if (typeof v !== 'string') return p.add(where, 'must be a text');
   if (v.length < (opts.min ?? 0)) return p.add(where, `must have at least ${opts.min} characters`);
-  if (v.length > (opts.max ?? 10000)) return p.add(where, `must have at most ${opts.max ?? 10000} characters`);
+  if (v.length > (opts.max ?? 10000))
+    return p.add(where, `must have at most ${opts.max ?? 10000} characters`);
 }
 
 function picture(p: Problems, where: string, v: unknown) {
   if (typeof v !== 'string') return p.add(where, 'must be a text');
   if (/^https?:\/\/\S+$/i.test(v)) return;
-  if (!PICTURE_NAME.test(v) || v.includes('..')) p.add(where, 'must be an http(s) address or a plain file name');
+  if (!PICTURE_NAME.test(v) || v.includes('..'))
+    p.add(where, 'must be an http(s) address or a plain file name');
 }
 
 function localizedText(p: Problems, where: string, v: unknown) {
@@ -99,7 +107,8 @@ function numberOrText(p: Problems, where: string, v: unknown) {
 
 function count(p: Problems, where: string, v: unknown, max: number) {
   if (v === undefined) return;
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > max) p.add(where, `must be a number from 0 to ${max}`);
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > max)
+    p.add(where, `must be a number from 0 to ${max}`);
 }
 
 const ID_TEXT = { optional: true, min: 1, max: 64 };
@@ -169,7 +178,8 @@ export function checkCatalogue(value: unknown): string[] {
       value.reviews.forEach((r, i) => {
         const at = `reviews[${i}]`;
         if (!isObject(r)) return p.add(at, 'must be an object');
-        if ((r.serieID === undefined) === (r.episodeID === undefined)) p.add(at, 'needs exactly one of serieID and episodeID');
+        if ((r.serieID === undefined) === (r.episodeID === undefined))
+          p.add(at, 'needs exactly one of serieID and episodeID');
         text(p, `${at}.serieID`, r.serieID, { optional: true, min: 1, max: 300 });
         text(p, `${at}.episodeID`, r.episodeID, ID_TEXT);
         text(p, `${at}.author`, r.author, { min: 1, max: 40 });

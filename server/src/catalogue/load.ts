@@ -26,12 +26,15 @@ export function loadCatalogue(db: Db, catalogue: Catalogue, now: number = Date.n
 
   return db
     .transaction((): LoadSummary => {
-      db.exec(`DELETE FROM feed_rows; DELETE FROM notifications; DELETE FROM series; DELETE FROM categories;`);
+      db.exec(
+        `DELETE FROM feed_rows; DELETE FROM notifications; DELETE FROM series; DELETE FROM categories;`,
+      );
 
       const categoryIds = new Map<string, number>();
       const addCategory = db.prepare('INSERT INTO categories (name, position) VALUES (?, ?)');
       catalogue.categories.forEach((name, position) => {
-        if (!categoryIds.has(name)) categoryIds.set(name, Number(addCategory.run(name, position).lastInsertRowid));
+        if (!categoryIds.has(name))
+          categoryIds.set(name, Number(addCategory.run(name, position).lastInsertRowid));
       });
 
       const addSerie = db.prepare(
@@ -41,7 +44,9 @@ export function loadCatalogue(db: Db, catalogue: Catalogue, now: number = Date.n
       const addSerieCategory = db.prepare(
         'INSERT OR IGNORE INTO series_categories (series_id, category_id, position) VALUES (?, ?, ?)',
       );
-      const addWord = db.prepare('INSERT OR IGNORE INTO series_words (word, series_id, position) VALUES (?, ?, ?)');
+      const addWord = db.prepare(
+        'INSERT OR IGNORE INTO series_words (word, series_id, position) VALUES (?, ?, ?)',
+      );
       const addEpisode = db.prepare(
         `INSERT INTO episodes (public_id, series_id, name, season, episode, season_num, episode_num, thumb_120,
            thumb_320, video_id, description, rating_sum, rating_count)
@@ -76,11 +81,14 @@ export function loadCatalogue(db: Db, catalogue: Catalogue, now: number = Date.n
         );
         seriesByKey.set(publicId, id);
         if (!seriesByKey.has(serie.name)) seriesByKey.set(serie.name, id);
-        uniqueCategories.forEach((name, position) => addSerieCategory.run(id, categoryIds.get(name), position));
+        uniqueCategories.forEach((name, position) =>
+          addSerieCategory.run(id, categoryIds.get(name), position),
+        );
         searchWords(serie.name).forEach((word, position) => addWord.run(word, id, position));
 
         serie.episodes.forEach((episode, j) => {
-          const episodeId = episode._id ?? derivedId('episode', j, `${publicId}:${episode.season}:${episode.episode}`);
+          const episodeId =
+            episode._id ?? derivedId('episode', j, `${publicId}:${episode.season}:${episode.episode}`);
           if (episodesByKey.has(episodeId)) throw new Error(`Two episodes have the _id "${episodeId}"`);
           const rates = Math.trunc(episode.howManyRates ?? 0);
           episodesByKey.set(
@@ -108,9 +116,13 @@ export function loadCatalogue(db: Db, catalogue: Catalogue, now: number = Date.n
       });
 
       const addRow = db.prepare('INSERT INTO feed_rows (position, title_json) VALUES (?, ?)');
-      const addRowSerie = db.prepare('INSERT INTO feed_row_series (row_id, position, series_id) VALUES (?, ?, ?)');
+      const addRowSerie = db.prepare(
+        'INSERT INTO feed_row_series (row_id, position, series_id) VALUES (?, ?, ?)',
+      );
       (catalogue.feed ?? []).forEach((row, position) => {
-        const rowId = Number(addRow.run(position, row.TITLE ? localizedJson(row.TITLE) : null).lastInsertRowid);
+        const rowId = Number(
+          addRow.run(position, row.TITLE ? localizedJson(row.TITLE) : null).lastInsertRowid,
+        );
         row.SERIES.forEach((key, i) => {
           const serieId = seriesByKey.get(key);
           if (serieId === undefined) throw new Error(`feed[${position}] names an unknown series "${key}"`);
@@ -126,7 +138,9 @@ export function loadCatalogue(db: Db, catalogue: Catalogue, now: number = Date.n
       );
 
       const findAuthor = db.prepare('SELECT id FROM viewers WHERE identity_id = ?').pluck();
-      const addAuthor = db.prepare('INSERT INTO viewers (identity_id, username, created_at) VALUES (?, ?, ?)');
+      const addAuthor = db.prepare(
+        'INSERT INTO viewers (identity_id, username, created_at) VALUES (?, ?, ?)',
+      );
       const addReview = db.prepare(
         `INSERT INTO comments (public_id, viewer_id, series_id, episode_id, title, text, rating, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -138,7 +152,8 @@ export function loadCatalogue(db: Db, catalogue: Catalogue, now: number = Date.n
           Number(addAuthor.run(identity, review.author, now).lastInsertRowid);
         const serieId = review.serieID !== undefined ? seriesByKey.get(review.serieID) : null;
         const episodeId = review.episodeID !== undefined ? episodesByKey.get(review.episodeID) : null;
-        if (serieId === undefined || episodeId === undefined) throw new Error(`reviews[${i}] names an unknown owner`);
+        if (serieId === undefined || episodeId === undefined)
+          throw new Error(`reviews[${i}] names an unknown owner`);
         addReview.run(
           derivedId('review', i, `${review.author}:${review.serieID ?? review.episodeID}`),
           author,
@@ -151,8 +166,10 @@ export function loadCatalogue(db: Db, catalogue: Catalogue, now: number = Date.n
         );
       });
 
-      db.prepare(`INSERT INTO meta (key, value) VALUES ('catalogue_loaded_at', ?)
-                  ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(String(now));
+      db.prepare(
+        `INSERT INTO meta (key, value) VALUES ('catalogue_loaded_at', ?)
+                  ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      ).run(String(now));
       return { series: catalogue.series.length, episodes: episodeCount };
     })
     .immediate();

@@ -71,7 +71,11 @@ export function drawPicture(name: string): Buffer | undefined {
  * The file of a catalogue picture, drawing and storing it first when it is a recipe not yet drawn and
  * `mayDraw` allows it (the image host allows only pictures that the catalogue refers to).
  */
-export function ensurePicture(dir: string, name: string, mayDraw: (name: string) => boolean = () => true): string | undefined {
+export function ensurePicture(
+  dir: string,
+  name: string,
+  mayDraw: (name: string) => boolean = () => true,
+): string | undefined {
   const file = path.join(dir, name);
   if (fs.existsSync(file)) return file;
   if (!RECIPE.test(name) || !mayDraw(name)) return undefined;
@@ -85,7 +89,11 @@ export function ensurePicture(dir: string, name: string, mayDraw: (name: string)
 }
 
 /** Draws every recipe among `names` that has no file yet, yielding to the event loop between pictures. */
-export async function drawMissing(dir: string, names: Iterable<string>, yieldBetween = true): Promise<number> {
+export async function drawMissing(
+  dir: string,
+  names: Iterable<string>,
+  yieldBetween = true,
+): Promise<number> {
   let drawn = 0;
   for (const name of new Set(names)) {
     if (!RECIPE.test(name) || fs.existsSync(path.join(dir, name))) continue;

@@ -1,10 +1,13 @@
 // Loads the demo catalogue and lists the pictures it draws.
 import type { Config } from '../config';
-import type { Db } from '../db/open';
 import { demoCatalogue } from './demo';
 import { loadCatalogue, type LoadSummary, pictureNames } from './load';
+import type { Db } from '../db/open';
 
-export function seedDemo(db: Db, config: Pick<Config, 'demoVideoId'>): { summary: LoadSummary; pictures: string[] } {
+export function seedDemo(
+  db: Db,
+  config: Pick<Config, 'demoVideoId'>,
+): { summary: LoadSummary; pictures: string[] } {
   const catalogue = demoCatalogue({ videoId: config.demoVideoId });
   const summary = loadCatalogue(db, catalogue);
   return { summary, pictures: pictureNames(catalogue) };

@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { drawMissing } from '../catalogue/pictures';
-import { loadCatalogue, pictureNames } from '../catalogue/load';
 import type { Catalogue } from '../catalogue/format';
+import { loadCatalogue, pictureNames } from '../catalogue/load';
+import { drawMissing } from '../catalogue/pictures';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/open';
 
@@ -29,7 +29,9 @@ async function main(): Promise<void> {
     const stillMissing = missing.filter((name) => !fs.existsSync(path.join(catalogueDir, name)));
     console.log(`Imported ${summary.series} series and ${summary.episodes} episodes into ${config.dataDir}.`);
     if (stillMissing.length > 0) {
-      console.warn(`Pictures to copy into ${catalogueDir}: ${[...new Set(stillMissing)].slice(0, 20).join(', ')}`);
+      console.warn(
+        `Pictures to copy into ${catalogueDir}: ${[...new Set(stillMissing)].slice(0, 20).join(', ')}`,
+      );
     }
   } finally {
     db.close();

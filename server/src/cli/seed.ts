@@ -1,9 +1,10 @@
 // `npm run seed -w server`: replaces the catalogue with the demo catalogue and draws its pictures.
+import path from 'node:path';
+
 import { drawMissing } from '../catalogue/pictures';
 import { seedDemo } from '../catalogue/seed';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/open';
-import path from 'node:path';
 
 async function main(): Promise<void> {
   const config = loadConfig();

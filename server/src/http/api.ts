@@ -6,14 +6,14 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
+import { allowAnyOrigin } from './cors';
+import { fail, type Operation, type Reply } from './operation';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { catalogueOperations } from '../operations/catalogue';
 import { messageOperations } from '../operations/messages';
 import { reviewOperations } from '../operations/reviews';
 import { uploadOperations } from '../operations/upload';
-import { allowAnyOrigin } from './cors';
-import { fail, type Operation, type Reply } from './operation';
 
 export const OPERATIONS: Operation[] = [
   ...catalogueOperations,
@@ -32,7 +32,12 @@ function send(reply: FastifyReply, body: Reply): FastifyReply {
 }
 
 /** Runs a write in one immediate transaction; a repeated idempotency key gets the stored reply. */
-function runWrite(ctx: Context, op: Operation, body: Record<string, unknown>, viewer: Viewer | undefined): Reply {
+function runWrite(
+  ctx: Context,
+  op: Operation,
+  body: Record<string, unknown>,
+  viewer: Viewer | undefined,
+): Reply {
   const key = typeof body.idempotencyKey === 'string' ? body.idempotencyKey : undefined;
   const viewerKey = viewer ? `v${viewer.id}` : 'anonymous';
   return ctx.db
@@ -47,7 +52,9 @@ function runWrite(ctx: Context, op: Operation, body: Record<string, unknown>, vi
       const reply = op.handle(ctx, body as never, viewer) as Reply;
       if (key !== undefined) {
         ctx
-          .sql('INSERT INTO idempotency (viewer_key, operation, key, reply, created_at) VALUES (?, ?, ?, ?, ?)')
+          .sql(
+            'INSERT INTO idempotency (viewer_key, operation, key, reply, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
           .run(viewerKey, op.name, key, JSON.stringify(reply), ctx.now());
       }
       return reply;
@@ -62,7 +69,14 @@ export function buildApi(ctx: Context, operations: Operation[] = OPERATIONS): Fa
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     forceCloseConnections: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+      },
+    },
     // A request that is not even HTTP gets a JSON answer too.
     clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
       if (socket.writable) {
@@ -88,7 +102,9 @@ export function buildApi(ctx: Context, operations: Operation[] = OPERATIONS): Fa
           viewer = viewerForToken(ctx, body.TOKEN);
           if (op.viewer === 'required' && viewer === undefined) return send(reply, fail('401'));
         }
-        const result = op.write ? runWrite(ctx, op, body, viewer) : await op.handle(ctx, body as never, viewer);
+        const result = op.write
+          ? runWrite(ctx, op, body, viewer)
+          : await op.handle(ctx, body as never, viewer);
         return send(reply, result);
       },
     );

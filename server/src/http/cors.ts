@@ -8,7 +8,8 @@ export function allowAnyOrigin(app: FastifyInstance, methods: string): void {
     reply.header('access-control-allow-origin', '*');
     if (request.method !== 'OPTIONS') return;
     const asked = request.headers['access-control-request-headers'];
-    const headers = typeof asked === 'string' && HEADER_LIST.test(asked) ? asked : 'Content-Type, Accept, timeout';
+    const headers =
+      typeof asked === 'string' && HEADER_LIST.test(asked) ? asked : 'Content-Type, Accept, timeout';
     reply
       .code(204)
       .header('access-control-allow-methods', methods)

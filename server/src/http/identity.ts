@@ -17,7 +17,10 @@ function escapeHtml(text: string): string {
 
 /** JSON safe to place inside a <script> element. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 function page(title: string, body: string): string {
@@ -50,7 +53,10 @@ export function buildIdentityStandIn(ctx: Context): FastifyInstance {
   app.get<{ Querystring: { origin?: string } }>('/dialog/oauth', async (request, reply) => {
     const origin = typeof request.query.origin === 'string' ? request.query.origin : '';
     if (!LOCAL_ORIGIN.test(origin)) {
-      return reply.code(400).type('text/html; charset=utf-8').send(page('Sign in', '<p>Unknown app origin.</p>'));
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(page('Sign in', '<p>Unknown app origin.</p>'));
     }
     return reply.type('text/html; charset=utf-8').send(
       page(
@@ -71,7 +77,10 @@ export function buildIdentityStandIn(ctx: Context): FastifyInstance {
     const origin = typeof body.origin === 'string' ? body.origin : '';
     const name = typeof body.name === 'string' ? body.name.trim().slice(0, 80) : '';
     if (!LOCAL_ORIGIN.test(origin) || name === '') {
-      return reply.code(400).type('text/html; charset=utf-8').send(page('Sign in', '<p>Name and app origin needed.</p>'));
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(page('Sign in', '<p>Name and app origin needed.</p>'));
     }
     const accessToken = newSecret();
     ctx
@@ -93,9 +102,9 @@ window.close();
     const token = request.query.access_token;
     const row =
       typeof token === 'string' && token.length > 0 && token.length <= 200
-        ? (ctx.sql('SELECT identity_id, name FROM dev_identities WHERE token_hash = ?').get(hashSecret(token)) as
-            | { identity_id: string; name: string }
-            | undefined)
+        ? (ctx
+            .sql('SELECT identity_id, name FROM dev_identities WHERE token_hash = ?')
+            .get(hashSecret(token)) as { identity_id: string; name: string } | undefined)
         : undefined;
     if (!row) {
       return reply.code(400).send({
@@ -103,7 +112,11 @@ window.close();
       });
     }
     const { first, last } = splitName(row.name);
-    const slug = row.name.toLowerCase().replace(/[^a-z0-9]+/g, '.').replace(/^\.|\.$/g, '') || 'viewer';
+    const slug =
+      row.name
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, '.')
+        .replace(/^\.|\.$/g, '') || 'viewer';
     return {
       id: row.identity_id,
       email: `${slug}@example.test`,

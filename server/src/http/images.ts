@@ -6,8 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { ensurePicture } from '../catalogue/pictures';
 import type { Context } from '../context';
-import { UPLOAD_NAME } from '../operations/upload';
 import { allowAnyOrigin } from './cors';
+import { UPLOAD_NAME } from '../operations/upload';
 
 const CATALOGUE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 const FOREVER = 'public, max-age=31536000, immutable';

@@ -20,7 +20,9 @@ export interface Operation {
 }
 
 export function defineOperation<B>(
-  op: Omit<Operation, 'handle'> & { handle(ctx: Context, body: B, viewer: Viewer | undefined): Reply | Promise<Reply> },
+  op: Omit<Operation, 'handle'> & {
+    handle(ctx: Context, body: B, viewer: Viewer | undefined): Reply | Promise<Reply>;
+  },
 ): Operation {
   return op as Operation;
 }
@@ -51,7 +53,5 @@ export function objectBody(
 
 /** Length in characters as a person counts them (code points), not UTF-16 units. */
 export function charLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
+  return Array.from(text).length;
 }

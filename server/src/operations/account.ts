@@ -2,7 +2,16 @@
 import { startSession, userData, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { charLength, defineOperation, fail, objectBody, ok, type Operation } from '../http/operation';
-import { EPISODE_COLUMNS, episodeRecord, type EpisodeRow, imageUrl, localized, SERIE_COLUMNS, serieRecord, type SerieRow } from '../records';
+import {
+  EPISODE_COLUMNS,
+  episodeRecord,
+  type EpisodeRow,
+  imageUrl,
+  localized,
+  SERIE_COLUMNS,
+  serieRecord,
+  type SerieRow,
+} from '../records';
 import { UPLOAD_NAME } from './upload';
 
 export const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
@@ -16,7 +25,10 @@ interface IdentityProfile {
 }
 
 /** What the identity provider says the access token belongs to; undefined when it refuses the token. */
-async function confirmIdentity(ctx: Context, accessToken: string): Promise<IdentityProfile | 'unreachable' | undefined> {
+async function confirmIdentity(
+  ctx: Context,
+  accessToken: string,
+): Promise<IdentityProfile | 'unreachable' | undefined> {
   const url = `${ctx.identityUrl}/v2.5/me?fields=${encodeURIComponent(PROFILE_FIELDS)}&access_token=${encodeURIComponent(accessToken)}`;
   let response: Response;
   let profile: unknown;
@@ -69,14 +81,15 @@ export const login = defineOperation<{ accessToken?: string; platform?: string; 
         const name = clip(identity.name.trim(), 200);
         const email = clip(identity.email.trim(), 320);
         const existing = ctx.sql(`SELECT id FROM viewers WHERE identity_id = ?`).pluck().get(identityId) as
-          | number
-          | undefined;
+          number | undefined;
         let viewerId: number;
         if (existing === undefined) {
           const username = clip(name, MAX_USERNAME).trim() || 'Viewer';
           viewerId = Number(
             ctx
-              .sql('INSERT INTO viewers (identity_id, username, name, email, created_at) VALUES (?, ?, ?, ?, ?)')
+              .sql(
+                'INSERT INTO viewers (identity_id, username, name, email, created_at) VALUES (?, ?, ?, ?, ?)',
+              )
               .run(identityId, username, name, email, ctx.now()).lastInsertRowid,
           );
         } else {
@@ -85,7 +98,12 @@ export const login = defineOperation<{ accessToken?: string; platform?: string; 
           viewerId = existing;
         }
         const viewer = ctx.sql(`SELECT ${VIEWER_COLUMNS} FROM viewers WHERE id = ?`).get(viewerId) as Viewer;
-        const TOKEN = startSession(ctx, viewerId, clip(body.platform ?? '', 50), clip(body.uniqueId ?? '', 200));
+        const TOKEN = startSession(
+          ctx,
+          viewerId,
+          clip(body.platform ?? '', 50),
+          clip(body.uniqueId ?? '', 200),
+        );
         return ok({ TOKEN, data: userData(viewer) });
       })
       .immediate();
@@ -116,7 +134,9 @@ export const changeProfile = defineOperation<{ username: string; profilePic: str
     const length = charLength(username);
     if (length < 1 || length > MAX_USERNAME) return fail('400');
     if (!acceptablePicture(ctx, me, body.profilePic)) return fail('400');
-    ctx.sql('UPDATE viewers SET username = ?, profile_pic = ? WHERE id = ?').run(username, body.profilePic, me.id);
+    ctx
+      .sql('UPDATE viewers SET username = ?, profile_pic = ? WHERE id = ?')
+      .run(username, body.profilePic, me.id);
     const updated = ctx.sql(`SELECT ${VIEWER_COLUMNS} FROM viewers WHERE id = ?`).get(me.id) as Viewer;
     return ok({ data: userData(updated) });
   },
@@ -189,4 +209,10 @@ export const getNotifications = defineOperation<object>({
   },
 });
 
-export const accountOperations: Operation[] = [login, changeProfile, getMySeries, getMyList, getNotifications];
+export const accountOperations: Operation[] = [
+  login,
+  changeProfile,
+  getMySeries,
+  getMyList,
+  getNotifications,
+];

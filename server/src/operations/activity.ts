@@ -11,8 +11,7 @@ function seriesId(ctx: Context, publicId: string): number | undefined {
 
 function episodeRow(ctx: Context, publicId: string) {
   return ctx.sql('SELECT id, series_id FROM episodes WHERE public_id = ?').get(publicId) as
-    | { id: number; series_id: number }
-    | undefined;
+    { id: number; series_id: number } | undefined;
 }
 
 export const followSerie = defineOperation<{ serieID: string; favorite: boolean }>({
@@ -34,7 +33,9 @@ export const followSerie = defineOperation<{ serieID: string; favorite: boolean 
         .run(me.id, id, me.id).changes;
       if (added) ctx.sql('UPDATE series SET followers = followers + 1 WHERE id = ?').run(id);
     } else {
-      const removed = ctx.sql('DELETE FROM follows WHERE viewer_id = ? AND series_id = ?').run(me.id, id).changes;
+      const removed = ctx
+        .sql('DELETE FROM follows WHERE viewer_id = ? AND series_id = ?')
+        .run(me.id, id).changes;
       if (removed) ctx.sql('UPDATE series SET followers = max(followers - 1, 0) WHERE id = ?').run(id);
     }
     const followers = ctx.sql('SELECT followers FROM series WHERE id = ?').pluck().get(id) as number;
@@ -46,7 +47,9 @@ export const bookmarkEpisode = defineOperation<{ episodeID: string; bookmark: bo
   name: 'bookmarkEpisode',
   viewer: 'required',
   write: true,
-  body: objectBody({ episodeID: ID, bookmark: { type: 'boolean' } }, ['episodeID', 'bookmark'], { write: true }),
+  body: objectBody({ episodeID: ID, bookmark: { type: 'boolean' } }, ['episodeID', 'bookmark'], {
+    write: true,
+  }),
   handle(ctx, body, viewer) {
     const me = viewer as Viewer;
     const episode = episodeRow(ctx, body.episodeID);
@@ -101,7 +104,9 @@ export const rateEpisode = defineOperation<{ episodeID: string; rate: number }>(
       rating_sum: number;
       rating_count: number;
     };
-    return ok({ data: { rating: average(totals.rating_sum, totals.rating_count), howManyRates: totals.rating_count } });
+    return ok({
+      data: { rating: average(totals.rating_sum, totals.rating_count), howManyRates: totals.rating_count },
+    });
   },
 });
 

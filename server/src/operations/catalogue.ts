@@ -1,4 +1,5 @@
 // Reading the catalogue: the feed, categories, series lists, search, a series page and an episode page.
+import { searchWords } from '../catalogue/words';
 import type { Context } from '../context';
 import { defineOperation, fail, ID, objectBody, ok, type Operation, TOKEN } from '../http/operation';
 import {
@@ -11,7 +12,6 @@ import {
   serieRecord,
   type SerieRow,
 } from '../records';
-import { searchWords } from '../catalogue/words';
 
 const SEARCH_LIMIT = 50;
 
@@ -141,7 +141,9 @@ export function searchCatalogue(ctx: Context, text: string, limit = SEARCH_LIMIT
        WHERE sw.word >= ? AND sw.word < ?
        ORDER BY sw.word, sw.series_id, sw.position`,
     )
-    .iterate(first, first + String.fromCodePoint(0x10ffff)) as IterableIterator<SerieRow & { word_position: number }>;
+    .iterate(first, first + String.fromCodePoint(0x10ffff)) as IterableIterator<
+    SerieRow & { word_position: number }
+  >;
   const found = new Map<number, ReturnType<typeof serieRecord>>();
   for (const row of candidates) {
     if (found.has(row.id)) continue;
@@ -164,7 +166,9 @@ export const searchSeries = defineOperation<{ query: string }>({
 
 function episodesOf(ctx: Context, seriesId: number) {
   const rows = ctx
-    .sql(`SELECT ${EPISODE_COLUMNS} FROM episodes e WHERE e.series_id = ? ORDER BY e.season_num, e.episode_num, e.id`)
+    .sql(
+      `SELECT ${EPISODE_COLUMNS} FROM episodes e WHERE e.series_id = ? ORDER BY e.season_num, e.episode_num, e.id`,
+    )
     .all(seriesId) as EpisodeRow[];
   return rows.map((row) => episodeRecord(ctx, row));
 }
@@ -175,14 +179,18 @@ export const getSerie = defineOperation<{ serieID: string }>({
   body: objectBody({ serieID: ID }, ['serieID']),
   handle(ctx, body, viewer) {
     const row = ctx.sql(`SELECT ${SERIE_COLUMNS} FROM series s WHERE s.public_id = ?`).get(body.serieID) as
-      | SerieRow
-      | undefined;
+      SerieRow | undefined;
     if (!row) return fail('404');
     const followed =
       viewer !== undefined &&
-      ctx.sql('SELECT 1 FROM follows WHERE viewer_id = ? AND series_id = ?').get(viewer.id, row.id) !== undefined;
+      ctx.sql('SELECT 1 FROM follows WHERE viewer_id = ? AND series_id = ?').get(viewer.id, row.id) !==
+        undefined;
     return ok({
-      data: { serieInfo: serieRecord(ctx, row, true), episodes: episodesOf(ctx, row.id), userInfo: { followed } },
+      data: {
+        serieInfo: serieRecord(ctx, row, true),
+        episodes: episodesOf(ctx, row.id),
+        userInfo: { followed },
+      },
     });
   },
 });
@@ -192,20 +200,22 @@ export const getEpisode = defineOperation<{ episodeID: string }>({
   viewer: 'optional',
   body: objectBody({ episodeID: ID }, ['episodeID']),
   handle(ctx, body, viewer) {
-    const row = ctx.sql(`SELECT ${EPISODE_COLUMNS} FROM episodes e WHERE e.public_id = ?`).get(body.episodeID) as
-      | EpisodeRow
-      | undefined;
+    const row = ctx
+      .sql(`SELECT ${EPISODE_COLUMNS} FROM episodes e WHERE e.public_id = ?`)
+      .get(body.episodeID) as EpisodeRow | undefined;
     if (!row) return fail('404');
     const serieName = ctx.sql('SELECT name FROM series WHERE id = ?').pluck().get(row.series_id) as string;
     let bookmarked = false;
     let rate = 0;
     if (viewer) {
       bookmarked =
-        ctx.sql('SELECT 1 FROM bookmarks WHERE viewer_id = ? AND episode_id = ?').get(viewer.id, row.id) !== undefined;
+        ctx.sql('SELECT 1 FROM bookmarks WHERE viewer_id = ? AND episode_id = ?').get(viewer.id, row.id) !==
+        undefined;
       rate =
-        (ctx.sql('SELECT rate FROM ratings WHERE viewer_id = ? AND episode_id = ?').pluck().get(viewer.id, row.id) as
-          | number
-          | undefined) ?? 0;
+        (ctx
+          .sql('SELECT rate FROM ratings WHERE viewer_id = ? AND episode_id = ?')
+          .pluck()
+          .get(viewer.id, row.id) as number | undefined) ?? 0;
     }
     return ok({
       episodeInfo: episodeRecord(ctx, row),

@@ -21,9 +21,13 @@ export const sendReport = defineOperation<{ episodeID: string; text: string }>({
   name: 'sendReport',
   viewer: 'optional',
   write: true,
-  body: objectBody({ episodeID: ID, text: { type: 'string', maxLength: MAX_MESSAGE } }, ['episodeID', 'text'], {
-    write: true,
-  }),
+  body: objectBody(
+    { episodeID: ID, text: { type: 'string', maxLength: MAX_MESSAGE } },
+    ['episodeID', 'text'],
+    {
+      write: true,
+    },
+  ),
   handle(ctx, body, viewer) {
     const known = ctx.sql('SELECT 1 FROM episodes WHERE public_id = ?').get(body.episodeID);
     if (!known) return fail('404');

@@ -3,7 +3,16 @@ import { randomBytes } from 'node:crypto';
 
 import type { Viewer } from '../auth';
 import type { Context } from '../context';
-import { charLength, defineOperation, fail, ID, objectBody, ok, type Operation, type Reply } from '../http/operation';
+import {
+  charLength,
+  defineOperation,
+  fail,
+  ID,
+  objectBody,
+  ok,
+  type Operation,
+  type Reply,
+} from '../http/operation';
 
 const MAX_REVIEW_LENGTH = 300;
 
@@ -91,7 +100,9 @@ export const likeComment = defineOperation<OwnerKey & { commentID: string; liked
       .get(body.commentID, owner.id) as number | undefined;
     if (commentId === undefined) return fail('404');
     if (body.liked) {
-      ctx.sql('INSERT OR IGNORE INTO comment_likes (viewer_id, comment_id) VALUES (?, ?)').run(me.id, commentId);
+      ctx
+        .sql('INSERT OR IGNORE INTO comment_likes (viewer_id, comment_id) VALUES (?, ?)')
+        .run(me.id, commentId);
     } else {
       ctx.sql('DELETE FROM comment_likes WHERE viewer_id = ? AND comment_id = ?').run(me.id, commentId);
     }
@@ -117,7 +128,8 @@ export const addComment = defineOperation<OwnerKey & { title?: string; text?: st
     const me = viewer as Viewer;
     const title = body.title ?? '';
     const text = body.text ?? '';
-    if (charLength(title) > MAX_REVIEW_LENGTH || charLength(text) > MAX_REVIEW_LENGTH) return { statusCode: '201' };
+    if (charLength(title) > MAX_REVIEW_LENGTH || charLength(text) > MAX_REVIEW_LENGTH)
+      return { statusCode: '201' };
     const owner = findOwner(ctx, body);
     if (isReply(owner)) return owner;
     const publicId = randomBytes(12).toString('hex');

@@ -19,7 +19,9 @@ export const imageUpload = defineOperation<{ TYPE: 'ZORAVIK'; IMAGE: string }>({
   write: true,
   // Room for 2 MB of image as base64 plus the envelope; larger bodies are answered "413" unread.
   bodyLimit: Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024,
-  body: objectBody({ TYPE: { const: 'ZORAVIK' }, IMAGE: { type: 'string' } }, ['TYPE', 'IMAGE'], { write: true }),
+  body: objectBody({ TYPE: { const: 'ZORAVIK' }, IMAGE: { type: 'string' } }, ['TYPE', 'IMAGE'], {
+    write: true,
+  }),
   handle(ctx, body, viewer) {
     const me = viewer as Viewer;
     const prefix = DATA_URI.exec(body.IMAGE);

@@ -1,0 +1,211 @@
+// The demo catalogue and the import of an operator's catalogue file.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { startTestServer, type TestServer } from './helpers';
+import { demoCatalogue, LONG_SERIES_NAME } from '../src/catalogue/demo';
+import { type Catalogue, checkCatalogue } from '../src/catalogue/format';
+import { loadCatalogue } from '../src/catalogue/load';
+
+describe('demo catalogue', () => {
+  const catalogue = demoCatalogue({ videoId: 'v' });
+
+  it('is the same every time', () => {
+    assert.deepEqual(demoCatalogue({ videoId: 'v' }), catalogue);
+  });
+
+  it('has at least 60 series over 8 categories, each category used', () => {
+    assert.ok(catalogue.series.length >= 60);
+    assert.equal(catalogue.categories.length, 8);
+    for (const category of catalogue.categories) {
+      assert.ok(
+        catalogue.series.some((s) => s.categories.includes(category)),
+        category,
+      );
+    }
+    assert.equal(new Set(catalogue.series.map((s) => s.name)).size, catalogue.series.length);
+  });
+
+  it('has one series of more than 100 episodes over several seasons, numbers partly as texts', () => {
+    const long = catalogue.series.find((s) => s.name === LONG_SERIES_NAME);
+    assert.ok(long && long.episodes.length > 100);
+    assert.ok(new Set(long.episodes.map((e) => Number(e.season))).size >= 3);
+    const all = catalogue.series.flatMap((s) => s.episodes);
+    assert.ok(all.some((e) => typeof e.season === 'string'));
+    assert.ok(all.some((e) => typeof e.episode === 'string'));
+    assert.ok(all.some((e) => typeof e.episode === 'number'));
+  });
+
+  it('has strips with titles in both languages, notifications and reviews', () => {
+    assert.ok((catalogue.feed ?? []).length >= 6);
+    for (const row of catalogue.feed ?? []) {
+      assert.ok(row.TITLE?.EN && row.TITLE.TR);
+      assert.ok(row.SERIES.length > 0);
+    }
+    assert.ok((catalogue.notifications ?? []).length >= 3);
+    assert.ok((catalogue.reviews ?? []).length >= 3);
+    assert.deepEqual(checkCatalogue(catalogue), []);
+  });
+});
+
+describe('catalogue file', () => {
+  const small = (): Catalogue => ({
+    categories: ['Drama'],
+    series: [
+      {
+        _id: 'serie-1',
+        name: 'Numbered Show',
+        image: 'https://images.example/poster.jpg',
+        categories: ['Drama'],
+        followed: 12,
+        episodes: [
+          {
+            _id: 'e10',
+            name: 'Ten',
+            season: '10',
+            episode: 1,
+            thumb_320: 'a.jpg',
+            thumb_120: 'b.jpg',
+            videoID: 'vid',
+          },
+          {
+            _id: 'e9',
+            name: 'Nine',
+            season: '9',
+            episode: 1,
+            thumb_320: 'a.jpg',
+            thumb_120: 'b.jpg',
+            videoID: 'vid',
+          },
+          {
+            _id: 'e2',
+            name: 'Two',
+            season: 2,
+            episode: '07',
+            thumb_320: 'a.jpg',
+            thumb_120: 'b.jpg',
+            videoID: 'vid',
+            rating: 8,
+            howManyRates: 4,
+          },
+          {
+            _id: 'e1',
+            name: 'One',
+            season: '1',
+            episode: 5,
+            thumb_320: 'a.jpg',
+            thumb_120: 'b.jpg',
+            videoID: 'vid',
+          },
+          {
+            _id: 'e0',
+            name: 'Zero',
+            season: 1,
+            episode: '3',
+            thumb_320: 'a.jpg',
+            thumb_120: 'b.jpg',
+            videoID: 'vid',
+          },
+        ],
+      },
+    ],
+    feed: [{ SERIES: ['Numbered Show'] }],
+    notifications: [],
+    reviews: [{ serieID: 'serie-1', author: 'Critic', rating: 9, text: 'Fine' }],
+  });
+
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+    loadCatalogue(server.running.ctx.db, small());
+  });
+  after(() => server.close());
+
+  it('keeps numbers as given and orders episodes by whole-number season and episode', async () => {
+    const { body } = await server.call('getSerie', { serieID: 'serie-1' });
+    const episodes = (body.data as { episodes: { _id: string; season: unknown; episode: unknown }[] })
+      .episodes;
+    assert.deepEqual(
+      episodes.map((e) => e._id),
+      ['e0', 'e1', 'e2', 'e9', 'e10'],
+    );
+    assert.deepEqual(
+      episodes.map((e) => e.season),
+      [1, '1', 2, '9', '10'],
+    );
+    assert.equal(episodes[2].episode, '07');
+  });
+
+  it('replaces the demo catalogue: feed without a title, full image addresses kept, reviews by their authors', async () => {
+    const feed = (await server.call('getFeed', {})).body.data as Record<string, unknown>[];
+    assert.deepEqual(feed, [
+      { SERIES: [{ _id: 'serie-1', name: 'Numbered Show', image: 'https://images.example/poster.jpg' }] },
+    ]);
+    assert.deepEqual((await server.call('getCategories', {})).body.data, ['Drama']);
+    const reviews = (await server.call('getComments', { serieID: 'serie-1' })).body.data as {
+      creator: { username: string };
+    }[];
+    assert.deepEqual(
+      reviews.map((r) => r.creator.username),
+      ['Critic'],
+    );
+    const episode = (await server.call('getEpisode', { episodeID: 'e2' })).body.episodeInfo as {
+      rating: number;
+      howManyRates: number;
+      thumb_320: string;
+    };
+    assert.deepEqual([episode.rating, episode.howManyRates], [8, 4]);
+    assert.equal(episode.thumb_320, `${server.running.imageUrl}/zoravik/catalogue/a.jpg`);
+  });
+
+  it('lists every problem of a bad file and leaves the database as it was', () => {
+    const bad = small() as unknown as Record<string, any>;
+    bad.series[0].categories = ['Horror'];
+    bad.series[0].image = '../../etc/passwd';
+    bad.series[0].episodes[0].season = { $gt: 1 };
+    delete bad.series[0].episodes[1].videoID;
+    const problems = checkCatalogue(bad);
+    assert.equal(problems.length, 4, problems.join('\n'));
+    assert.throws(() => loadCatalogue(server.running.ctx.db, bad as Catalogue), /cannot be loaded/);
+    assert.equal(server.running.ctx.db.prepare('SELECT count(*) FROM series').pluck().get(), 1);
+    assert.throws(
+      () => loadCatalogue(server.running.ctx.db, { ...small(), feed: [{ SERIES: ['Unknown'] }] }),
+      /unknown series/,
+    );
+    assert.equal(server.running.ctx.db.prepare('SELECT count(*) FROM feed_rows').pluck().get(), 1);
+  });
+
+  it('is imported by the import command', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-import-'));
+    try {
+      const file = path.join(dir, 'catalogue.json');
+      fs.writeFileSync(file, JSON.stringify(small()));
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', file], {
+        cwd: path.resolve(__dirname, '..'),
+        env: { ...process.env, DATA_DIR: dir },
+        encoding: 'utf8',
+      });
+      assert.equal(run.status, 0, run.stderr);
+      assert.match(run.stdout, /Imported 1 series and 5 episodes/);
+      const db = new Database(path.join(dir, 'zoravik.sqlite'), { readonly: true });
+      assert.equal(db.prepare('SELECT name FROM series').pluck().get(), 'Numbered Show');
+      db.close();
+      fs.writeFileSync(file, '{"categories": 3}');
+      const refused = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', file], {
+        cwd: path.resolve(__dirname, '..'),
+        env: { ...process.env, DATA_DIR: dir },
+        encoding: 'utf8',
+      });
+      assert.notEqual(refused.status, 0);
+      assert.match(refused.stderr, /categories: must be a list/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
