@@ -6,11 +6,6 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 
-// Testing Library refuses to load unless react-test-renderer's version equals react's exactly.
-// The installed tree pairs react 19.3.1 (hoisted: package.json does not pin react) with
-// react-test-renderer 19.2.3, which renders these tests correctly; skip only that check.
-process.env.RNTL_SKIP_DEPS_CHECK ??= '1';
-
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
