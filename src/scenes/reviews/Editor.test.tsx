@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { retryPolicy } from '@/api/retry';
+import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import { fakeAlerts } from '@/platform/testing/alerts';
+import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+
+import Editor from './Editor';
+
+let backend: FakeBackend;
+let navigation: { goBack: jest.Mock; navigate: jest.Mock };
+beforeEach(() => {
+  backend = installFakeTransport();
+  navigation = { goBack: jest.fn(), navigate: jest.fn() };
+});
+afterEach(() => backend.uninstall());
+
+type Params = { commentsInfo: { serieID: string } | { episodeID: string }; _onCommentSuccess: () => void };
+
+function open(params: Params | undefined, language: 'EN' | 'TR' = 'EN') {
+  SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-7', LANGUAGE: language });
+  const route = { key: 'Editor-1', name: 'Editor', params };
+  return render(<Editor navigation={navigation as never} route={route as never} />);
+}
+
+async function settle() {
+  await act(() => backend.flush());
+}
+
+function write(title: string, text: string, stars: number) {
+  fireEvent.changeText(screen.getByLabelText('Write a headline for your review here'), title);
+  fireEvent.changeText(screen.getByLabelText('Write your review here'), text);
+  if (stars > 0) fireEvent.press(screen.getByLabelText(stars === 1 ? '1 star' : `${stars} stars`));
+}
+
+describe('Editor send', () => {
+  it('posts token, owner key, title, text and rating in that order, then reloads the tab and goes back', async () => {
+    const reload = jest.fn();
+    backend.on('addComment', { statusCode: '200' });
+    open({ commentsInfo: { episodeID: 'ep-3' }, _onCommentSuccess: reload });
+    write('Great', 'Loved the ending', 7);
+    expect(screen.getByTestId('editor-star-count')).toHaveTextContent('7');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+
+    const [request] = backend.requests('addComment');
+    const { idempotencyKey, ...fields } = request.body;
+    expect(Object.keys(fields)).toEqual(['TOKEN', 'episodeID', 'title', 'text', 'rating']);
+    expect(fields).toEqual({ TOKEN: 'tok-7', episodeID: 'ep-3', title: 'Great', text: 'Loved the ending', rating: 7 });
+    expect(typeof idempotencyKey).toBe('string');
+
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    // The tab is told to reload before the editor closes.
+    expect(reload.mock.invocationCallOrder[0]).toBeLessThan(navigation.goBack.mock.invocationCallOrder[0]);
+    expect(fakeAlerts.all()).toEqual([]);
+  });
+
+  it('sends rating 0 and empty texts when nothing was entered', async () => {
+    backend.on('addComment', { statusCode: '200' });
+    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: jest.fn() });
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(backend.lastBody('addComment')).toMatchObject({ serieID: 's-1', title: '', text: '', rating: 0 });
+  });
+
+  it.each([
+    ['201', 'Your comment needs title and text which are shorter than 300 characters.'],
+    ['500', 'Please try again later.'],
+    ['401', 'Please try again later.'],
+  ])('answers %s with an alert and keeps everything as entered', async (code, message) => {
+    const reload = jest.fn();
+    backend.on('addComment', { statusCode: code });
+    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: reload });
+    write('Headline', 'Body text', 4);
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+
+    expect(fakeAlerts.all()).toHaveLength(1);
+    expect(fakeAlerts.last()).toMatchObject({ title: 'Action Failed', message, cancelable: true });
+    expect(fakeAlerts.last()?.buttons.map((b) => b.text)).toEqual(['Ok']);
+    expect(reload).not.toHaveBeenCalled();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Write a headline for your review here').props.value).toBe('Headline');
+    expect(screen.getByLabelText('Write your review here').props.value).toBe('Body text');
+    expect(screen.getByTestId('editor-star-count')).toHaveTextContent('4');
+    // Sending again works: the button left its loading state.
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(backend.requests('addComment')).toHaveLength(2);
+  });
+
+  it('repeats the same body after no reply, keeping the spinner up, until an answer comes', async () => {
+    const baseDelay = retryPolicy.baseDelayMs;
+    retryPolicy.baseDelayMs = 0;
+    backend.once('addComment', backend.networkFailure());
+    backend.once('addComment', backend.text('<html>bad gateway</html>', 502));
+    backend.hold('addComment');
+    const reload = jest.fn();
+    try {
+      open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: reload });
+      write('T', 'X', 2);
+      fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      await settle();
+      await settle();
+      expect(screen.getByRole('button', { name: 'Send' })).toHaveProp('accessibilityState', { busy: true });
+      backend.respond('addComment', { statusCode: '200' });
+      await settle();
+    } finally {
+      retryPolicy.baseDelayMs = baseDelay;
+    }
+
+    const bodies = backend.requests('addComment').map((r) => r.body);
+    expect(bodies).toHaveLength(3);
+    expect(bodies[1]).toEqual(bodies[0]);
+    expect(bodies[2]).toEqual(bodies[0]);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('posts one review for two quick taps', async () => {
+    backend.hold('addComment');
+    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: jest.fn() });
+    const send = screen.getByRole('button', { name: 'Send' });
+    fireEvent.press(send);
+    fireEvent.press(send);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(backend.requests('addComment')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProp('accessibilityState', { busy: true });
+  });
+
+  it.each([
+    ['no route parameters', undefined],
+    ['no owner key', { commentsInfo: {}, _onCommentSuccess: () => undefined }],
+    ['an owner key that is not an object', { commentsInfo: 's-1', _onCommentSuccess: () => undefined }],
+  ])('with %s shows the error alert and sends nothing', async (_case, params) => {
+    open(params as never);
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(backend.requests('addComment')).toHaveLength(0);
+    expect(fakeAlerts.last()).toMatchObject({ title: 'Action Failed', message: 'Please try again later.' });
+  });
+
+  it('leaving by the back arrow posts nothing and does not reload the tab', async () => {
+    const reload = jest.fn();
+    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: reload });
+    write('T', 'X', 3);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(backend.requests()).toHaveLength(0);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a send that succeeds after the viewer left still reloads the tab but closes nothing more', async () => {
+    const reload = jest.fn();
+    backend.hold('addComment');
+    const view = open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: reload });
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    view.unmount();
+    await settle();
+    navigation.goBack.mockClear();
+    backend.respond('addComment', { statusCode: '200' });
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('Editor texts', () => {
+  it('follows the session language, alerts included', async () => {
+    backend.on('addComment', { statusCode: '201' });
+    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: jest.fn() }, 'TR');
+    for (const text of ['Görüş Oluştur', 'Puanınız', 'Görüşünüz']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByPlaceholderText('Buraya görüşünüz için bir başlık yazın')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Görüşünüzü buraya yazın')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Gönder' }));
+    await settle();
+    expect(fakeAlerts.last()).toMatchObject({
+      title: 'İşlem Başarısız',
+      message: 'Başlık ve metin 300 karakterden kısa olmalı.',
+    });
+    expect(fakeAlerts.last()?.buttons.map((b) => b.text)).toEqual(['Tamam']);
+  });
+
+  it('redraws when the store language changes', () => {
+    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: jest.fn() });
+    expect(screen.getByText('Create a Review')).toBeTruthy();
+    act(() => SessionStore.setState({ LANGUAGE: 'TR' }));
+    expect(screen.getByText('Görüş Oluştur')).toBeTruthy();
+  });
+});
