@@ -47,7 +47,13 @@ describe('Editor send', () => {
     const [request] = backend.requests('addComment');
     const { idempotencyKey, ...fields } = request.body;
     expect(Object.keys(fields)).toEqual(['TOKEN', 'episodeID', 'title', 'text', 'rating']);
-    expect(fields).toEqual({ TOKEN: 'tok-7', episodeID: 'ep-3', title: 'Great', text: 'Loved the ending', rating: 7 });
+    expect(fields).toEqual({
+      TOKEN: 'tok-7',
+      episodeID: 'ep-3',
+      title: 'Great',
+      text: 'Loved the ending',
+      rating: 7,
+    });
     expect(typeof idempotencyKey).toBe('string');
 
     expect(reload).toHaveBeenCalledTimes(1);
@@ -174,7 +180,8 @@ describe('Editor texts', () => {
   it('follows the session language, alerts included', async () => {
     backend.on('addComment', { statusCode: '201' });
     open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: jest.fn() }, 'TR');
-    for (const text of ['Görüş Oluştur', 'Puanınız', 'Görüşünüz']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['Görüş Oluştur', 'Puanınız', 'Görüşünüz'])
+      expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByPlaceholderText('Buraya görüşünüz için bir başlık yazın')).toBeTruthy();
     expect(screen.getByPlaceholderText('Görüşünüzü buraya yazın')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Gönder' }));
