@@ -42,7 +42,12 @@ export function startSession(ctx: Context, viewerId: number, platform: string, u
 }
 
 /** The user data that sign-in and profile change answer with; every value is a text, as device storage keeps texts. */
-export function userData(viewer: Viewer): Record<string, string> {
+export function userData(viewer: Viewer): {
+  username: string;
+  profilePic: string;
+  name: string;
+  email: string;
+} {
   return {
     username: viewer.username,
     profilePic: viewer.profilePic,

@@ -1,10 +1,10 @@
 // Rows of the database turned into the records the app reads (field names as the app spells them).
 import type { Context } from './context';
 
-export interface LocalizedText {
+export type LocalizedText = {
   TR: string;
   EN: string;
-}
+};
 
 export interface SerieRecord {
   _id: string;

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { catalogueIds, startTestServer, type TestServer } from './helpers';
+import { operationNames, TOO_LONG_CODE } from '../../src/api/wire';
+import { OPERATIONS } from '../src/http/api';
 
 let server: TestServer;
 let TOKEN: string;
@@ -14,6 +16,11 @@ before(async () => {
   ids = await catalogueIds(server);
 });
 after(() => server.close());
+
+it('serves exactly the operations of the app’s wire contract', () => {
+  assert.deepEqual(OPERATIONS.map((op) => op.name).sort(), [...operationNames].sort());
+  assert.equal(TOO_LONG_CODE, '201');
+});
 
 describe('catalogue reads', () => {
   it('getFeed answers strips of series with localized titles, signed in or not', async () => {

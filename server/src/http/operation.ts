@@ -1,4 +1,5 @@
 // The shape of one backend operation and the schema pieces that the operations share.
+import type { OperationBodies, OperationName } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
 import type { Context } from '../context';
 
@@ -19,12 +20,14 @@ export interface Operation {
   handle(ctx: Context, body: never, viewer: Viewer | undefined): Reply | Promise<Reply>;
 }
 
-export function defineOperation<B>(
-  op: Omit<Operation, 'handle'> & {
+/** An operation whose body type comes from the app's wire contract for its name (or is given as B). */
+export function defineOperation<N extends OperationName, B = OperationBodies[N]>(
+  op: Omit<Operation, 'handle' | 'name'> & {
+    name: N;
     handle(ctx: Context, body: B, viewer: Viewer | undefined): Reply | Promise<Reply>;
   },
 ): Operation {
-  return op as Operation;
+  return op as unknown as Operation;
 }
 
 export const ok = (fields: Record<string, unknown> = {}): Reply => ({ statusCode: '200', ...fields });

@@ -1,9 +1,11 @@
 // Signing in through the identity provider, the viewer's profile, and the viewer's own lists.
+import type { OperationBodies, OperationReplies } from '../../../src/api/wire';
 import { startSession, userData, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { charLength, defineOperation, fail, objectBody, ok, type Operation } from '../http/operation';
 import {
   EPISODE_COLUMNS,
+  type EpisodeRecord,
   episodeRecord,
   type EpisodeRow,
   imageUrl,
@@ -56,7 +58,7 @@ function clip(text: string, max: number): string {
 
 const VIEWER_COLUMNS = 'id, username, profile_pic AS profilePic, name, email';
 
-export const login = defineOperation<{ accessToken?: string; platform?: string; uniqueId?: string }>({
+export const login = defineOperation<'login', Partial<OperationBodies['login']>>({
   name: 'login',
   viewer: 'none',
   // The profile fields that the app copies into the body are accepted and ignored: only the identity
@@ -104,7 +106,7 @@ export const login = defineOperation<{ accessToken?: string; platform?: string; 
           clip(body.platform ?? '', 50),
           clip(body.uniqueId ?? '', 200),
         );
-        return ok({ TOKEN, data: userData(viewer) });
+        return ok({ TOKEN, data: userData(viewer) } satisfies OperationReplies['login']);
       })
       .immediate();
   },
@@ -119,7 +121,7 @@ function acceptablePicture(ctx: Context, viewer: Viewer, address: string): boole
   return ctx.sql('SELECT 1 FROM uploads WHERE name = ? AND viewer_id = ?').get(name, viewer.id) !== undefined;
 }
 
-export const changeProfile = defineOperation<{ username: string; profilePic: string }>({
+export const changeProfile = defineOperation({
   name: 'changeProfile',
   viewer: 'required',
   write: true,
@@ -138,11 +140,11 @@ export const changeProfile = defineOperation<{ username: string; profilePic: str
       .sql('UPDATE viewers SET username = ?, profile_pic = ? WHERE id = ?')
       .run(username, body.profilePic, me.id);
     const updated = ctx.sql(`SELECT ${VIEWER_COLUMNS} FROM viewers WHERE id = ?`).get(me.id) as Viewer;
-    return ok({ data: userData(updated) });
+    return ok({ data: userData(updated) } satisfies OperationReplies['changeProfile']);
   },
 });
 
-export const getMySeries = defineOperation<object>({
+export const getMySeries = defineOperation({
   name: 'getMySeries',
   viewer: 'required',
   body: objectBody({}),
@@ -157,7 +159,7 @@ export const getMySeries = defineOperation<object>({
   },
 });
 
-export const getMyList = defineOperation<object>({
+export const getMyList = defineOperation({
   name: 'getMyList',
   viewer: 'required',
   body: objectBody({}),
@@ -176,7 +178,7 @@ export const getMyList = defineOperation<object>({
       )
       .all({ viewer: (viewer as Viewer).id }) as (EpisodeRow & { serie_name: string })[];
     // One group per series, in the order the viewer first saved from it; plain decimal keys keep that order.
-    const data: Record<string, { TITLE: { TR: string; EN: string }; episodes: unknown[] }> = {};
+    const data: Record<string, { TITLE: { TR: string; EN: string }; episodes: EpisodeRecord[] }> = {};
     const keyOf = new Map<number, string>();
     for (const row of rows) {
       let key = keyOf.get(row.series_id);
@@ -187,11 +189,11 @@ export const getMyList = defineOperation<object>({
       }
       data[key].episodes.push(episodeRecord(ctx, row));
     }
-    return ok({ data });
+    return ok({ data } satisfies OperationReplies['getMyList']);
   },
 });
 
-export const getNotifications = defineOperation<object>({
+export const getNotifications = defineOperation({
   name: 'getNotifications',
   viewer: 'optional',
   body: objectBody({}),

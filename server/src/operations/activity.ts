@@ -14,7 +14,7 @@ function episodeRow(ctx: Context, publicId: string) {
     { id: number; series_id: number } | undefined;
 }
 
-export const followSerie = defineOperation<{ serieID: string; favorite: boolean }>({
+export const followSerie = defineOperation({
   name: 'followSerie',
   viewer: 'required',
   write: true,
@@ -43,7 +43,7 @@ export const followSerie = defineOperation<{ serieID: string; favorite: boolean 
   },
 });
 
-export const bookmarkEpisode = defineOperation<{ episodeID: string; bookmark: boolean }>({
+export const bookmarkEpisode = defineOperation({
   name: 'bookmarkEpisode',
   viewer: 'required',
   write: true,
@@ -68,7 +68,7 @@ export const bookmarkEpisode = defineOperation<{ episodeID: string; bookmark: bo
   },
 });
 
-export const rateEpisode = defineOperation<{ episodeID: string; rate: number }>({
+export const rateEpisode = defineOperation({
   name: 'rateEpisode',
   viewer: 'required',
   write: true,

@@ -1,4 +1,5 @@
 // Reading the catalogue: the feed, categories, series lists, search, a series page and an episode page.
+import type { OperationReplies } from '../../../src/api/wire';
 import { searchWords } from '../catalogue/words';
 import type { Context } from '../context';
 import { defineOperation, fail, ID, objectBody, ok, type Operation, TOKEN } from '../http/operation';
@@ -8,6 +9,7 @@ import {
   imageUrl,
   type EpisodeRow,
   localized,
+  type LocalizedText,
   SERIE_COLUMNS,
   serieRecord,
   type SerieRow,
@@ -33,7 +35,7 @@ export function feedRows(ctx: Context) {
        ORDER BY r.position, r.id, f.position`,
     )
     .all() as FeedJoinRow[];
-  const feed: { TITLE?: unknown; SERIES: { _id: string; name: string; image: string }[] }[] = [];
+  const feed: { TITLE?: LocalizedText; SERIES: { _id: string; name: string; image: string }[] }[] = [];
   let lastRow = -1;
   for (const row of rows) {
     if (row.row_id !== lastRow) {
@@ -52,14 +54,14 @@ export function feedRows(ctx: Context) {
   return feed;
 }
 
-export const getFeed = defineOperation<{ TOKEN?: string | null }>({
+export const getFeed = defineOperation({
   name: 'getFeed',
   viewer: 'optional',
   body: objectBody({}),
-  handle: (ctx) => ok({ data: feedRows(ctx) }),
+  handle: (ctx) => ok({ data: feedRows(ctx) } satisfies OperationReplies['getFeed']),
 });
 
-export const getCategories = defineOperation<object>({
+export const getCategories = defineOperation({
   name: 'getCategories',
   viewer: 'none',
   body: { type: 'object' },
@@ -71,7 +73,7 @@ export const getCategories = defineOperation<object>({
 
 const ONE = { type: 'integer', const: 1 } as const;
 
-export const getSerieBasics = defineOperation<{ query: { categories: { $in: [string] } } }>({
+export const getSerieBasics = defineOperation({
   name: 'getSerieBasics',
   viewer: 'optional',
   // Exactly the one query the categories screen sends: no other operator, field or projection is taken.
@@ -157,7 +159,7 @@ export function searchCatalogue(ctx: Context, text: string, limit = SEARCH_LIMIT
   return [...found.values()];
 }
 
-export const searchSeries = defineOperation<{ query: string }>({
+export const searchSeries = defineOperation({
   name: 'searchSeries',
   viewer: 'optional',
   body: objectBody({ query: { type: 'string', maxLength: 1000 } }, ['query']),
@@ -173,7 +175,7 @@ function episodesOf(ctx: Context, seriesId: number) {
   return rows.map((row) => episodeRecord(ctx, row));
 }
 
-export const getSerie = defineOperation<{ serieID: string }>({
+export const getSerie = defineOperation({
   name: 'getSerie',
   viewer: 'optional',
   body: objectBody({ serieID: ID }, ['serieID']),
@@ -191,11 +193,11 @@ export const getSerie = defineOperation<{ serieID: string }>({
         episodes: episodesOf(ctx, row.id),
         userInfo: { followed },
       },
-    });
+    } satisfies OperationReplies['getSerie']);
   },
 });
 
-export const getEpisode = defineOperation<{ episodeID: string }>({
+export const getEpisode = defineOperation({
   name: 'getEpisode',
   viewer: 'optional',
   body: objectBody({ episodeID: ID }, ['episodeID']),
@@ -221,7 +223,7 @@ export const getEpisode = defineOperation<{ episodeID: string }>({
       episodeInfo: episodeRecord(ctx, row),
       otherEpisodes: { TITLE: { TR: serieName, EN: serieName }, SERIES: episodesOf(ctx, row.series_id) },
       userInfo: { bookmarked, rate },
-    });
+    } satisfies OperationReplies['getEpisode']);
   },
 });
 

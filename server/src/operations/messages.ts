@@ -4,7 +4,7 @@ import { defineOperation, fail, ID, objectBody, ok, type Operation } from '../ht
 
 const MAX_MESSAGE = 20000;
 
-export const sendFeedback = defineOperation<{ text: string }>({
+export const sendFeedback = defineOperation({
   name: 'sendFeedback',
   viewer: 'optional',
   write: true,
@@ -17,7 +17,7 @@ export const sendFeedback = defineOperation<{ text: string }>({
   },
 });
 
-export const sendReport = defineOperation<{ episodeID: string; text: string }>({
+export const sendReport = defineOperation({
   name: 'sendReport',
   viewer: 'optional',
   write: true,

@@ -1,6 +1,7 @@
 // Reviews of a series or an episode: listing with the viewer's likes, liking, and writing one.
 import { randomBytes } from 'node:crypto';
 
+import type { OperationBodies } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
 import type { Context } from '../context';
 import {
@@ -72,7 +73,7 @@ export function commentsOf(ctx: Context, owner: Owner, viewerId: number | undefi
 
 const ownerFields = { serieID: ID, episodeID: ID };
 
-export const getComments = defineOperation<OwnerKey>({
+export const getComments = defineOperation({
   name: 'getComments',
   viewer: 'optional',
   body: objectBody(ownerFields),
@@ -83,7 +84,7 @@ export const getComments = defineOperation<OwnerKey>({
   },
 });
 
-export const likeComment = defineOperation<OwnerKey & { commentID: string; liked: boolean }>({
+export const likeComment = defineOperation({
   name: 'likeComment',
   viewer: 'required',
   write: true,
@@ -110,7 +111,10 @@ export const likeComment = defineOperation<OwnerKey & { commentID: string; liked
   },
 });
 
-export const addComment = defineOperation<OwnerKey & { title?: string; text?: string; rating: number }>({
+export const addComment = defineOperation<
+  'addComment',
+  Partial<OperationBodies['addComment']> & OwnerKey & { rating: number }
+>({
   name: 'addComment',
   viewer: 'required',
   write: true,

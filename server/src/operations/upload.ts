@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { OperationReplies } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
 import { defineOperation, fail, objectBody, ok, type Operation } from '../http/operation';
 
@@ -13,7 +14,7 @@ const DATA_URI = /^data:image\/(?:jpeg|jpg);base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const NAMES_LISTED = 20;
 
-export const imageUpload = defineOperation<{ TYPE: 'ZORAVIK'; IMAGE: string }>({
+export const imageUpload = defineOperation({
   name: 'imageUpload',
   viewer: 'required',
   write: true,
@@ -52,7 +53,7 @@ export const imageUpload = defineOperation<{ TYPE: 'ZORAVIK'; IMAGE: string }>({
         .pluck()
         .all(me.id, NAMES_LISTED) as string[]
     ).reverse();
-    return ok({ IMAGE: names });
+    return ok({ IMAGE: names } satisfies OperationReplies['imageUpload']);
   },
 });
 
