@@ -1,0 +1,121 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { retryPolicy } from '@/api/retry';
+import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import { fakeAlerts } from '@/platform/testing/alerts';
+import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+
+import Feedback from './Feedback';
+
+let backend: FakeBackend;
+let navigation: { navigate: jest.Mock; reset: jest.Mock; goBack: jest.Mock };
+beforeEach(() => {
+  backend = installFakeTransport();
+  navigation = { navigate: jest.fn(), reset: jest.fn(), goBack: jest.fn() };
+});
+afterEach(() => backend.uninstall());
+
+async function open(TOKEN: string | null = 'tok-1') {
+  SessionStore.setState({ ...initialSessionState, TOKEN });
+  const route = { key: 'Feedback-1', name: 'Feedback' };
+  const view = render(<Feedback navigation={navigation as never} route={route as never} />);
+  // Let the icon font settle before the test acts.
+  await act(async () => {});
+  return view;
+}
+
+const box = () => screen.getByLabelText('Feedback text');
+
+async function send() {
+  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+  await act(() => backend.flush());
+}
+
+describe('Feedback', () => {
+  it('opens with the invitation and the keyboard focus in its box, posting nothing', async () => {
+    await open();
+    expect(
+      screen.getByText('We are glad if you share your opinions / suggestions and requests with us.'),
+    ).toBeTruthy();
+    expect(box().props.autoFocus).toBe(true);
+    expect(backend.requests()).toHaveLength(0);
+  });
+
+  it('on success shows the thank-you dialog and resets the stack to the main feed', async () => {
+    backend.on('sendFeedback', { statusCode: '200' });
+    await open('tok-9');
+    fireEvent.changeText(box(), 'More westerns please');
+    await send();
+
+    const { idempotencyKey: _key, ...body } = backend.lastBody('sendFeedback');
+    expect(body).toEqual({ TOKEN: 'tok-9', text: 'More westerns please' });
+    expect(fakeAlerts.all()).toHaveLength(1);
+    expect(fakeAlerts.last()).toMatchObject({
+      title: 'Action Successful',
+      message: 'Thank you for your feedback.',
+      cancelable: true,
+      open: true,
+    });
+    expect(fakeAlerts.last()?.buttons.map((b) => b.text)).toEqual(['Ok']);
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainScene' }] });
+  });
+
+  it('posts an empty box as the empty text, with a null token when signed out', async () => {
+    backend.on('sendFeedback', { statusCode: '200' });
+    await open(null);
+    await send();
+    expect(backend.lastBody('sendFeedback')).toMatchObject({ TOKEN: null, text: '' });
+  });
+
+  it.each(['401', '500', undefined])(
+    'answers statusCode %p with the error dialog and keeps the text',
+    async (code) => {
+      backend.on('sendFeedback', code === undefined ? { ok: true } : { statusCode: code });
+      await open();
+      fireEvent.changeText(box(), 'Typed text');
+      await send();
+      expect(fakeAlerts.last()).toMatchObject({ title: 'Action Failed', message: 'Please try again later.' });
+      expect(fakeAlerts.last()?.buttons.map((b) => b.text)).toEqual(['Ok']);
+      expect(navigation.reset).not.toHaveBeenCalled();
+      expect(box().props.value).toBe('Typed text');
+    },
+  );
+
+  it('posts again after no reply until an answer comes', async () => {
+    const baseDelay = retryPolicy.baseDelayMs;
+    retryPolicy.baseDelayMs = 0;
+    try {
+      backend.once('sendFeedback', backend.networkFailure());
+      backend.once('sendFeedback', backend.text('not json'));
+      backend.on('sendFeedback', { statusCode: '200' });
+      await open();
+      fireEvent.changeText(box(), 'x');
+      await send();
+      await act(() => backend.flush());
+    } finally {
+      retryPolicy.baseDelayMs = baseDelay;
+    }
+    const bodies = backend.requests('sendFeedback').map((r) => r.body);
+    expect(bodies).toHaveLength(3);
+    expect(new Set(bodies.map((b) => b.idempotencyKey)).size).toBe(1);
+    expect(fakeAlerts.titles()).toEqual(['Action Successful']);
+  });
+
+  it('is never disabled: two quick taps post the form twice', async () => {
+    backend.hold('sendFeedback');
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await act(() => backend.flush());
+    const keys = backend.requests('sendFeedback').map((r) => r.body.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    // Two viewer actions, two keys: the server applies both.
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it('opens the full-screen menu from its header', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('Menu', { sceneName: 'Feedback' });
+  });
+});
