@@ -137,10 +137,11 @@ describe('Editor send', () => {
     expect(screen.getByRole('button', { name: 'Send' })).toHaveProp('accessibilityState', { busy: true });
   });
 
-  it.each([
+  const noop = (): void => undefined;
+  it.each<[string, unknown]>([
     ['no route parameters', undefined],
-    ['no owner key', { commentsInfo: {}, _onCommentSuccess: () => undefined }],
-    ['an owner key that is not an object', { commentsInfo: 's-1', _onCommentSuccess: () => undefined }],
+    ['no owner key', { commentsInfo: {}, _onCommentSuccess: noop }],
+    ['an owner key that is not an object', { commentsInfo: 's-1', _onCommentSuccess: noop }],
   ])('with %s shows the error alert and sends nothing', async (_case, params) => {
     open(params as never);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
