@@ -75,9 +75,20 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
 
+  // While closed the panel waits off screen; it is kept out of the accessibility tree until open.
   const renderDrawerContent = useCallback(
-    () => <DrawerMenu sceneName="Notifications" navigation={resettable(navigation)} goBack={closeDrawer} />,
-    [navigation, closeDrawer],
+    () => (
+      <View
+        style={styles.fill}
+        aria-hidden={!drawerOpen}
+        accessibilityElementsHidden={!drawerOpen}
+        importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
+        testID="drawer-content"
+      >
+        <DrawerMenu sceneName="Notifications" navigation={resettable(navigation)} goBack={closeDrawer} />
+      </View>
+    ),
+    [navigation, closeDrawer, drawerOpen],
   );
 
   return (
