@@ -123,6 +123,8 @@ describe('catalogue file', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
+    // Asked once before the import, so that a kept feed reply would show if it outlived the catalogue.
+    assert.ok(((await server.call('getFeed', {})).body.data as unknown[]).length > 1);
     loadCatalogue(server.running.ctx.db, small());
   });
   after(() => server.close());

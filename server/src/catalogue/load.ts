@@ -166,10 +166,11 @@ export function loadCatalogue(db: Db, catalogue: Catalogue, now: number = Date.n
         );
       });
 
+      // Readers that keep derived replies (the feed) compare this number to notice a new catalogue.
       db.prepare(
-        `INSERT INTO meta (key, value) VALUES ('catalogue_loaded_at', ?)
-                  ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      ).run(String(now));
+        `INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+         ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+      ).run();
       return { series: catalogue.series.length, episodes: episodeCount };
     })
     .immediate();

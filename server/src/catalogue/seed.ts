@@ -15,5 +15,5 @@ export function seedDemo(
 
 /** True until some catalogue (the demo or an import) has been loaded into this database. */
 export function needsCatalogue(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'catalogue_loaded_at'").get() === undefined;
+  return db.prepare("SELECT 1 FROM meta WHERE key = 'catalogue_version'").get() === undefined;
 }

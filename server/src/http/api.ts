@@ -65,6 +65,8 @@ function runWrite(
 export function buildApi(ctx: Context, operations: Operation[] = OPERATIONS): FastifyInstance {
   const app = Fastify({
     logger: ctx.config.logLevel === 'silent' ? false : { level: ctx.config.logLevel },
+    // Errors are logged; one line per request would cost more than the busiest reads themselves.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -101,6 +103,11 @@ export function buildApi(ctx: Context, operations: Operation[] = OPERATIONS): Fa
         if (op.viewer !== 'none') {
           viewer = viewerForToken(ctx, body.TOKEN);
           if (op.viewer === 'required' && viewer === undefined) return send(reply, fail('401'));
+        }
+        if (op.handleJson) {
+          return reply
+            .type('application/json; charset=utf-8')
+            .send(op.handleJson(ctx, body as never, viewer));
         }
         const result = op.write
           ? runWrite(ctx, op, body, viewer)

@@ -18,6 +18,8 @@ export interface Operation {
   write?: boolean;
   bodyLimit?: number;
   handle(ctx: Context, body: never, viewer: Viewer | undefined): Reply | Promise<Reply>;
+  /** A read may answer with ready JSON text instead (a cached reply); it wins over `handle`. */
+  handleJson?(ctx: Context, body: never, viewer: Viewer | undefined): string;
 }
 
 /** An operation whose body type comes from the app's wire contract for its name (or is given as B). */
@@ -25,6 +27,7 @@ export function defineOperation<N extends OperationName, B = OperationBodies[N]>
   op: Omit<Operation, 'handle' | 'name'> & {
     name: N;
     handle(ctx: Context, body: B, viewer: Viewer | undefined): Reply | Promise<Reply>;
+    handleJson?(ctx: Context, body: B, viewer: Viewer | undefined): string;
   },
 ): Operation {
   return op as unknown as Operation;

@@ -2,7 +2,16 @@
 import type { OperationReplies } from '../../../src/api/wire';
 import { searchWords } from '../catalogue/words';
 import type { Context } from '../context';
-import { defineOperation, fail, ID, objectBody, ok, type Operation, TOKEN } from '../http/operation';
+import {
+  defineOperation,
+  fail,
+  ID,
+  objectBody,
+  ok,
+  type Operation,
+  type Reply,
+  TOKEN,
+} from '../http/operation';
 import {
   EPISODE_COLUMNS,
   episodeRecord,
@@ -54,11 +63,25 @@ export function feedRows(ctx: Context) {
   return feed;
 }
 
+// The feed changes only when a catalogue is loaded, so its reply text is kept until the load mark moves
+// (another process may load one: the mark lives in the database).
+const feedCache = new WeakMap<Context, { mark: unknown; json: string }>();
+
+function feedJson(ctx: Context): string {
+  const mark = ctx.sql("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck().get();
+  const cached = feedCache.get(ctx);
+  if (cached && cached.mark === mark) return cached.json;
+  const json = JSON.stringify(ok({ data: feedRows(ctx) } satisfies OperationReplies['getFeed']));
+  feedCache.set(ctx, { mark, json });
+  return json;
+}
+
 export const getFeed = defineOperation({
   name: 'getFeed',
   viewer: 'optional',
   body: objectBody({}),
-  handle: (ctx) => ok({ data: feedRows(ctx) } satisfies OperationReplies['getFeed']),
+  handle: (ctx) => JSON.parse(feedJson(ctx)) as Reply,
+  handleJson: feedJson,
 });
 
 export const getCategories = defineOperation({

@@ -1,0 +1,229 @@
+// `npm run bench -w server`: getFeed throughput against a bare node:http server sending the same bytes, and
+// searchSeries latency on 100,000 generated series against a full-scan LIKE baseline. Every figure is a
+// ratio to a baseline measured in this run; nothing fails on timing.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import type { Catalogue } from '../src/catalogue/format';
+import { loadCatalogue } from '../src/catalogue/load';
+import { loadConfig } from '../src/config';
+import { createContext } from '../src/context';
+import { openDatabase } from '../src/db/open';
+import { searchCatalogue } from '../src/operations/catalogue';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const children: ChildProcess[] = [];
+
+function startChild(mode: 'api' | 'bare', arg: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'child.ts'), mode, arg], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(child);
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) resolve((JSON.parse(line) as { url: string }).url);
+    });
+    child.on('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
+  });
+}
+
+function cannon(options: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+  });
+}
+
+const fixed = (n: number, digits = 2) => n.toFixed(digits);
+
+async function feedThroughput(dataDir: string): Promise<void> {
+  const apiUrl = await startChild('api', dataDir);
+  const feedUrl = `${apiUrl}getFeed`;
+  const request = {
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json' },
+    body: '{"TOKEN":null}',
+  };
+  const bytes = Buffer.from(await (await fetch(feedUrl, request)).arrayBuffer());
+  const bytesFile = path.join(dataDir, 'feed.json');
+  fs.writeFileSync(bytesFile, bytes);
+  const bareUrl = await startChild('bare', bytesFile);
+
+  const run = async (url: string) => {
+    await cannon({ url, ...request, connections: 10, duration: 1 });
+    return cannon({ url, ...request, connections: 10, duration: SECONDS });
+  };
+  const api = await run(feedUrl);
+  const bare = await run(bareUrl);
+  if (api.non2xx > 0 || api.errors > 0) throw new Error(`getFeed failed ${api.non2xx + api.errors} times`);
+  const ratio = api.requests.average / bare.requests.average;
+  console.log(
+    `getFeed (${bytes.length} bytes): ${fixed(api.requests.average, 0)} req/s; bare node:http ${fixed(bare.requests.average, 0)} req/s`,
+  );
+  console.log(`  ratio ${fixed(ratio)} (goal >= 0.70)`);
+}
+
+const SYLLABLES = [
+  'ka',
+  'ri',
+  'to',
+  'mi',
+  'sa',
+  'ne',
+  'lo',
+  'vu',
+  'ze',
+  'ha',
+  'ko',
+  'ra',
+  'shi',
+  'mu',
+  'te',
+  'yo',
+  'na',
+  'fe',
+  'gi',
+  'do',
+  'be',
+  'lu',
+  'wa',
+  'qui',
+  'xo',
+  'pe',
+  'ta',
+  'ju',
+  'el',
+  'or',
+  'an',
+  'is',
+];
+
+function generatedCatalogue(count: number): Catalogue {
+  let seed = 7;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const word = () => {
+    const n = 2 + Math.floor(next() * 2);
+    let w = '';
+    for (let i = 0; i < n; i++) w += SYLLABLES[Math.floor(next() * SYLLABLES.length)];
+    return w[0].toUpperCase() + w.slice(1);
+  };
+  const series = Array.from({ length: count }, (_, i) => ({
+    _id: `s${i}`,
+    name: Array.from({ length: 1 + Math.floor(next() * 3) }, word).join(' ') + ` ${i}`,
+    image: 'poster-1-1.jpg',
+    categories: ['Bench'],
+    followed: Math.floor(next() * 1000),
+    episodes: [],
+  }));
+  return { categories: ['Bench'], series, feed: [{ SERIES: series.slice(0, 10).map((s) => s._id) }] };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function searchLatency(root: string): Promise<void> {
+  const dataDir = path.join(root, 'search');
+  const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }) };
+  const db = openDatabase(dataDir);
+  const catalogue = generatedCatalogue(100_000);
+  const started = Date.now();
+  loadCatalogue(db, catalogue);
+  console.log(`\nsearchSeries on ${catalogue.series.length} series (loaded in ${Date.now() - started} ms)`);
+
+  // A mix of typed prefixes: short and long, one and two words, some matching nothing.
+  let seed = 11;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const queries = Array.from({ length: 2000 }, () => {
+    const words = catalogue.series[Math.floor(next() * catalogue.series.length)].name
+      .toLowerCase()
+      .split(' ');
+    const kind = next();
+    if (kind < 0.1) return `zq${Math.floor(next() * 1000)}`;
+    if (kind < 0.3 && words.length > 2) return `${words[0]} ${words[1].slice(0, 2)}`;
+    const w = words[Math.floor(next() * (words.length - 1))];
+    return w.slice(0, 1 + Math.floor(next() * w.length));
+  });
+
+  const ctx = createContext(config, db, { publicImageUrl: 'http://localhost:8002', identityUrl: '' });
+  const baseline = db.prepare(
+    `SELECT id, public_id, name, image, followers, categories_json, description, rating_sum, rating_count
+     FROM series WHERE name LIKE @start OR name LIKE @inside LIMIT 50`,
+  );
+  const time = (fn: (q: string) => unknown) => {
+    for (const q of queries.slice(0, 100)) fn(q);
+    const samples = queries.map((q) => {
+      const t = process.hrtime.bigint();
+      fn(q);
+      return Number(process.hrtime.bigint() - t) / 1e6;
+    });
+    return samples.sort((a, b) => a - b);
+  };
+  const ours = time((q) => searchCatalogue(ctx, q));
+  const scan = time((q) => baseline.all({ start: `${q}%`, inside: `% ${q}%` }));
+  db.close();
+  const [p50, p99, b50, b99] = [
+    percentile(ours, 50),
+    percentile(ours, 99),
+    percentile(scan, 50),
+    percentile(scan, 99),
+  ];
+  console.log(`  word index: p50 ${fixed(p50, 3)} ms, p99 ${fixed(p99, 3)} ms`);
+  console.log(`  full-scan LIKE baseline: p50 ${fixed(b50, 3)} ms, p99 ${fixed(b99, 3)} ms`);
+  console.log(
+    `  ratio p50 ${fixed(p50 / b50, 3)}, p99 ${fixed(p99 / b99, 3)} (goal p99 < 0.10 of the baseline)`,
+  );
+
+  // The same mix over HTTP, one request at a time, as the app sends them.
+  const apiUrl = await startChild('api', dataDir);
+  let i = 0;
+  const result = await cannon({
+    url: `${apiUrl}searchSeries`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    connections: 1,
+    duration: Math.max(2, SECONDS / 2),
+    requests: [
+      {
+        setupRequest: (request) => ({
+          ...request,
+          body: JSON.stringify({ query: queries[i++ % queries.length] }),
+        }),
+      },
+    ],
+  });
+  console.log(
+    `  over HTTP: p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms (goal p99 < 20 ms), ${fixed(result.requests.average, 0)} req/s`,
+  );
+}
+
+async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-bench-'));
+  try {
+    await feedThroughput(path.join(root, 'feed'));
+    await searchLatency(root);
+  } finally {
+    for (const child of children) {
+      child.removeAllListeners('exit');
+      child.kill('SIGTERM');
+    }
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
