@@ -1,0 +1,136 @@
+/**
+ * Cost of the series page's episodes tab for 50, 500 and 5,000 episodes: the page loaded through
+ * the fake backend (its reply sorted as the page sorts it), the tab opened, the first group
+ * opened. Prints mounted rows and draw times as ratios to the 50-episode case; nothing here fails
+ * on timing.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import type { ScreenProps } from '@/navigation/routes';
+import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import SeriePage from '@/scenes/catalogue/SeriePage';
+
+const { width: W, height: H } = Dimensions.get('window');
+
+function print(line: string) {
+  process.stdout.write(`${line}\n`);
+}
+
+function ratio(a: number, b: number): string {
+  return b === 0 ? 'n/a' : (a / b).toFixed(3);
+}
+
+/** Episode rows mounted on screen (each row is one button named "<name>, Season s Episode e"). */
+function mountedRows(): number {
+  return screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      node.props.accessibilityRole === 'button' &&
+      / Season \d+ Episode \d+$/.test(String(node.props.accessibilityLabel ?? '')),
+  ).length;
+}
+
+async function layOutAndSettle() {
+  for (const host of screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RCTScrollView')) {
+    fireEvent(host, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: W, height: H } } });
+    fireEvent(host, 'contentSizeChange', W, 1e6);
+  }
+  let last = -1;
+  for (let round = 0; round < 40; round += 1) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    const now = mountedRows();
+    if (now === last) break;
+    last = now;
+  }
+}
+
+/** Episodes in reverse order, so that the page's sort has work to do. */
+function episodes(n: number) {
+  return Array.from({ length: n }, (_, k) => {
+    const i = n - 1 - k;
+    return {
+      _id: `e${i}`,
+      name: `Episode ${i + 1}`,
+      season: String(Math.floor(i / 100) + 1),
+      episode: (i % 100) + 1,
+      thumb_120: `http://localhost:8002/zoravik/catalogue/t${i}.jpg`,
+      thumb_320: `http://localhost:8002/zoravik/catalogue/m${i}.jpg`,
+    };
+  });
+}
+
+const navigation = {
+  navigate: () => undefined,
+  goBack: () => undefined,
+} as unknown as ScreenProps<'SeriePage'>['navigation'];
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  backend = installFakeTransport();
+  backend.on('getComments', { statusCode: '200', data: [] });
+  SessionStore.setState({ ...initialSessionState });
+});
+afterEach(() => backend.uninstall());
+
+async function openEpisodesTab(n: number): Promise<{ loadMs: number; tabMs: number; mounted: number }> {
+  backend.on('getSerie', {
+    statusCode: '200',
+    data: {
+      serieInfo: { name: 'Bench', followed: 1, categories: ['Action'], description: 'Text.' },
+      episodes: episodes(n),
+      userInfo: { followed: false },
+    },
+  });
+  render(
+    <SeriePage
+      navigation={navigation}
+      route={{ key: `bench-${n}`, name: 'SeriePage', params: { _id: 's' } }}
+    />,
+  );
+  let start = performance.now();
+  await act(() => backend.flush());
+  const loadMs = performance.now() - start;
+
+  start = performance.now();
+  fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
+  const tabMs = performance.now() - start;
+  await layOutAndSettle();
+  if (n > 50) {
+    fireEvent.press(screen.getAllByRole('button', { name: /^S\d+E\d+ - / })[0]);
+    await layOutAndSettle();
+  }
+  const mounted = mountedRows();
+  screen.unmount();
+  return { loadMs, tabMs, mounted };
+}
+
+describe('series page', () => {
+  it('episodes tab with 50, 500 and 5,000 episodes', async () => {
+    await openEpisodesTab(50); // warm-up: module loading is not part of any figure
+    const results: { n: number; loadMs: number; tabMs: number; mounted: number }[] = [];
+    for (const n of [50, 500, 5000]) {
+      const runs = [await openEpisodesTab(n), await openEpisodesTab(n), await openEpisodesTab(n)];
+      const median = (pick: (r: (typeof runs)[number]) => number) => runs.map(pick).sort((a, b) => a - b)[1];
+      results.push({
+        n,
+        loadMs: median((r) => r.loadMs),
+        tabMs: median((r) => r.tabMs),
+        mounted: runs[0].mounted,
+      });
+    }
+    const base = results[0];
+    print('\nSeriePage episodes tab (long lists with their first group open)');
+    for (const r of results) {
+      print(
+        `  ${String(r.n).padStart(5)} episodes: mounted rows ${r.mounted} (x${ratio(r.mounted, base.mounted)}), ` +
+          `load ${r.loadMs.toFixed(1)} ms (x${ratio(r.loadMs, base.loadMs)}), ` +
+          `tab ${r.tabMs.toFixed(1)} ms (x${ratio(r.tabMs, base.tabMs)})`,
+      );
+    }
+    print('  goal: 5,000 within x2 of 50');
+    expect(results.every((r) => r.mounted > 0)).toBe(true);
+  });
+});
