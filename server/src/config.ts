@@ -23,6 +23,8 @@ export interface Config {
   /** Video played by seeded episodes. */
   demoVideoId: string;
   logLevel: string;
+  /** Draw the demo pictures in the background after seeding (they are drawn on first request anyway). */
+  predrawPictures: boolean;
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
@@ -66,5 +68,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     identityUrl,
     demoVideoId: env.DEMO_VIDEO_ID || 'M7lc1UVf-VE',
     logLevel: env.LOG_LEVEL || 'info',
+    predrawPictures: flag(env.PREDRAW_PICTURES, true),
   };
 }

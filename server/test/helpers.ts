@@ -35,6 +35,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     dataDir,
     demoVideoId: 'M7lc1UVf-VE',
     logLevel: 'silent',
+    predrawPictures: false,
     ...overrides,
   };
   const running = await startServers(config, { seedIfEmpty: true, drawPictures: false });

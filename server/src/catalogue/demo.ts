@@ -173,8 +173,8 @@ function episodesFor(
         name: pick(next, EPISODE_FORMS)(pick(next, EPISODE_WORDS)),
         season: style.seasonAsText || season > 3 ? String(season) : season,
         episode: style.episodeAsText ? episodeText : e,
-        thumb_320: thumbName(320, seasonHue, (season + e) % 16),
-        thumb_120: thumbName(120, seasonHue, (season + e) % 16),
+        thumb_320: thumbName(320, seasonHue, (season + e) % 3),
+        thumb_120: thumbName(120, seasonHue, (season + e) % 3),
         videoID: videoId,
         ...(next() < 0.7
           ? {
