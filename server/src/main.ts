@@ -4,7 +4,11 @@ import { startServers } from './servers';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const running = await startServers(config, { seedIfEmpty: true, drawPictures: config.predrawPictures, log: console.log });
+  const running = await startServers(config, {
+    seedIfEmpty: true,
+    drawPictures: config.predrawPictures,
+    log: console.log,
+  });
   console.log(`API            ${running.apiUrl}`);
   console.log(`Image host     ${running.imageUrl}`);
   console.log(`Privacy page   ${running.privacyUrl}`);

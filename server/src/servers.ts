@@ -87,6 +87,17 @@ export async function startServers(
         ? drawMissing(ctx.catalogueDir, pictureNames).catch(() => 0)
         : Promise.resolve(0);
 
+    // Stored replies only need to outlive the app's repeats of one action; sign-in tokens of the stand-in
+    // are exchanged within seconds.
+    const prune = () => {
+      const weekAgo = ctx.now() - 7 * 24 * 3600 * 1000;
+      db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(weekAgo);
+      db.prepare('DELETE FROM dev_identities WHERE created_at < ?').run(weekAgo);
+    };
+    prune();
+    const pruning = setInterval(prune, 3600 * 1000);
+    pruning.unref();
+
     return {
       ctx,
       apiUrl,
@@ -95,6 +106,7 @@ export async function startServers(
       identityUrl,
       pictures,
       async close() {
+        clearInterval(pruning);
         await Promise.allSettled(apps.map((app) => app.close()));
         db.close();
       },
