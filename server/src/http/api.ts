@@ -2,7 +2,7 @@
 // statusCode, whatever went wrong.
 import type { Socket } from 'node:net';
 
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
 import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
@@ -66,7 +66,7 @@ export function buildApi(ctx: Context, operations: Operation[] = OPERATIONS): Fa
   const app = Fastify({
     logger: ctx.config.logLevel === 'silent' ? false : { level: ctx.config.logLevel },
     // Errors are logged; one line per request would cost more than the busiest reads themselves.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
