@@ -31,7 +31,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-e2e-'));
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, DATA_DIR: dataDir, ZORAVIK_DATA_DIR: dataDir, NODE_ENV: 'development' },
+  env: { ...process.env, DATA_DIR: dataDir, PREDRAW_PICTURES: '0', NODE_ENV: 'development' },
 });
 const serverLog = [];
 server.stdout.on('data', (chunk) => serverLog.push(chunk.toString()));
