@@ -6,8 +6,6 @@ import { fakeFacebook } from '@/platform/testing/facebook';
 import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import { DrawerMenu, drawerPressAction, type DrawerAction } from '@/scenes/account/DrawerMenu';
 
-jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/testing/facebook').facebookModule);
-jest.mock('@/platform/alert', () => jest.requireActual('@/platform/testing/alerts').alertModule);
 jest.mock(
   '@/app/deviceStorage',
   () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,

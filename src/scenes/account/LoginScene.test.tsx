@@ -10,9 +10,6 @@ import { DEMO_PROFILE, fakeGraph } from '@/platform/testing/graph';
 import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import LoginScene, { LoginFailure } from '@/scenes/account/LoginScene';
 
-jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/testing/facebook').facebookModule);
-jest.mock('@/platform/graph', () => jest.requireActual('@/platform/testing/graph').graphModule);
-jest.mock('@/platform/alert', () => jest.requireActual('@/platform/testing/alerts').alertModule);
 jest.mock(
   '@/app/deviceStorage',
   () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,

@@ -12,8 +12,6 @@ import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/acc
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import ProfileScene from '@/scenes/account/ProfileScene';
 
-jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/testing/facebook').facebookModule);
-jest.mock('@/platform/alert', () => jest.requireActual('@/platform/testing/alerts').alertModule);
 jest.mock(
   '@/app/deviceStorage',
   () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,
