@@ -49,7 +49,7 @@ try {
   const only = process.argv.slice(2);
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...(only.length > 0 ? only : journeys)],
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=180000', ...(only.length > 0 ? only : journeys)],
     {
       cwd: root,
       stdio: 'inherit',
