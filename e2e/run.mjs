@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serveWeb } from '../scripts/serve-web.mjs';
 import { findChromium } from './chromium.mjs';
+import { serveWeb } from '../scripts/serve-web.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const chromium = findChromium();
@@ -49,7 +49,14 @@ try {
   const only = process.argv.slice(2);
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=180000', ...(only.length > 0 ? only : journeys)],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-timeout=180000',
+      ...(only.length > 0 ? only : journeys),
+    ],
     {
       cwd: root,
       stdio: 'inherit',
