@@ -11,7 +11,7 @@ import { useSessionValue, SessionStore } from '@/app/sessionStore';
 import { StorageKeys } from '@/app/storageKeys';
 import { byDevice, defineStrings } from '@/app/strings';
 import { MenuRow } from '@/components/MenuRow';
-import { resetNavigation, type Resettable } from '@/navigation/resetNavigation';
+import { resetNavigation } from '@/navigation/resetNavigation';
 import { showAlert } from '@/platform/alert';
 import { logOut } from '@/platform/facebook';
 import { settings } from '@/platform/settings';
@@ -19,12 +19,16 @@ import { rate } from '@/platform/storeRating';
 import type { RatingOptions } from '@/platform/types';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import type { MenuTarget } from '@/scenes/account/Menu';
+import { resettable } from '@/scenes/account/resettable';
+
+/** Anything with a stack `reset`: a screen's `navigation` prop or a `Resettable`. */
+export type DrawerNavigation = { reset: (state: never) => void };
 
 export type DrawerMenuProps = {
   /** The host screen's route name ("Notifications"). */
   sceneName: string;
-  /** The host's navigator, used for stack resets. */
-  navigation: Resettable;
+  /** The host's navigator (its screen's `navigation` prop), used for stack resets. */
+  navigation: DrawerNavigation;
   /** Closes the drawer. */
   goBack: () => void;
 };
@@ -98,7 +102,7 @@ export function drawerRatingOptions(): RatingOptions {
  * Signs out after the Facebook log-out: removes every stored key, then clears only the token.
  * The name and avatar stay in the store until the next start. Any failure ends it silently.
  */
-export async function drawerSignOut(navigation: Resettable): Promise<void> {
+export async function drawerSignOut(navigation: DrawerNavigation): Promise<void> {
   try {
     await logOut();
     const keys = await deviceStorage.getAllKeys();
@@ -107,7 +111,7 @@ export async function drawerSignOut(navigation: Resettable): Promise<void> {
     return;
   }
   SessionStore.setState({ TOKEN: null });
-  resetNavigation(navigation, 'MainScene');
+  resetNavigation(resettable(navigation), 'MainScene');
 }
 
 const TEXT_ROWS: readonly DrawerTarget[] = [
@@ -146,10 +150,10 @@ export function DrawerMenu({ sceneName, navigation, goBack }: DrawerMenuProps) {
         goBack();
         break;
       case 'login':
-        resetNavigation(navigation, 'LoginScene');
+        resetNavigation(resettable(navigation), 'LoginScene');
         break;
       case 'reset':
-        resetNavigation(navigation, action.route);
+        resetNavigation(resettable(navigation), action.route);
         break;
     }
   };
