@@ -27,8 +27,13 @@ if (!fs.existsSync(path.join(webDir, 'index.html'))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+if (await answers('http://localhost:8001/health')) {
+  console.error('Port 8001 already answers: stop the running server (npm start?) before the journeys.');
+  process.exit(1);
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-e2e-'));
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, DATA_DIR: dataDir, PREDRAW_PICTURES: '0', NODE_ENV: 'development' },
@@ -38,6 +43,15 @@ server.stdout.on('data', (chunk) => serverLog.push(chunk.toString()));
 
 let web;
 let code = 1;
+const children = [server];
+// A runner stopped by a signal must not leave its server holding the ports for the next run.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    for (const child of children) child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(1);
+  });
+}
 try {
   await waitFor('http://localhost:8001/health', 90_000, server);
   web = await serveWeb({ root: webDir, port: Number(process.env.ZORAVIK_WEB_PORT ?? 8081) });
@@ -47,7 +61,7 @@ try {
     .sort()
     .map((name) => path.join('e2e/journeys', name));
   const only = process.argv.slice(2);
-  const run = spawnSync(
+  const journeyRun = spawn(
     process.execPath,
     [
       '--import',
@@ -63,12 +77,14 @@ try {
       env: { ...process.env, CHROMIUM_PATH: chromium, E2E_WEB_URL: `http://localhost:${web.address().port}` },
     },
   );
-  code = run.status ?? 1;
+  children.push(journeyRun);
+  code = await new Promise((resolve) => journeyRun.on('exit', (status) => resolve(status ?? 1)));
 } catch (error) {
   console.error(String(error));
   console.error(serverLog.join(''));
 } finally {
   server.kill('SIGTERM');
+  await new Promise((resolve) => (server.exitCode !== null ? resolve() : server.once('exit', resolve)));
   web?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
@@ -87,4 +103,13 @@ async function waitFor(url, timeoutMs, child) {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+async function answers(url) {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
 }
