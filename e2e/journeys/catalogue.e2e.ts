@@ -1,0 +1,151 @@
+/**
+ * Catalogue browsing as a viewer does it: the feed of poster strips, a series from a strip, the
+ * categories from the menu and one category's series, and search by typing.
+ *
+ * What the seeded catalogue holds is read from the same backend the app talks to, so the journeys
+ * follow the seed rather than copies of its names.
+ */
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { useBrowser, waitForFeed } from '../support';
+
+const api = process.env.E2E_API_URL ?? 'http://localhost:8001/api/';
+
+type Serie = { _id: string; name: string };
+type FeedRow = { TITLE?: { EN?: string }; SERIES: Serie[] };
+
+async function post<T>(operation: string, body: object): Promise<T> {
+  const res = await fetch(api + operation, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+/** A poster or a series row: a button named after the series. */
+function serieButton(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).first();
+}
+
+/** Scrolls the screen under the pointer until `done` holds or the list cannot move any more. */
+async function scrollUntil(page: Page, done: () => Promise<boolean>, maxSteps = 60): Promise<boolean> {
+  await page.mouse.move(200, 500);
+  for (let step = 0; step < maxSteps; step += 1) {
+    if (await done()) return true;
+    await page.mouse.wheel(0, 600);
+    // Let the list lay out the cells it mounts for the new position.
+    await page.waitForTimeout(100);
+  }
+  return done();
+}
+
+describe('catalogue', () => {
+  const session = useBrowser();
+  let feed: FeedRow[] = [];
+  let categories: string[] = [];
+
+  before(async () => {
+    const feedReply = await post<{ statusCode: string; data: FeedRow[] }>('getFeed', { TOKEN: null });
+    assert.equal(feedReply.statusCode, '200');
+    feed = feedReply.data.filter((row) => row.SERIES.length > 0);
+    assert.ok(feed.length >= 2, 'the seed has a feed of several strips');
+    const categoryReply = await post<{ statusCode: string; data: string[] }>('getCategories', {});
+    assert.equal(categoryReply.statusCode, '1');
+    categories = categoryReply.data;
+    assert.ok(categories.length > 0, 'the seed has categories');
+  });
+
+  it('shows the strips of the seeded feed with their posters', async () => {
+    const { page } = session();
+    await waitForFeed(page);
+    const first = feed[0];
+    await page
+      .getByText(first.TITLE?.EN ?? '', { exact: true })
+      .first()
+      .waitFor();
+    await serieButton(page, first.SERIES[0].name).waitFor();
+    // The posters come from the image host, not from the bundle.
+    const poster = page.locator('img[src*="/zoravik/"]').first();
+    await poster.waitFor({ state: 'attached' });
+  });
+
+  it('scrolls the feed down to its last strip', async () => {
+    const { page } = session();
+    const last = feed[feed.length - 1];
+    const title = last.TITLE?.EN;
+    const target = title
+      ? page.getByText(title, { exact: true }).first()
+      : serieButton(page, last.SERIES[0].name);
+    const reached = await scrollUntil(page, () => target.isVisible());
+    assert.ok(reached, 'the last strip comes into view');
+    await serieButton(page, last.SERIES[0].name).waitFor();
+  });
+
+  it('opens a series from a strip and comes back to the feed', async () => {
+    const { page } = session();
+    const last = feed[feed.length - 1];
+    await serieButton(page, last.SERIES[0].name).click();
+    const back = page.getByRole('button', { name: 'Back', exact: true }).first();
+    await back.waitFor();
+    await back.click();
+    await page.getByRole('button', { name: 'Search', exact: true }).first().waitFor();
+    await serieButton(page, last.SERIES[0].name).waitFor();
+  });
+
+  it('opens the categories from the menu, then one category and its series', async () => {
+    const { page } = session();
+    await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Categories', exact: true }).first().click();
+    await page.getByText('Categories', { exact: true }).first().waitFor();
+    const name = categories[0];
+    await page.getByRole('button', { name, exact: true }).first().click();
+
+    const reply = await post<{ statusCode: string; data: Serie[] }>('getSerieBasics', {
+      query: { categories: { $in: [name] } },
+      projection: { _id: 1, name: 1, categories: 1, rating: 1, followed: 1, image: 1 },
+    });
+    assert.equal(reply.statusCode, '200');
+    // The category's own title heads the screen.
+    await page.getByRole('heading').getByText(name, { exact: true }).first().waitFor();
+    if (reply.data.length > 0) {
+      await serieButton(page, reply.data[0].name).click();
+      const back = page.getByRole('button', { name: 'Back', exact: true }).first();
+      await back.waitFor();
+      await back.click();
+      await serieButton(page, reply.data[0].name).waitFor();
+    }
+    // Back to the list of categories.
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.getByRole('button', { name: categories[0], exact: true }).first().waitFor();
+  });
+
+  it('searches by typing, then clears the field', async () => {
+    const { page } = session();
+    // Categories is a top-level screen: its menu leads back to the main page.
+    await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Main Page', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+
+    const wanted = feed[0].SERIES[0].name;
+    // The whole name, typed key by key: every key posts a search, the last one names the series.
+    const typed = wanted;
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.click();
+    await field.pressSequentially(typed);
+    assert.equal(await field.inputValue(), typed);
+    await serieButton(page, wanted).waitFor();
+
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    assert.equal(await field.inputValue(), '');
+    // Clearing posts nothing: the results of the last search stay.
+    await serieButton(page, wanted).waitFor();
+
+    // A text that matches nothing shows the no-result text.
+    await field.pressSequentially('zzqxj');
+    await page.getByText('Sorry, we could not found any results.', { exact: true }).waitFor();
+  });
+});
