@@ -266,7 +266,9 @@ describe('EpisodePage strip and moves', () => {
   it('100 ms after the load scrolls the strip to the episode after the shown one', async () => {
     const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: shuffled }));
-    await waitFor(() => expect(scrollToOffset).toHaveBeenCalled());
+    // The scroll waits 100 ms after the load.
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(scrollToOffset).toHaveBeenCalledWith({ offset: stripOffset(4), animated: true });
     expect(stripOffset(4)).toBeCloseTo(4 * ((2 * (320 + 0.03 * Constants.width)) / 3));
   });
@@ -285,7 +287,7 @@ describe('EpisodePage strip and moves', () => {
   it('does not move a strip without entries', async () => {
     const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await open(episodeReply('ep-1', { SERIES: [] }));
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(scrollToOffset).not.toHaveBeenCalled();
   });
 
