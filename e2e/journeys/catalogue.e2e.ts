@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { useBrowser, waitForFeed } from '../support';
 
@@ -31,12 +31,20 @@ function serieButton(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).first();
 }
 
-/** Scrolls the screen under the pointer until `done` holds or the list cannot move any more. */
+/** True when the element lies wholly inside the window (mounted but scrolled away does not count). */
+function inViewport(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+}
+
+/** Scrolls the feed with the mouse wheel until `done` holds or the list cannot move any more. */
 async function scrollUntil(page: Page, done: () => Promise<boolean>, maxSteps = 60): Promise<boolean> {
   await page.mouse.move(200, 500);
   for (let step = 0; step < maxSteps; step += 1) {
     if (await done()) return true;
-    await page.mouse.wheel(0, 600);
+    await page.mouse.wheel(0, 400);
     // Let the list lay out the cells it mounts for the new position.
     await page.waitForTimeout(100);
   }
@@ -75,14 +83,16 @@ describe('catalogue', () => {
 
   it('scrolls the feed down to its last strip', async () => {
     const { page } = session();
+    const firstTitle = page.getByText(feed[0].TITLE?.EN ?? '', { exact: true }).first();
+    assert.ok(await inViewport(firstTitle), 'the feed starts at its first strip');
     const last = feed[feed.length - 1];
-    const title = last.TITLE?.EN;
-    const target = title
-      ? page.getByText(title, { exact: true }).first()
+    // The strip's title, or its first poster when it has none (a series may sit in several strips).
+    const target = last.TITLE?.EN
+      ? page.getByText(last.TITLE.EN, { exact: true }).last()
       : serieButton(page, last.SERIES[0].name);
-    const reached = await scrollUntil(page, () => target.isVisible());
+    const reached = await scrollUntil(page, async () => (await target.count()) > 0 && inViewport(target));
     assert.ok(reached, 'the last strip comes into view');
-    await serieButton(page, last.SERIES[0].name).waitFor();
+    assert.equal(await inViewport(firstTitle).catch(() => false), false, 'the first strip has scrolled away');
   });
 
   it('opens a series from a strip and comes back to the feed', async () => {
