@@ -1,0 +1,37 @@
+// First contact: the splash gives way to the main feed, filled from the seeded catalogue.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { useBrowser, waitForFeed } from '../support';
+
+describe('starting the app', () => {
+  const session = useBrowser();
+
+  it('shows the splash logo, then the main feed with its strips', async () => {
+    const { page } = session();
+    // The first start, already under way: let it finish, then start again to watch the splash.
+    await waitForFeed(page);
+    await page.reload();
+    await page.getByRole('img', { name: 'Zoravik' }).first().waitFor();
+    await waitForFeed(page);
+    for (const title of ['Popular This Week', 'New Episodes']) {
+      await page.getByText(title, { exact: true }).first().waitFor();
+    }
+    // Posters are buttons named after their series, beside the header's Menu and Search buttons.
+    await page.getByRole('button').nth(8).waitFor();
+    assert.equal(await page.getByRole('img', { name: 'Zoravik' }).count(), 0, 'the splash is gone');
+  });
+
+  it('counts starts and invites the viewer to rate the app at the third', async () => {
+    const { page } = session();
+    // Two starts so far (the first load and the reload above).
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('STORE_POPUP')), 'SHOW');
+    await page.reload();
+    await waitForFeed(page);
+    // The third start invites the viewer to rate the app; "Remind me later" keeps asking.
+    await page.getByText('Rate Zoravik', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Remind me later', exact: true }).click();
+    await page.getByText('Rate Zoravik', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('STORE_POPUP')), 'LATER');
+  });
+});
