@@ -58,6 +58,8 @@ export function screenOptionsFor(route: RouteName): StackNavigationOptions {
     // Named explicitly: the navigator would otherwise switch transitions off on the web.
     animation: 'default',
     gestureEnabled: false,
+    // On the web a card otherwise grows with its content and the page (which never scrolls) clips it.
+    cardStyle: { flex: 1 },
     transitionSpec: { open: transitionSpec, close: transitionSpec },
     cardStyleInterpolator: entrySide(route) === -1 ? slideFromLeft : slideFromRight,
   };
