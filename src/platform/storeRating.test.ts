@@ -31,8 +31,9 @@ function rateAndWait(options: RatingOptions): Promise<jest.Mock> {
   const onDone = jest.fn();
   rate(options, onDone);
   return new Promise((resolve) => {
-    // After the first callback, wait a little longer so that a second one would be seen.
-    const settle = () => setTimeout(() => resolve(onDone), 20);
+    // The adapter works on promises only: after the first callback, one more macrotask turn
+    // drains every pending continuation, so a second callback would be seen.
+    const settle = () => setTimeout(() => resolve(onDone), 0);
     const check = () => (onDone.mock.calls.length > 0 ? settle() : setTimeout(check, 0));
     check();
   });

@@ -17,6 +17,9 @@ let backend: FakeBackend;
 let navigation: { navigate: jest.Mock; goBack: jest.Mock };
 
 beforeEach(() => {
+  // The strip scroll, the retry backoff and the lists' batched cell updates run on timers; fake
+  // time keeps the tests independent of the machine's speed (waitFor advances it).
+  jest.useFakeTimers();
   backend = installFakeTransport();
   navigation = { navigate: jest.fn(), goBack: jest.fn() };
   SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-1' });
@@ -25,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   backend.uninstall();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 const other = (season: number | string, episode: number | string) => ({
@@ -266,9 +270,9 @@ describe('EpisodePage strip and moves', () => {
   it('100 ms after the load scrolls the strip to the episode after the shown one', async () => {
     const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: shuffled }));
-    // The scroll waits 100 ms after the load.
+    act(() => jest.advanceTimersByTime(99));
     expect(scrollToOffset).not.toHaveBeenCalled();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    act(() => jest.advanceTimersByTime(1));
     expect(scrollToOffset).toHaveBeenCalledWith({ offset: stripOffset(4), animated: true });
     expect(stripOffset(4)).toBeCloseTo(4 * ((2 * (320 + 0.03 * Constants.width)) / 3));
   });
@@ -287,7 +291,7 @@ describe('EpisodePage strip and moves', () => {
   it('does not move a strip without entries', async () => {
     const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await open(episodeReply('ep-1', { SERIES: [] }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    act(() => jest.advanceTimersByTime(200));
     expect(scrollToOffset).not.toHaveBeenCalled();
   });
 

@@ -89,6 +89,9 @@ function drawnOrder(): string {
 }
 
 beforeEach(() => {
+  // Retry backoff and the list's batched cell updates run on timers; fake time keeps the tests
+  // independent of the machine's speed (waitFor advances it).
+  jest.useFakeTimers();
   backend = installFakeTransport();
   SessionStore.setState({ ...initialSessionState });
 });
@@ -96,6 +99,7 @@ beforeEach(() => {
 afterEach(() => {
   retryPolicy.baseDelayMs = baseDelay;
   backend.uninstall();
+  jest.useRealTimers();
 });
 
 describe('MainScene feed list', () => {
@@ -150,7 +154,7 @@ describe('MainScene getFeed outcomes', () => {
   it('posts the token of the session, null when nobody is signed in', async () => {
     backend.hold('getFeed');
     renderMain();
-    SessionStore.setState({ TOKEN: 'viewer-token' });
+    act(() => SessionStore.setState({ TOKEN: 'viewer-token' }));
     renderMain();
     expect(backend.requests('getFeed').map((r) => r.rawBody)).toEqual([
       '{"TOKEN":null}',
@@ -197,7 +201,7 @@ describe('MainScene getFeed outcomes', () => {
     expect(backend.requests('getFeed')).toHaveLength(2);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
 
-    SessionStore.setState({ TOKEN: 'signed-in-meanwhile' });
+    act(() => SessionStore.setState({ TOKEN: 'signed-in-meanwhile' }));
     backend.respond('getFeed', backend.text('<html>bad gateway</html>', 502));
     await waitFor(() => expect(backend.requests('getFeed')).toHaveLength(3));
     expect(backend.lastBody('getFeed')).toEqual({ TOKEN: 'signed-in-meanwhile' });
@@ -259,7 +263,7 @@ describe('MainScene banners', () => {
             layoutMeasurement: { width: 750, height: 1334 },
           },
         });
-        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+        act(() => jest.advanceTimersByTime(20));
       }
     };
     await scrollTo(45 * CELL);
