@@ -11,6 +11,24 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('expo-secure-store', () => require('@/platform/testing/storage').secureStoreModule);
 
+// Icons from @expo/vector-icons load their font on mount and redraw when it arrives, an update no
+// test awaits; in tests every font counts as loaded, so icons draw at once.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+// The stack and the drawer skip React Native's deprecated InteractionManager from 0.82 on, but
+// the jest preset reports React Native version 1000.0.0, so they would read it (and print the
+// deprecation warning); give them what they get on the device.
+jest.mock('./node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
+  InteractionManager: undefined,
+}));
+jest.mock('./node_modules/react-native-drawer-layout/lib/module/views/InteractionManager.native.js', () => ({
+  InteractionManager: undefined,
+}));
+
 // The drawer animates with Reanimated, whose worklet runtime is native; use the libraries' mocks.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -30,6 +48,11 @@ jest.mock('@/platform/share', () => require('@/platform/testing/links').shareMod
 jest.mock('@/platform/storeRating', () => require('@/platform/testing/storeRating').storeRatingModule);
 jest.mock('@/platform/youtube', () => require('@/platform/testing/youtube').youtubeModule);
 
+// Every test runs on fake time: a timer fires only when the test advances it (waitFor does so
+// on its own), so no outcome depends on the machine's speed, and no stray timer (a list's
+// batched cell update, a retry) fires outside act between two steps of a test. A test that
+// needs a real macrotask turn calls jest.useRealTimers() itself.
 beforeEach(async () => {
+  jest.useFakeTimers();
   await require('@/platform/testing').resetPlatformFakes();
 });

@@ -39,10 +39,6 @@ async function scrollList(y: number) {
   act(() => jest.advanceTimersByTime(100));
 }
 
-// Fake time drives the list's batched updates, so no test depends on the machine's speed.
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 const header = (label: string) => screen.getByRole('button', { name: label });
 const row = (k: number) => screen.queryByRole('button', { name: `Ep ${k}, Season 1 Episode ${k}` });
 

@@ -36,6 +36,8 @@ function flush() {
 }
 
 beforeEach(() => {
+  // The adapter works on promises only; flush() drains them with one real macrotask turn.
+  jest.useRealTimers();
   jest.clearAllMocks();
 });
 

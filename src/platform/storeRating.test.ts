@@ -40,6 +40,8 @@ function rateAndWait(options: RatingOptions): Promise<jest.Mock> {
 }
 
 beforeEach(() => {
+  // rateAndWait() watches the promise-only adapter with real macrotask turns (no waiting time).
+  jest.useRealTimers();
   jest.replaceProperty(Platform, 'OS', 'android');
   isAvailable.mockReset().mockResolvedValue(false);
   requestReview.mockReset().mockResolvedValue(undefined);

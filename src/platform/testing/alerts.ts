@@ -1,4 +1,6 @@
 /** Recorded alert dialogs that a test answers by button text or dismisses. */
+import { act } from 'react';
+
 import type * as AlertModule from '../alert';
 import type { AlertButton, AlertOptions } from '../types';
 
@@ -59,14 +61,15 @@ export const fakeAlerts = {
       throw new Error(`Alert "${alert.title}" has no button "${text}" (buttons: ${texts})`);
     }
     alert.open = false;
-    button.onPress?.();
+    // The handler updates the screen, as a tap on a real dialog would.
+    act(() => button.onPress?.());
   },
   /** Dismisses the newest open alert without a button, as a tap outside would. */
   dismiss(alert: RecordedAlert = latestOpen()): void {
     if (!alert.open) throw new Error(`Alert "${alert.title}" is not open`);
     if (!alert.cancelable) throw new Error(`Alert "${alert.title}" is not cancelable`);
     alert.open = false;
-    alert.onDismiss?.();
+    act(() => alert.onDismiss?.());
   },
   reset(): void {
     recorded = [];

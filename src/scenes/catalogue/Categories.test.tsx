@@ -44,7 +44,6 @@ beforeEach(() => {
 afterEach(() => {
   retryPolicy.baseDelayMs = baseDelay;
   backend.uninstall();
-  jest.useRealTimers();
 });
 
 describe('Categories', () => {
@@ -95,8 +94,6 @@ describe('Categories', () => {
   });
 
   it('keeps the loading view through three missing replies, then shows the list', async () => {
-    // The retry backoff runs on fake time; waitFor advances it.
-    jest.useFakeTimers();
     retryPolicy.baseDelayMs = 2;
     backend
       .once('getCategories', backend.networkFailure())

@@ -17,9 +17,6 @@ let backend: FakeBackend;
 let navigation: { navigate: jest.Mock; goBack: jest.Mock };
 
 beforeEach(() => {
-  // The strip scroll, the retry backoff and the lists' batched cell updates run on timers; fake
-  // time keeps the tests independent of the machine's speed (waitFor advances it).
-  jest.useFakeTimers();
   backend = installFakeTransport();
   navigation = { navigate: jest.fn(), goBack: jest.fn() };
   SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-1' });
@@ -28,7 +25,6 @@ beforeEach(() => {
 afterEach(() => {
   backend.uninstall();
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 const other = (season: number | string, episode: number | string) => ({

@@ -89,9 +89,6 @@ function drawnOrder(): string {
 }
 
 beforeEach(() => {
-  // Retry backoff and the list's batched cell updates run on timers; fake time keeps the tests
-  // independent of the machine's speed (waitFor advances it).
-  jest.useFakeTimers();
   backend = installFakeTransport();
   SessionStore.setState({ ...initialSessionState });
 });
@@ -99,7 +96,6 @@ beforeEach(() => {
 afterEach(() => {
   retryPolicy.baseDelayMs = baseDelay;
   backend.uninstall();
-  jest.useRealTimers();
 });
 
 describe('MainScene feed list', () => {

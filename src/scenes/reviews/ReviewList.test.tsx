@@ -20,7 +20,6 @@ beforeEach(() => {
 afterEach(() => {
   backend.uninstall();
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 function review(id: string, over: Record<string, unknown> = {}) {
@@ -131,8 +130,6 @@ describe('Review likes', () => {
     within(screen.getByLabelText(`Review by user-${id}`)).getByRole('button', { name: 'Like' });
 
   it('a lost reply repeats the same like with the same key; the viewer keeps the like', async () => {
-    // The retry backoff runs on fake time; waitFor advances it.
-    jest.useFakeTimers();
     backend.once('likeComment', backend.networkFailure()).once('likeComment', backend.networkFailure());
     backend.hold('likeComment');
     await show({ episodeID: 'e-1' }, [review('r1')]);
