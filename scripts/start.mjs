@@ -10,8 +10,9 @@ const dev = process.argv.includes('--dev');
 const webPort = Number(process.env.ZORAVIK_WEB_PORT ?? 8081);
 const children = [];
 
-function run(cmd, args, env = {}) {
-  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+// Children are started directly, not through npm, so that stopping this process stops them too.
+function run(cmd, args, env = {}, cwd = root) {
+  const child = spawn(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
   children.push(child);
   child.on('exit', (code) => {
     if (code !== 0 && code !== null) {
@@ -28,8 +29,9 @@ function shutdown(code = 0) {
 }
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
+process.on('SIGHUP', () => shutdown(0));
 
-run('npm', ['run', 'start', '-w', 'server']);
+run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {}, path.join(root, 'server'));
 
 if (dev) {
   run('npx', ['expo', 'start', '--web', '--port', String(webPort)], { EXPO_OFFLINE: '1' });
