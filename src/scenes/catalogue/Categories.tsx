@@ -61,7 +61,7 @@ export default function Categories({ navigation }: ScreenProps<'Categories'>) {
   );
 
   return (
-    <View style={[sharedStyles.container, styles.screen]}>
+    <View style={sharedStyles.container}>
       <HeaderBar
         leftIcon="line-weight"
         onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'Categories' })}
@@ -83,16 +83,6 @@ export default function Categories({ navigation }: ScreenProps<'Categories'>) {
 }
 
 const styles = StyleSheet.create({
-  // On the web the stack's card grows with its content and leaves scrolling to the page, which
-  // the app's page does not allow; filling the card keeps the screen one window tall, so that
-  // its own list scrolls.
-  screen: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-  },
   fill: {
     flex: 1,
   },

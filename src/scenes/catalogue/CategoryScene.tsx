@@ -45,7 +45,7 @@ export default function CategoryScene({ navigation, route }: ScreenProps<'Catego
   const openSerie = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
 
   return (
-    <View style={[sharedStyles.container, styles.screen]}>
+    <View style={sharedStyles.container}>
       <HeaderBar leftIcon={Constants.leftArrow} onLeftIconPress={() => navigation.goBack()} text={text} />
       {view.loading ? (
         <LoadingView color={Constants.white} />
@@ -62,16 +62,6 @@ export default function CategoryScene({ navigation, route }: ScreenProps<'Catego
 }
 
 const styles = StyleSheet.create({
-  // On the web the stack's card grows with its content and leaves scrolling to the page, which
-  // the app's page does not allow; filling the card keeps the screen one window tall, so that
-  // its own list scrolls.
-  screen: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-  },
   fill: {
     flex: 1,
   },

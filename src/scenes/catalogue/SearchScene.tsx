@@ -114,7 +114,7 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
   );
 
   return (
-    <View style={[sharedStyles.container, styles.screen]}>
+    <View style={sharedStyles.container}>
       <SerieList
         style={styles.fill}
         // While loading or without results the rows give way to the loading view or the no-result text.
@@ -129,16 +129,6 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
 }
 
 const styles = StyleSheet.create({
-  // On the web the stack's card grows with its content and leaves scrolling to the page, which
-  // the app's page does not allow; filling the card keeps the screen one window tall, so that
-  // its own list scrolls.
-  screen: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-  },
   fill: {
     flex: 1,
   },
