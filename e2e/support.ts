@@ -7,6 +7,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const baseUrl = process.env.E2E_WEB_URL ?? 'http://localhost:8081';
+const apiUrl = process.env.E2E_API_URL ?? 'http://localhost:8001/api/';
 
 const launchArgs = [
   '--disable-background-networking',
@@ -52,4 +53,19 @@ export async function waitForFeed(page: Page): Promise<void> {
   await page.getByText('Zoravik', { exact: true }).first().waitFor();
 }
 
-export { baseUrl };
+/** Posts one operation straight to the backend, to learn what the screens should show. */
+export async function post<T>(operation: string, body: object): Promise<T> {
+  const res = await fetch(apiUrl + operation, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+/** The first button with exactly this accessible name: a header icon, a poster, a row. */
+export function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).first();
+}
+
+export { apiUrl, baseUrl };

@@ -8,28 +8,13 @@ import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { useBrowser, waitForFeed } from '../support';
-
-const api = process.env.E2E_API_URL ?? 'http://localhost:8001/api/';
+import { button, post, useBrowser, waitForFeed } from '../support';
 
 const VIEWER = 'Journey Viewer';
 const RENAMED = 'Renamed Viewer';
 
 type Serie = { _id: string; name: string };
 type FeedRow = { SERIES: Serie[] };
-
-async function post<T>(operation: string, body: object): Promise<T> {
-  const res = await fetch(api + operation, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).first();
-}
 
 async function openMenu(page: Page) {
   await button(page, 'Menu').click();

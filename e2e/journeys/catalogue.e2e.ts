@@ -10,26 +10,10 @@ import { before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { useBrowser, waitForFeed } from '../support';
-
-const api = process.env.E2E_API_URL ?? 'http://localhost:8001/api/';
+import { button, post, useBrowser, waitForFeed } from '../support';
 
 type Serie = { _id: string; name: string };
 type FeedRow = { TITLE?: { EN?: string }; SERIES: Serie[] };
-
-async function post<T>(operation: string, body: object): Promise<T> {
-  const res = await fetch(api + operation, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
-/** A poster or a series row: a button named after the series. */
-function serieButton(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).first();
-}
 
 /** True when the element lies wholly inside the window (mounted but scrolled away does not count). */
 function inViewport(locator: Locator): Promise<boolean> {
@@ -75,7 +59,7 @@ describe('catalogue', () => {
       .getByText(first.TITLE?.EN ?? '', { exact: true })
       .first()
       .waitFor();
-    await serieButton(page, first.SERIES[0].name).waitFor();
+    await button(page, first.SERIES[0].name).waitFor();
     // The posters come from the image host, not from the bundle.
     const poster = page.locator('img[src*="/zoravik/"]').first();
     await poster.waitFor({ state: 'attached' });
@@ -89,7 +73,7 @@ describe('catalogue', () => {
     // The strip's title, or its first poster when it has none (a series may sit in several strips).
     const target = last.TITLE?.EN
       ? page.getByText(last.TITLE.EN, { exact: true }).last()
-      : serieButton(page, last.SERIES[0].name);
+      : button(page, last.SERIES[0].name);
     const reached = await scrollUntil(page, async () => (await target.count()) > 0 && inViewport(target));
     assert.ok(reached, 'the last strip comes into view');
     assert.equal(await inViewport(firstTitle).catch(() => false), false, 'the first strip has scrolled away');
@@ -98,21 +82,21 @@ describe('catalogue', () => {
   it('opens a series from a strip and comes back to the feed', async () => {
     const { page } = session();
     const last = feed[feed.length - 1];
-    await serieButton(page, last.SERIES[0].name).click();
-    const back = page.getByRole('button', { name: 'Back', exact: true }).first();
+    await button(page, last.SERIES[0].name).click();
+    const back = button(page, 'Back');
     await back.waitFor();
     await back.click();
-    await page.getByRole('button', { name: 'Search', exact: true }).first().waitFor();
-    await serieButton(page, last.SERIES[0].name).waitFor();
+    await button(page, 'Search').waitFor();
+    await button(page, last.SERIES[0].name).waitFor();
   });
 
   it('opens the categories from the menu, then one category and its series', async () => {
     const { page } = session();
-    await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
-    await page.getByRole('button', { name: 'Categories', exact: true }).first().click();
+    await button(page, 'Menu').click();
+    await button(page, 'Categories').click();
     await page.getByText('Categories', { exact: true }).first().waitFor();
     const name = categories[0];
-    await page.getByRole('button', { name, exact: true }).first().click();
+    await button(page, name).click();
 
     const reply = await post<{ statusCode: string; data: Serie[] }>('getSerieBasics', {
       query: { categories: { $in: [name] } },
@@ -122,23 +106,23 @@ describe('catalogue', () => {
     // The category's own title heads the screen.
     await page.getByRole('heading').getByText(name, { exact: true }).first().waitFor();
     if (reply.data.length > 0) {
-      await serieButton(page, reply.data[0].name).click();
-      const back = page.getByRole('button', { name: 'Back', exact: true }).first();
+      await button(page, reply.data[0].name).click();
+      const back = button(page, 'Back');
       await back.waitFor();
       await back.click();
-      await serieButton(page, reply.data[0].name).waitFor();
+      await button(page, reply.data[0].name).waitFor();
     }
     // Back to the list of categories.
-    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
-    await page.getByRole('button', { name: categories[0], exact: true }).first().waitFor();
+    await button(page, 'Back').click();
+    await button(page, categories[0]).waitFor();
   });
 
   it('searches by typing, then clears the field', async () => {
     const { page } = session();
     // Categories is a top-level screen: its menu leads back to the main page.
-    await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
-    await page.getByRole('button', { name: 'Main Page', exact: true }).first().click();
-    await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+    await button(page, 'Menu').click();
+    await button(page, 'Main Page').click();
+    await button(page, 'Search').click();
 
     const wanted = feed[0].SERIES[0].name;
     // The whole name, typed key by key: every key posts a search, the last one names the series.
@@ -147,12 +131,12 @@ describe('catalogue', () => {
     await field.click();
     await field.pressSequentially(typed);
     assert.equal(await field.inputValue(), typed);
-    await serieButton(page, wanted).waitFor();
+    await button(page, wanted).waitFor();
 
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     assert.equal(await field.inputValue(), '');
     // Clearing posts nothing: the results of the last search stay.
-    await serieButton(page, wanted).waitFor();
+    await button(page, wanted).waitFor();
 
     // A text that matches nothing shows the no-result text.
     await field.pressSequentially('zzqxj');

@@ -9,9 +9,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { useBrowser, waitForFeed } from '../support';
-
-const api = process.env.E2E_API_URL ?? 'http://localhost:8001/api/';
+import { button, post, useBrowser, waitForFeed } from '../support';
 
 type Serie = { _id: string; name: string };
 type Episode = {
@@ -22,15 +20,6 @@ type Episode = {
   videoID: string;
 };
 type Review = { creator: { username: string }; text?: string; title?: string };
-
-async function post<T>(operation: string, body: object): Promise<T> {
-  const res = await fetch(api + operation, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
 
 const whole = (v: number | string) => parseInt(String(v), 10);
 const byEpisodeOrder = (a: Episode, b: Episode) =>
@@ -80,7 +69,7 @@ describe('series and episode pages', () => {
   it('opens the series from the feed and shows its information', async () => {
     const { page } = session();
     await waitForFeed(page);
-    await page.getByRole('button', { name: serie.name, exact: true }).first().click();
+    await button(page, serie.name).click();
     await page.getByTestId('header-title').filter({ hasText: serie.name }).waitFor();
     await page.getByRole('tab', { name: 'Anime', exact: true }).waitFor();
     await page
