@@ -30,6 +30,11 @@ export type {
   UserData,
 } from './wire';
 
+/** True for a JSON object: what a reply's nested record must be before its fields are read. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /**
  * The whole-number value of a number-or-text field: a number without its fraction, or the whole
  * number written at the start of a text (leading blanks skipped, a minus sign counts: "07" is 7,

@@ -7,7 +7,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { bookmarkEpisode, getEpisode } from '@/api/operations';
-import { isSuccess, localized, sortEpisodes, type Episode, type LocalizedText } from '@/api/records';
+import {
+  isObject,
+  isSuccess,
+  localized,
+  sortEpisodes,
+  type Episode,
+  type LocalizedText,
+} from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
@@ -66,10 +73,6 @@ export const STRIP_SCROLL_DELAY = 100;
 export type EpisodeTab = 'info' | 'videos' | 'comments';
 
 type NextVideosFeed = { TITLE?: LocalizedText; SERIES: Episode[] };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function shown(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : '';

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { followSerie, getSerie } from '@/api/operations';
-import { isSuccess, sortEpisodes, wholeNumber, type Episode, type Serie } from '@/api/records';
+import { isObject, isSuccess, sortEpisodes, wholeNumber, type Episode, type Serie } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
@@ -65,10 +65,6 @@ function changedCount(followed: unknown, by: 1 | -1): number {
 
 function countText(followed: unknown): string {
   return typeof followed === 'number' || typeof followed === 'string' ? String(followed) : '';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 type UserInfo = { followed?: boolean };
