@@ -19,7 +19,7 @@ if (!chromium) {
 
 const webDir = path.resolve(root, process.env.E2E_WEB_DIR ?? 'dist/web');
 if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

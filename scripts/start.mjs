@@ -37,11 +37,15 @@ if (dev) {
   run('npx', ['expo', 'start', '--web', '--port', String(webPort)], { EXPO_OFFLINE: '1' });
 } else {
   console.log('Building the web app…');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist/web'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
   if (build.status !== 0) shutdown(build.status ?? 1);
   await serveWeb({ root: path.join(root, 'dist/web'), port: webPort, host: '0.0.0.0' });
   console.log(`\nZoravik is running: open http://localhost:${webPort}\n`);

@@ -19,11 +19,11 @@ npm test -w server
 
 step "web export"
 rm -rf dist/web
-EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist/web
+EXPO_OFFLINE=1 CI=1 npx expo export --platform web --clear --output-dir dist/web
 
 step "android export"
 rm -rf dist/android
-EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir dist/android
+EXPO_OFFLINE=1 CI=1 npx expo export --platform android --clear --output-dir dist/android
 
 step "android native config"
 node scripts/check-prebuild.mjs
