@@ -1,18 +1,15 @@
 /** The report form for one episode, sent with `sendReport`; leaving by the header asks first. */
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useState } from 'react';
 
 import { sendReport } from '@/api/operations';
-import { isSuccess } from '@/api/records';
 import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
 import { byDevice, defineStrings } from '@/app/strings';
-import { sharedStyles } from '@/app/styles';
-import { FormButton } from '@/components/FormButton';
-import { FramedTextBox } from '@/components/GrowingTextInput';
 import { HeaderBar } from '@/components/HeaderBar';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
+
+import { MessageForm, useMessageReply } from './MessageForm';
 
 export const ReportStrings = defineStrings({
   TR: {
@@ -52,14 +49,7 @@ export default function ReportScene({ navigation, route }: ScreenProps<'ReportSc
   const [report, setReport] = useState('');
   const episodeID = route.params?.episodeID;
   const about = typeof route.params?.text === 'string' ? route.params.text : '';
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const onReply = useMessageReply('sendReport', t, () => navigation.goBack());
 
   // Asked on every press of the header arrow, even with an empty box; the back key does not ask.
   const confirmLeave = () => {
@@ -76,42 +66,20 @@ export default function ReportScene({ navigation, route }: ScreenProps<'ReportSc
 
   // Every tap posts once: there is no loading state and no guard.
   const send = () => {
-    sendReport({ TOKEN: SessionStore.getState().TOKEN, episodeID, text: report }, (reply) => {
-      // A reply for a form the viewer has left changes nothing on screen.
-      if (!mounted.current) return;
-      if (isSuccess('sendReport', reply)) {
-        // The dialog lives above the navigator, so it stays open over the episode page.
-        showAlert(t('ActionSuccessful'), t('ThankYou'), [{ text: t('Ok') }], { cancelable: true });
-        navigation.goBack();
-        return;
-      }
-      showAlert(t('ActionFailed'), t('TryAgain'), [{ text: t('Ok') }], { cancelable: true });
-    });
+    sendReport({ TOKEN: SessionStore.getState().TOKEN, episodeID, text: report }, onReply);
   };
 
   return (
-    <ScrollView style={sharedStyles.container} keyboardShouldPersistTaps="always">
-      <HeaderBar leftIcon={Constants.leftArrow} onLeftIconPress={confirmLeave} text={t('TopNavigation')} />
-      <Text style={styles.invitation}>{t('Text') + about}</Text>
-      <FramedTextBox value={report} onChangeText={setReport} accessibilityLabel="Report text" />
-      <FormButton text={t('Send')} buttonType="primary" active onPress={send} style={styles.send} />
-    </ScrollView>
+    <MessageForm
+      header={
+        <HeaderBar leftIcon={Constants.leftArrow} onLeftIconPress={confirmLeave} text={t('TopNavigation')} />
+      }
+      invitation={t('Text') + about}
+      value={report}
+      onChangeText={setReport}
+      accessibilityLabel="Report text"
+      sendText={t('Send')}
+      onSend={send}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  invitation: {
-    alignSelf: 'center',
-    width: 0.9 * Constants.width,
-    textAlign: 'center',
-    color: Constants.white,
-    fontSize: 0.045 * Constants.width,
-    marginVertical: 0.03 * Constants.height,
-  },
-  send: {
-    alignSelf: 'center',
-    width: 0.6 * Constants.width,
-    height: 0.08 * Constants.height,
-    marginVertical: 0.03 * Constants.height,
-  },
-});

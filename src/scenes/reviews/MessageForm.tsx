@@ -1,0 +1,95 @@
+/**
+ * The body shared by the feedback and report forms: a header, an invitation, one framed growing
+ * text box and a Send button, plus the reply flow after a send (thank-you or error dialog).
+ */
+import { useEffect, useRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { isSuccess } from '@/api/records';
+import { Constants } from '@/app/constants';
+import { sharedStyles } from '@/app/styles';
+import { FormButton } from '@/components/FormButton';
+import { FramedTextBox } from '@/components/GrowingTextInput';
+import { showAlert } from '@/platform/alert';
+
+export type MessageReplyKey = 'ActionSuccessful' | 'ThankYou' | 'ActionFailed' | 'TryAgain' | 'Ok';
+
+/**
+ * A reply handler for a message write: on success the thank-you dialog, then `onSent`; on any
+ * other code the error dialog, keeping the text. A reply for a form the viewer has left changes
+ * nothing on screen.
+ */
+export function useMessageReply(
+  operation: 'sendFeedback' | 'sendReport',
+  t: (key: MessageReplyKey) => string,
+  onSent: () => void,
+): (reply: unknown) => void {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return (reply) => {
+    if (!mounted.current) return;
+    if (isSuccess(operation, reply)) {
+      // The dialog lives above the navigator, so it stays open over the screen the form moves to.
+      showAlert(t('ActionSuccessful'), t('ThankYou'), [{ text: t('Ok') }], { cancelable: true });
+      onSent();
+      return;
+    }
+    showAlert(t('ActionFailed'), t('TryAgain'), [{ text: t('Ok') }], { cancelable: true });
+  };
+}
+
+type MessageFormProps = {
+  header: ReactNode;
+  invitation: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  autoFocus?: boolean;
+  accessibilityLabel: string;
+  sendText: string;
+  onSend: () => void;
+};
+
+export function MessageForm(props: MessageFormProps) {
+  return (
+    <ScrollView style={sharedStyles.container} keyboardShouldPersistTaps="always">
+      {props.header}
+      <Text style={styles.invitation}>{props.invitation}</Text>
+      <FramedTextBox
+        value={props.value}
+        onChangeText={props.onChangeText}
+        autoFocus={props.autoFocus}
+        accessibilityLabel={props.accessibilityLabel}
+      />
+      <FormButton
+        text={props.sendText}
+        buttonType="primary"
+        active
+        onPress={props.onSend}
+        style={styles.send}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  invitation: {
+    alignSelf: 'center',
+    width: 0.9 * Constants.width,
+    textAlign: 'center',
+    color: Constants.white,
+    fontSize: 0.045 * Constants.width,
+    marginVertical: 0.03 * Constants.height,
+  },
+  send: {
+    alignSelf: 'center',
+    width: 0.6 * Constants.width,
+    height: 0.08 * Constants.height,
+    marginVertical: 0.03 * Constants.height,
+  },
+});
