@@ -3,7 +3,7 @@
  * for it (saved, own rating), in three tabs. Another episode chosen here loads into this page.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { bookmarkEpisode, getEpisode } from '@/api/operations';
@@ -20,11 +20,10 @@ import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
 import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/app/strings';
 import { sharedStyles } from '@/app/styles';
+import { useOnce } from '@/app/useOnce';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EpisodeTile } from '@/components/EpisodeTile';
-import { HeaderBar } from '@/components/HeaderBar';
-import { LoadingView } from '@/components/LoadingView';
 import { showInterstitial } from '@/components/showInterstitial';
 import { TileStrip, type TileStripHandle } from '@/components/TileStrip';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
@@ -37,8 +36,8 @@ import {
   stripOffset,
   stripTargetIndex,
 } from '@/scenes/catalogue/EpisodePage.math';
-import { PageTabs, type PageTab } from '@/scenes/catalogue/PageTabs';
 import { RatePanel } from '@/scenes/catalogue/RatePanel';
+import { TabbedPage, type PageTabKey } from '@/scenes/catalogue/TabbedPage';
 import { ReviewList } from '@/scenes/reviews/ReviewList';
 
 /** Tab titles follow the session's `LANGUAGE`; every other text the fixed `deviceCountry`. */
@@ -70,7 +69,7 @@ export const strings = defineStrings({
 /** Delay between a successful load and the strip scroll, in ms. */
 export const STRIP_SCROLL_DELAY = 100;
 
-export type EpisodeTab = 'info' | 'videos' | 'comments';
+export type EpisodeTab = PageTabKey;
 
 type NextVideosFeed = { TITLE?: LocalizedText; SERIES: Episode[] };
 
@@ -168,14 +167,10 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
     [signal, stripScroll],
   );
 
-  const started = useRef(false);
-  useEffect(() => {
-    // Once per page, also under React's development double-mount.
-    if (started.current) return;
-    started.current = true;
+  useOnce(() => {
     load(route.params._id);
     interstitial.request();
-  }, [load, route.params._id]);
+  });
 
   const move = useCallback(
     (episodeID: string) => {
@@ -320,39 +315,25 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
     </ScrollView>
   );
 
-  const tabs: PageTab<EpisodeTab>[] = [
-    { key: 'info', title: lookup(strings, 'Info', LANGUAGE), icon: 'movie', render: () => info },
-    {
-      key: 'videos',
-      title: lookup(strings, 'Videos', LANGUAGE),
-      icon: 'videocam',
-      render: () => (
-        <View style={styles.videos}>
-          <Text style={styles.feedTitle}>{localized(nextVideosFeed.TITLE)}</Text>
-          <EpisodeGroupList episodes={nextVideosFeed.SERIES} openEpisode={move} />
-        </View>
-      ),
-    },
-    {
-      key: 'comments',
-      title: lookup(strings, 'Reviews', LANGUAGE),
-      icon: 'comment',
-      render: () => <ReviewList getCommentsInfo={{ episodeID: _id }} navigation={navigation} />,
-    },
-  ];
-
   return (
-    <View style={sharedStyles.container}>
-      <HeaderBar
-        leftIcon="arrow-back"
-        onLeftIconPress={() => navigation.goBack()}
-        text={loading ? '' : headerTitle(EPISODE)}
-      />
-      {loading ? (
-        <LoadingView color={Constants.white} />
-      ) : (
-        <PageTabs tabs={tabs} selected={selectedTab} onSelect={selectTab} />
-      )}
+    <TabbedPage
+      title={loading ? '' : headerTitle(EPISODE)}
+      onBack={() => navigation.goBack()}
+      loading={loading}
+      tabTitle={(key) => lookup(strings, key, LANGUAGE)}
+      render={{
+        info: () => info,
+        videos: () => (
+          <View style={styles.videos}>
+            <Text style={styles.feedTitle}>{localized(nextVideosFeed.TITLE)}</Text>
+            <EpisodeGroupList episodes={nextVideosFeed.SERIES} openEpisode={move} />
+          </View>
+        ),
+        comments: () => <ReviewList getCommentsInfo={{ episodeID: _id }} navigation={navigation} />,
+      }}
+      selected={selectedTab}
+      onSelect={selectTab}
+    >
       <Modal visible={rating} transparent animationType="none" onRequestClose={() => setRating(false)}>
         <View style={styles.modalScreen}>
           <Pressable
@@ -384,7 +365,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
           onClose={() => setPlaying(null)}
         />
       )}
-    </View>
+    </TabbedPage>
   );
 }
 

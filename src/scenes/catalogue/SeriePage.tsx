@@ -2,7 +2,7 @@
  * The series page: one series with its episodes and the viewer's follow state, in three tabs
  * (information, episodes, reviews).
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { followSerie, getSerie } from '@/api/operations';
@@ -12,14 +12,13 @@ import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
 import { byDevice, defineStrings, lookup } from '@/app/strings';
 import { sharedStyles } from '@/app/styles';
+import { useOnce } from '@/app/useOnce';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EpisodeTile } from '@/components/EpisodeTile';
-import { HeaderBar } from '@/components/HeaderBar';
-import { LoadingView } from '@/components/LoadingView';
 import { showInterstitial } from '@/components/showInterstitial';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
-import { PageTabs, type PageTab } from '@/scenes/catalogue/PageTabs';
+import { TabbedPage, type PageTabKey } from '@/scenes/catalogue/TabbedPage';
 import { ReviewList } from '@/scenes/reviews/ReviewList';
 
 /** Tab titles follow the session's `LANGUAGE`; every other text the fixed `deviceCountry`. */
@@ -46,7 +45,7 @@ export const strings = defineStrings({
   },
 });
 
-export type SerieTab = 'info' | 'videos' | 'comments';
+export type SerieTab = PageTabKey;
 
 /** Each category followed by ", ", then the last two characters dropped; "" for none. */
 export function categoryText(categories: unknown): string {
@@ -112,14 +111,10 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
     );
   }, [serieID, signal]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    // Once per page, also under React's development double-mount.
-    if (started.current) return;
-    started.current = true;
+  useOnce(() => {
     load();
     showInterstitial();
-  }, [load]);
+  });
 
   const setLock = (free: boolean): void => {
     touchable.current = free;
@@ -197,31 +192,20 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
     </ScrollView>
   );
 
-  const tabs: PageTab<SerieTab>[] = [
-    { key: 'info', title: lookup(strings, 'Info', LANGUAGE), icon: 'movie', render: () => info },
-    {
-      key: 'videos',
-      title: lookup(strings, 'Videos', LANGUAGE),
-      icon: 'videocam',
-      render: () => <EpisodeGroupList episodes={episodes} openEpisode={openEpisode} />,
-    },
-    {
-      key: 'comments',
-      title: lookup(strings, 'Reviews', LANGUAGE),
-      icon: 'comment',
-      render: () => <ReviewList getCommentsInfo={{ serieID }} navigation={navigation} />,
-    },
-  ];
-
   return (
-    <View style={sharedStyles.container}>
-      <HeaderBar leftIcon="arrow-back" onLeftIconPress={() => navigation.goBack()} text={name} />
-      {loading ? (
-        <LoadingView color={Constants.white} />
-      ) : (
-        <PageTabs tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
-      )}
-    </View>
+    <TabbedPage
+      title={name}
+      onBack={() => navigation.goBack()}
+      loading={loading}
+      tabTitle={(key) => lookup(strings, key, LANGUAGE)}
+      render={{
+        info: () => info,
+        videos: () => <EpisodeGroupList episodes={episodes} openEpisode={openEpisode} />,
+        comments: () => <ReviewList getCommentsInfo={{ serieID }} navigation={navigation} />,
+      }}
+      selected={selectedTab}
+      onSelect={setSelectedTab}
+    />
   );
 }
 

@@ -1,0 +1,49 @@
+/**
+ * The frame the series and episode pages share: a header with a back arrow and the page's title,
+ * then a spinner while the page loads, else its three tabs (information, episodes, reviews).
+ */
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { Constants } from '@/app/constants';
+import { sharedStyles } from '@/app/styles';
+import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingView } from '@/components/LoadingView';
+import { PageTabs, type PageTab } from '@/scenes/catalogue/PageTabs';
+
+export type PageTabKey = 'info' | 'videos' | 'comments';
+
+/** The string-table key of each tab's title. */
+export type PageTabTitle = 'Info' | 'Videos' | 'Reviews';
+
+export type TabbedPageProps = {
+  title: string;
+  onBack: () => void;
+  loading: boolean;
+  tabTitle: (key: PageTabTitle) => string;
+  render: Record<PageTabKey, () => ReactNode>;
+  selected: PageTabKey;
+  onSelect: (key: PageTabKey) => void;
+  /** Drawn after the tabs, over the page (dialogs, the player). */
+  children?: ReactNode;
+};
+
+export function TabbedPage(props: TabbedPageProps) {
+  const tabs: PageTab<PageTabKey>[] = [
+    { key: 'info', title: props.tabTitle('Info'), icon: 'movie', render: props.render.info },
+    { key: 'videos', title: props.tabTitle('Videos'), icon: 'videocam', render: props.render.videos },
+    { key: 'comments', title: props.tabTitle('Reviews'), icon: 'comment', render: props.render.comments },
+  ];
+
+  return (
+    <View style={sharedStyles.container}>
+      <HeaderBar leftIcon="arrow-back" onLeftIconPress={props.onBack} text={props.title} />
+      {props.loading ? (
+        <LoadingView color={Constants.white} />
+      ) : (
+        <PageTabs tabs={tabs} selected={props.selected} onSelect={props.onSelect} />
+      )}
+      {props.children}
+    </View>
+  );
+}
