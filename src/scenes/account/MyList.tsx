@@ -1,5 +1,5 @@
 /** The viewer's saved episodes, one strip per group, loaded a second after the screen shows. */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getMyList } from '@/api/operations';
@@ -9,6 +9,7 @@ import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
 import { byDevice, defineStrings } from '@/app/strings';
 import { sharedStyles } from '@/app/styles';
+import { useOnce } from '@/app/useOnce';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { showInterstitial } from '@/components/showInterstitial';
@@ -74,14 +75,10 @@ export default function MyList({ navigation }: ScreenProps<'MyList'>) {
     if (signal.aborted) stop();
   }, [signal]);
 
-  // Once per screen, also under React's development double mount.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnce(() => {
     setTimeout(load, MY_LIST_LOAD_DELAY_MS);
     showInterstitial();
-  }, [load]);
+  });
 
   const openEpisode = useCallback((_id: string) => navigation.navigate('EpisodePage', { _id }), [navigation]);
 

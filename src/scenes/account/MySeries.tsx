@@ -1,5 +1,5 @@
 /** The series the viewer follows, as series rows. */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getMySeries } from '@/api/operations';
@@ -9,6 +9,7 @@ import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
 import { byDevice, defineStrings } from '@/app/strings';
 import { sharedStyles } from '@/app/styles';
+import { useOnce } from '@/app/useOnce';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { SerieList } from '@/components/SerieList';
@@ -40,11 +41,7 @@ export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
   const signal = useScreenSignal();
   const [view, setView] = useState<MySeriesView>({ loading: true, list: undefined, noResult: undefined });
 
-  // Once per screen, also under React's development double mount.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnce(() => {
     getMySeries(
       { TOKEN: SessionStore.getState().TOKEN },
       (reply) => {
@@ -59,7 +56,7 @@ export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
       },
       { signal },
     );
-  }, [signal]);
+  });
 
   const openSerie = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
   const spacer = <View style={sharedStyles.bannerBosluk} testID="list-end" />;

@@ -3,7 +3,7 @@
  * no control opens it (the header's menu icon opens the full-screen menu), a swipe from the
  * left edge does.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
@@ -14,6 +14,7 @@ import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
 import { byDevice, defineStrings } from '@/app/strings';
 import { sharedStyles } from '@/app/styles';
+import { useOnce } from '@/app/useOnce';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { NotificationRow } from '@/components/NotificationRow';
@@ -51,11 +52,7 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
   const [view, setView] = useState<NotificationsView>({ loading: true, notifications: [], noResult: false });
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  // Once per screen, also under React's development double mount.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnce(() => {
     getNotifications(
       { TOKEN: SessionStore.getState().TOKEN },
       (reply) => {
@@ -70,7 +67,7 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
       },
       { signal },
     );
-  }, [signal]);
+  });
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);

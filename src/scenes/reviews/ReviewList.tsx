@@ -3,7 +3,7 @@
  * way to the editor (or, signed out, to the login screen) and the reload when either returns.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getComments } from '@/api/operations';
@@ -11,6 +11,7 @@ import { isSuccess, type Comment, type CommentOwner } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
+import { useOnce } from '@/app/useOnce';
 import { LoadingView } from '@/components/LoadingView';
 import { loginGateParams, type AppNavigation } from '@/navigation/routes';
 import { ReviewRow } from '@/scenes/reviews/ReviewRow';
@@ -83,13 +84,7 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
     load(true);
   }, [load]);
 
-  // Once per list, also under React's development double-mount.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    load(false);
-  }, [load]);
+  useOnce(() => load(false));
 
   const noToken = useCallback(() => {
     navigation.navigate('LoginScene', loginGateParams(reload));
