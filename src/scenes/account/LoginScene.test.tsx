@@ -7,6 +7,7 @@ import { fakeAlerts } from '@/platform/testing/alerts';
 import { fakeFacebook } from '@/platform/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
 import { DEMO_PROFILE, fakeGraph } from '@/platform/testing/graph';
+import { screenProps } from '@/platform/testing/screen';
 import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import LoginScene, { LoginFailure } from '@/scenes/account/LoginScene';
 
@@ -31,8 +32,7 @@ let navigation: FakeNavigation;
 
 function renderLogin(params?: object) {
   navigation = fakeNavigation();
-  const route = { key: 'LoginScene-1', name: 'LoginScene', params };
-  return render(<LoginScene navigation={navigation as never} route={route as never} />);
+  return render(<LoginScene {...screenProps(navigation, 'LoginScene', params)} />);
 }
 
 async function pressLogin() {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import { screenProps } from '@/platform/testing/screen';
 import { fakeNavigation, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import Menu, { menuPressAction, type MenuAction, type MenuTarget } from '@/scenes/account/Menu';
@@ -15,8 +16,7 @@ let navigation: FakeNavigation;
 
 function renderMenu(sceneName: string) {
   navigation = fakeNavigation();
-  const route = { key: 'Menu-1', name: 'Menu', params: { sceneName } };
-  return render(<Menu navigation={navigation as never} route={route as never} />);
+  return render(<Menu {...screenProps(navigation, 'Menu', { sceneName })} />);
 }
 
 function avatarSource() {

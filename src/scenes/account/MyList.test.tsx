@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SessionStore, initialSessionState } from '@/app/sessionStore';
 import { fakeAds } from '@/platform/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { screenProps } from '@/platform/testing/screen';
 
 import MyList, { orderedGroups } from './MyList';
 
@@ -33,8 +34,7 @@ const ep = (id: string, season: number | string, episode: number | string) => ({
 
 async function open(TOKEN: string | null = 'tok-3', LANGUAGE: 'EN' | 'TR' = 'EN') {
   SessionStore.setState({ ...initialSessionState, TOKEN, LANGUAGE });
-  const route = { key: 'MyList-1', name: 'MyList' };
-  const view = render(<MyList navigation={navigation as never} route={route as never} />);
+  const view = render(<MyList {...screenProps(navigation, 'MyList')} />);
   await act(async () => {});
   return view;
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/app/sessionStore';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { screenProps } from '@/platform/testing/screen';
 
 import MySeries from './MySeries';
 
@@ -20,8 +21,7 @@ afterEach(() => backend.uninstall());
 
 async function open(TOKEN: string | null = 'tok-8', LANGUAGE: 'EN' | 'TR' = 'EN') {
   SessionStore.setState({ ...initialSessionState, TOKEN, LANGUAGE });
-  const route = { key: 'MySeries-1', name: 'MySeries' };
-  const view = render(<MySeries navigation={navigation as never} route={route as never} />);
+  const view = render(<MySeries {...screenProps(navigation, 'MySeries')} />);
   await act(() => backend.flush());
   return view;
 }

@@ -4,6 +4,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Constants } from '@/app/constants';
 import { SessionStore, initialSessionState } from '@/app/sessionStore';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { screenProps } from '@/platform/testing/screen';
 
 import Notifications from './Notifications';
 
@@ -22,8 +23,7 @@ afterEach(() => backend.uninstall());
 
 async function open(TOKEN: string | null = 'tok-5') {
   SessionStore.setState({ ...initialSessionState, TOKEN });
-  const route = { key: 'Notifications-1', name: 'Notifications' };
-  const view = render(<Notifications navigation={navigation as never} route={route as never} />);
+  const view = render(<Notifications {...screenProps(navigation, 'Notifications')} />);
   await act(() => backend.flush());
   return view;
 }

@@ -8,6 +8,7 @@ import { settings, thumbnailBase } from '@/platform/settings';
 import { fakeAlerts } from '@/platform/testing/alerts';
 import { fakeFacebook } from '@/platform/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { screenProps } from '@/platform/testing/screen';
 import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import ProfileScene from '@/scenes/account/ProfileScene';
@@ -58,8 +59,7 @@ let asked: string[];
 
 function renderProfile() {
   navigation = fakeNavigation();
-  const route = { key: 'ProfileScene-1', name: 'ProfileScene' };
-  return render(<ProfileScene navigation={navigation as never} route={route as never} />);
+  return render(<ProfileScene {...screenProps(navigation, 'ProfileScene')} />);
 }
 
 async function flush() {

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { retryPolicy } from '@/api/retry';
 import { initialSessionState, SessionStore } from '@/app/sessionStore';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { screenProps } from '@/platform/testing/screen';
 import Categories from '@/scenes/catalogue/Categories';
 import CategoryScene from '@/scenes/catalogue/CategoryScene';
 
@@ -14,7 +15,7 @@ const baseDelay = retryPolicy.baseDelayMs;
 
 function props(name: string, params?: object) {
   navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  return { navigation: navigation as never, route: { key: `${name}-1`, name, params } as never };
+  return screenProps(navigation, name, params);
 }
 
 async function settle() {

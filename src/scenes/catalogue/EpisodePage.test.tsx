@@ -3,15 +3,13 @@ import { FlatList } from 'react-native';
 
 import { Constants } from '@/app/constants';
 import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import type { ScreenProps } from '@/navigation/routes';
 import { fakeAds } from '@/platform/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { pressAndSettle, screenProps } from '@/platform/testing/screen';
 import { fakeYouTube } from '@/platform/testing/youtube';
 
 import EpisodePage from './EpisodePage';
 import { stripOffset } from './EpisodePage.math';
-
-type Nav = ScreenProps<'EpisodePage'>['navigation'];
 
 let backend: FakeBackend;
 let navigation: { navigate: jest.Mock; goBack: jest.Mock };
@@ -70,23 +68,11 @@ async function settle() {
   await act(() => backend.flush());
 }
 
-async function pressAndSettle(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(element);
-    await backend.flush();
-  });
-}
-
 /** Opens the page for the episode of `reply` (or ep-1 when the reply carries none). */
 async function open(reply: { episodeInfo?: { _id: string } } | object = episodeReply('ep-1')) {
   const id = 'episodeInfo' in reply && reply.episodeInfo ? reply.episodeInfo._id : 'ep-1';
   backend.once('getEpisode', reply);
-  render(
-    <EpisodePage
-      navigation={navigation as unknown as Nav}
-      route={{ key: 'EpisodePage-1', name: 'EpisodePage', params: { _id: id } }}
-    />,
-  );
+  render(<EpisodePage {...screenProps(navigation, 'EpisodePage', { _id: id })} />);
   await settle();
 }
 
@@ -105,12 +91,7 @@ describe('EpisodePage load', () => {
 
   it('asks for an interstitial when opened and runs the interstitial routine after the load', async () => {
     backend.hold('getEpisode');
-    render(
-      <EpisodePage
-        navigation={navigation as unknown as Nav}
-        route={{ key: 'EpisodePage-1', name: 'EpisodePage', params: { _id: 'ep-1' } }}
-      />,
-    );
+    render(<EpisodePage {...screenProps(navigation, 'EpisodePage', { _id: 'ep-1' })} />);
     expect(fakeAds.interstitial()).toMatchObject({ requests: 1, shows: 0 });
     fakeAds.setInterstitialReady(true);
     await act(async () => {
@@ -135,7 +116,7 @@ describe('EpisodePage load', () => {
 
 describe('EpisodePage rating', () => {
   async function rate(n: number) {
-    await pressAndSettle(screen.getByTestId(`star-${n}`));
+    await pressAndSettle(backend, screen.getByTestId(`star-${n}`));
   }
 
   it.each`
@@ -219,7 +200,7 @@ describe('EpisodePage save', () => {
       .once('bookmarkEpisode', backend.text('<html>', 502));
     backend.hold('bookmarkEpisode');
     await open();
-    await pressAndSettle(screen.getByRole('button', { name: 'Save' }));
+    await pressAndSettle(backend, screen.getByRole('button', { name: 'Save' }));
     // The first repeat goes at once, the next after the retry policy's short backoff.
     await waitFor(() => expect(backend.requests('bookmarkEpisode')).toHaveLength(3));
     const sent = backend.requests('bookmarkEpisode').map((request) => request.body);
@@ -232,7 +213,7 @@ describe('EpisodePage save', () => {
       await backend.flush();
     });
     expect(screen.getByRole('button', { name: 'Unsave' })).toBeTruthy();
-    await pressAndSettle(screen.getByRole('button', { name: 'Unsave' }));
+    await pressAndSettle(backend, screen.getByRole('button', { name: 'Unsave' }));
     expect(backend.lastBody('bookmarkEpisode')).toMatchObject({ bookmark: false });
   });
 
@@ -293,7 +274,7 @@ describe('EpisodePage strip and moves', () => {
 
   it('a strip tap loads that episode in place, back on the info tab, with new reviews', async () => {
     await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: season1 }));
-    await pressAndSettle(screen.getByRole('tab', { name: 'Reviews' }));
+    await pressAndSettle(backend, screen.getByRole('tab', { name: 'Reviews' }));
     expect(backend.lastBody('getComments')).toEqual({ episodeID: 'e-1-4', TOKEN: 'tok-1' });
     fireEvent.press(screen.getByRole('tab', { name: 'Episode' }));
 
@@ -309,7 +290,7 @@ describe('EpisodePage strip and moves', () => {
     });
     expect(screen.getByTestId('header-title')).toHaveTextContent('Season 1 Episode 5');
     expect(screen.getByRole('tab', { name: 'Episode' }).props.accessibilityState).toEqual({ selected: true });
-    await pressAndSettle(screen.getByRole('tab', { name: 'Reviews' }));
+    await pressAndSettle(backend, screen.getByRole('tab', { name: 'Reviews' }));
     expect(backend.requests('getComments')).toHaveLength(2);
     expect(backend.lastBody('getComments')).toEqual({ episodeID: 'e-1-5', TOKEN: 'tok-1' });
     expect(navigation.navigate).not.toHaveBeenCalled();
@@ -318,7 +299,7 @@ describe('EpisodePage strip and moves', () => {
   it('a refused move shows the former episode again', async () => {
     await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: season1 }));
     backend.once('getEpisode', { statusCode: '404' });
-    await pressAndSettle(screen.getByLabelText('Season 1 Episode 5 Name 1/5'));
+    await pressAndSettle(backend, screen.getByLabelText('Season 1 Episode 5 Name 1/5'));
     expect(screen.getByTestId('header-title')).toHaveTextContent('Season 1 Episode 4');
   });
 
@@ -327,7 +308,7 @@ describe('EpisodePage strip and moves', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
     expect(screen.getByText('More episodes')).toBeTruthy();
     backend.once('getEpisode', episodeReply('e-1-9', { season: 1, episode: 9, SERIES: season1 }));
-    await pressAndSettle(screen.getByText('Name 1/9'));
+    await pressAndSettle(backend, screen.getByText('Name 1/9'));
     expect(screen.getByTestId('header-title')).toHaveTextContent('Season 1 Episode 9');
   });
 });

@@ -6,6 +6,7 @@ import { retryPolicy } from '@/api/retry';
 import { initialSessionState, SessionStore } from '@/app/sessionStore';
 import { fakeAds } from '@/platform/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { screenProps } from '@/platform/testing/screen';
 import MainScene from '@/scenes/catalogue/MainScene';
 
 type Navigation = { navigate: jest.Mock; goBack: jest.Mock };
@@ -31,8 +32,7 @@ function feedOf(count: number) {
 
 function renderMain() {
   navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const route = { key: 'MainScene-1', name: 'MainScene', params: undefined };
-  return render(<MainScene navigation={navigation as never} route={route as never} />);
+  return render(<MainScene {...screenProps(navigation, 'MainScene')} />);
 }
 
 async function settle() {

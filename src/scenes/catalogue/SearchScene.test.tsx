@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { screenProps } from '@/platform/testing/screen';
 import SearchScene from '@/scenes/catalogue/SearchScene';
 
 type Navigation = { navigate: jest.Mock; goBack: jest.Mock };
@@ -21,8 +22,7 @@ const ANI = [serie('ani1', 'Animus'), serie('ani2', 'Anima Drift')];
 
 function renderSearch() {
   navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const route = { key: 'SearchScene-1', name: 'SearchScene', params: undefined };
-  return render(<SearchScene navigation={navigation as never} route={route as never} />);
+  return render(<SearchScene {...screenProps(navigation, 'SearchScene')} />);
 }
 
 function field() {

@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import type { ScreenProps } from '@/navigation/routes';
 import { fakeAds } from '@/platform/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { pressAndSettle, screenProps } from '@/platform/testing/screen';
 
 import SeriePage, { categoryText } from './SeriePage';
-
-type Nav = ScreenProps<'SeriePage'>['navigation'];
 
 let backend: FakeBackend;
 let navigation: { navigate: jest.Mock; goBack: jest.Mock };
@@ -44,34 +42,16 @@ function serieReply(over: { followed?: number | string; userFollowed?: boolean; 
   };
 }
 
-/** Presses and lets the replies that the press caused arrive. */
-async function pressAndSettle(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(element);
-    await backend.flush();
-  });
-}
-
 async function open(reply: unknown = serieReply()) {
   backend.on('getSerie', reply);
-  render(
-    <SeriePage
-      navigation={navigation as unknown as Nav}
-      route={{ key: 'SeriePage-1', name: 'SeriePage', params: { _id: 's-1' } }}
-    />,
-  );
+  render(<SeriePage {...screenProps(navigation, 'SeriePage', { _id: 's-1' })} />);
   await act(() => backend.flush());
 }
 
 describe('SeriePage load', () => {
   it('shows the spinner, then the information tab of the loaded series', async () => {
     backend.hold('getSerie');
-    render(
-      <SeriePage
-        navigation={navigation as unknown as Nav}
-        route={{ key: 'SeriePage-1', name: 'SeriePage', params: { _id: 's-1' } }}
-      />,
-    );
+    render(<SeriePage {...screenProps(navigation, 'SeriePage', { _id: 's-1' })} />);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(backend.lastBody('getSerie')).toEqual({ serieID: 's-1', TOKEN: 'tok-1' });
 
@@ -172,16 +152,16 @@ describe('SeriePage follow', () => {
   it('a refused follow changes nothing and frees the button', async () => {
     backend.on('followSerie', { statusCode: '500' });
     await open(serieReply({ followed: '12' }));
-    await pressAndSettle(screen.getByRole('button', { name: 'Follow' }));
+    await pressAndSettle(backend, screen.getByRole('button', { name: 'Follow' }));
     expect(screen.getByText('12 Follower')).toBeTruthy();
-    await pressAndSettle(screen.getByRole('button', { name: 'Follow' }));
+    await pressAndSettle(backend, screen.getByRole('button', { name: 'Follow' }));
     expect(backend.requests('followSerie')).toHaveLength(2);
   });
 
   it('a lost reply sends the same follow again, and its success counts once', async () => {
     backend.once('followSerie', backend.networkFailure()).on('followSerie', { statusCode: '200' });
     await open();
-    await pressAndSettle(screen.getByRole('button', { name: 'Follow' }));
+    await pressAndSettle(backend, screen.getByRole('button', { name: 'Follow' }));
     const sent = backend.requests('followSerie').map((request) => request.body);
     expect(sent).toHaveLength(2);
     expect(sent.map((body) => body.favorite)).toEqual([true, true]);

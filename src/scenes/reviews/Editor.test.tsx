@@ -4,6 +4,7 @@ import { retryPolicy } from '@/api/retry';
 import { SessionStore, initialSessionState } from '@/app/sessionStore';
 import { fakeAlerts } from '@/platform/testing/alerts';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { screenProps } from '@/platform/testing/screen';
 
 import Editor from './Editor';
 
@@ -19,8 +20,7 @@ type Params = { commentsInfo: { serieID: string } | { episodeID: string }; _onCo
 
 function open(params: Params | undefined, language: 'EN' | 'TR' = 'EN') {
   SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-7', LANGUAGE: language });
-  const route = { key: 'Editor-1', name: 'Editor', params };
-  return render(<Editor navigation={navigation as never} route={route as never} />);
+  return render(<Editor {...screenProps(navigation, 'Editor', params)} />);
 }
 
 async function settle() {

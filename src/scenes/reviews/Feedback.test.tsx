@@ -4,6 +4,7 @@ import { retryPolicy } from '@/api/retry';
 import { SessionStore, initialSessionState } from '@/app/sessionStore';
 import { fakeAlerts } from '@/platform/testing/alerts';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { screenProps } from '@/platform/testing/screen';
 
 import Feedback from './Feedback';
 
@@ -17,8 +18,7 @@ afterEach(() => backend.uninstall());
 
 async function open(TOKEN: string | null = 'tok-1') {
   SessionStore.setState({ ...initialSessionState, TOKEN });
-  const route = { key: 'Feedback-1', name: 'Feedback' };
-  const view = render(<Feedback navigation={navigation as never} route={route as never} />);
+  const view = render(<Feedback {...screenProps(navigation, 'Feedback')} />);
   // Let the icon font settle before the test acts.
   await act(async () => {});
   return view;

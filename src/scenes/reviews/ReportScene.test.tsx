@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SessionStore, initialSessionState } from '@/app/sessionStore';
 import { fakeAlerts } from '@/platform/testing/alerts';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { screenProps } from '@/platform/testing/screen';
 
 import ReportScene from './ReportScene';
 
@@ -16,12 +17,8 @@ afterEach(() => backend.uninstall());
 
 async function open(TOKEN: string | null = 'tok-1') {
   SessionStore.setState({ ...initialSessionState, TOKEN });
-  const route = {
-    key: 'Report-1',
-    name: 'ReportScene',
-    params: { episodeID: 'ep-4', text: ' Lantern Night' },
-  };
-  const view = render(<ReportScene navigation={navigation as never} route={route as never} />);
+  const params = { episodeID: 'ep-4', text: ' Lantern Night' };
+  const view = render(<ReportScene {...screenProps(navigation, 'ReportScene', params)} />);
   // Let the icon font settle before the test acts.
   await act(async () => {});
   return view;

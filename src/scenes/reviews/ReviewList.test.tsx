@@ -4,6 +4,7 @@ import { ScrollView } from 'react-native';
 import type { CommentOwner } from '@/api/records';
 import { SessionStore, initialSessionState } from '@/app/sessionStore';
 import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { pressAndSettle } from '@/platform/testing/screen';
 
 import { ReviewList, TURKISH_EMPTY_PROMPT } from './ReviewList';
 import { isLikeLockHeld } from './ReviewRow';
@@ -39,13 +40,6 @@ async function show(owner: CommentOwner, data: unknown = []) {
   backend.once('getComments', { statusCode: '200', data });
   render(<ReviewList getCommentsInfo={owner} navigation={navigation} />);
   await act(() => backend.flush());
-}
-
-async function pressAndSettle(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(element);
-    await backend.flush();
-  });
 }
 
 describe('ReviewList empty prompt', () => {
@@ -133,7 +127,7 @@ describe('Review likes', () => {
     backend.once('likeComment', backend.networkFailure()).once('likeComment', backend.networkFailure());
     backend.hold('likeComment');
     await show({ episodeID: 'e-1' }, [review('r1')]);
-    await pressAndSettle(likeOf('r1'));
+    await pressAndSettle(backend, likeOf('r1'));
     await waitFor(() => expect(backend.requests('likeComment')).toHaveLength(3));
     const sent = backend.requests('likeComment').map((request) => request.body);
     expect(sent.map((body) => body.liked)).toEqual([true, true, true]);
@@ -153,7 +147,7 @@ describe('Review likes', () => {
     backend.on('likeComment', { statusCode: '401' });
     await show({ serieID: 's-1' }, [review('r1', { liked: true })]);
     expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
-    await pressAndSettle(likeOf('r1'));
+    await pressAndSettle(backend, likeOf('r1'));
     expect(backend.lastBody('likeComment')).toMatchObject({ liked: false });
     expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
   });
@@ -171,7 +165,7 @@ describe('Review likes', () => {
       await backend.flush();
     });
     backend.on('likeComment', { statusCode: '200' });
-    await pressAndSettle(likeOf('r2'));
+    await pressAndSettle(backend, likeOf('r2'));
     expect(backend.lastBody('likeComment')).toMatchObject({ commentID: 'r2', liked: true });
   });
 
