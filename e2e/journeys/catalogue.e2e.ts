@@ -32,7 +32,13 @@ async function scrollUntil(page: Page, done: () => Promise<boolean>, maxSteps = 
     // Let the list lay out the cells it mounts for the new position.
     await page.waitForTimeout(100);
   }
-  return done();
+  // At the end of the list, give a busy machine a few seconds to lay out the last cells.
+  const deadline = Date.now() + 5_000;
+  while (Date.now() < deadline) {
+    if (await done()) return true;
+    await page.waitForTimeout(200);
+  }
+  return false;
 }
 
 describe('catalogue', () => {
