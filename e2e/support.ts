@@ -68,4 +68,9 @@ export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).first();
 }
 
+/** The last button with exactly this name: the one on the topmost of the screens the web stack keeps mounted. */
+export function topButton(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).last();
+}
+
 export { apiUrl, baseUrl };

@@ -9,6 +9,7 @@ import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { button, post, useBrowser, waitForFeed } from '../support';
+import { loginAs } from './signIn';
 
 const VIEWER = 'Journey Viewer';
 const RENAMED = 'Renamed Viewer';
@@ -39,13 +40,7 @@ describe('account', () => {
     await button(page, serie.name).click();
     await button(page, 'Follow').click();
 
-    const loginButton = button(page, 'Login With Facebook');
-    await loginButton.waitFor();
-    const [popup] = await Promise.all([context.waitForEvent('page'), loginButton.click()]);
-    await popup.getByLabel('Name').fill(VIEWER);
-    await popup.getByRole('button', { name: 'Continue' }).click();
-
-    await loginButton.waitFor({ state: 'detached' });
+    await loginAs(page, context, VIEWER);
     // Back on the series page, now with a session: following works without another login.
     await button(page, 'Follow').click();
     await button(page, 'Unfollow').waitFor();

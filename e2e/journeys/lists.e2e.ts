@@ -10,10 +10,8 @@ import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { useBrowser, waitForFeed } from '../support';
+import { post, topButton as button, useBrowser, waitForFeed } from '../support';
 import { signIn } from './signIn';
-
-const api = process.env.E2E_API_URL ?? 'http://localhost:8001/api/';
 
 const VIEWER = 'Lists Viewer';
 const REVIEW_TITLE = `A headline from the lists journey ${Date.now()}`;
@@ -22,24 +20,10 @@ const REVIEW_TEXT = 'The ending of this episode stayed with me.';
 type Serie = { _id: string; name: string };
 type Episode = { _id: string; name: string; season: number | string; episode: number | string };
 
-async function post<T>(operation: string, body: object): Promise<T> {
-  const res = await fetch(api + operation, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
 const whole = (v: number | string) => parseInt(String(v), 10);
 const byEpisodeOrder = (a: Episode, b: Episode) =>
   whole(a.season) - whole(b.season) || whole(a.episode) - whole(b.episode);
 const label = (e: Episode) => `Season ${e.season} Episode ${e.episode}`;
-
-/** The topmost of the screens that the web stack keeps mounted. */
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).last();
-}
 
 async function openMenuRow(page: Page, row: string) {
   await button(page, 'Menu').click();

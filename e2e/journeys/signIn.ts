@@ -4,10 +4,19 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { waitForFeed } from '../support';
+import { button, waitForFeed } from '../support';
 
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).first();
+/**
+ * On the login screen: presses the login button, signs in as `name` in the development identity
+ * stand-in's popup, and waits until the login screen has left.
+ */
+export async function loginAs(page: Page, context: BrowserContext, name: string): Promise<void> {
+  const loginButton = button(page, 'Login With Facebook');
+  await loginButton.waitFor();
+  const [popup] = await Promise.all([context.waitForEvent('page'), loginButton.click()]);
+  await popup.getByLabel('Name').fill(name);
+  await popup.getByRole('button', { name: 'Continue' }).click();
+  await loginButton.waitFor({ state: 'detached' });
 }
 
 /**
@@ -18,13 +27,7 @@ export async function signIn(page: Page, context: BrowserContext, name: string):
   await waitForFeed(page);
   await button(page, 'Menu').click();
   await button(page, 'Login').click();
-
-  const loginButton = button(page, 'Login With Facebook');
-  await loginButton.waitFor();
-  const [popup] = await Promise.all([context.waitForEvent('page'), loginButton.click()]);
-  await popup.getByLabel('Name').fill(name);
-  await popup.getByRole('button', { name: 'Continue' }).click();
-  await loginButton.waitFor({ state: 'detached' });
+  await loginAs(page, context, name);
 
   // The login was opened above the menu, so the menu is back, now showing the viewer.
   await button(page, name).waitFor();
