@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getMyList } from '@/api/operations';
-import { isSuccess, myListGroups, sortEpisodes, type MyListGroup } from '@/api/records';
+import { isObject, isSuccess, myListGroups, sortEpisodes, type MyListGroup } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
@@ -65,10 +65,9 @@ export default function MyList({ navigation }: ScreenProps<'MyList'>) {
           return;
         }
         const data: unknown = reply.data;
-        const isObject = data !== null && typeof data === 'object' && !Array.isArray(data);
-        const feed = isObject ? (data as Record<string, MyListGroup>) : {};
+        const feed = isObject(data) ? (data as Record<string, MyListGroup>) : {};
         orderedGroups(feed);
-        setView({ loading: false, feed, noResult: isObject && Object.keys(feed).length === 0 });
+        setView({ loading: false, feed, noResult: isObject(data) && Object.keys(feed).length === 0 });
       },
       { signal: controller.signal },
     );

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getMySeries } from '@/api/operations';
-import { isSuccess, type Serie } from '@/api/records';
+import { isObject, isSuccess, type Serie } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
@@ -32,10 +32,6 @@ type MySeriesView = {
   noResult: boolean | undefined;
 };
 
-function isRecord(value: unknown): value is Serie {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
   useSession();
   const signal = useScreenSignal();
@@ -51,7 +47,7 @@ export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
         }
         // A `data` that is not a list shows no rows, as a failed load does.
         const data: unknown = reply.data;
-        const list = Array.isArray(data) ? data.filter(isRecord) : [];
+        const list = Array.isArray(data) ? (data.filter(isObject) as unknown as Serie[]) : [];
         setView({ loading: false, list, noResult: Array.isArray(data) && data.length === 0 });
       },
       { signal },

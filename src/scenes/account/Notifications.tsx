@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { getNotifications } from '@/api/operations';
-import { isSuccess, type NotificationItem } from '@/api/records';
+import { isObject, isSuccess, type NotificationItem } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
@@ -39,10 +39,6 @@ type NotificationsView = {
   noResult: boolean;
 };
 
-function isRecord(value: unknown): value is NotificationItem {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 // A press on a notification has no effect.
 const ignorePress = () => undefined;
 
@@ -62,7 +58,9 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
         }
         // A `data` that is not a list shows no rows, as a failed load does.
         const data: unknown = reply.data;
-        const notifications = Array.isArray(data) ? data.filter(isRecord) : [];
+        const notifications = Array.isArray(data)
+          ? (data.filter(isObject) as unknown as NotificationItem[])
+          : [];
         setView({ loading: false, notifications, noResult: Array.isArray(data) && data.length === 0 });
       },
       { signal },

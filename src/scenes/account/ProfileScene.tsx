@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { imageUpload, uploadedNames } from '@/api/fetch';
 import { changeProfile, type Reply } from '@/api/operations';
-import { isSuccess } from '@/api/records';
+import { isObject, isSuccess } from '@/api/records';
 import { Constants } from '@/app/constants';
 import { deviceStorage } from '@/app/deviceStorage';
 import { SessionStore } from '@/app/sessionStore';
@@ -136,12 +136,6 @@ export async function profileSignOut(navigation: Resettable): Promise<boolean> {
   return true;
 }
 
-function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>) {
   const strings = useSessionStrings(ProfileStrings);
   const [loading, setLoading] = useState(false);
@@ -169,7 +163,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       showAlert(strings.error, strings.errorHappened, [{ text: strings.ok }]);
       return;
     }
-    const data = asObject(reply.data);
+    const data = isObject(reply.data) ? reply.data : null;
     if (data) {
       deviceStorage.multiSet(Object.entries(data)).then(
         () => {

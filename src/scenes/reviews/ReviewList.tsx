@@ -7,7 +7,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getComments } from '@/api/operations';
-import { isSuccess, type Comment, type CommentOwner } from '@/api/records';
+import { isObject, isSuccess, type Comment, type CommentOwner } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
 import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
@@ -33,10 +33,6 @@ export type ReviewListProps = {
   getCommentsInfo: CommentOwner;
   navigation: Pick<AppNavigation, 'navigate'>;
 };
-
-function isRecord(value: unknown): value is Partial<Comment> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
   const { TOKEN, LANGUAGE } = useSession();
@@ -67,7 +63,7 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
             return;
           }
           const data: unknown = reply.data;
-          const list = Array.isArray(data) ? data.filter(isRecord) : undefined;
+          const list = Array.isArray(data) ? (data.filter(isObject) as Partial<Comment>[]) : undefined;
           if (scrollRequest && list && list.length > 0) pendingScroll.current = contentHeight.current;
           setComments(list);
           setGeneration((n) => n + 1);
