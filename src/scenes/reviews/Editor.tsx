@@ -1,5 +1,5 @@
 /** The review editor: ten stars, a headline and a text, sent with `addComment`. */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { addComment, TOO_LONG_CODE } from '@/api/operations';
@@ -8,6 +8,7 @@ import { Constants } from '@/app/constants';
 import { SessionStore, useSession } from '@/app/sessionStore';
 import { defineStrings, useSessionStrings } from '@/app/strings';
 import { sharedStyles } from '@/app/styles';
+import { useMounted } from '@/app/useMounted';
 import { FormButton } from '@/components/FormButton';
 import { GrowingTextInput } from '@/components/GrowingTextInput';
 import { HeaderBar } from '@/components/HeaderBar';
@@ -67,13 +68,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
 
   // Two taps within one frame see the same `loading`; the ref holds the send that is under way.
   const sending = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const alert = (message: string) =>
     showAlert(strings.ActionFailed, message, [{ text: strings.Ok }], { cancelable: true });

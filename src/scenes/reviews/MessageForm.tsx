@@ -2,12 +2,13 @@
  * The body shared by the feedback and report forms: a header, an invitation, one framed growing
  * text box and a Send button, plus the reply flow after a send (thank-you or error dialog).
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { isSuccess } from '@/api/records';
 import { Constants } from '@/app/constants';
 import { sharedStyles } from '@/app/styles';
+import { useMounted } from '@/app/useMounted';
 import { FormButton } from '@/components/FormButton';
 import { FramedTextBox } from '@/components/GrowingTextInput';
 import { showAlert } from '@/platform/alert';
@@ -24,13 +25,7 @@ export function useMessageReply(
   t: (key: MessageReplyKey) => string,
   onSent: () => void,
 ): (reply: unknown) => void {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   return (reply) => {
     if (!mounted.current) return;
