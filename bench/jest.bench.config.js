@@ -6,5 +6,6 @@ module.exports = {
   rootDir: '..',
   testMatch: ['**/bench/**/*.bench.ts', '**/bench/**/*.bench.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
+  setupFilesAfterEnv: [...base.setupFilesAfterEnv, '<rootDir>/bench/realTimers.ts'],
   testTimeout: 120000,
 };
