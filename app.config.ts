@@ -16,7 +16,8 @@ const admobAndroidAppId = env('ZORAVIK_ADMOB_ANDROID_APP_ID', 'ca-app-pub-394025
 const androidPackage = env('ZORAVIK_ANDROID_PACKAGE', 'com.zoravik.app');
 
 export const extra = {
-  apiBaseUrl: env('ZORAVIK_API_BASE_URL', 'http://localhost:8001/api/'),
+  // The backend is always plain HTTP on port 8001 under /api/; only its host is a setting.
+  apiBaseUrl: `http://${env('ZORAVIK_BACKEND_HOST', 'localhost')}:8001/api/`,
   imageHost: env('ZORAVIK_IMAGE_HOST', 'http://localhost:8002'),
   privacyPolicyUrl: env('ZORAVIK_PRIVACY_POLICY_URL', 'http://localhost:3333/ruvedizad'),
   graphUrl: env('ZORAVIK_GRAPH_URL', 'http://localhost:8003'),
