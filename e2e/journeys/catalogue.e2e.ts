@@ -23,12 +23,30 @@ function inViewport(locator: Locator): Promise<boolean> {
   });
 }
 
-/** Scrolls the feed with the mouse wheel until `done` holds or the list cannot move any more. */
-async function scrollUntil(page: Page, done: () => Promise<boolean>, maxSteps = 60): Promise<boolean> {
-  await page.mouse.move(200, 500);
+/**
+ * Scrolls the feed, a screen at a time, until `done` holds. It moves the feed's own scroller (the nearest
+ * ancestor of `anchor` that scrolls vertically), as a fling would: a mouse wheel lands on whatever is under
+ * the pointer, and over a horizontal strip it may never reach the feed.
+ */
+async function scrollUntil(
+  page: Page,
+  anchor: Locator,
+  done: () => Promise<boolean>,
+  maxSteps = 60,
+): Promise<boolean> {
+  await anchor.evaluate((el) => {
+    let node = el.parentElement;
+    while (node) {
+      const overflow = getComputedStyle(node).overflowY;
+      if (node.scrollHeight > node.clientHeight && (overflow === 'auto' || overflow === 'scroll')) break;
+      node = node.parentElement;
+    }
+    node?.setAttribute('data-journey-scroller', 'feed');
+  });
+  const scroller = page.locator('[data-journey-scroller="feed"]');
   for (let step = 0; step < maxSteps; step += 1) {
     if (await done()) return true;
-    await page.mouse.wheel(0, 400);
+    await scroller.evaluate((el) => el.scrollBy(0, 400));
     // Let the list lay out the cells it mounts for the new position.
     await page.waitForTimeout(100);
   }
@@ -80,7 +98,11 @@ describe('catalogue', () => {
     const target = last.TITLE?.EN
       ? page.getByText(last.TITLE.EN, { exact: true }).last()
       : button(page, last.SERIES[0].name);
-    const reached = await scrollUntil(page, async () => (await target.count()) > 0 && inViewport(target));
+    const reached = await scrollUntil(
+      page,
+      firstTitle,
+      async () => (await target.count()) > 0 && inViewport(target),
+    );
     assert.ok(reached, 'the last strip comes into view');
     assert.equal(await inViewport(firstTitle).catch(() => false), false, 'the first strip has scrolled away');
   });
