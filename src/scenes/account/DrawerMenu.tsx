@@ -19,7 +19,6 @@ import { rate } from '@/platform/storeRating';
 import type { RatingOptions } from '@/platform/types';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import type { MenuTarget } from '@/scenes/account/Menu';
-import { resettable } from '@/scenes/account/resettable';
 
 /** Anything with a stack `reset`: a screen's `navigation` prop or a `Resettable`. */
 export type DrawerNavigation = { reset: (state: never) => void };
@@ -111,7 +110,7 @@ export async function drawerSignOut(navigation: DrawerNavigation): Promise<void>
     return;
   }
   SessionStore.setState({ TOKEN: null });
-  resetNavigation(resettable(navigation), 'MainScene');
+  resetNavigation(navigation, 'MainScene');
 }
 
 const TEXT_ROWS: readonly DrawerTarget[] = [
@@ -150,10 +149,10 @@ export function DrawerMenu({ sceneName, navigation, goBack }: DrawerMenuProps) {
         goBack();
         break;
       case 'login':
-        resetNavigation(resettable(navigation), 'LoginScene');
+        resetNavigation(navigation, 'LoginScene');
         break;
       case 'reset':
-        resetNavigation(resettable(navigation), action.route);
+        resetNavigation(navigation, action.route);
         break;
     }
   };

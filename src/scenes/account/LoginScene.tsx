@@ -21,7 +21,6 @@ import { showAlert } from '@/platform/alert';
 import { logIn } from '@/platform/facebook';
 import { requestProfile } from '@/platform/graph';
 import { log } from '@/platform/log';
-import { resettable } from '@/scenes/account/resettable';
 
 export const LoginStrings = defineStrings({
   TR: { LoginWithFacebook: 'Facebook İle Giriş Yap' },
@@ -84,7 +83,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
       if (open.current) navigation.goBack();
       return;
     }
-    if (open.current) resetNavigation(resettable(navigation), 'MainScene');
+    if (open.current) resetNavigation(navigation, 'MainScene');
   };
 
   const failure = () => {

@@ -9,7 +9,6 @@ import { MenuRow } from '@/components/MenuRow';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
-import { resettable } from '@/scenes/account/resettable';
 
 export const MenuStrings = defineStrings({
   TR: {
@@ -92,7 +91,7 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
         navigation.push('LoginScene', { seriePage: true });
         break;
       case 'reset':
-        resetNavigation(resettable(navigation), action.route);
+        resetNavigation(navigation, action.route);
         break;
     }
   };

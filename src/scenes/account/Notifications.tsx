@@ -21,7 +21,6 @@ import { NotificationRow } from '@/components/NotificationRow';
 import type { ScreenProps } from '@/navigation/routes';
 import { DrawerMenu } from '@/scenes/account/DrawerMenu';
 import { EmptyState } from '@/scenes/account/EmptyState';
-import { resettable } from '@/scenes/account/resettable';
 
 export const NotificationsStrings = defineStrings({
   TR: { TopNavigation: 'Bildirimler' },
@@ -80,7 +79,7 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
         importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
         testID="drawer-content"
       >
-        <DrawerMenu sceneName="Notifications" navigation={resettable(navigation)} goBack={closeDrawer} />
+        <DrawerMenu sceneName="Notifications" navigation={navigation} goBack={closeDrawer} />
       </View>
     ),
     [navigation, closeDrawer, drawerOpen],

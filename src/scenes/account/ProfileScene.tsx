@@ -24,7 +24,6 @@ import { chooseImage, launchCamera, launchLibrary, type PickResult } from '@/pla
 import { camera, mediaLibrary, openAppSettings } from '@/platform/permissions';
 import { settings, thumbnailBase } from '@/platform/settings';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
-import { resettable } from '@/scenes/account/resettable';
 
 export const ProfileStrings = defineStrings({
   TR: {
@@ -224,7 +223,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const signOut = async () => {
     if (loadingExitRef.current) return;
     setExiting(true);
-    const left = await profileSignOut(resettable(navigation));
+    const left = await profileSignOut(navigation);
     if (!left) setExiting(false);
   };
 

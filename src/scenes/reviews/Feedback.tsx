@@ -7,7 +7,6 @@ import { byDevice, defineStrings } from '@/app/strings';
 import { HeaderBar } from '@/components/HeaderBar';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
-import { resettable } from '@/scenes/account/resettable';
 
 import { MessageForm, useMessageReply } from './MessageForm';
 
@@ -39,9 +38,7 @@ const t = (key: keyof (typeof FeedbackStrings)['EN']) => byDevice(FeedbackString
 export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
   useSession();
   const [feedback, setFeedback] = useState('');
-  const onReply = useMessageReply('sendFeedback', t, () =>
-    resetNavigation(resettable(navigation), 'MainScene'),
-  );
+  const onReply = useMessageReply('sendFeedback', t, () => resetNavigation(navigation, 'MainScene'));
 
   // Every tap posts once: there is no loading state and no guard.
   const send = () => {
