@@ -1,9 +1,9 @@
 import { AppRegistry } from 'react-native';
 
 import { settings } from '@/platform/settings';
-import { fakeAds } from '@/platform/testing/ads';
+import { fakeAds } from '@/testing/ads';
 
-jest.mock('@/app/RootView', () => ({ RootView: () => null }));
+jest.mock('@/core/RootView', () => ({ RootView: () => null }));
 
 describe('module load', () => {
   it('configures the interstitial, then registers the root view as "app" then "zoravik"', () => {
@@ -15,7 +15,7 @@ describe('module load', () => {
 
     require('./index'); // eslint-disable-line @typescript-eslint/no-require-imports
 
-    const { RootView } = jest.requireMock('@/app/RootView');
+    const { RootView } = jest.requireMock('@/core/RootView');
     expect(fakeAds.interstitial()).toMatchObject({
       unitId: settings.admobInterstitial,
       testDeviceIds: ['EMULATOR'],

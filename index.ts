@@ -7,7 +7,7 @@ import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { RootView } from '@/app/RootView';
+import { RootView } from '@/core/RootView';
 import { EMULATOR_TEST_DEVICE, interstitial } from '@/platform/ads';
 import { settings } from '@/platform/settings';
 

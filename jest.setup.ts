@@ -9,7 +9,7 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-secure-store', () => require('@/platform/testing/storage').secureStoreModule);
+jest.mock('expo-secure-store', () => require('@/testing/storage').secureStoreModule);
 
 // Icons from @expo/vector-icons load their font on mount and redraw when it arrives, an update no
 // test awaits; in tests every font counts as loaded, so icons draw at once.
@@ -33,20 +33,20 @@ jest.mock('./node_modules/react-native-drawer-layout/lib/module/views/Interactio
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
-jest.mock('@/platform/ads', () => require('@/platform/testing/ads').adsModule);
-jest.mock('@/platform/alert', () => require('@/platform/testing/alerts').alertModule);
-jest.mock('@/platform/browser', () => require('@/platform/testing/links').browserModule);
-jest.mock('@/platform/device', () => require('@/platform/testing/device').deviceModule);
-jest.mock('@/platform/facebook', () => require('@/platform/testing/facebook').facebookModule);
-jest.mock('@/platform/graph', () => require('@/platform/testing/graph').graphModule);
-jest.mock('@/platform/imagePicker', () => require('@/platform/testing/imagePicker').imagePickerModule);
-jest.mock('@/platform/log', () => require('@/platform/testing/log').logModule);
-jest.mock('@/platform/orientation', () => require('@/platform/testing/links').orientationModule);
-jest.mock('@/platform/permissions', () => require('@/platform/testing/permissions').permissionsModule);
-jest.mock('@/platform/push', () => require('@/platform/testing/push').pushModule);
-jest.mock('@/platform/share', () => require('@/platform/testing/links').shareModule);
-jest.mock('@/platform/storeRating', () => require('@/platform/testing/storeRating').storeRatingModule);
-jest.mock('@/platform/youtube', () => require('@/platform/testing/youtube').youtubeModule);
+jest.mock('@/platform/ads', () => require('@/testing/ads').adsModule);
+jest.mock('@/platform/alert', () => require('@/testing/alerts').alertModule);
+jest.mock('@/platform/browser', () => require('@/testing/links').browserModule);
+jest.mock('@/platform/device', () => require('@/testing/device').deviceModule);
+jest.mock('@/platform/facebook', () => require('@/testing/facebook').facebookModule);
+jest.mock('@/platform/graph', () => require('@/testing/graph').graphModule);
+jest.mock('@/platform/imagePicker', () => require('@/testing/imagePicker').imagePickerModule);
+jest.mock('@/platform/log', () => require('@/testing/log').logModule);
+jest.mock('@/platform/orientation', () => require('@/testing/links').orientationModule);
+jest.mock('@/platform/permissions', () => require('@/testing/permissions').permissionsModule);
+jest.mock('@/platform/push', () => require('@/testing/push').pushModule);
+jest.mock('@/platform/share', () => require('@/testing/links').shareModule);
+jest.mock('@/platform/storeRating', () => require('@/testing/storeRating').storeRatingModule);
+jest.mock('@/platform/youtube', () => require('@/testing/youtube').youtubeModule);
 
 // Every test runs on fake time: a timer fires only when the test advances it (waitFor does so
 // on its own), so no outcome depends on the machine's speed, and no stray timer (a list's
@@ -54,5 +54,5 @@ jest.mock('@/platform/youtube', () => require('@/platform/testing/youtube').yout
 // needs a real macrotask turn calls jest.useRealTimers() itself.
 beforeEach(async () => {
   jest.useFakeTimers();
-  await require('@/platform/testing').resetPlatformFakes();
+  await require('@/testing').resetPlatformFakes();
 });

@@ -9,11 +9,11 @@ import { Image } from 'expo-image';
 import { ScrollView, Text, View } from 'react-native';
 
 import type { FeedRow, Serie } from '@/api/records';
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 import { PosterTile, POSTER_HEIGHT } from '@/components/PosterTile';
 import { SERIES_PITCH } from '@/components/TileStrip';
 import type { ScreenProps } from '@/navigation/routes';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import MainScene from '@/scenes/catalogue/MainScene';
 
 const STRIPS = 100;

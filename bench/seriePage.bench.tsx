@@ -7,9 +7,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import type { ScreenProps } from '@/navigation/routes';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import SeriePage from '@/scenes/catalogue/SeriePage';
 
 const { width: W, height: H } = Dimensions.get('window');

@@ -1,4 +1,4 @@
-import { installFakeTransport } from '@/platform/testing/fakeTransport';
+import { installFakeTransport } from '@/testing/fakeTransport';
 
 async function post(name: string, body: unknown = {}): Promise<{ status: number; text: string } | 'failed'> {
   try {

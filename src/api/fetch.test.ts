@@ -1,5 +1,5 @@
 import { settings } from '@/platform/settings';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 
 import { fetch, imageUpload, noReply, uploadedNames, type ImageUploadResult } from './fetch';
 

@@ -1,4 +1,4 @@
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 
 import * as operations from './operations';
 import { isWrite, loginBody, operationNames, serieBasicsBody, type OperationName } from './operations';

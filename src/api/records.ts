@@ -3,7 +3,7 @@
  * number-or-text fields, the language of a `LocalizedText`, the episode order, the order of the
  * `getMyList` groups and the success test of a reply.
  */
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 import {
   operationTable,

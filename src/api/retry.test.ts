@@ -1,7 +1,7 @@
 import { StrictMode, createElement } from 'react';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 
 import { followSerie, getFeed, getSerie, likeComment } from './operations';
 import { backoffDelay, retryPolicy, useScreenSignal } from './retry';

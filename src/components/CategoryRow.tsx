@@ -1,7 +1,7 @@
 /** One category name as a list row. */
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 const W = Constants.width;
 

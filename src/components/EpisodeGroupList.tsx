@@ -8,7 +8,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import type { Id } from '@/api/records';
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 import { episodeGroups, type EpisodeGroupData, type GroupableEpisode } from './episodeGroups';
 import { EPISODE_ROW_HEIGHT, EpisodeRow, type EpisodeRowProps } from './EpisodeRow';

@@ -4,7 +4,7 @@ import { Image as CachedImage } from 'expo-image';
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Id } from '@/api/records';
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 const W = Constants.width;
 

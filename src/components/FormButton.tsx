@@ -1,7 +1,7 @@
 /** The coloured button of the forms; shows a white spinner while its action is under way. */
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 import { Spinner } from '@/components/Spinner';
 
 export type FormButtonType = 'primary' | 'warning' | 'success' | 'info' | 'danger' | 'default';

@@ -13,7 +13,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 export type GrowingTextInputProps = {
   minHeight: number;

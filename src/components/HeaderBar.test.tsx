@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HeaderBar, rightIconKind } from '@/components/HeaderBar';
 import { settings } from '@/platform/settings';
-import { fakeLinks } from '@/platform/testing/links';
+import { fakeLinks } from '@/testing/links';
 
 describe('HeaderBar right icon', () => {
   it.each([

@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 import { settings } from '@/platform/settings';
 import { share } from '@/platform/share';
 

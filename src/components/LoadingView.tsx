@@ -1,7 +1,7 @@
 /** A tall box with one centred spinner, shown while a screen's first reply is outstanding. */
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 import { Spinner } from '@/components/Spinner';
 
 export type LoadingViewProps = {

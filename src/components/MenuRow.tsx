@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSource } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 const W = Constants.width;
 const BOX = 0.1 * W;

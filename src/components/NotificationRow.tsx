@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { localized, type LocalizedText } from '@/api/records';
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 import { PosterTile } from './PosterTile';
 

@@ -3,7 +3,7 @@ import { useCallback, type ReactElement } from 'react';
 import { FlatList, type ListRenderItemInfo, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Id } from '@/api/records';
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 import { SERIE_ROW_HEIGHT, SerieRow, type SerieRowProps } from './SerieRow';
 

@@ -3,7 +3,7 @@ import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { localized, type Id, type LocalizedText } from '@/api/records';
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 import { EpisodeTile } from './EpisodeTile';
 import type { NumberOrText } from './format';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { interstitial } from '@/platform/ads';
-import { fakeAds } from '@/platform/testing/ads';
+import { fakeAds } from '@/testing/ads';
 
 import { BannerSlot } from './BannerSlot';
 import { showInterstitial } from './showInterstitial';

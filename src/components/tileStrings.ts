@@ -1,6 +1,6 @@
 /** Texts of the tiles and rows, looked up with the fixed `deviceCountry`. */
-import { Constants } from '@/app/constants';
-import { defineStrings, lookup, seasonEpisodeLabel } from '@/app/strings';
+import { Constants } from '@/core/constants';
+import { defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
 
 import { asReceived, type NumberOrText } from './format';
 

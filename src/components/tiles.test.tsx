@@ -3,7 +3,7 @@ import { Image as CachedImage } from 'expo-image';
 import { createRef } from 'react';
 import { FlatList, Image, StyleSheet } from 'react-native';
 
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 import { CategoryRow } from './CategoryRow';
 import { EpisodeRow } from './EpisodeRow';

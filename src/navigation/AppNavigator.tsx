@@ -3,7 +3,7 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 import { navigationRef } from '@/navigation/navigationRef';
 import { routeOrder, type RootStackParamList } from '@/navigation/routes';
 import { screens } from '@/navigation/screens';

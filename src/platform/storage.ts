@@ -1,6 +1,6 @@
 /**
  * The device's persistent key-value store (AsyncStorage). The app reaches it through
- * `@/app/deviceStorage`, which keeps the secret "TOKEN" in the secure token store instead.
+ * `@/core/deviceStorage`, which keeps the secret "TOKEN" in the secure token store instead.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import { fakeAlerts } from '@/platform/testing/alerts';
-import { fakeFacebook } from '@/platform/testing/facebook';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { fakeAlerts } from '@/testing/alerts';
+import { fakeFacebook } from '@/testing/facebook';
 import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import { DrawerMenu, drawerPressAction, type DrawerAction } from '@/scenes/account/DrawerMenu';
 
 jest.mock(
-  '@/app/deviceStorage',
+  '@/core/deviceStorage',
   () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,
 );
 jest.mock('@/platform/storeRating', () => ({ rate: jest.fn() }));

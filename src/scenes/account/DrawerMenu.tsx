@@ -5,11 +5,11 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Constants } from '@/app/constants';
-import { deviceStorage } from '@/app/deviceStorage';
-import { useSessionValue, SessionStore } from '@/app/sessionStore';
-import { StorageKeys } from '@/app/storageKeys';
-import { byDevice, defineStrings } from '@/app/strings';
+import { Constants } from '@/core/constants';
+import { deviceStorage } from '@/core/deviceStorage';
+import { useSessionValue, SessionStore } from '@/core/sessionStore';
+import { StorageKeys } from '@/core/storageKeys';
+import { byDevice, defineStrings } from '@/core/strings';
 import { MenuRow } from '@/components/MenuRow';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import { showAlert } from '@/platform/alert';

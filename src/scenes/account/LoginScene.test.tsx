@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { retryPolicy } from '@/api/retry';
-import { Constants } from '@/app/constants';
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import { fakeAlerts } from '@/platform/testing/alerts';
-import { fakeFacebook } from '@/platform/testing/facebook';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { DEMO_PROFILE, fakeGraph } from '@/platform/testing/graph';
-import { screenProps } from '@/platform/testing/screen';
+import { Constants } from '@/core/constants';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { fakeAlerts } from '@/testing/alerts';
+import { fakeFacebook } from '@/testing/facebook';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { DEMO_PROFILE, fakeGraph } from '@/testing/graph';
+import { screenProps } from '@/testing/screen';
 import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import LoginScene, { LoginFailure } from '@/scenes/account/LoginScene';
 
 jest.mock(
-  '@/app/deviceStorage',
+  '@/core/deviceStorage',
   () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,
 );
 jest.mock('@/platform/log', () => ({ log: jest.fn() }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import { screenProps } from '@/platform/testing/screen';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { screenProps } from '@/testing/screen';
 import { fakeNavigation, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import Menu, { menuPressAction, type MenuAction, type MenuTarget } from '@/scenes/account/Menu';

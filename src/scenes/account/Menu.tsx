@@ -2,9 +2,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Constants } from '@/app/constants';
-import { useSessionValue } from '@/app/sessionStore';
-import { defineStrings, useSessionStrings } from '@/app/strings';
+import { Constants } from '@/core/constants';
+import { useSessionValue } from '@/core/sessionStore';
+import { defineStrings, useSessionStrings } from '@/core/strings';
 import { MenuRow } from '@/components/MenuRow';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';

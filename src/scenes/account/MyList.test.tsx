@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import { fakeAds } from '@/platform/testing/ads';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { screenProps } from '@/platform/testing/screen';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { fakeAds } from '@/testing/ads';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { screenProps } from '@/testing/screen';
 
 import MyList, { orderedGroups } from './MyList';
 

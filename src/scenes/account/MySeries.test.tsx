@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { screenProps } from '@/platform/testing/screen';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { screenProps } from '@/testing/screen';
 
 import MySeries from './MySeries';
 

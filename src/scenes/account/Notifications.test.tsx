@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { Constants } from '@/app/constants';
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { screenProps } from '@/platform/testing/screen';
+import { Constants } from '@/core/constants';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { screenProps } from '@/testing/screen';
 
 import Notifications from './Notifications';
 

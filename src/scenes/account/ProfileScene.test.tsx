@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { retryPolicy } from '@/api/retry';
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { FormButtonColors } from '@/components/FormButton';
 import { settings, thumbnailBase } from '@/platform/settings';
-import { fakeAlerts } from '@/platform/testing/alerts';
-import { fakeFacebook } from '@/platform/testing/facebook';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { screenProps } from '@/platform/testing/screen';
+import { fakeAlerts } from '@/testing/alerts';
+import { fakeFacebook } from '@/testing/facebook';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { screenProps } from '@/testing/screen';
 import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import ProfileScene from '@/scenes/account/ProfileScene';
 
 jest.mock(
-  '@/app/deviceStorage',
+  '@/core/deviceStorage',
   () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,
 );
 jest.mock('@/platform/browser', () => ({ openUrl: jest.fn(async () => undefined) }));

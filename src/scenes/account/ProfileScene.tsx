@@ -7,12 +7,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { imageUpload, uploadedNames } from '@/api/fetch';
 import { changeProfile, type Reply } from '@/api/operations';
 import { isObject, isSuccess } from '@/api/records';
-import { Constants } from '@/app/constants';
-import { deviceStorage } from '@/app/deviceStorage';
-import { SessionStore } from '@/app/sessionStore';
-import { StorageKeys } from '@/app/storageKeys';
-import { defineStrings, useSessionStrings } from '@/app/strings';
-import { sharedStyles } from '@/app/styles';
+import { Constants } from '@/core/constants';
+import { deviceStorage } from '@/core/deviceStorage';
+import { SessionStore } from '@/core/sessionStore';
+import { StorageKeys } from '@/core/storageKeys';
+import { defineStrings, useSessionStrings } from '@/core/strings';
+import { sharedStyles } from '@/core/styles';
 import { FormButton } from '@/components/FormButton';
 import { HeaderBar } from '@/components/HeaderBar';
 import { resetNavigation, type Resettable } from '@/navigation/resetNavigation';

@@ -2,7 +2,7 @@
  * Test helpers for the account screens: an in-memory device storage whose operations a test can
  * make fail, and a recording navigator for screens rendered on their own.
  */
-import type * as DeviceStorageModule from '@/app/deviceStorage';
+import type * as DeviceStorageModule from '@/core/deviceStorage';
 
 type Operation = 'multiGet' | 'multiSet' | 'getItem' | 'setItem' | 'getAllKeys' | 'multiRemove';
 
@@ -72,7 +72,7 @@ const deviceStorage: (typeof DeviceStorageModule)['deviceStorage'] = {
     }),
 };
 
-/** Module shape for `jest.mock('@/app/deviceStorage', ...)`. */
+/** Module shape for `jest.mock('@/core/deviceStorage', ...)`. */
 export const deviceStorageModule = { deviceStorage, default: deviceStorage };
 
 export type FakeNavigation = {

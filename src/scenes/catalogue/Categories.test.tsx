@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { retryPolicy } from '@/api/retry';
-import { initialSessionState, SessionStore } from '@/app/sessionStore';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { screenProps } from '@/platform/testing/screen';
+import { initialSessionState, SessionStore } from '@/core/sessionStore';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { screenProps } from '@/testing/screen';
 import Categories from '@/scenes/catalogue/Categories';
 import CategoryScene from '@/scenes/catalogue/CategoryScene';
 

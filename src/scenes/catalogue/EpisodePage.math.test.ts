@@ -1,4 +1,4 @@
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 import { oneDecimal, ratingAfter, stripOffset, stripTargetIndex } from './EpisodePage.math';
 

@@ -1,6 +1,6 @@
 /** The episode page's arithmetic: the one-decimal average, the new average after a rating, the strip target. */
 import { wholeNumber } from '@/api/records';
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 type NumberOrText = number | string | null | undefined;
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { Constants } from '@/app/constants';
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import { fakeAds } from '@/platform/testing/ads';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { pressAndSettle, screenProps } from '@/platform/testing/screen';
-import { fakeYouTube } from '@/platform/testing/youtube';
+import { Constants } from '@/core/constants';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { fakeAds } from '@/testing/ads';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { pressAndSettle, screenProps } from '@/testing/screen';
+import { fakeYouTube } from '@/testing/youtube';
 
 import EpisodePage from './EpisodePage';
 import { stripOffset } from './EpisodePage.math';

@@ -16,11 +16,11 @@ import {
   type LocalizedText,
 } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
-import { Constants } from '@/app/constants';
-import { SessionStore, useSession } from '@/app/sessionStore';
-import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/app/strings';
-import { sharedStyles } from '@/app/styles';
-import { useOnce } from '@/app/useOnce';
+import { Constants } from '@/core/constants';
+import { SessionStore, useSession } from '@/core/sessionStore';
+import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
+import { sharedStyles } from '@/core/styles';
+import { useOnce } from '@/core/useOnce';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EpisodeTile } from '@/components/EpisodeTile';

@@ -1,7 +1,7 @@
 /** Builds the main feed's list: one strip per feed row, with up to three banners at fixed places. */
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 import type { BannerSize } from '@/platform/types';
 
 /** The three banners of the feed; each name is also the banner's list key. */

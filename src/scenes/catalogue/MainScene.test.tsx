@@ -3,10 +3,10 @@ import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { retryPolicy } from '@/api/retry';
-import { initialSessionState, SessionStore } from '@/app/sessionStore';
-import { fakeAds } from '@/platform/testing/ads';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { screenProps } from '@/platform/testing/screen';
+import { initialSessionState, SessionStore } from '@/core/sessionStore';
+import { fakeAds } from '@/testing/ads';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { screenProps } from '@/testing/screen';
 import MainScene from '@/scenes/catalogue/MainScene';
 
 type Navigation = { navigate: jest.Mock; goBack: jest.Mock };

@@ -5,9 +5,9 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 import { getFeed } from '@/api/operations';
 import { isSuccess, type FeedRow, type Serie } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
-import { Constants } from '@/app/constants';
-import { SessionStore, useSession } from '@/app/sessionStore';
-import { sharedStyles } from '@/app/styles';
+import { Constants } from '@/core/constants';
+import { SessionStore, useSession } from '@/core/sessionStore';
+import { sharedStyles } from '@/core/styles';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';

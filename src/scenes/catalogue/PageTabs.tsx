@@ -7,8 +7,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Constants } from '@/app/constants';
-import { TabColors, sharedStyles } from '@/app/styles';
+import { Constants } from '@/core/constants';
+import { TabColors, sharedStyles } from '@/core/styles';
 
 export type PageTab<K extends string> = {
   key: K;

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { rateEpisode } from '@/api/operations';
 import { isSuccess, type Token } from '@/api/records';
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 import { StarRating } from '@/scenes/reviews/StarRating';
 
 export type RatePanelProps = {

@@ -1,8 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { screenProps } from '@/platform/testing/screen';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { screenProps } from '@/testing/screen';
 import SearchScene from '@/scenes/catalogue/SearchScene';
 
 type Navigation = { navigate: jest.Mock; goBack: jest.Mock };

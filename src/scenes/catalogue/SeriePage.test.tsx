@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import { fakeAds } from '@/platform/testing/ads';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { pressAndSettle, screenProps } from '@/platform/testing/screen';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { fakeAds } from '@/testing/ads';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { pressAndSettle, screenProps } from '@/testing/screen';
 
 import SeriePage, { categoryText } from './SeriePage';
 

@@ -5,8 +5,8 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { Constants } from '@/app/constants';
-import { sharedStyles } from '@/app/styles';
+import { Constants } from '@/core/constants';
+import { sharedStyles } from '@/core/styles';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { PageTabs, type PageTab } from '@/scenes/catalogue/PageTabs';

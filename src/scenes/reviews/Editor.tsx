@@ -4,11 +4,11 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { addComment, TOO_LONG_CODE } from '@/api/operations';
 import { hasStatus, isSuccess, type CommentOwner } from '@/api/records';
-import { Constants } from '@/app/constants';
-import { SessionStore, useSession } from '@/app/sessionStore';
-import { defineStrings, useSessionStrings } from '@/app/strings';
-import { sharedStyles } from '@/app/styles';
-import { useMounted } from '@/app/useMounted';
+import { Constants } from '@/core/constants';
+import { SessionStore, useSession } from '@/core/sessionStore';
+import { defineStrings, useSessionStrings } from '@/core/strings';
+import { sharedStyles } from '@/core/styles';
+import { useMounted } from '@/core/useMounted';
 import { FormButton } from '@/components/FormButton';
 import { GrowingTextInput } from '@/components/GrowingTextInput';
 import { HeaderBar } from '@/components/HeaderBar';

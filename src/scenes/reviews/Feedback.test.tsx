@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { retryPolicy } from '@/api/retry';
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import { fakeAlerts } from '@/platform/testing/alerts';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { screenProps } from '@/platform/testing/screen';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { fakeAlerts } from '@/testing/alerts';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { screenProps } from '@/testing/screen';
 
 import Feedback from './Feedback';
 

@@ -2,8 +2,8 @@
 import { useState } from 'react';
 
 import { sendFeedback } from '@/api/operations';
-import { SessionStore, useSession } from '@/app/sessionStore';
-import { byDevice, defineStrings } from '@/app/strings';
+import { SessionStore, useSession } from '@/core/sessionStore';
+import { byDevice, defineStrings } from '@/core/strings';
 import { HeaderBar } from '@/components/HeaderBar';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';

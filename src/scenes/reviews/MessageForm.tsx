@@ -6,9 +6,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { isSuccess } from '@/api/records';
-import { Constants } from '@/app/constants';
-import { sharedStyles } from '@/app/styles';
-import { useMounted } from '@/app/useMounted';
+import { Constants } from '@/core/constants';
+import { sharedStyles } from '@/core/styles';
+import { useMounted } from '@/core/useMounted';
 import { FormButton } from '@/components/FormButton';
 import { FramedTextBox } from '@/components/GrowingTextInput';
 import { showAlert } from '@/platform/alert';

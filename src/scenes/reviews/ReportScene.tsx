@@ -2,9 +2,9 @@
 import { useState } from 'react';
 
 import { sendReport } from '@/api/operations';
-import { Constants } from '@/app/constants';
-import { SessionStore, useSession } from '@/app/sessionStore';
-import { byDevice, defineStrings } from '@/app/strings';
+import { Constants } from '@/core/constants';
+import { SessionStore, useSession } from '@/core/sessionStore';
+import { byDevice, defineStrings } from '@/core/strings';
 import { HeaderBar } from '@/components/HeaderBar';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ScrollView } from 'react-native';
 
 import type { CommentOwner } from '@/api/records';
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
-import { pressAndSettle } from '@/platform/testing/screen';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { pressAndSettle } from '@/testing/screen';
 
 import { ReviewList, TURKISH_EMPTY_PROMPT } from './ReviewList';
 import { isLikeLockHeld } from './ReviewRow';

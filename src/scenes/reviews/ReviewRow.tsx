@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { likeComment } from '@/api/operations';
 import { isSuccess, type Comment, type CommentOwner, type Token } from '@/api/records';
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 import { getFormattedDate } from '@/navigation/getFormattedDate';
 import { StarRating } from '@/scenes/reviews/StarRating';
 

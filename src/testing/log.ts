@@ -1,5 +1,5 @@
 /** The app's log, captured for tests instead of printed. */
-import type * as LogModule from '../log';
+import type * as LogModule from '@/platform/log';
 
 let entries: unknown[][] = [];
 

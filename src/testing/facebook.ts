@@ -1,6 +1,6 @@
 /** A Facebook login bridge with scripted outcomes. */
-import type * as FacebookModule from '../facebook';
-import type { FacebookLoginResult } from '../types';
+import type * as FacebookModule from '@/platform/facebook';
+import type { FacebookLoginResult } from '@/platform/types';
 
 type Outcome<T> = { value: T } | { error: Error };
 

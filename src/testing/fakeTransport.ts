@@ -3,7 +3,7 @@
  * scripts it, and records every request.
  *
  * ```ts
- * import { installFakeTransport, type FakeBackend } from '@/platform/testing/fakeTransport';
+ * import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
  *
  * let backend: FakeBackend;
  * beforeEach(() => { backend = installFakeTransport(); });

@@ -1,6 +1,6 @@
 /** Camera and photo-library permissions that tests set, and what a request answers. */
-import type * as PermissionsModule from '../permissions';
-import type { PermissionAccess, PermissionState } from '../types';
+import type * as PermissionsModule from '@/platform/permissions';
+import type { PermissionAccess, PermissionState } from '@/platform/types';
 
 type Name = 'camera' | 'mediaLibrary';
 type Slot = { current: PermissionState; onRequest: PermissionState | null };

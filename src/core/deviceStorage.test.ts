@@ -1,4 +1,4 @@
-import { deviceStorage } from '@/app/deviceStorage';
+import { deviceStorage } from '@/core/deviceStorage';
 
 // In-memory stand-ins for the two places the data lives, so the test can look inside each.
 const mockPlain = new Map<string, string>();

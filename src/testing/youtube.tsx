@@ -2,8 +2,8 @@
 import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { YouTubePlayerModalProps } from '../types';
-import type * as YouTubeModule from '../youtube';
+import type { YouTubePlayerModalProps } from '@/platform/types';
+import type * as YouTubeModule from '@/platform/youtube';
 
 let played: Omit<YouTubePlayerModalProps, 'onClose'>[] = [];
 

@@ -3,7 +3,7 @@
  * the app's route table), sets `SessionStore`, and records every navigation call the screen makes.
  *
  * ```tsx
- * import { render } from '@/platform/testing/render';
+ * import { render } from '@/testing/render';
  * import SeriePage from '@/scenes/catalogue/SeriePage';
  *
  * it('opens an episode', async () => {
@@ -48,7 +48,7 @@ import {
 import { useMemo, type ComponentType, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
-import { SessionStore, initialSessionState, type SessionState } from '@/app/sessionStore';
+import { SessionStore, initialSessionState, type SessionState } from '@/core/sessionStore';
 import { navigationRef } from '@/navigation/navigationRef';
 import { routeOrder, type RootStackParamList, type RouteName } from '@/navigation/routes';
 import { screens } from '@/navigation/screens';

@@ -1,4 +1,4 @@
-import { portraitMetrics } from '@/app/constants';
+import { portraitMetrics } from '@/core/constants';
 
 describe('portraitMetrics', () => {
   it.each([
@@ -25,7 +25,7 @@ describe('Constants at load', () => {
       /* eslint-disable @typescript-eslint/no-require-imports -- a fresh load under a mocked window */
       const { Dimensions } = require('react-native');
       jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 800, height: 480, scale: 1, fontScale: 1 });
-      const { Constants } = require('@/app/constants');
+      const { Constants } = require('@/core/constants');
       expect(Constants.width).toBe(480);
       expect(Constants.height).toBe(800);
       expect(Constants.deviceCountry).toBe('EN');

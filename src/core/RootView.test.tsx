@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { RootView } from '@/app/RootView';
-import { SessionStore, initialSessionState } from '@/app/sessionStore';
-import { RatingInvitation } from '@/app/startup';
+import { RootView } from '@/core/RootView';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { RatingInvitation } from '@/core/startup';
 
 // Device storage as the test scripts it: what the start-up read finds, and every write.
 const mockStore = {
@@ -12,7 +12,7 @@ const mockStore = {
   writes: [] as [string, string][],
 };
 
-jest.mock('@/app/deviceStorage', () => ({
+jest.mock('@/core/deviceStorage', () => ({
   deviceStorage: {
     multiGet: jest.fn(async (keys: string[]) => {
       if (mockStore.failRead) throw new Error('storage unavailable');
@@ -49,7 +49,7 @@ const push = jest.requireMock('@/platform/push');
 const { showAlert } = jest.requireMock('@/platform/alert');
 const { rate } = jest.requireMock('@/platform/storeRating');
 const { log } = jest.requireMock('@/platform/log');
-const { deviceStorage } = jest.requireMock('@/app/deviceStorage');
+const { deviceStorage } = jest.requireMock('@/core/deviceStorage');
 
 type Listener = { event: string; handler: (p: unknown) => void; remove: jest.Mock };
 let pushListeners: Listener[];

@@ -1,8 +1,8 @@
 /** Recorded alert dialogs that a test answers by button text or dismisses. */
 import { act } from 'react';
 
-import type * as AlertModule from '../alert';
-import type { AlertButton, AlertOptions } from '../types';
+import type * as AlertModule from '@/platform/alert';
+import type { AlertButton, AlertOptions } from '@/platform/types';
 
 export type RecordedAlert = {
   title: string;

@@ -2,9 +2,9 @@
  * What the root view does once per run besides drawing: restoring the session from device
  * storage, the store-rating counter and its invitation, and the push handlers' log lines.
  */
-import { deviceStorage } from '@/app/deviceStorage';
-import { SessionStore } from '@/app/sessionStore';
-import { StorageKeys, StorePopup, WallpaperChoices } from '@/app/storageKeys';
+import { deviceStorage } from '@/core/deviceStorage';
+import { SessionStore } from '@/core/sessionStore';
+import { StorageKeys, StorePopup, WallpaperChoices } from '@/core/storageKeys';
 import { showAlert } from '@/platform/alert';
 import { log } from '@/platform/log';
 import { ratingOptionsFromSettings } from '@/platform/ratingOptions';

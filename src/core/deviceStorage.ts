@@ -4,7 +4,7 @@
  * the plain store; callers never see the difference — multiGet, getAllKeys and multiRemove
  * include it like any other key.
  */
-import { StorageKeys } from '@/app/storageKeys';
+import { StorageKeys } from '@/core/storageKeys';
 import { getToken, hasToken, removeToken, setToken } from '@/platform/secureToken';
 import { storage } from '@/platform/storage';
 

@@ -2,8 +2,8 @@
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type * as AdsModule from '../ads';
-import { BANNER_DIMENSIONS, type BannerAdViewProps, type BannerSize } from '../types';
+import type * as AdsModule from '@/platform/ads';
+import { BANNER_DIMENSIONS, type BannerAdViewProps, type BannerSize } from '@/platform/types';
 
 /** What a newly shown banner does: load (stays), fail (reports at once) or wait for `failBanners`. */
 export type BannerOutcome = 'load' | 'fail' | 'pending';

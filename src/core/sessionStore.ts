@@ -4,7 +4,7 @@
  */
 import { create } from 'zustand';
 
-import type { LanguageCode } from '@/app/constants';
+import type { LanguageCode } from '@/core/constants';
 
 export type SessionState = {
   /** Session token from the backend; null while nobody is signed in. */

@@ -1,4 +1,4 @@
-import { defineStrings, lookup, seasonEpisodeLabel } from '@/app/strings';
+import { defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
 
 describe('seasonEpisodeLabel', () => {
   it.each([

@@ -1,6 +1,6 @@
 /** A push service that tests start and drive: it records listeners and emits events to them. */
-import type * as PushModule from '../push';
-import type { PushEvent, PushHandler, PushPayloads } from '../types';
+import type * as PushModule from '@/platform/push';
+import type { PushEvent, PushHandler, PushPayloads } from '@/platform/types';
 
 let initialised: string[] = [];
 let listeners: { event: PushEvent; handler: (payload: never) => void }[] = [];

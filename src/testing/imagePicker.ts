@@ -1,6 +1,6 @@
 /** An image picker with scripted results; unscripted picks are cancelled. */
-import type * as ImagePickerModule from '../imagePicker';
-import type { ChooseImageOptions, PickImageOptions, PickResult } from '../types';
+import type * as ImagePickerModule from '@/platform/imagePicker';
+import type { ChooseImageOptions, PickImageOptions, PickResult } from '@/platform/types';
 
 export type PickerCall =
   | { kind: 'camera' | 'library'; options: PickImageOptions }

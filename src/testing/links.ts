@@ -1,8 +1,8 @@
 /** Recorded uses of the share sheet, the browser and the rotation lock. */
-import type * as BrowserModule from '../browser';
-import type * as OrientationModule from '../orientation';
-import type * as ShareModule from '../share';
-import type { ShareContent } from '../types';
+import type * as BrowserModule from '@/platform/browser';
+import type * as OrientationModule from '@/platform/orientation';
+import type * as ShareModule from '@/platform/share';
+import type { ShareContent } from '@/platform/types';
 
 let shared: ShareContent[] = [];
 let opened: string[] = [];

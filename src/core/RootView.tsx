@@ -8,10 +8,10 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Image, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { Constants } from '@/app/constants';
-import { useSession } from '@/app/sessionStore';
-import { handleBackButtonClick, onIds, onOpened, onReceived, readStartupState } from '@/app/startup';
-import { sharedStyles } from '@/app/styles';
+import { Constants } from '@/core/constants';
+import { useSession } from '@/core/sessionStore';
+import { handleBackButtonClick, onIds, onOpened, onReceived, readStartupState } from '@/core/startup';
+import { sharedStyles } from '@/core/styles';
 import { AppNavigator } from '@/navigation/AppNavigator';
 import { interstitial } from '@/platform/ads';
 import { AlertHost } from '@/platform/alert';

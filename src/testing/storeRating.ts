@@ -1,7 +1,7 @@
 /** A store-rating prompt that records each use; it completes at once unless held. */
-import { ratingOptionsFromSettings } from '../ratingOptions';
-import type * as StoreRatingModule from '../storeRating';
-import type { RatingDone, RatingOptions } from '../types';
+import { ratingOptionsFromSettings } from '@/platform/ratingOptions';
+import type * as StoreRatingModule from '@/platform/storeRating';
+import type { RatingDone, RatingOptions } from '@/platform/types';
 
 type Call = { options: RatingOptions; onDone: RatingDone; done: boolean };
 

@@ -1,6 +1,6 @@
 /** The Graph profile request with scripted replies. */
-import type * as GraphModule from '../graph';
-import type { GraphProfileRequest } from '../types';
+import type * as GraphModule from '@/platform/graph';
+import type { GraphProfileRequest } from '@/platform/types';
 
 type Reply = { profile: Record<string, unknown> } | { error: Error } | { never: true };
 

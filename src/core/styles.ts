@@ -1,7 +1,7 @@
 /** Styles that several screens share: the screen background, the list-ending spacer and the tab bar. */
 import { StyleSheet } from 'react-native';
 
-import { Constants } from '@/app/constants';
+import { Constants } from '@/core/constants';
 
 /** Tab-bar colours shared by the series and episode pages; white marks the selected tab. */
 export const TabColors = {

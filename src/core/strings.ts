@@ -1,6 +1,6 @@
 /** String tables keyed by language, the two language selectors and the season/episode label rule. */
-import { Constants, type LanguageCode } from '@/app/constants';
-import { SessionStore } from '@/app/sessionStore';
+import { Constants, type LanguageCode } from '@/core/constants';
+import { SessionStore } from '@/core/sessionStore';
 
 export type { LanguageCode };
 

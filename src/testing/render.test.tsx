@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { useSession } from '@/app/sessionStore';
+import { useSession } from '@/core/sessionStore';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { AppNavigation, ScreenProps } from '@/navigation/routes';
-import { render } from '@/platform/testing/render';
+import { render } from '@/testing/render';
 
 function Probe({ navigation, route }: ScreenProps<'SeriePage'>) {
   const { TOKEN } = useSession();

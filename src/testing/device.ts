@@ -1,5 +1,5 @@
 /** A fixed device id for tests. */
-import type * as DeviceModule from '../device';
+import type * as DeviceModule from '@/platform/device';
 
 export const TEST_DEVICE_ID = 'test-device-id';
 
