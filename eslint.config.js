@@ -36,7 +36,7 @@ module.exports = defineConfig([
   {
     // Native SDKs are reached only through their adapters.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -9,12 +9,12 @@ import { Image } from 'expo-image';
 import { ScrollView, Text, View } from 'react-native';
 
 import type { FeedRow, Serie } from '@/api/records';
-import { Constants } from '@/core/constants';
 import { PosterTile, POSTER_HEIGHT } from '@/components/PosterTile';
 import { SERIES_PITCH } from '@/components/TileStrip';
+import { Constants } from '@/core/constants';
 import type { ScreenProps } from '@/navigation/routes';
-import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import MainScene from '@/scenes/catalogue/MainScene';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 
 const STRIPS = 100;
 const POSTERS = 50;

@@ -9,8 +9,8 @@ import { Dimensions } from 'react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import type { ScreenProps } from '@/navigation/routes';
-import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import SeriePage from '@/scenes/catalogue/SeriePage';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 
 const { width: W, height: H } = Dimensions.get('window');
 

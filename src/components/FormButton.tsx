@@ -1,8 +1,8 @@
 /** The coloured button of the forms; shows a white spinner while its action is under way. */
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Constants } from '@/core/constants';
 import { Spinner } from '@/components/Spinner';
+import { Constants } from '@/core/constants';
 
 export type FormButtonType = 'primary' | 'warning' | 'success' | 'info' | 'danger' | 'default';
 

@@ -1,8 +1,8 @@
 /** A tall box with one centred spinner, shown while a screen's first reply is outstanding. */
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Constants } from '@/core/constants';
 import { Spinner } from '@/components/Spinner';
+import { Constants } from '@/core/constants';
 
 export type LoadingViewProps = {
   color?: string;

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { storage } from './storage';
 import { failNextStorage } from '@/testing/storage';
+
+import { storage } from './storage';
 
 describe('storage', () => {
   it('lists only the app keys, not the platform entries kept beside them in the web build', async () => {

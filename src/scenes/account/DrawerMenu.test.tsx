@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
-import { fakeAlerts } from '@/testing/alerts';
-import { fakeFacebook } from '@/testing/facebook';
 import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import { DrawerMenu, drawerPressAction, type DrawerAction } from '@/scenes/account/DrawerMenu';
+import { fakeAlerts } from '@/testing/alerts';
+import { fakeFacebook } from '@/testing/facebook';
 
 jest.mock(
   '@/core/deviceStorage',

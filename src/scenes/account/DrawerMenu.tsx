@@ -5,12 +5,12 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MenuRow } from '@/components/MenuRow';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
 import { useSessionValue, SessionStore } from '@/core/sessionStore';
 import { StorageKeys } from '@/core/storageKeys';
 import { byDevice, defineStrings } from '@/core/strings';
-import { MenuRow } from '@/components/MenuRow';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import { showAlert } from '@/platform/alert';
 import { logOut } from '@/platform/facebook';

@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { retryPolicy } from '@/api/retry';
 import { Constants } from '@/core/constants';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
+import LoginScene, { LoginFailure } from '@/scenes/account/LoginScene';
 import { fakeAlerts } from '@/testing/alerts';
 import { fakeFacebook } from '@/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { DEMO_PROFILE, fakeGraph } from '@/testing/graph';
 import { screenProps } from '@/testing/screen';
-import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
-import LoginScene, { LoginFailure } from '@/scenes/account/LoginScene';
 
 jest.mock(
   '@/core/deviceStorage',

@@ -8,13 +8,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { login, loginBody, type Reply } from '@/api/operations';
 import { isSuccess } from '@/api/records';
+import { LoadingView } from '@/components/LoadingView';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore } from '@/core/sessionStore';
 import { StorageKeys } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
-import { LoadingView } from '@/components/LoadingView';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
-import { screenProps } from '@/testing/screen';
 import { fakeNavigation, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import Menu, { menuPressAction, type MenuAction, type MenuTarget } from '@/scenes/account/Menu';
+import { screenProps } from '@/testing/screen';
 
 // expo-image's native view needs the native renderer; a plain image keeps its props for the checks.
 jest.mock('expo-image', () => {

@@ -2,10 +2,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { MenuRow } from '@/components/MenuRow';
 import { Constants } from '@/core/constants';
 import { useSessionValue } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
-import { MenuRow } from '@/components/MenuRow';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';

@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { retryPolicy } from '@/api/retry';
-import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { FormButtonColors } from '@/components/FormButton';
+import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { settings, thumbnailBase } from '@/platform/settings';
+import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
+import { defaultAvatar } from '@/scenes/account/defaultAvatar';
+import ProfileScene from '@/scenes/account/ProfileScene';
 import { fakeAlerts } from '@/testing/alerts';
 import { fakeFacebook } from '@/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { screenProps } from '@/testing/screen';
-import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
-import { defaultAvatar } from '@/scenes/account/defaultAvatar';
-import ProfileScene from '@/scenes/account/ProfileScene';
 
 jest.mock(
   '@/core/deviceStorage',

@@ -7,14 +7,14 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { imageUpload, uploadedNames } from '@/api/fetch';
 import { changeProfile, type Reply } from '@/api/operations';
 import { isObject, isSuccess } from '@/api/records';
+import { FormButton } from '@/components/FormButton';
+import { HeaderBar } from '@/components/HeaderBar';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore } from '@/core/sessionStore';
 import { StorageKeys } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
-import { FormButton } from '@/components/FormButton';
-import { HeaderBar } from '@/components/HeaderBar';
 import { resetNavigation, type Resettable } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';

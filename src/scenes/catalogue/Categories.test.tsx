@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { retryPolicy } from '@/api/retry';
 import { initialSessionState, SessionStore } from '@/core/sessionStore';
-import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { screenProps } from '@/testing/screen';
 import Categories from '@/scenes/catalogue/Categories';
 import CategoryScene from '@/scenes/catalogue/CategoryScene';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { screenProps } from '@/testing/screen';
 
 type Navigation = { navigate: jest.Mock; goBack: jest.Mock };
 

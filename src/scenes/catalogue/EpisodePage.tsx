@@ -16,16 +16,16 @@ import {
   type LocalizedText,
 } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
-import { Constants } from '@/core/constants';
-import { SessionStore, useSession } from '@/core/sessionStore';
-import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
-import { sharedStyles } from '@/core/styles';
-import { useOnce } from '@/core/useOnce';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EpisodeTile } from '@/components/EpisodeTile';
 import { showInterstitial } from '@/components/showInterstitial';
 import { TileStrip, type TileStripHandle } from '@/components/TileStrip';
+import { Constants } from '@/core/constants';
+import { SessionStore, useSession } from '@/core/sessionStore';
+import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
+import { sharedStyles } from '@/core/styles';
+import { useOnce } from '@/core/useOnce';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
 import { interstitial } from '@/platform/ads';
 import { YouTubePlayerModal } from '@/platform/youtube';

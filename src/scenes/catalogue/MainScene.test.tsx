@@ -4,10 +4,10 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { retryPolicy } from '@/api/retry';
 import { initialSessionState, SessionStore } from '@/core/sessionStore';
+import MainScene from '@/scenes/catalogue/MainScene';
 import { fakeAds } from '@/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { screenProps } from '@/testing/screen';
-import MainScene from '@/scenes/catalogue/MainScene';
 
 type Navigation = { navigate: jest.Mock; goBack: jest.Mock };
 

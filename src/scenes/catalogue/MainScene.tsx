@@ -5,13 +5,13 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 import { getFeed } from '@/api/operations';
 import { isSuccess, type FeedRow, type Serie } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
-import { Constants } from '@/core/constants';
-import { SessionStore, useSession } from '@/core/sessionStore';
-import { sharedStyles } from '@/core/styles';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { TileStrip } from '@/components/TileStrip';
+import { Constants } from '@/core/constants';
+import { SessionStore, useSession } from '@/core/sessionStore';
+import { sharedStyles } from '@/core/styles';
 import type { ScreenProps } from '@/navigation/routes';
 import { BANNER_REGION_LENGTH, buildFeedList, type FeedElement } from '@/scenes/catalogue/MainScene.feedList';
 

@@ -1,9 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import SearchScene from '@/scenes/catalogue/SearchScene';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { screenProps } from '@/testing/screen';
-import SearchScene from '@/scenes/catalogue/SearchScene';
 
 type Navigation = { navigate: jest.Mock; goBack: jest.Mock };
 

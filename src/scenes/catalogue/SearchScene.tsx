@@ -7,11 +7,11 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { searchSeries } from '@/api/operations';
 import { isSuccess, type Serie } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
-import { Constants } from '@/core/constants';
-import { sharedStyles } from '@/core/styles';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { LoadingView } from '@/components/LoadingView';
 import { SerieList } from '@/components/SerieList';
+import { Constants } from '@/core/constants';
+import { sharedStyles } from '@/core/styles';
 import type { ScreenProps } from '@/navigation/routes';
 import {
   initialSearchState,

@@ -5,10 +5,10 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { Constants } from '@/core/constants';
-import { sharedStyles } from '@/core/styles';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
+import { Constants } from '@/core/constants';
+import { sharedStyles } from '@/core/styles';
 import { PageTabs, type PageTab } from '@/scenes/catalogue/PageTabs';
 
 export type PageTabKey = 'info' | 'videos' | 'comments';

@@ -4,14 +4,14 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { addComment, TOO_LONG_CODE } from '@/api/operations';
 import { hasStatus, isSuccess, type CommentOwner } from '@/api/records';
+import { FormButton } from '@/components/FormButton';
+import { GrowingTextInput } from '@/components/GrowingTextInput';
+import { HeaderBar } from '@/components/HeaderBar';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { useMounted } from '@/core/useMounted';
-import { FormButton } from '@/components/FormButton';
-import { GrowingTextInput } from '@/components/GrowingTextInput';
-import { HeaderBar } from '@/components/HeaderBar';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { StarRating } from '@/scenes/reviews/StarRating';

@@ -2,9 +2,9 @@
 import { useState } from 'react';
 
 import { sendFeedback } from '@/api/operations';
+import { HeaderBar } from '@/components/HeaderBar';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
-import { HeaderBar } from '@/components/HeaderBar';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 

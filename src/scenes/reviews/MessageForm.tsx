@@ -6,11 +6,11 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { isSuccess } from '@/api/records';
+import { FormButton } from '@/components/FormButton';
+import { FramedTextBox } from '@/components/GrowingTextInput';
 import { Constants } from '@/core/constants';
 import { sharedStyles } from '@/core/styles';
 import { useMounted } from '@/core/useMounted';
-import { FormButton } from '@/components/FormButton';
-import { FramedTextBox } from '@/components/GrowingTextInput';
 import { showAlert } from '@/platform/alert';
 
 export type MessageReplyKey = 'ActionSuccessful' | 'ThankYou' | 'ActionFailed' | 'TryAgain' | 'Ok';

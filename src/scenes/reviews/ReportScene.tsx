@@ -2,10 +2,10 @@
 import { useState } from 'react';
 
 import { sendReport } from '@/api/operations';
+import { HeaderBar } from '@/components/HeaderBar';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
-import { HeaderBar } from '@/components/HeaderBar';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 
