@@ -101,16 +101,36 @@ describe('Feedback', () => {
     expect(fakeAlerts.titles()).toEqual(['Action Successful']);
   });
 
-  it('is never disabled: two quick taps post the form twice', async () => {
+  it('sends once per press: Send is busy until the answer, and repeats keep one key', async () => {
     backend.hold('sendFeedback');
     await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    const sendButton = () => screen.getByRole('button', { name: 'Send' });
+    fireEvent.press(sendButton());
+    fireEvent.press(sendButton());
+    await act(() => backend.flush());
+    expect(backend.requests('sendFeedback')).toHaveLength(1);
+    expect(sendButton().props.accessibilityState).toMatchObject({ busy: true });
+
+    // The lost reply is repeated at once with the same key; a press meanwhile still sends nothing.
+    backend.fail('sendFeedback');
+    await act(() => backend.flush());
+    fireEvent.press(sendButton());
+    await act(() => backend.flush());
+    const firstSend = backend.requests('sendFeedback').map((r) => r.body.idempotencyKey);
+    expect(firstSend).toHaveLength(2);
+    expect(firstSend[1]).toBe(firstSend[0]);
+
+    backend.respond('sendFeedback', { statusCode: '500' });
+    await act(() => backend.flush());
+    expect(fakeAlerts.titles()).toEqual(['Action Failed']);
+    expect(sendButton().props.accessibilityState).toMatchObject({ busy: false });
+
+    // A press after the answer is a new send, with a key of its own.
+    fireEvent.press(sendButton());
     await act(() => backend.flush());
     const keys = backend.requests('sendFeedback').map((r) => r.body.idempotencyKey);
-    expect(keys).toHaveLength(2);
-    // Two viewer actions, two keys: the server applies both.
-    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys).toHaveLength(3);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('opens the full-screen menu from its header', async () => {

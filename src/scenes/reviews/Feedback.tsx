@@ -8,7 +8,7 @@ import { byDevice, defineStrings } from '@/core/strings';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 
-import { MessageForm, useMessageReply } from './MessageForm';
+import { MessageForm, useMessageSend } from './MessageForm';
 
 export const FeedbackStrings = defineStrings({
   TR: {
@@ -38,12 +38,10 @@ const t = (key: keyof (typeof FeedbackStrings)['EN']) => byDevice(FeedbackString
 export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
   useSession();
   const [feedback, setFeedback] = useState('');
-  const onReply = useMessageReply('sendFeedback', t, () => resetNavigation(navigation, 'MainScene'));
+  const { sending, send } = useMessageSend('sendFeedback', t, () => resetNavigation(navigation, 'MainScene'));
 
-  // Every tap posts once: there is no loading state and no guard.
-  const send = () => {
-    sendFeedback({ TOKEN: SessionStore.getState().TOKEN, text: feedback }, onReply);
-  };
+  const onSend = () =>
+    send((onReply) => sendFeedback({ TOKEN: SessionStore.getState().TOKEN, text: feedback }, onReply));
 
   return (
     <MessageForm
@@ -60,7 +58,8 @@ export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
       autoFocus
       accessibilityLabel="Feedback text"
       sendText={t('Send')}
-      onSend={send}
+      sending={sending}
+      onSend={onSend}
     />
   );
 }

@@ -2,7 +2,7 @@
  * The body shared by the feedback and report forms: a header, an invitation, one framed growing
  * text box and a Send button, plus the reply flow after a send (thank-you or error dialog).
  */
-import type { ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { isSuccess } from '@/api/records';
@@ -16,19 +16,26 @@ import { showAlert } from '@/platform/alert';
 export type MessageReplyKey = 'ActionSuccessful' | 'ThankYou' | 'ActionFailed' | 'TryAgain' | 'Ok';
 
 /**
- * A reply handler for a message write: on success the thank-you dialog, then `onSent`; on any
- * other code the error dialog, keeping the text. A reply for a form the viewer has left changes
- * nothing on screen.
+ * One send per press of Send: while a send is under way the button shows that it is busy and
+ * further presses post nothing. The send's repeats after no reply carry the one idempotency key
+ * that its operation call made. When the reply comes: on success the thank-you dialog, then
+ * `onSent`; on any other code the error dialog, keeping the text. A reply for a form the viewer
+ * has left changes nothing on screen.
  */
-export function useMessageReply(
+export function useMessageSend(
   operation: 'sendFeedback' | 'sendReport',
   t: (key: MessageReplyKey) => string,
   onSent: () => void,
-): (reply: unknown) => void {
+): { sending: boolean; send: (post: (onReply: (reply: unknown) => void) => void) => void } {
   const mounted = useMounted();
+  // The ref guards presses that arrive before the busy state has been drawn.
+  const inFlight = useRef(false);
+  const [sending, setSending] = useState(false);
 
-  return (reply) => {
+  const onReply = (reply: unknown) => {
+    inFlight.current = false;
     if (!mounted.current) return;
+    setSending(false);
     if (isSuccess(operation, reply)) {
       // The dialog lives above the navigator, so it stays open over the screen the form moves to.
       showAlert(t('ActionSuccessful'), t('ThankYou'), [{ text: t('Ok') }], { cancelable: true });
@@ -37,6 +44,15 @@ export function useMessageReply(
     }
     showAlert(t('ActionFailed'), t('TryAgain'), [{ text: t('Ok') }], { cancelable: true });
   };
+
+  const send = (post: (onReply: (reply: unknown) => void) => void) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
+    post(onReply);
+  };
+
+  return { sending, send };
 }
 
 type MessageFormProps = {
@@ -47,6 +63,8 @@ type MessageFormProps = {
   autoFocus?: boolean;
   accessibilityLabel: string;
   sendText: string;
+  /** A send is under way: Send shows a spinner and ignores presses. */
+  sending: boolean;
   onSend: () => void;
 };
 
@@ -65,6 +83,7 @@ export function MessageForm(props: MessageFormProps) {
         text={props.sendText}
         buttonType="primary"
         active
+        loading={props.sending}
         onPress={props.onSend}
         style={styles.send}
       />

@@ -72,6 +72,25 @@ describe('ReportScene', () => {
     expect(backend.lastBody('sendReport')).toMatchObject({ TOKEN: null, episodeID: 'ep-4', text: '' });
   });
 
+  it('posts one report for quick presses and takes presses again once answered', async () => {
+    backend.hold('sendReport');
+    await open();
+    const sendButton = () => screen.getByRole('button', { name: 'Send' });
+    fireEvent.press(sendButton());
+    fireEvent.press(sendButton());
+    fireEvent.press(sendButton());
+    await act(() => backend.flush());
+    expect(backend.requests('sendReport')).toHaveLength(1);
+    expect(sendButton().props.accessibilityState).toMatchObject({ busy: true });
+
+    backend.respond('sendReport', { statusCode: '404' });
+    await act(() => backend.flush());
+    expect(fakeAlerts.titles()).toEqual(['Action Failed']);
+    fireEvent.press(sendButton());
+    await act(() => backend.flush());
+    expect(backend.requests('sendReport')).toHaveLength(2);
+  });
+
   describe('leave confirmation on the header arrow', () => {
     function askToLeave() {
       fireEvent.press(screen.getByRole('button', { name: 'Back' }));

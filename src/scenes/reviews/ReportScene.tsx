@@ -9,7 +9,7 @@ import { byDevice, defineStrings } from '@/core/strings';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 
-import { MessageForm, useMessageReply } from './MessageForm';
+import { MessageForm, useMessageSend } from './MessageForm';
 
 export const ReportStrings = defineStrings({
   TR: {
@@ -49,7 +49,7 @@ export default function ReportScene({ navigation, route }: ScreenProps<'ReportSc
   const [report, setReport] = useState('');
   const episodeID = route.params?.episodeID;
   const about = typeof route.params?.text === 'string' ? route.params.text : '';
-  const onReply = useMessageReply('sendReport', t, () => navigation.goBack());
+  const { sending, send } = useMessageSend('sendReport', t, () => navigation.goBack());
 
   // Asked on every press of the header arrow, even with an empty box; the back key does not ask.
   const confirmLeave = () => {
@@ -64,10 +64,8 @@ export default function ReportScene({ navigation, route }: ScreenProps<'ReportSc
     );
   };
 
-  // Every tap posts once: there is no loading state and no guard.
-  const send = () => {
-    sendReport({ TOKEN: SessionStore.getState().TOKEN, episodeID, text: report }, onReply);
-  };
+  const onSend = () =>
+    send((onReply) => sendReport({ TOKEN: SessionStore.getState().TOKEN, episodeID, text: report }, onReply));
 
   return (
     <MessageForm
@@ -79,7 +77,8 @@ export default function ReportScene({ navigation, route }: ScreenProps<'ReportSc
       onChangeText={setReport}
       accessibilityLabel="Report text"
       sendText={t('Send')}
-      onSend={send}
+      sending={sending}
+      onSend={onSend}
     />
   );
 }
