@@ -17,9 +17,13 @@ export const STRIP_EPISODE_WIDTH = 640 / 3;
 export const STRIP_EPISODE_HEIGHT = 120;
 /** Space right of every tile, and after the last one. */
 export const STRIP_GAP = 0.03 * W;
+/** Distance from one episode tile's left edge to the next one's, on a screen `width` wide. */
+export function episodePitch(width: number): number {
+  return STRIP_EPISODE_WIDTH + 0.03 * width;
+}
 /** Distance from one tile's left edge to the next one's. */
 export const SERIES_PITCH = POSTER_WIDTH + STRIP_GAP;
-export const EPISODE_PITCH = STRIP_EPISODE_WIDTH + STRIP_GAP;
+export const EPISODE_PITCH = episodePitch(W);
 
 export type StripSerie = { _id?: Id; name?: string; image?: string };
 export type StripEpisode = {

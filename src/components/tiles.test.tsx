@@ -139,6 +139,16 @@ describe('TileStrip', () => {
     expect(spy).toHaveBeenCalledWith({ offset: 150, animated: true });
   });
 
+  it('lays out its episode columns at the pitch the episode page scrolls by', () => {
+    const many = Array.from({ length: 501 }, (_, i) => ({ _id: `e${i}`, season: 1, episode: i + 1 }));
+    render(<TileStrip EPISODES SERIES={many} />);
+    const list = screen.UNSAFE_getByType(FlatList);
+    const layout = list.props.getItemLayout(many, 500);
+    expect(layout.offset).toBeCloseTo(500 * (640 / 3 + 0.03 * W), 6);
+    const column = screen.getByText('Season 1 Episode 1').parent!.parent!;
+    expect(StyleSheet.flatten(column.props.style).width).toBeCloseTo(layout.length, 6);
+  });
+
   it('renders a long strip only about a screen at a time', () => {
     const many = Array.from({ length: 50 }, (_, i) => ({ _id: `s${i}`, name: `S${i}`, image: 'x.jpg' }));
     render(<TileStrip SERIES={many} />);

@@ -1,5 +1,3 @@
-import { Constants } from '@/core/constants';
-
 import { oneDecimal, ratingAfter, stripOffset, stripTargetIndex } from './EpisodePage.math';
 
 describe('oneDecimal', () => {
@@ -50,9 +48,20 @@ describe('strip target', () => {
     expect(stripTargetIndex(shown, entries)).toBe(index);
   });
 
-  it('steps 2 × (320 + 0.03 W) / 3 per entry', () => {
+  // The strip lays its episode tiles out 640/3 wide with 0.03 W after each.
+  const tileLeft = (index: number, W: number) => index * (640 / 3 + 0.03 * W);
+
+  it.each([360, 750].flatMap((W) => [1, 40, 100, 500].map((index) => [index, W])))(
+    'brings entry %i wholly into view, at the left edge, on a screen %i wide',
+    (index, W) => {
+      const x = stripOffset(index, W);
+      expect(x).toBeCloseTo(tileLeft(index, W), 6);
+      expect(x).toBeLessThanOrEqual(tileLeft(index, W) + 1e-6);
+      expect(tileLeft(index, W) + 640 / 3).toBeLessThanOrEqual(x + W);
+    },
+  );
+
+  it('leaves the strip at its start for the first entry', () => {
     expect(stripOffset(0, 360)).toBe(0);
-    expect(stripOffset(4, 360)).toBeCloseTo(4 * ((2 * (320 + 10.8)) / 3));
-    expect(stripOffset(3)).toBeCloseTo(3 * (640 / 3 + 0.02 * Constants.width));
   });
 });

@@ -1,5 +1,6 @@
 /** The episode page's arithmetic: the one-decimal average, the new average after a rating, the strip target. */
 import { wholeNumber } from '@/api/records';
+import { episodePitch } from '@/components/TileStrip';
 import { Constants } from '@/core/constants';
 
 type NumberOrText = number | string | null | undefined;
@@ -72,7 +73,11 @@ export function stripTargetIndex(shown: StripEntry, entries: readonly StripEntry
   return index === -1 ? entries.length - 1 : index;
 }
 
-/** Horizontal offset that brings entry `index` into view: 2 × (320 + 0.03 W) / 3 per entry. */
+/**
+ * Horizontal offset that puts entry `index` at the strip's left edge: the strip's own tile pitch
+ * per entry. Any shorter step falls behind by the difference on every entry, which leaves a far
+ * target off screen.
+ */
 export function stripOffset(index: number, width: number = Constants.width): number {
-  return ((2 * (320 + 0.03 * width)) / 3) * index;
+  return episodePitch(width) * index;
 }

@@ -251,7 +251,7 @@ describe('EpisodePage strip and moves', () => {
     expect(scrollToOffset).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
     expect(scrollToOffset).toHaveBeenCalledWith({ offset: stripOffset(4), animated: true });
-    expect(stripOffset(4)).toBeCloseTo(4 * ((2 * (320 + 0.03 * Constants.width)) / 3));
+    expect(stripOffset(4)).toBeCloseTo(4 * (640 / 3 + 0.03 * Constants.width));
   });
 
   it('lists the strip in episode order', async () => {
