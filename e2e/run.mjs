@@ -8,14 +8,14 @@ import { findChromium } from './chromium.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const chromium = findChromium();
+const chromium = await findChromium();
 if (!chromium) {
   console.error(
-    'No Chromium found for the browser journeys. Install Debian\'s "chromium" package ' +
-      '(apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+    `CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which does not exist: fix it or unset it.`,
   );
   process.exit(1);
 }
+console.log(`Journeys drive ${chromium.executablePath} (from ${chromium.source}).`);
 
 const webDir = path.resolve(root, process.env.E2E_WEB_DIR ?? 'dist/web');
 if (!fs.existsSync(path.join(webDir, 'index.html'))) {
@@ -74,7 +74,12 @@ try {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, CHROMIUM_PATH: chromium, E2E_WEB_URL: `http://localhost:${web.address().port}` },
+      env: {
+        ...process.env,
+        CHROMIUM_PATH: chromium.executablePath,
+        CHROMIUM_ARGS: JSON.stringify(chromium.args),
+        E2E_WEB_URL: `http://localhost:${web.address().port}`,
+      },
     },
   );
   children.push(journeyRun);

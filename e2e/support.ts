@@ -16,6 +16,8 @@ const launchArgs = [
   '--no-first-run',
   '--disable-quic',
   '--disable-gpu',
+  // Flags the packaged Chromium needs when the runner fell back to it.
+  ...(JSON.parse(process.env.CHROMIUM_ARGS ?? '[]') as string[]),
 ];
 
 /** Portrait phone-sized viewport, like the app's only orientation. */
