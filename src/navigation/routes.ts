@@ -7,11 +7,12 @@ export type RecordId = string;
 /** The owner key of a review list: one field, the series or the episode. */
 export type CommentsInfo = { serieID: RecordId } | { episodeID: RecordId };
 
-/** Parameters of the login gate; without `seriePage` the login screen resets to the main feed. */
+/**
+ * Parameters of the login gate; without `seriePage` the login screen resets to the main feed.
+ * What the opener wants done when it leaves waits in `routeResults`, not here.
+ */
 export type LoginSceneParams = {
   seriePage?: boolean;
-  /** Called when the login screen leaves, before it goes back one step. */
-  goBack?: () => void;
 };
 
 /** The top-level screens that open the full-screen menu, passing their own name. */
@@ -25,10 +26,11 @@ export type RootStackParamList = {
   Notifications: undefined;
   SeriePage: { _id: RecordId };
   EpisodePage: { _id: RecordId };
-  Editor: { commentsInfo: CommentsInfo; _onCommentSuccess: () => void };
+  /** The reload of the reviews tab that opened it waits in `routeResults`. */
+  Editor: { commentsInfo: CommentsInfo };
   LoginScene: LoginSceneParams | undefined;
-  /** The pressed category row's own properties; `text` is the category name. */
-  CategoryScene: { text: string; [prop: string]: unknown };
+  /** `text` is the category name. */
+  CategoryScene: { text: string };
   Feedback: undefined;
   MySeries: undefined;
   /** `text` is one blank followed by the episode's name. */
@@ -66,6 +68,6 @@ export type ScreenProps<R extends RouteName> = StackScreenProps<RootStackParamLi
 export type AppNavigation<R extends RouteName = RouteName> = StackNavigationProp<RootStackParamList, R>;
 
 /** Login gate: what a screen passes when an action needs a signed-in viewer. */
-export function loginGateParams(goBack?: () => void): LoginSceneParams {
-  return goBack ? { seriePage: true, goBack } : { seriePage: true };
+export function loginGateParams(): LoginSceneParams {
+  return { seriePage: true };
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { retryPolicy } from '@/api/retry';
 import { Constants } from '@/core/constants';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { awaitRouteResult } from '@/navigation/routeResults';
 import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import LoginScene, { LoginFailure } from '@/scenes/account/LoginScene';
 import { fakeAlerts } from '@/testing/alerts';
@@ -30,9 +31,15 @@ const SIGNED_IN = { statusCode: '200', TOKEN: 'session-token', data: USER_DATA }
 let backend: FakeBackend;
 let navigation: FakeNavigation;
 
-function renderLogin(params?: object) {
+let takeBack: (() => void) | undefined;
+afterEach(() => takeBack?.());
+
+/** Opens the login screen; `onResult` is what its opener left for it, as the reviews tab does. */
+function renderLogin(params?: object, onResult?: () => void) {
   navigation = fakeNavigation();
-  return render(<LoginScene {...screenProps(navigation, 'LoginScene', params)} />);
+  const props = screenProps(navigation, 'LoginScene', params);
+  if (onResult) takeBack = awaitRouteResult((props.route as { key: string }).key, onResult);
+  return render(<LoginScene {...props} />);
 }
 
 async function pressLogin() {
@@ -102,7 +109,7 @@ describe('LoginScene sign-in', () => {
       expect(SessionStore.getState().TOKEN).toBe('session-token');
       navigation.log.push(['goBack param']);
     });
-    renderLogin({ seriePage: true, goBack });
+    renderLogin({ seriePage: true }, goBack);
     await pressLogin();
     await settle();
 
@@ -168,7 +175,7 @@ describe('LoginScene sign-in', () => {
     ['"200" without a token', { statusCode: '200', data: USER_DATA }],
   ])('on %s runs the failure routine and stores nothing', async (_label, reply) => {
     backend.on('login', reply);
-    renderLogin({ seriePage: true, goBack: jest.fn() });
+    renderLogin({ seriePage: true }, jest.fn());
     await pressLogin();
     await settle();
 
@@ -246,24 +253,17 @@ describe('LoginScene sign-in', () => {
 });
 
 describe('LoginScene leaving', () => {
-  const goBackParam = () => jest.fn();
-
   it.each([
-    ['no parameters', undefined, [['reset', 'MainScene']], false],
-    ['seriePage without goBack', { seriePage: true }, [['goBack']], false],
-    ['seriePage with goBack', { seriePage: true, goBack: goBackParam() }, [['goBack']], true],
-    [
-      'goBack without seriePage',
-      { seriePage: false, goBack: goBackParam() },
-      [['reset', 'MainScene']],
-      false,
-    ],
-  ])('by the close bar with %s', (_label, params, expected, callsGoBack) => {
-    renderLogin(params);
+    ['no parameters', undefined, false, [['reset', 'MainScene']], false],
+    ['seriePage and nothing left by the opener', { seriePage: true }, false, [['goBack']], false],
+    ['seriePage and a result the opener waits for', { seriePage: true }, true, [['goBack']], true],
+    ['a waiting opener without seriePage', { seriePage: false }, true, [['reset', 'MainScene']], false],
+  ])('by the close bar with %s', (_label, params, waits, expected, delivered) => {
+    const onResult = jest.fn();
+    renderLogin(params, waits ? onResult : undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(navigation.log).toEqual(expected);
-    const goBack = (params as { goBack?: jest.Mock } | undefined)?.goBack;
-    if (goBack) expect(goBack).toHaveBeenCalledTimes(callsGoBack ? 1 : 0);
+    expect(onResult).toHaveBeenCalledTimes(delivered ? 1 : 0);
   });
 
   it('after a sign-in opened by a stack reset, resets to MainScene alone', async () => {
@@ -278,7 +278,7 @@ describe('LoginScene leaving', () => {
   it('a success arriving after the screen was closed still signs in and calls goBack, moving nothing', async () => {
     backend.hold('login');
     const goBack = jest.fn();
-    const view = renderLogin({ seriePage: true, goBack });
+    const view = renderLogin({ seriePage: true }, goBack);
     await pressLogin();
     await settle();
     view.unmount();

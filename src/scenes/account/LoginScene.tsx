@@ -16,6 +16,7 @@ import { StorageKeys } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { resetNavigation } from '@/navigation/resetNavigation';
+import { deliverRouteResult } from '@/navigation/routeResults';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { logIn } from '@/platform/facebook';
@@ -79,7 +80,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
   const leave = () => {
     const params = route.params;
     if (params && params.seriePage) {
-      params.goBack?.();
+      deliverRouteResult(route.key);
       if (open.current) navigation.goBack();
       return;
     }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { retryPolicy } from '@/api/retry';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { awaitRouteResult } from '@/navigation/routeResults';
 import { fakeAlerts } from '@/testing/alerts';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { screenProps } from '@/testing/screen';
@@ -16,11 +17,17 @@ beforeEach(() => {
 });
 afterEach(() => backend.uninstall());
 
-type Params = { commentsInfo: { serieID: string } | { episodeID: string }; _onCommentSuccess: () => void };
+type Params = { commentsInfo: { serieID: string } | { episodeID: string } };
 
-function open(params: Params | undefined, language: 'EN' | 'TR' = 'EN') {
+let takeBack: (() => void) | undefined;
+afterEach(() => takeBack?.());
+
+/** Opens the editor as the reviews tab does, leaving `onResult` for it when given. */
+function open(params: Params | undefined, language: 'EN' | 'TR' = 'EN', onResult?: () => void) {
   SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-7', LANGUAGE: language });
-  return render(<Editor {...screenProps(navigation, 'Editor', params)} />);
+  const props = screenProps(navigation, 'Editor', params);
+  if (onResult) takeBack = awaitRouteResult((props.route as { key: string }).key, onResult);
+  return render(<Editor {...props} />);
 }
 
 async function settle() {
@@ -37,7 +44,7 @@ describe('Editor send', () => {
   it('posts token, owner key, title, text and rating in that order, then reloads the tab and goes back', async () => {
     const reload = jest.fn();
     backend.on('addComment', { statusCode: '200' });
-    open({ commentsInfo: { episodeID: 'ep-3' }, _onCommentSuccess: reload });
+    open({ commentsInfo: { episodeID: 'ep-3' } }, 'EN', reload);
     write('Great', 'Loved the ending', 7);
     expect(screen.getByTestId('editor-star-count')).toHaveTextContent('7');
 
@@ -65,7 +72,7 @@ describe('Editor send', () => {
 
   it('sends rating 0 and empty texts when nothing was entered', async () => {
     backend.on('addComment', { statusCode: '200' });
-    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: jest.fn() });
+    open({ commentsInfo: { serieID: 's-1' } });
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle();
     expect(backend.lastBody('addComment')).toMatchObject({ serieID: 's-1', title: '', text: '', rating: 0 });
@@ -78,7 +85,7 @@ describe('Editor send', () => {
   ])('answers %s with an alert and keeps everything as entered', async (code, message) => {
     const reload = jest.fn();
     backend.on('addComment', { statusCode: code });
-    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: reload });
+    open({ commentsInfo: { serieID: 's-1' } }, 'EN', reload);
     write('Headline', 'Body text', 4);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle();
@@ -105,7 +112,7 @@ describe('Editor send', () => {
     backend.hold('addComment');
     const reload = jest.fn();
     try {
-      open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: reload });
+      open({ commentsInfo: { serieID: 's-1' } }, 'EN', reload);
       write('T', 'X', 2);
       fireEvent.press(screen.getByRole('button', { name: 'Send' }));
       await settle();
@@ -126,7 +133,7 @@ describe('Editor send', () => {
 
   it('posts one review for two quick taps', async () => {
     backend.hold('addComment');
-    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: jest.fn() });
+    open({ commentsInfo: { serieID: 's-1' } });
     const send = screen.getByRole('button', { name: 'Send' });
     fireEvent.press(send);
     fireEvent.press(send);
@@ -137,11 +144,10 @@ describe('Editor send', () => {
     expect(screen.getByRole('button', { name: 'Send' })).toHaveProp('accessibilityState', { busy: true });
   });
 
-  const noop = (): void => undefined;
   it.each<[string, unknown]>([
     ['no route parameters', undefined],
-    ['no owner key', { commentsInfo: {}, _onCommentSuccess: noop }],
-    ['an owner key that is not an object', { commentsInfo: 's-1', _onCommentSuccess: noop }],
+    ['no owner key', { commentsInfo: {} }],
+    ['an owner key that is not an object', { commentsInfo: 's-1' }],
   ])('with %s shows the error alert and sends nothing', async (_case, params) => {
     open(params as never);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
@@ -152,7 +158,7 @@ describe('Editor send', () => {
 
   it('leaving by the back arrow posts nothing and does not reload the tab', async () => {
     const reload = jest.fn();
-    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: reload });
+    open({ commentsInfo: { serieID: 's-1' } }, 'EN', reload);
     write('T', 'X', 3);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await settle();
@@ -164,7 +170,7 @@ describe('Editor send', () => {
   it('a send that succeeds after the viewer left still reloads the tab but closes nothing more', async () => {
     const reload = jest.fn();
     backend.hold('addComment');
-    const view = open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: reload });
+    const view = open({ commentsInfo: { serieID: 's-1' } }, 'EN', reload);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     view.unmount();
@@ -180,7 +186,7 @@ describe('Editor send', () => {
 describe('Editor texts', () => {
   it('follows the session language, alerts included', async () => {
     backend.on('addComment', { statusCode: '201' });
-    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: jest.fn() }, 'TR');
+    open({ commentsInfo: { serieID: 's-1' } }, 'TR');
     for (const text of ['Görüş Oluştur', 'Puanınız', 'Görüşünüz'])
       expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByPlaceholderText('Buraya görüşünüz için bir başlık yazın')).toBeTruthy();
@@ -195,7 +201,7 @@ describe('Editor texts', () => {
   });
 
   it('redraws when the store language changes', () => {
-    open({ commentsInfo: { serieID: 's-1' }, _onCommentSuccess: jest.fn() });
+    open({ commentsInfo: { serieID: 's-1' } });
     expect(screen.getByText('Create a Review')).toBeTruthy();
     act(() => SessionStore.setState({ LANGUAGE: 'TR' }));
     expect(screen.getByText('Görüş Oluştur')).toBeTruthy();

@@ -12,6 +12,7 @@ import { SessionStore, useSession } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { useMounted } from '@/core/useMounted';
+import { deliverRouteResult } from '@/navigation/routeResults';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { StarRating } from '@/scenes/reviews/StarRating';
@@ -95,8 +96,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
         if (mounted.current) setLoading(false);
         if (isSuccess('addComment', reply)) {
           // The reviews tab reloads even when the viewer has left the editor meanwhile.
-          const onSuccess = route.params?._onCommentSuccess;
-          if (typeof onSuccess === 'function') onSuccess();
+          deliverRouteResult(route.key);
           // Once the editor is gone, going back would close the screen below it.
           if (mounted.current) navigation.goBack();
           return;

@@ -3,6 +3,7 @@ import { ScrollView } from 'react-native';
 
 import type { CommentOwner } from '@/api/records';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { deliverRouteResult } from '@/navigation/routeResults';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { pressAndSettle } from '@/testing/screen';
 
@@ -22,6 +23,16 @@ afterEach(() => {
   backend.uninstall();
   jest.restoreAllMocks();
 });
+
+/** The route the list opened with its `n`th navigation: name, key and parameters. */
+function opened(n = 0): { name: string; key: string; params?: Record<string, unknown> } {
+  return navigation.navigate.mock.calls[n][0];
+}
+
+/** What the login screen or the editor does when it finishes: hands the opener its result. */
+function finish(n = 0): void {
+  deliverRouteResult(opened(n).key);
+}
 
 function review(id: string, over: Record<string, unknown> = {}) {
   return {
@@ -61,9 +72,10 @@ describe('ReviewList empty prompt', () => {
     render(<ReviewList getCommentsInfo={{ serieID: 's-1' }} navigation={navigation} />);
     await act(() => backend.flush());
     fireEvent.press(screen.getByText(/There are no reviews for this anime/));
-    expect(navigation.navigate).toHaveBeenCalledWith('Editor', {
-      commentsInfo: { serieID: 's-1' },
-      _onCommentSuccess: expect.any(Function),
+    expect(navigation.navigate).toHaveBeenCalledWith({
+      name: 'Editor',
+      key: expect.any(String),
+      params: { commentsInfo: { serieID: 's-1' } },
     });
   });
 
@@ -175,16 +187,16 @@ describe('Review likes', () => {
     fireEvent.press(likeOf('r1'));
     expect(backend.requests('likeComment')).toHaveLength(0);
     expect(isLikeLockHeld()).toBe(false);
-    expect(navigation.navigate).toHaveBeenCalledWith('LoginScene', {
-      seriePage: true,
-      goBack: expect.any(Function),
+    expect(navigation.navigate).toHaveBeenCalledWith({
+      name: 'LoginScene',
+      key: expect.any(String),
+      params: { seriePage: true },
     });
 
-    const { goBack } = navigation.navigate.mock.calls[0][1];
     act(() => SessionStore.setState({ TOKEN: 'tok-2' }));
     backend.once('getComments', { statusCode: '200', data: [review('r1', { liked: true })] });
     await act(async () => {
-      goBack();
+      finish();
       await backend.flush();
     });
     expect(backend.lastBody('getComments')).toEqual({ serieID: 's-1', TOKEN: 'tok-2' });
@@ -193,14 +205,32 @@ describe('Review likes', () => {
 });
 
 describe('ReviewList create and reload', () => {
-  it('signed out, the floating button opens the login screen with the reload as goBack', async () => {
+  it('signed out, the floating button opens the login screen, whose return reloads', async () => {
     SessionStore.setState({ TOKEN: null });
     await show({ episodeID: 'e-1' });
     fireEvent.press(screen.getByRole('button', { name: 'Write a review' }));
-    expect(navigation.navigate).toHaveBeenCalledWith('LoginScene', {
-      seriePage: true,
-      goBack: expect.any(Function),
+    expect(opened()).toEqual({ name: 'LoginScene', key: expect.any(String), params: { seriePage: true } });
+    backend.hold('getComments');
+    act(() => finish());
+    expect(backend.requests('getComments')).toHaveLength(2);
+  });
+
+  it('each opened screen gets its own key and its result reloads once; a closed list reloads nothing', async () => {
+    backend.on('getComments', { statusCode: '200', data: [] });
+    const view = render(<ReviewList getCommentsInfo={{ serieID: 's-1' }} navigation={navigation} />);
+    await act(() => backend.flush());
+    fireEvent.press(screen.getByRole('button', { name: 'Write a review' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Write a review' }));
+    expect(opened(0).key).not.toBe(opened(1).key);
+    await act(async () => {
+      finish(0);
+      finish(0);
+      await backend.flush();
     });
+    expect(backend.requests('getComments')).toHaveLength(2);
+    view.unmount();
+    finish(1);
+    expect(backend.requests('getComments')).toHaveLength(2);
   });
 
   it('after a stored review the list reloads behind the spinner and scrolls to where it ended', async () => {
@@ -209,12 +239,10 @@ describe('ReviewList create and reload', () => {
     fireEvent(screen.getByTestId('review-list'), 'contentSizeChange', 400, 640);
 
     fireEvent.press(screen.getByRole('button', { name: 'Write a review' }));
-    const [route, params] = navigation.navigate.mock.calls[0];
-    expect(route).toBe('Editor');
-    expect(params.commentsInfo).toEqual({ episodeID: 'e-1' });
+    expect(opened()).toMatchObject({ name: 'Editor', params: { commentsInfo: { episodeID: 'e-1' } } });
 
     backend.hold('getComments');
-    act(() => params._onCommentSuccess());
+    act(() => finish());
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     await act(async () => {
       backend.respond('getComments', { statusCode: '200', data: [review('r1'), review('r2'), review('r3')] });
@@ -229,10 +257,9 @@ describe('ReviewList create and reload', () => {
   it('a refused reload shows the former list again', async () => {
     await show({ serieID: 's-1' }, [review('r1')]);
     fireEvent.press(screen.getByRole('button', { name: 'Write a review' }));
-    const params = navigation.navigate.mock.calls[0][1];
     backend.once('getComments', { statusCode: '500' });
     await act(async () => {
-      params._onCommentSuccess();
+      finish();
       await backend.flush();
     });
     expect(screen.getByText('Title r1')).toBeTruthy();

@@ -13,7 +13,8 @@ import { LoadingView } from '@/components/LoadingView';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { useOnce } from '@/core/useOnce';
-import { loginGateParams, type AppNavigation } from '@/navigation/routes';
+import { useOpenForResult, type KeyedNavigator } from '@/navigation/routeResults';
+import { loginGateParams } from '@/navigation/routes';
 import { ReviewRow } from '@/scenes/reviews/ReviewRow';
 
 export const FAB_COLOR = 'rgba(231,76,60,1)';
@@ -31,7 +32,7 @@ export function emptyPrompt(language: string, owner: CommentOwner): string {
 export type ReviewListProps = {
   /** The owner key: `serieID` on the series page, `episodeID` on the episode page. */
   getCommentsInfo: CommentOwner;
-  navigation: Pick<AppNavigation, 'navigate'>;
+  navigation: KeyedNavigator;
 };
 
 export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
@@ -82,13 +83,13 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
 
   useOnce(() => load(false));
 
-  const noToken = useCallback(() => {
-    navigation.navigate('LoginScene', loginGateParams(reload));
-  }, [navigation, reload]);
+  const open = useOpenForResult(navigation);
+
+  const noToken = useCallback(() => open('LoginScene', reload, loginGateParams()), [open, reload]);
 
   const create = (): void => {
     if (SessionStore.getState().TOKEN) {
-      navigation.navigate('Editor', { commentsInfo: owner, _onCommentSuccess: reload });
+      open('Editor', reload, { commentsInfo: owner });
     } else {
       noToken();
     }
