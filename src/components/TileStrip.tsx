@@ -1,6 +1,14 @@
 /** A titled horizontal strip of series posters or of episode thumbnails, drawn as a virtualized row. */
-import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { localized, type Id, type LocalizedText } from '@/api/records';
 import { Constants } from '@/core/constants';
@@ -41,6 +49,10 @@ type CommonProps = {
   TITLE?: LocalizedText | null;
   showsHorizontalScrollIndicator?: boolean;
   ref?: Ref<TileStripHandle>;
+  /** Horizontal offset to show when the strip is mounted, e.g. where it was before it was unmounted. */
+  initialOffset?: number;
+  /** Told the row's horizontal offset whenever the viewer or the owner scrolls it. */
+  onOffsetChange?: (x: number) => void;
 };
 
 export type SeriesStripProps = CommonProps & {
@@ -71,8 +83,11 @@ function keyOf(item: { _id?: unknown }, index: number): string {
 }
 
 export function TileStrip(props: TileStripProps) {
-  const { TITLE, showsHorizontalScrollIndicator, ref } = props;
+  const { TITLE, showsHorizontalScrollIndicator, ref, initialOffset, onOffsetChange } = props;
   const listRef = useRef<FlatList<StripSerie | StripEpisode>>(null);
+  // Taken when the strip is mounted: the offset to restore once the row first has its size.
+  const [restoreTo] = useState(() => (initialOffset !== undefined && initialOffset > 0 ? initialOffset : 0));
+  const restored = useRef(false);
 
   useImperativeHandle(
     ref,
@@ -111,6 +126,21 @@ export function TileStrip(props: TileStripProps) {
 
   const data = (props.SERIES ?? []) as readonly (StripSerie | StripEpisode)[];
 
+  // The list cannot start at a pixel offset on every platform, so it starts rendering at the tile
+  // under that offset and scrolls there exactly once its content has a size.
+  const [initialIndex] = useState(() =>
+    restoreTo > 0 && data.length > 0 ? Math.min(data.length - 1, Math.floor(restoreTo / pitch)) : undefined,
+  );
+  const onContentSizeChange = useCallback(() => {
+    if (restoreTo <= 0 || restored.current) return;
+    restored.current = true;
+    listRef.current?.scrollToOffset({ offset: restoreTo, animated: false });
+  }, [restoreTo]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => onOffsetChange?.(event.nativeEvent.contentOffset.x),
+    [onOffsetChange],
+  );
+
   return (
     <View>
       <Text style={styles.title}>{localized(TITLE)}</Text>
@@ -122,6 +152,11 @@ export function TileStrip(props: TileStripProps) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
+        initialScrollIndex={initialIndex}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onOffsetChange ? onScroll : undefined}
+        onMomentumScrollEnd={onOffsetChange ? onScroll : undefined}
+        scrollEventThrottle={32}
         initialNumToRender={episodes ? INITIAL_EPISODES : INITIAL_SERIES}
         maxToRenderPerBatch={episodes ? INITIAL_EPISODES : INITIAL_SERIES}
         windowSize={WINDOW_SIZE}

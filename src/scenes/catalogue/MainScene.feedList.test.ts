@@ -43,4 +43,18 @@ describe('buildFeedList', () => {
     expect(list.flatMap((e) => (e.kind === 'strip' ? [e.row] : []))).toEqual(rows);
     expect(list[0].kind === 'strip' && list[0].row).toBe(rows[0]);
   });
+
+  it('keys strips by title, so that rows added above do not change them; repeated titles are numbered', () => {
+    const title = (row: string) => row.replace(/!$/, '');
+    const keys = (feed: string[]) =>
+      buildFeedList(feed, title).flatMap((e) => (e.kind === 'strip' ? [[e.row, e.key]] : []));
+    expect(keys(['Drama', 'Comedy', 'Drama!'])).toEqual([
+      ['Drama', 'strip:Drama'],
+      ['Comedy', 'strip:Comedy'],
+      ['Drama!', 'strip:Drama#2'],
+    ]);
+    const later = new Map(keys(['New', 'Picks', 'Drama', 'Comedy']) as [string, string][]);
+    expect(later.get('Drama')).toBe('strip:Drama');
+    expect(later.get('Comedy')).toBe('strip:Comedy');
+  });
 });

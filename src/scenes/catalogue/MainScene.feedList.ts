@@ -18,6 +18,10 @@ export type FeedBanner = {
 
 export type FeedStrip<Row> = {
   kind: 'strip';
+  /**
+   * Made from the row's title, not its position, so that a strip keeps its key (and what the
+   * screen keeps under it) when rows are added above it. Repeated titles are numbered.
+   */
   key: string;
   /** Position of the row in the feed, from 0. */
   index: number;
@@ -67,14 +71,20 @@ export const BANNER_REGION_LENGTH = 8;
  * Strips in feed order, then the first large banner at position 1 (the only element of an empty feed),
  * the medium rectangle at position 5 once the list holds more than 5 elements, and the second large
  * banner at position 7 once it holds more than 7. Positions count the banners already placed.
+ * `titleOf` names a row for its strip's key.
  */
-export function buildFeedList<Row>(feed: readonly Row[]): FeedElement<Row>[] {
-  const list: FeedElement<Row>[] = feed.map((row, index) => ({
-    kind: 'strip',
-    key: `strip-${index}`,
-    index,
-    row,
-  }));
+export function buildFeedList<Row>(
+  feed: readonly Row[],
+  titleOf: (row: Row) => string = () => '',
+): FeedElement<Row>[] {
+  const seen = new Map<string, number>();
+  const list: FeedElement<Row>[] = feed.map((row, index) => {
+    const title = titleOf(row);
+    const occurrence = (seen.get(title) ?? 0) + 1;
+    seen.set(title, occurrence);
+    const key = occurrence === 1 ? `strip:${title}` : `strip:${title}#${occurrence}`;
+    return { kind: 'strip', key, index, row };
+  });
   list.splice(1, 0, feedBanners.L1);
   if (list.length > 5) list.splice(5, 0, feedBanners.M);
   if (list.length > 7) list.splice(7, 0, feedBanners.L2);

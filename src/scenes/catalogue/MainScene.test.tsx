@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { retryPolicy } from '@/api/retry';
@@ -66,6 +66,29 @@ function layOutCells() {
       });
     });
   }
+}
+
+/** Scrolls the feed list of a 60-strip feed to `y`, laying out cells until the window settles. */
+function scrollFeedTo(y: number) {
+  const list = screen.getByTestId('main-feed');
+  for (let pass = 0; pass < 12; pass += 1) {
+    layOutCells();
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 750, height: 60 * CELL },
+        layoutMeasurement: { width: 750, height: 1334 },
+      },
+    });
+    act(() => jest.advanceTimersByTime(20));
+  }
+}
+
+/** The horizontal list of the strip whose first poster belongs to strip `n`, if it is mounted. */
+function stripList(n: number): ReactTestInstance | undefined {
+  return screen.UNSAFE_root.findAll(
+    (node) => node.type === FlatList && node.props.horizontal && node.props.data?.[0]?._id === `serie-${n}-1`,
+  )[0];
 }
 
 /** The feed as drawn, top to bottom: S<n> for a strip (by its title), L or M for a banner slot. */
@@ -249,26 +272,48 @@ describe('MainScene banners', () => {
     act(() => fakeAds.failBanners());
     expect(screen.queryAllByTestId(/^banner-slot-/)).toHaveLength(0);
 
-    const scrollTo = async (y: number) => {
-      for (let pass = 0; pass < 12; pass += 1) {
-        layOutCells();
-        fireEvent.scroll(list, {
-          nativeEvent: {
-            contentOffset: { x: 0, y },
-            contentSize: { width: 750, height: 60 * CELL },
-            layoutMeasurement: { width: 750, height: 1334 },
-          },
-        });
-        act(() => jest.advanceTimersByTime(20));
-      }
-    };
-    await scrollTo(45 * CELL);
+    scrollFeedTo(45 * CELL);
     expect(screen.getByText('Strip 45')).toBeTruthy();
     expect(screen.queryByText('Strip 20')).toBeNull();
-    await scrollTo(0);
+    scrollFeedTo(0);
     expect(screen.queryByText('Strip 45')).toBeNull();
     // Had the banner cells been unmounted on the way, they would have come back as new slots.
     expect(screen.queryAllByTestId(/^banner-slot-/).length).toBe(0);
     expect(fakeAds.banners()).toHaveLength(3);
+  });
+});
+
+describe('MainScene strips', () => {
+  it('come back where the viewer left them after the feed list unmounted them', async () => {
+    backend.on('getFeed', { statusCode: '200', data: feedOf(60) });
+    renderMain();
+    await settle();
+    const list = screen.getByTestId('main-feed');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 1334 } } });
+    fireEvent(list, 'contentSizeChange', 750, 60 * CELL);
+
+    scrollFeedTo(20 * CELL);
+    const before = stripList(20);
+    expect(before).toBeDefined();
+    fireEvent.scroll(before!, {
+      nativeEvent: {
+        contentOffset: { x: 700, y: 0 },
+        contentSize: { width: 3000, height: 300 },
+        layoutMeasurement: { width: 750, height: 300 },
+      },
+    });
+
+    scrollFeedTo(50 * CELL);
+    expect(stripList(20)).toBeUndefined();
+    scrollFeedTo(20 * CELL);
+    const after = stripList(20);
+    expect(after).toBeDefined();
+    expect(after).not.toBe(before);
+
+    const scrollToOffset = jest.spyOn(after!.instance as FlatList, 'scrollToOffset');
+    fireEvent(after!, 'contentSizeChange', 3000, 300);
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 700, animated: false });
+    // A strip the viewer never scrolled starts at its beginning.
+    expect(stripList(21)!.props.initialScrollIndex).toBeUndefined();
   });
 });

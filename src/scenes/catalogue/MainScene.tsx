@@ -1,9 +1,9 @@
 /** The home screen: the feed of titled poster strips, with banners between them. */
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { getFeed } from '@/api/operations';
-import { isSuccess, type FeedRow, type Serie } from '@/api/records';
+import { isSuccess, localized, type FeedRow, type Serie } from '@/api/records';
 import { useScreenSignal } from '@/api/retry';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { HeaderBar } from '@/components/HeaderBar';
@@ -51,6 +51,10 @@ function keyOf(element: FeedElement<Row>): string {
   return element.key;
 }
 
+function titleOf(row: Row): string {
+  return isRecord(row) ? localized(row.TITLE) : '';
+}
+
 export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
   // Linked to the store: the screen draws again after every change of the session.
   useSession();
@@ -77,7 +81,11 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
     [navigation],
   );
 
-  const list = useMemo(() => buildFeedList(view.feed), [view.feed]);
+  const list = useMemo(() => buildFeedList(view.feed, titleOf), [view.feed]);
+
+  // Each strip's horizontal offset, by its key, so that a strip the feed list unmounted out of its
+  // window comes back where the viewer left it. It lasts as long as the screen.
+  const stripOffsets = useRef(new Map<string, number>());
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<FeedElement<Row>>) => {
@@ -91,6 +99,8 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
           SERIES={Array.isArray(row.SERIES) ? row.SERIES.filter(isRecord) : []}
           showsHorizontalScrollIndicator={false}
           onPress={openSerie}
+          initialOffset={stripOffsets.current.get(item.key)}
+          onOffsetChange={(x) => stripOffsets.current.set(item.key, x)}
         />
       );
     },
