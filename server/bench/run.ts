@@ -157,7 +157,7 @@ async function searchLatency(root: string): Promise<void> {
     return w.slice(0, 1 + Math.floor(next() * w.length));
   });
 
-  const ctx = createContext(config, db, { publicImageUrl: 'http://localhost:8002', identityUrl: '' });
+  const ctx = createContext(config, db, { imageHost: 'http://localhost:8002', identityUrl: '' });
   const baseline = db.prepare(
     `SELECT id, public_id, name, image, followers, categories_json, description, rating_sum, rating_count
      FROM series WHERE name LIKE @start OR name LIKE @inside LIMIT 50`,

@@ -41,7 +41,7 @@ export function startSession(ctx: Context, viewerId: number, platform: string, u
   return token;
 }
 
-/** The user data that sign-in and profile change answer with; every value is a text, as device storage keeps texts. */
+/** The `UserData` that sign-in and profile change answer with; every value is a text, as device storage keeps texts. */
 export function userData(viewer: Viewer): {
   username: string;
   profilePic: string;

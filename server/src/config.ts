@@ -14,12 +14,14 @@ export interface Config {
   /** Folder for the database file and the image store; created on first start. */
   dataDir: string;
   /**
-   * Public address of the image host as the app reaches it, without a trailing slash. Left undefined, it
+   * The image host as the app reaches it (IMAGE_HOST), without a trailing slash. Left undefined, it
    * is http://localhost:<imagePort> once the image host listens.
    */
-  publicImageUrl?: string;
+  imageHost?: string;
   /** Identity provider answering /v2.5/me. Left undefined in development, it is the stand-in's address. */
   identityUrl?: string;
+  /** Settings given under a name that is no longer current; said at start. */
+  warnings?: string[];
   /** Video played by seeded episodes. */
   demoVideoId: string;
   logLevel: string;
@@ -56,6 +58,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!dev && identityUrl === undefined) {
     throw new Error('IDENTITY_URL must be set when DEV is off (for example https://graph.facebook.com)');
   }
+  const warnings: string[] = [];
+  let imageHost = trimSlash(env.IMAGE_HOST);
+  if (imageHost === undefined && trimSlash(env.PUBLIC_IMAGE_URL) !== undefined) {
+    imageHost = trimSlash(env.PUBLIC_IMAGE_URL);
+    warnings.push('PUBLIC_IMAGE_URL is the old name of IMAGE_HOST; set IMAGE_HOST instead.');
+  }
   return {
     dev,
     host: env.HOST || 'localhost',
@@ -64,7 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     privacyPort: port(env, 'PRIVACY_PORT', 3333),
     identityPort: port(env, 'IDENTITY_PORT', 8003),
     dataDir,
-    publicImageUrl: trimSlash(env.PUBLIC_IMAGE_URL),
+    imageHost,
+    warnings,
     identityUrl,
     demoVideoId: env.DEMO_VIDEO_ID || 'M7lc1UVf-VE',
     logLevel: env.LOG_LEVEL || 'info',

@@ -9,9 +9,9 @@ import type { Db } from './db/open';
 export interface Context {
   config: Config;
   db: Db;
-  /** Public image host address, no trailing slash. */
-  publicImageUrl: string;
-  /** Where uploaded avatars are addressed: publicImageUrl + "/zoravik/thumbnails/". */
+  /** The image host as the app reaches it, no trailing slash. */
+  imageHost: string;
+  /** Where uploaded avatars are addressed: imageHost + "/zoravik/thumbnails/". */
   thumbnailBase: string;
   /** Identity provider answering /v2.5/me, no trailing slash. */
   identityUrl: string;
@@ -25,14 +25,14 @@ export interface Context {
 export function createContext(
   config: Config,
   db: Db,
-  addresses: { publicImageUrl: string; identityUrl: string },
+  addresses: { imageHost: string; identityUrl: string },
 ): Context {
   const cache = new Map<string, Statement>();
   return {
     config,
     db,
-    publicImageUrl: addresses.publicImageUrl,
-    thumbnailBase: `${addresses.publicImageUrl}/zoravik/thumbnails/`,
+    imageHost: addresses.imageHost,
+    thumbnailBase: `${addresses.imageHost}/zoravik/thumbnails/`,
     identityUrl: addresses.identityUrl,
     thumbnailsDir: path.join(config.dataDir, 'thumbnails'),
     catalogueDir: path.join(config.dataDir, 'catalogue'),

@@ -4,6 +4,7 @@ import { startServers } from './servers';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  for (const warning of config.warnings ?? []) console.warn(`Warning: ${warning}`);
   const running = await startServers(config, {
     seedIfEmpty: true,
     drawPictures: config.predrawPictures,

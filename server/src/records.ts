@@ -1,33 +1,15 @@
 // Rows of the database turned into the records the app reads (field names as the app spells them).
 import type { Context } from './context';
+import type { Episode, LocalizedText, Serie } from '../../src/api/wire';
 
-export type LocalizedText = {
-  TR: string;
-  EN: string;
-};
+export type { LocalizedText };
 
-export interface SerieRecord {
-  _id: string;
-  name: string;
-  image: string;
-  followed: number;
-  categories: string[];
-  rating: number;
-  description?: string;
-}
+/** A series as the server always sends it: the contract's record with the fields it fills in. */
+export type SerieRecord = Serie & Required<Pick<Serie, 'followed' | 'categories' | 'rating'>>;
 
-export interface EpisodeRecord {
-  _id: string;
-  name: string;
-  season: number | string;
-  episode: number | string;
-  thumb_120: string;
-  thumb_320: string;
-  videoID: string;
-  description?: string;
-  rating: number;
-  howManyRates: number;
-}
+/** An episode as the server always sends it. */
+export type EpisodeRecord = Episode &
+  Required<Pick<Episode, 'name' | 'thumb_120' | 'thumb_320' | 'videoID' | 'rating' | 'howManyRates'>>;
 
 /** Columns for `serieRecord`, from `series s`. */
 export const SERIE_COLUMNS = `s.id, s.public_id, s.name, s.image, s.followers, s.categories_json,
@@ -67,7 +49,7 @@ export interface EpisodeRow {
 /** An image address as stored: a full http(s) address is kept, anything else names a catalogue picture. */
 export function imageUrl(ctx: Context, stored: string): string {
   if (stored === '' || /^https?:\/\//i.test(stored)) return stored;
-  return `${ctx.publicImageUrl}/zoravik/catalogue/${encodeURIComponent(stored)}`;
+  return `${ctx.imageHost}/zoravik/catalogue/${encodeURIComponent(stored)}`;
 }
 
 export function average(sum: number, count: number): number {

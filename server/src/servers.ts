@@ -45,7 +45,7 @@ export async function startServers(
 ): Promise<Running> {
   const log = options.log ?? (() => {});
   const db = openDatabase(config.dataDir);
-  const ctx = createContext(config, db, { publicImageUrl: '', identityUrl: '' });
+  const ctx = createContext(config, db, { imageHost: '', identityUrl: '' });
   fs.mkdirSync(ctx.thumbnailsDir, { recursive: true });
   fs.mkdirSync(ctx.catalogueDir, { recursive: true });
   const apps: FastifyInstance[] = [];
@@ -61,8 +61,8 @@ export async function startServers(
     const images = buildImageHost(ctx);
     apps.push(images);
     const imageUrl = await listen(images, config.host, config.imagePort);
-    ctx.publicImageUrl = config.publicImageUrl ?? imageUrl;
-    ctx.thumbnailBase = `${ctx.publicImageUrl}/zoravik/thumbnails/`;
+    ctx.imageHost = config.imageHost ?? imageUrl;
+    ctx.thumbnailBase = `${ctx.imageHost}/zoravik/thumbnails/`;
 
     let identityUrl = config.identityUrl ?? '';
     if (config.dev) {
@@ -101,7 +101,7 @@ export async function startServers(
     return {
       ctx,
       apiUrl,
-      imageUrl: ctx.publicImageUrl,
+      imageUrl: ctx.imageHost,
       privacyUrl,
       identityUrl,
       pictures,

@@ -224,3 +224,23 @@ describe('identity stand-in', () => {
     );
   });
 });
+
+describe('the image host setting', () => {
+  const cases: { env: NodeJS.ProcessEnv; imageHost: string | undefined; warned: boolean }[] = [
+    { env: {}, imageHost: undefined, warned: false },
+    { env: { IMAGE_HOST: 'https://img.example/' }, imageHost: 'https://img.example', warned: false },
+    { env: { PUBLIC_IMAGE_URL: 'https://old.example' }, imageHost: 'https://old.example', warned: true },
+    {
+      env: { IMAGE_HOST: 'https://img.example', PUBLIC_IMAGE_URL: 'https://old.example' },
+      imageHost: 'https://img.example',
+      warned: false,
+    },
+  ];
+  for (const { env, imageHost, warned } of cases) {
+    it(`reads ${JSON.stringify(env)}`, () => {
+      const config = loadConfig(env);
+      assert.equal(config.imageHost, imageHost);
+      assert.equal(config.warnings?.some((line) => line.includes('PUBLIC_IMAGE_URL')) ?? false, warned);
+    });
+  }
+});

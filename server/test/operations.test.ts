@@ -319,7 +319,7 @@ describe('reviews', () => {
       liked: boolean;
     }[];
     assert.equal(cleared[0].liked, false);
-    // The comment must belong to the owner named in the body.
+    // The review must belong to the owner named in the body.
     const wrongOwner = await server.call('likeComment', {
       serieID: ids.otherSerieID,
       commentID,

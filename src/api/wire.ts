@@ -99,6 +99,9 @@ export interface TokenBody {
   TOKEN: Token;
 }
 
+/** The profile fields that sign-in asks the identity provider for, comma-separated. */
+export const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
+
 /** The profile read from the social network: any JSON object, forwarded unchanged. */
 export type SocialProfile = { [field: string]: unknown };
 
@@ -136,17 +139,20 @@ export interface OperationReplies {
   getSerieBasics: { data: Serie[] };
   searchSeries: { data: Serie[] };
   getSerie: { data: { serieInfo: Serie; episodes: Episode[]; userInfo: { followed: boolean } } };
-  followSerie: object;
+  /** The series' follower count after the change. */
+  followSerie: { data?: { followed: NumberOrText } };
   getEpisode: {
     episodeInfo: Episode;
     otherEpisodes: FeedRow<Episode>;
     userInfo: { bookmarked: boolean; rate: number };
   };
   bookmarkEpisode: object;
-  rateEpisode: object;
+  /** The episode's rating after the change. */
+  rateEpisode: { data?: { rating: NumberOrText; howManyRates: NumberOrText } };
   getComments: { data: Comment[] };
   likeComment: object;
-  addComment: object;
+  /** The new review's id. */
+  addComment: { data?: { _id: Id } };
   sendFeedback: object;
   sendReport: object;
   login: { TOKEN: string; data: UserData };

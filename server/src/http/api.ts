@@ -4,14 +4,15 @@ import type { Socket } from 'node:net';
 
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
+import { operationTable, TOO_LONG_CODE } from '../../../src/api/wire';
 import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
-import { fail, type Operation, type Reply } from './operation';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { catalogueOperations } from '../operations/catalogue';
 import { messageOperations } from '../operations/messages';
+import { fail, type Operation, type Reply, replyOf } from '../operations/operation';
 import { reviewOperations } from '../operations/reviews';
 import { uploadOperations } from '../operations/upload';
 
@@ -24,9 +25,12 @@ export const OPERATIONS: Operation[] = [
   ...uploadOperations,
 ];
 
-const SUCCESS_CODES = new Set(['1', '200', '201']);
+const SUCCESS_CODES = new Set<string>([
+  ...Object.values(operationTable).map((op) => op.successCode),
+  TOO_LONG_CODE,
+]);
 
-function send(reply: FastifyReply, body: Reply): FastifyReply {
+function send(reply: FastifyReply, body: Reply | ReturnType<typeof fail>): FastifyReply {
   const status = SUCCESS_CODES.has(body.statusCode) ? 200 : Number(body.statusCode);
   return reply.code(status >= 400 && status < 600 ? status : 200).send(body);
 }
@@ -49,7 +53,9 @@ function runWrite(
           .get(viewerKey, op.name, key) as string | undefined;
         if (stored !== undefined) return JSON.parse(stored) as Reply;
       }
-      const reply = op.handle(ctx, body as never, viewer) as Reply;
+      const outcome = op.handle(ctx, body, viewer);
+      if (outcome instanceof Promise) throw new Error(`${op.name} must not wait inside its transaction`);
+      const reply = replyOf(op, outcome);
       if (key !== undefined) {
         ctx
           .sql(
@@ -105,13 +111,11 @@ export function buildApi(ctx: Context, operations: Operation[] = OPERATIONS): Fa
           if (op.viewer === 'required' && viewer === undefined) return send(reply, fail('401'));
         }
         if (op.handleJson) {
-          return reply
-            .type('application/json; charset=utf-8')
-            .send(op.handleJson(ctx, body as never, viewer));
+          return reply.type('application/json; charset=utf-8').send(await op.handleJson(ctx, body, viewer));
         }
         const result = op.write
           ? runWrite(ctx, op, body, viewer)
-          : await op.handle(ctx, body as never, viewer);
+          : replyOf(op, await op.handle(ctx, body, viewer));
         return send(reply, result);
       },
     );

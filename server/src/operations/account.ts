@@ -1,11 +1,10 @@
 // Signing in through the identity provider, the viewer's profile, and the viewer's own lists.
-import type { OperationBodies, OperationReplies } from '../../../src/api/wire';
+import { type OperationBodies, type OperationReplies, PROFILE_FIELDS } from '../../../src/api/wire';
 import { startSession, userData, type Viewer } from '../auth';
 import type { Context } from '../context';
-import { charLength, defineOperation, fail, objectBody, ok, type Operation } from '../http/operation';
+import { charLength, defineOperation, fail, objectBody, type Operation } from './operation';
 import {
   EPISODE_COLUMNS,
-  type EpisodeRecord,
   episodeRecord,
   type EpisodeRow,
   imageUrl,
@@ -16,7 +15,6 @@ import {
 } from '../records';
 import { UPLOAD_NAME } from './upload';
 
-export const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
 const IDENTITY_TIMEOUT_MS = 5000;
 const MAX_USERNAME = 40;
 
@@ -106,7 +104,7 @@ export const login = defineOperation<'login', Partial<OperationBodies['login']>>
           clip(body.platform ?? '', 50),
           clip(body.uniqueId ?? '', 200),
         );
-        return ok({ TOKEN, data: userData(viewer) } satisfies OperationReplies['login']);
+        return { TOKEN, data: userData(viewer) };
       })
       .immediate();
   },
@@ -124,7 +122,6 @@ function acceptablePicture(ctx: Context, viewer: Viewer, address: string): boole
 export const changeProfile = defineOperation({
   name: 'changeProfile',
   viewer: 'required',
-  write: true,
   body: objectBody(
     { username: { type: 'string', maxLength: 1000 }, profilePic: { type: 'string', maxLength: 2000 } },
     ['username', 'profilePic'],
@@ -140,7 +137,7 @@ export const changeProfile = defineOperation({
       .sql('UPDATE viewers SET username = ?, profile_pic = ? WHERE id = ?')
       .run(username, body.profilePic, me.id);
     const updated = ctx.sql(`SELECT ${VIEWER_COLUMNS} FROM viewers WHERE id = ?`).get(me.id) as Viewer;
-    return ok({ data: userData(updated) } satisfies OperationReplies['changeProfile']);
+    return { data: userData(updated) };
   },
 });
 
@@ -155,7 +152,7 @@ export const getMySeries = defineOperation({
          WHERE f.viewer_id = ? ORDER BY f.seq DESC`,
       )
       .all((viewer as Viewer).id) as SerieRow[];
-    return ok({ data: rows.map((row) => serieRecord(ctx, row)) });
+    return { data: rows.map((row) => serieRecord(ctx, row)) };
   },
 });
 
@@ -178,7 +175,7 @@ export const getMyList = defineOperation({
       )
       .all({ viewer: (viewer as Viewer).id }) as (EpisodeRow & { serie_name: string })[];
     // One group per series, in the order the viewer first saved from it; plain decimal keys keep that order.
-    const data: Record<string, { TITLE: { TR: string; EN: string }; episodes: EpisodeRecord[] }> = {};
+    const data: OperationReplies['getMyList']['data'] = {};
     const keyOf = new Map<number, string>();
     for (const row of rows) {
       let key = keyOf.get(row.series_id);
@@ -189,7 +186,7 @@ export const getMyList = defineOperation({
       }
       data[key].episodes.push(episodeRecord(ctx, row));
     }
-    return ok({ data } satisfies OperationReplies['getMyList']);
+    return { data };
   },
 });
 
@@ -201,13 +198,13 @@ export const getNotifications = defineOperation({
     const rows = ctx
       .sql('SELECT image, title_json, text_json FROM notifications ORDER BY position, id')
       .all() as { image: string; title_json: string; text_json: string }[];
-    return ok({
+    return {
       data: rows.map((row) => ({
         image: imageUrl(ctx, row.image),
-        TITLE: localized(row.title_json),
-        TEXT: localized(row.text_json),
+        TITLE: localized(row.title_json) ?? {},
+        TEXT: localized(row.text_json) ?? {},
       })),
-    });
+    };
   },
 });
 

@@ -2,7 +2,7 @@
 // the signed-in viewer, so a token can change nothing but its own viewer's marks.
 import type { Viewer } from '../auth';
 import type { Context } from '../context';
-import { defineOperation, fail, ID, objectBody, ok, type Operation } from '../http/operation';
+import { defineOperation, fail, ID, objectBody, type Operation } from './operation';
 import { average } from '../records';
 
 function seriesId(ctx: Context, publicId: string): number | undefined {
@@ -17,7 +17,6 @@ function episodeRow(ctx: Context, publicId: string) {
 export const followSerie = defineOperation({
   name: 'followSerie',
   viewer: 'required',
-  write: true,
   body: objectBody({ serieID: ID, favorite: { type: 'boolean' } }, ['serieID', 'favorite'], { write: true }),
   handle(ctx, body, viewer) {
     const me = viewer as Viewer;
@@ -39,17 +38,14 @@ export const followSerie = defineOperation({
       if (removed) ctx.sql('UPDATE series SET followers = max(followers - 1, 0) WHERE id = ?').run(id);
     }
     const followers = ctx.sql('SELECT followers FROM series WHERE id = ?').pluck().get(id) as number;
-    return ok({ data: { followed: followers } });
+    return { data: { followed: followers } };
   },
 });
 
 export const bookmarkEpisode = defineOperation({
   name: 'bookmarkEpisode',
   viewer: 'required',
-  write: true,
-  body: objectBody({ episodeID: ID, bookmark: { type: 'boolean' } }, ['episodeID', 'bookmark'], {
-    write: true,
-  }),
+  body: objectBody({ episodeID: ID, bookmark: { type: 'boolean' } }, ['episodeID', 'bookmark'], {}),
   handle(ctx, body, viewer) {
     const me = viewer as Viewer;
     const episode = episodeRow(ctx, body.episodeID);
@@ -64,14 +60,13 @@ export const bookmarkEpisode = defineOperation({
     } else {
       ctx.sql('DELETE FROM bookmarks WHERE viewer_id = ? AND episode_id = ?').run(me.id, episode.id);
     }
-    return ok();
+    return {};
   },
 });
 
 export const rateEpisode = defineOperation({
   name: 'rateEpisode',
   viewer: 'required',
-  write: true,
   body: objectBody(
     { episodeID: ID, rate: { type: 'integer', minimum: 1, maximum: 10 } },
     ['episodeID', 'rate'],
@@ -104,9 +99,9 @@ export const rateEpisode = defineOperation({
       rating_sum: number;
       rating_count: number;
     };
-    return ok({
+    return {
       data: { rating: average(totals.rating_sum, totals.rating_count), howManyRates: totals.rating_count },
-    });
+    };
   },
 });
 

@@ -1,24 +1,14 @@
 // Reading the catalogue: the feed, categories, series lists, search, a series page and an episode page.
-import type { OperationReplies } from '../../../src/api/wire';
+import { type OperationReplies, operationTable } from '../../../src/api/wire';
 import { searchWords } from '../catalogue/words';
 import type { Context } from '../context';
-import {
-  defineOperation,
-  fail,
-  ID,
-  objectBody,
-  ok,
-  type Operation,
-  type Reply,
-  TOKEN,
-} from '../http/operation';
+import { defineOperation, fail, ID, objectBody, type Operation, TOKEN } from './operation';
 import {
   EPISODE_COLUMNS,
   episodeRecord,
   imageUrl,
   type EpisodeRow,
   localized,
-  type LocalizedText,
   SERIE_COLUMNS,
   serieRecord,
   type SerieRow,
@@ -34,7 +24,7 @@ interface FeedJoinRow {
   image: string | null;
 }
 
-export function feedRows(ctx: Context) {
+export function feedRows(ctx: Context): OperationReplies['getFeed']['data'] {
   const rows = ctx
     .sql(
       `SELECT r.id AS row_id, r.title_json, s.public_id, s.name, s.image
@@ -44,7 +34,7 @@ export function feedRows(ctx: Context) {
        ORDER BY r.position, r.id, f.position`,
     )
     .all() as FeedJoinRow[];
-  const feed: { TITLE?: LocalizedText; SERIES: { _id: string; name: string; image: string }[] }[] = [];
+  const feed: OperationReplies['getFeed']['data'] = [];
   let lastRow = -1;
   for (const row of rows) {
     if (row.row_id !== lastRow) {
@@ -65,23 +55,25 @@ export function feedRows(ctx: Context) {
 
 // The feed changes only when a catalogue is loaded, so its reply text is kept until the load mark moves
 // (another process may load one: the mark lives in the database).
-const feedCache = new WeakMap<Context, { mark: unknown; json: string }>();
+const feedCache = new WeakMap<Context, { mark: unknown; reply: OperationReplies['getFeed']; json: string }>();
 
-function feedJson(ctx: Context): string {
+function cachedFeed(ctx: Context) {
   const mark = ctx.sql("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck().get();
   const cached = feedCache.get(ctx);
-  if (cached && cached.mark === mark) return cached.json;
-  const json = JSON.stringify(ok({ data: feedRows(ctx) } satisfies OperationReplies['getFeed']));
-  feedCache.set(ctx, { mark, json });
-  return json;
+  if (cached && cached.mark === mark) return cached;
+  const reply = { data: feedRows(ctx) };
+  const json = JSON.stringify({ statusCode: operationTable.getFeed.successCode, ...reply });
+  const entry = { mark, reply, json };
+  feedCache.set(ctx, entry);
+  return entry;
 }
 
 export const getFeed = defineOperation({
   name: 'getFeed',
   viewer: 'optional',
   body: objectBody({}),
-  handle: (ctx) => JSON.parse(feedJson(ctx)) as Reply,
-  handleJson: feedJson,
+  handle: (ctx) => cachedFeed(ctx).reply,
+  handleJson: (ctx) => cachedFeed(ctx).json,
 });
 
 export const getCategories = defineOperation({
@@ -90,7 +82,7 @@ export const getCategories = defineOperation({
   body: { type: 'object' },
   handle(ctx) {
     const names = ctx.sql('SELECT name FROM categories ORDER BY position, id').pluck().all() as string[];
-    return { statusCode: '1', data: names };
+    return { data: names };
   },
 });
 
@@ -140,12 +132,12 @@ export const getSerieBasics = defineOperation({
          ORDER BY s.name COLLATE NOCASE, s.id`,
       )
       .all(body.query.categories.$in[0]) as SerieRow[];
-    return ok({
+    return {
       data: rows.map((row) => {
         const { _id, name, categories, rating, followed, image } = serieRecord(ctx, row);
         return { _id, name, categories, rating, followed, image };
       }),
-    });
+    };
   },
 });
 
@@ -186,7 +178,7 @@ export const searchSeries = defineOperation({
   name: 'searchSeries',
   viewer: 'optional',
   body: objectBody({ query: { type: 'string', maxLength: 1000 } }, ['query']),
-  handle: (ctx, body) => ok({ data: searchCatalogue(ctx, body.query) }),
+  handle: (ctx, body) => ({ data: searchCatalogue(ctx, body.query) }),
 });
 
 function episodesOf(ctx: Context, seriesId: number) {
@@ -210,13 +202,13 @@ export const getSerie = defineOperation({
       viewer !== undefined &&
       ctx.sql('SELECT 1 FROM follows WHERE viewer_id = ? AND series_id = ?').get(viewer.id, row.id) !==
         undefined;
-    return ok({
+    return {
       data: {
         serieInfo: serieRecord(ctx, row, true),
         episodes: episodesOf(ctx, row.id),
         userInfo: { followed },
       },
-    } satisfies OperationReplies['getSerie']);
+    };
   },
 });
 
@@ -242,11 +234,11 @@ export const getEpisode = defineOperation({
           .pluck()
           .get(viewer.id, row.id) as number | undefined) ?? 0;
     }
-    return ok({
+    return {
       episodeInfo: episodeRecord(ctx, row),
       otherEpisodes: { TITLE: { TR: serieName, EN: serieName }, SERIES: episodesOf(ctx, row.series_id) },
       userInfo: { bookmarked, rate },
-    } satisfies OperationReplies['getEpisode']);
+    };
   },
 });
 

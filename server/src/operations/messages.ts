@@ -1,32 +1,28 @@
 // Free text for the operators: feedback and episode reports. Signing in is not needed; a signed-in
 // viewer's messages are kept with their viewer.
-import { defineOperation, fail, ID, objectBody, ok, type Operation } from '../http/operation';
+import { defineOperation, fail, ID, objectBody, type Operation } from './operation';
 
 const MAX_MESSAGE = 20000;
 
 export const sendFeedback = defineOperation({
   name: 'sendFeedback',
   viewer: 'optional',
-  write: true,
   body: objectBody({ text: { type: 'string', maxLength: MAX_MESSAGE } }, ['text'], { write: true }),
   handle(ctx, body, viewer) {
     ctx
       .sql('INSERT INTO feedback (viewer_id, text, created_at) VALUES (?, ?, ?)')
       .run(viewer?.id ?? null, body.text, ctx.now());
-    return ok();
+    return {};
   },
 });
 
 export const sendReport = defineOperation({
   name: 'sendReport',
   viewer: 'optional',
-  write: true,
   body: objectBody(
     { episodeID: ID, text: { type: 'string', maxLength: MAX_MESSAGE } },
     ['episodeID', 'text'],
-    {
-      write: true,
-    },
+    {},
   ),
   handle(ctx, body, viewer) {
     const known = ctx.sql('SELECT 1 FROM episodes WHERE public_id = ?').get(body.episodeID);
@@ -34,7 +30,7 @@ export const sendReport = defineOperation({
     ctx
       .sql('INSERT INTO reports (viewer_id, episode_public_id, text, created_at) VALUES (?, ?, ?, ?)')
       .run(viewer?.id ?? null, body.episodeID, body.text, ctx.now());
-    return ok();
+    return {};
   },
 });
 

@@ -1,19 +1,11 @@
-// Reviews of a series or an episode: listing with the viewer's likes, liking, and writing one.
+// Reviews of a series or an episode: listing with the viewer's likes, liking, and writing one. The wire
+// calls them comments.
 import { randomBytes } from 'node:crypto';
 
-import type { OperationBodies } from '../../../src/api/wire';
+import { type OperationBodies, TOO_LONG_CODE } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
 import type { Context } from '../context';
-import {
-  charLength,
-  defineOperation,
-  fail,
-  ID,
-  objectBody,
-  ok,
-  type Operation,
-  type Reply,
-} from '../http/operation';
+import { charLength, defineOperation, fail, ID, objectBody, type Operation, Refusal } from './operation';
 
 const MAX_REVIEW_LENGTH = 300;
 
@@ -25,7 +17,7 @@ interface OwnerKey {
 type Owner = { column: 'series_id' | 'episode_id'; id: number };
 
 /** The review owner named by exactly one of serieID and episodeID, or the failure to answer. */
-function findOwner(ctx: Context, body: OwnerKey): Owner | Reply {
+function findOwner(ctx: Context, body: OwnerKey): Owner | Refusal {
   const hasSerie = body.serieID !== undefined;
   const hasEpisode = body.episodeID !== undefined;
   if (hasSerie === hasEpisode) return fail('400');
@@ -36,9 +28,7 @@ function findOwner(ctx: Context, body: OwnerKey): Owner | Reply {
   return { column: hasSerie ? 'series_id' : 'episode_id', id: id as number };
 }
 
-const isReply = (value: Owner | Reply): value is Reply => 'statusCode' in value;
-
-interface CommentRow {
+interface ReviewRow {
   public_id: string;
   username: string;
   profile_pic: string;
@@ -49,7 +39,7 @@ interface CommentRow {
   liked: number;
 }
 
-export function commentsOf(ctx: Context, owner: Owner, viewerId: number | undefined) {
+export function reviewsOf(ctx: Context, owner: Owner, viewerId: number | undefined) {
   // Oldest first, so that a review just written is the last row, where the list scrolls after a reload.
   const rows = ctx
     .sql(
@@ -59,7 +49,7 @@ export function commentsOf(ctx: Context, owner: Owner, viewerId: number | undefi
        WHERE c.${owner.column} = ?
        ORDER BY c.id`,
     )
-    .all(viewerId ?? -1, owner.id) as CommentRow[];
+    .all(viewerId ?? -1, owner.id) as ReviewRow[];
   return rows.map((row) => ({
     _id: row.public_id,
     creator: { username: row.username, profilePic: row.profile_pic },
@@ -79,22 +69,19 @@ export const getComments = defineOperation({
   body: objectBody(ownerFields),
   handle(ctx, body, viewer) {
     const owner = findOwner(ctx, body);
-    if (isReply(owner)) return owner;
-    return ok({ data: commentsOf(ctx, owner, viewer?.id) });
+    if (owner instanceof Refusal) return owner;
+    return { data: reviewsOf(ctx, owner, viewer?.id) };
   },
 });
 
 export const likeComment = defineOperation({
   name: 'likeComment',
   viewer: 'required',
-  write: true,
-  body: objectBody({ ...ownerFields, commentID: ID, liked: { type: 'boolean' } }, ['commentID', 'liked'], {
-    write: true,
-  }),
+  body: objectBody({ ...ownerFields, commentID: ID, liked: { type: 'boolean' } }, ['commentID', 'liked'], {}),
   handle(ctx, body, viewer) {
     const me = viewer as Viewer;
     const owner = findOwner(ctx, body);
-    if (isReply(owner)) return owner;
+    if (owner instanceof Refusal) return owner;
     const commentId = ctx
       .sql(`SELECT id FROM comments WHERE public_id = ? AND ${owner.column} = ?`)
       .pluck()
@@ -107,7 +94,7 @@ export const likeComment = defineOperation({
     } else {
       ctx.sql('DELETE FROM comment_likes WHERE viewer_id = ? AND comment_id = ?').run(me.id, commentId);
     }
-    return ok();
+    return {};
   },
 });
 
@@ -117,7 +104,6 @@ export const addComment = defineOperation<
 >({
   name: 'addComment',
   viewer: 'required',
-  write: true,
   body: objectBody(
     {
       ...ownerFields,
@@ -133,9 +119,9 @@ export const addComment = defineOperation<
     const title = body.title ?? '';
     const text = body.text ?? '';
     if (charLength(title) > MAX_REVIEW_LENGTH || charLength(text) > MAX_REVIEW_LENGTH)
-      return { statusCode: '201' };
+      return fail(TOO_LONG_CODE);
     const owner = findOwner(ctx, body);
-    if (isReply(owner)) return owner;
+    if (owner instanceof Refusal) return owner;
     const publicId = randomBytes(12).toString('hex');
     ctx
       .sql(
@@ -143,7 +129,7 @@ export const addComment = defineOperation<
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(publicId, me.id, owner.id, title, text, body.rating, ctx.now());
-    return ok({ data: { _id: publicId } });
+    return { data: { _id: publicId } };
   },
 });
 

@@ -3,9 +3,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { OperationReplies } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
-import { defineOperation, fail, objectBody, ok, type Operation } from '../http/operation';
+import { defineOperation, fail, objectBody, type Operation } from './operation';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 /** Names the server gives uploads; nothing else is ever served or accepted as an avatar. */
@@ -17,12 +16,9 @@ const NAMES_LISTED = 20;
 export const imageUpload = defineOperation({
   name: 'imageUpload',
   viewer: 'required',
-  write: true,
   // Room for 2 MB of image as base64 plus the envelope; larger bodies are answered "413" unread.
   bodyLimit: Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024,
-  body: objectBody({ TYPE: { const: 'ZORAVIK' }, IMAGE: { type: 'string' } }, ['TYPE', 'IMAGE'], {
-    write: true,
-  }),
+  body: objectBody({ TYPE: { const: 'ZORAVIK' }, IMAGE: { type: 'string' } }, ['TYPE', 'IMAGE'], {}),
   handle(ctx, body, viewer) {
     const me = viewer as Viewer;
     const prefix = DATA_URI.exec(body.IMAGE);
@@ -53,7 +49,7 @@ export const imageUpload = defineOperation({
         .pluck()
         .all(me.id, NAMES_LISTED) as string[]
     ).reverse();
-    return ok({ IMAGE: names } satisfies OperationReplies['imageUpload']);
+    return { IMAGE: names };
   },
 });
 

@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { login, loginBody, type Reply } from '@/api/operations';
+import { login, loginBody, PROFILE_FIELDS, type Reply } from '@/api/operations';
 import { isSuccess } from '@/api/records';
 import { LoadingView } from '@/components/LoadingView';
 import { Constants } from '@/core/constants';
@@ -35,7 +35,6 @@ export const LoginFailure = {
 } as const;
 
 export const PROFILE_PATH = '/v2.5/me';
-export const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
 export const LOGIN_PERMISSIONS = ['email'];
 
 const WORDMARK = 'Zoravik';

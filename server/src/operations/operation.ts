@@ -1,0 +1,105 @@
+// The shape of one backend operation, typed by the app's wire contract, and the schema pieces that the
+// operations share. Its name decides its body and reply types, its success code and whether it writes.
+import {
+  type OperationBodies,
+  type OperationName,
+  type OperationReplies,
+  operationTable,
+} from '../../../src/api/wire';
+import type { Viewer } from '../auth';
+import type { Context } from '../context';
+
+/** The codes an operation may answer besides its success code. */
+export type RefusalCode = '201' | '400' | '401' | '404' | '413' | '415' | '422' | '429' | '500';
+
+/** An answer that is not the operation's success: only its code goes on the wire. */
+export class Refusal {
+  constructor(readonly statusCode: RefusalCode) {}
+}
+
+export const fail = (statusCode: RefusalCode): Refusal => new Refusal(statusCode);
+
+/** What a handler gives back: the fields of its operation's success reply, or a refusal. */
+export type Outcome<N extends OperationName> = OperationReplies[N] | Refusal;
+
+/** A reply as it goes on the wire: `statusCode` is always text. */
+export type Reply = { statusCode: string } & Record<string, unknown>;
+
+export interface Operation {
+  name: OperationName;
+  /** JSON schema of the body; anything it rejects is answered "400". */
+  body: Record<string, unknown>;
+  /**
+   * 'required': a valid TOKEN or "401". 'optional': an unknown or null TOKEN reads as nobody signed in.
+   * 'none': the body carries no TOKEN.
+   */
+  viewer: 'required' | 'optional' | 'none';
+  /** From the operation table: a write runs in one transaction and honours `idempotencyKey`. */
+  write: boolean;
+  /** From the operation table: the `statusCode` of success. */
+  successCode: string;
+  bodyLimit?: number;
+  handle(
+    ctx: Context,
+    body: unknown,
+    viewer: Viewer | undefined,
+  ): Outcome<OperationName> | Promise<Outcome<OperationName>>;
+  /** A read may answer with ready JSON text of its success reply instead (a cached reply). */
+  handleJson?(ctx: Context, body: unknown, viewer: Viewer | undefined): string | Promise<string>;
+}
+
+type Handler<B, R> = (ctx: Context, body: B, viewer: Viewer | undefined) => R | Promise<R>;
+
+/** An operation whose body type comes from the wire contract for its name (or is given as B). */
+export function defineOperation<N extends OperationName, B = OperationBodies[N]>(op: {
+  name: N;
+  body: Record<string, unknown>;
+  viewer: Operation['viewer'];
+  bodyLimit?: number;
+  handle: Handler<B, Outcome<N>>;
+  handleJson?: Handler<B, string>;
+}): Operation {
+  const { handle, handleJson } = op;
+  return {
+    name: op.name,
+    body: op.body,
+    viewer: op.viewer,
+    bodyLimit: op.bodyLimit,
+    write: operationTable[op.name].write,
+    successCode: operationTable[op.name].successCode,
+    handle: (ctx, body, viewer) => handle(ctx, body as B, viewer),
+    handleJson: handleJson && ((ctx, body, viewer) => handleJson(ctx, body as B, viewer)),
+  };
+}
+
+/** The wire form of an outcome: a refusal's code alone, or the success fields under the success code. */
+export function replyOf(op: Pick<Operation, 'successCode'>, outcome: Outcome<OperationName>): Reply {
+  if (outcome instanceof Refusal) return { statusCode: outcome.statusCode };
+  return { ...(outcome as Record<string, unknown>), statusCode: op.successCode };
+}
+
+export const TOKEN = { type: ['string', 'null'], maxLength: 200 } as const;
+export const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
+export const IDEMPOTENCY_KEY = { type: 'string', minLength: 8, maxLength: 100 } as const;
+
+/** An object body with the given fields (TOKEN and idempotencyKey are added where they apply). */
+export function objectBody(
+  properties: Record<string, unknown>,
+  required: string[] = [],
+  options: { token?: boolean; write?: boolean } = {},
+): Record<string, unknown> {
+  return {
+    type: 'object',
+    properties: {
+      ...(options.token === false ? {} : { TOKEN }),
+      ...(options.write ? { idempotencyKey: IDEMPOTENCY_KEY } : {}),
+      ...properties,
+    },
+    required,
+  };
+}
+
+/** Length in characters as a person counts them (code points), not UTF-16 units. */
+export function charLength(text: string): number {
+  return Array.from(text).length;
+}
