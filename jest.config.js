@@ -1,11 +1,42 @@
-/** App tests: jest-expo with the native SDKs mocked at their adapters (jest.setup.ts). */
-module.exports = {
-  preset: 'jest-expo',
+/**
+ * App tests: jest-expo with the native SDKs mocked at their adapters (jest.setup.ts). The app ships
+ * on Android first, so the suite renders as Android (Platform.OS === 'android', `.android`/`.native`
+ * files first); the `.web` twins are tested under the web preset, where `.web` files resolve first.
+ */
+const shared = {
   setupFiles: ['react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@sentry/react-native|native-base|zustand))',
+  ],
+};
+
+const WEB_TESTS = '**/*.web.test.[jt]s?(x)';
+
+/** Merges our settings over a platform preset, keeping the preset's own module mappings. */
+function project(preset, testMatch, extra = {}) {
+  // watchPlugins is an option of the whole run, not of a project.
+  const { watchPlugins: _watchPlugins, ...base } = require(`jest-expo/${preset}/jest-preset`);
+  return {
+    ...base,
+    ...shared,
+    setupFiles: [...(base.setupFiles ?? []), ...shared.setupFiles],
+    moduleNameMapper: { ...base.moduleNameMapper, ...shared.moduleNameMapper },
+    testMatch,
+    ...extra,
+  };
+}
+
+module.exports = {
+  projects: [
+    project('android', ['<rootDir>/**/*.test.[jt]s?(x)'], {
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.[jt]sx?$'],
+    }),
+    // Rendered into a real DOM (react-native-web), served from the development web address.
+    project('web', [`<rootDir>/${WEB_TESTS}`], {
+      testEnvironmentOptions: { url: 'http://localhost:8081/' },
+    }),
   ],
 };

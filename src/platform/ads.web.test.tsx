@@ -1,5 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { render, screen } from '@testing-library/react';
 
 jest.mock('./settings', () => ({ settings: { devBuild: '' } }));
 
@@ -19,7 +18,7 @@ describe('web banners', () => {
       const onFailed = jest.fn();
       render(<BannerAdView unitId="unit" size={size} onFailed={onFailed} />);
       const box = screen.getByLabelText('Advertisement');
-      expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width, height });
+      expect(box.style).toMatchObject({ width: `${width}px`, height: `${height}px` });
       expect(screen.getByText('Advertisement')).toBeTruthy();
       expect(onFailed).not.toHaveBeenCalled();
     },
@@ -30,7 +29,7 @@ describe('web banners', () => {
     const onFailed = jest.fn();
     const view = render(<BannerAdView unitId="unit" size="largeBanner" onFailed={onFailed} />);
     view.rerender(<BannerAdView unitId="unit" size="largeBanner" onFailed={onFailed} />);
-    expect(view.toJSON()).toBeNull();
+    expect(view.container.childNodes).toHaveLength(0);
     expect(onFailed).toHaveBeenCalledTimes(1);
   });
 

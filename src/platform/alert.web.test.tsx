@@ -1,20 +1,29 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 
 import { AlertHost, clearAlerts, pendingAlertCount, showAlert } from './alert.web';
+
+// The suite's setup puts the fake in place of this adapter; here the real one is under test.
+jest.unmock('./alert.web');
 
 afterEach(() => {
   act(() => clearAlerts());
 });
 
 function openTitle(): string | null {
-  const dialog = screen.queryByTestId('alert-dialog');
-  return dialog ? (dialog.props.accessibilityLabel as string) : null;
+  const dialog = screen.queryByRole('alertdialog');
+  return dialog ? dialog.getAttribute('aria-label') : null;
 }
 
-/** The backdrop is hidden from assistive technology (the dialog is modal), so include hidden elements. */
+function press(name: string): void {
+  fireEvent.click(screen.getByRole('button', { name }));
+}
+
 function tapOutside(): void {
-  fireEvent.press(screen.getByTestId('alert-backdrop', { includeHiddenElements: true }));
+  fireEvent.click(screen.getByTestId('alert-backdrop'));
+}
+
+function pressEscape(): void {
+  fireEvent.keyUp(document, { key: 'Escape' });
 }
 
 describe('web AlertHost', () => {
@@ -33,18 +42,18 @@ describe('web AlertHost', () => {
 
     expect(openTitle()).toBe('Rate Zoravik');
     expect(screen.getByText('Would you mind?')).toBeTruthy();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
       'Rate',
       'Remind me later',
       'No, thanks',
     ]);
     expect(screen.queryByText('Please try again later.')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Rate' }));
+    press('Rate');
     expect(first).toHaveBeenCalledTimes(1);
     expect(openTitle()).toBe('Error');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    press('Ok');
     expect(second).toHaveBeenCalledTimes(1);
     expect(openTitle()).toBeNull();
     expect(pendingAlertCount()).toBe(0);
@@ -58,19 +67,16 @@ describe('web AlertHost', () => {
         { text: 'No' },
       ]),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    press('Yes');
     expect(openTitle()).toBe('Success');
     // A dialog given no buttons still offers one to close it.
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    press('OK');
     expect(openTitle()).toBeNull();
   });
 
   it.each([
     ['a tap outside', () => tapOutside()],
-    [
-      'Escape (the modal asking to close)',
-      () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()),
-    ],
+    ['Escape', () => pressEscape()],
   ])('dismisses a cancelable dialog on %s and calls onDismiss, not a button', (_label, dismissIt) => {
     const onDismiss = jest.fn();
     const onPress = jest.fn();
@@ -89,7 +95,7 @@ describe('web AlertHost', () => {
     render(<AlertHost />);
     act(() => showAlert('Error', 'Please try again later.', [{ text: 'Ok' }], { onDismiss }));
     tapOutside();
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    pressEscape();
     expect(onDismiss).not.toHaveBeenCalled();
     expect(openTitle()).toBe('Error');
   });

@@ -1,34 +1,40 @@
 import { logIn } from './facebook.web';
 import { settings } from './settings';
 
+// The suite's setup puts the fake in place of this adapter; here the real one is under test.
+jest.unmock('./facebook.web');
+
 const APP_ORIGIN = 'http://localhost:8081';
 const IDENTITY_ORIGIN = new URL(settings.graphUrl).origin;
 
-type Listener = (event: { origin: string; data: unknown }) => void;
-
-let listeners: Set<Listener>;
+let listeners: Set<EventListenerOrEventListenerObject>;
 let popup: { closed: boolean } | null;
-let open: jest.Mock;
+let open: jest.SpyInstance;
 
 function post(origin: string, data: unknown) {
-  [...listeners].forEach((l) => l({ origin, data }));
+  window.dispatchEvent(new MessageEvent('message', { origin, data }));
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
   listeners = new Set();
   popup = { closed: false };
-  open = jest.fn(() => popup);
-  jest.replaceProperty(globalThis, 'window', {
-    ...globalThis.window,
-    open,
-    location: { origin: APP_ORIGIN } as Location,
-    addEventListener: (type: string, l: Listener) => type === 'message' && listeners.add(l),
-    removeEventListener: (type: string, l: Listener) => type === 'message' && listeners.delete(l),
-  } as unknown as Window & typeof globalThis);
+  open = jest.spyOn(window, 'open').mockImplementation(() => popup as Window | null);
+  // Track the adapter's message listeners, so a test can see that it leaves none behind.
+  const add = window.addEventListener.bind(window);
+  const remove = window.removeEventListener.bind(window);
+  jest.spyOn(window, 'addEventListener').mockImplementation((type, l, options) => {
+    if (type === 'message' && l) listeners.add(l);
+    add(type, l, options);
+  });
+  jest.spyOn(window, 'removeEventListener').mockImplementation((type, l, options) => {
+    if (type === 'message' && l) listeners.delete(l);
+    remove(type, l, options);
+  });
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
