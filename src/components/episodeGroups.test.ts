@@ -66,6 +66,7 @@ describe('group labels', () => {
     [{ season: 10, episode: 100 }, { season: 10, episode: 101 }, 'S10E100 - S10E101'],
     [{ season: 0, episode: 9 }, { season: '3', episode: '12' }, 'S00E09 - S03E12'],
     [{ season: 'x', episode: 5 }, {}, 'SxE05 - SE'],
+    [{ season: '07', episode: '01' }, { season: 7, episode: '009' }, 'S07E01 - S07E09'],
   ])('%j .. %j reads %s', (first, last, label) => {
     expect(groupLabel(first, last)).toBe(label);
   });
@@ -76,9 +77,19 @@ describe('group labels', () => {
     [10, '10'],
     [100, '100'],
     ['7', '07'],
-    ['07', '007'],
+    ['07', '07'],
+    ['007', '07'],
+    [' 7 ', '07'],
+    ['0', '00'],
     ['12', '12'],
+    ['0100', '100'],
+    [7.5, '7.5'],
+    ['7.5', '7.5'],
+    ['12ab', '12ab'],
+    [-1, '-1'],
     ['abc', 'abc'],
+    ['', ''],
+    [null, ''],
     [undefined, ''],
   ])('numConverter(%j) = %s', (value, shown) => {
     expect(numConverter(value)).toBe(shown);

@@ -9,21 +9,21 @@ export function asReceived(value: NumberOrText): string {
   return String(value);
 }
 
-function numericValue(value: NumberOrText): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
 /**
- * Zero-fills a season or episode number for group labels: a value below 10 gets a leading "0"
- * in front of the value as received; larger values and values that are not numbers stay as
- * received (season 10 reads "10", episode 100 reads "100").
+ * Zero-fills a season or episode number to two digits for group labels, whether it came as a
+ * number or as a text: 7 and "07" both read "07", 0 reads "00", 10 and 100 stay "10" and "100".
+ * Only whole numbers from 0 up are filled; anything else (2.5, "12ab", -1, "abc") is shown as
+ * received.
  */
 export function numConverter(value: NumberOrText): string {
-  const n = numericValue(value);
-  const shown = asReceived(value);
-  return n < 10 ? `0${shown}` : shown;
+  let digits: string | null = null;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) digits = String(value);
+  if (typeof value === 'string') {
+    const match = /^\s*(\d+)\s*$/.exec(value);
+    // Leading zeros go, so that a long "007" is not filled further; the digits themselves stay.
+    if (match) digits = match[1].replace(/^0+(?=\d)/, '');
+  }
+  return digits === null ? asReceived(value) : digits.padStart(2, '0');
 }
 
 /** A list of names joined by ", "; anything but a list reads as an empty text. */
