@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Image, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { AppFrame } from '@/core/AppFrame';
 import { Constants } from '@/core/constants';
 import { useSession } from '@/core/sessionStore';
 import { handleBackButtonClick, onIds, onOpened, onReceived, readStartupState } from '@/core/startup';
@@ -62,8 +63,10 @@ export function RootView() {
       {/* Edge-to-edge: the bar is always translucent, so the strip below gives it its colour. */}
       <StatusBar style="light" />
       <View style={styles.statusStrip} />
-      {mounted ? <AppNavigator /> : <Splash />}
-      <AlertHost />
+      <AppFrame>
+        {mounted ? <AppNavigator /> : <Splash />}
+        <AlertHost />
+      </AppFrame>
     </GestureHandlerRootView>
   );
 }

@@ -4,21 +4,15 @@
  */
 import { Dimensions } from 'react-native';
 
+import { windowMetrics } from '@/core/windowMetrics';
 import { getUniqueId } from '@/platform/device';
 import { settings } from '@/platform/settings';
 
 export type LanguageCode = 'EN' | 'TR';
 
-/** Portrait metrics from a measured window: W is always the shorter side, H the longer. */
-export function portraitMetrics(window: { width: number; height: number }): {
-  width: number;
-  height: number;
-} {
-  const { width, height } = window;
-  return width <= height ? { width, height } : { width: height, height: width };
-}
+export { portraitMetrics } from '@/core/windowMetrics';
 
-const metrics = portraitMetrics(Dimensions.get('window'));
+const metrics = windowMetrics(Dimensions.get('window'));
 
 export const Constants = {
   width: metrics.width,

@@ -1,0 +1,48 @@
+/**
+ * What the screens are drawn in, in a browser: a column as wide as the window up to a phone's
+ * width, centred on a black page, whose size gives the screen metrics (see windowMetrics.web).
+ *
+ * The column clips what lies outside it. During a slide-in the entering screen sits a column's
+ * width to the right; unclipped it would make the page wider than the window, a phone browser
+ * would zoom its layout viewport out to fit (390 × 844 became 780 × 1688), and the stack's
+ * viewport fix would take that height as the window's for good.
+ */
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Constants } from '@/core/constants';
+import { COLUMN_MAX_WIDTH } from '@/core/windowMetrics.web';
+
+/** The page-wide rules that no component style can express. */
+export const PAGE_CSS = [
+  // A horizontal swipe at a strip's start or the window's edge must not become the browser's
+  // back gesture, nor a vertical one its pull-to-refresh.
+  'html, body { overscroll-behavior: none; }',
+  'div { overscroll-behavior-x: contain; }',
+  // A bright ring, inset so that clipping parents keep it whole, on the dark screens.
+  `:focus-visible { outline: 3px solid ${Constants.warningColor} !important; outline-offset: -3px; }`,
+].join('\n');
+
+const STYLE_ID = 'zoravik-page';
+
+function installPageCss(): void {
+  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = PAGE_CSS;
+  document.head.appendChild(style);
+}
+
+export function AppFrame({ children }: { children: ReactNode }) {
+  installPageCss();
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Constants.black, alignItems: 'center', overflow: 'hidden' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, overflow: 'hidden' },
+});
