@@ -29,7 +29,7 @@ module.exports = defineConfig([
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
-      'import/no-cycle': 'warn',
+      'import/no-cycle': 'error',
       'prettier/prettier': 'warn',
     },
   },

@@ -5,7 +5,7 @@
  *
  * `onReply` receives the first non-empty parsed reply, success or not; test it with
  * `isSuccess(name, reply)`. Reads stop repeating once `options.signal` aborts (pass
- * `useScreenSignal()`); writes ignore the signal, carry one idempotency key per call (or the
+ * `useScreenSignal()` from core); writes ignore the signal, carry one idempotency key per call (or the
  * caller's, to tie several calls to one viewer action) and repeat until the server answers.
  */
 import { postWithRetry } from './retry';

@@ -1,4 +1,13 @@
-import { hasStatus, isSuccess, localized, myListGroups, sortEpisodes, wholeNumber } from './records';
+import {
+  hasStatus,
+  isSuccess,
+  leadingInteger,
+  localized,
+  myListGroups,
+  seriesOf,
+  sortEpisodes,
+  wholeNumber,
+} from './records';
 import type { Episode } from './wire';
 
 describe('wholeNumber', () => {
@@ -18,6 +27,32 @@ describe('wholeNumber', () => {
 
   it.each([[''], ['abc'], ['- 4'], [null], [undefined], [{}], [Infinity], [NaN]])('%j has none', (value) => {
     expect(wholeNumber(value)).toBeNaN();
+  });
+});
+
+describe('leadingInteger', () => {
+  it.each([
+    ['12', 12],
+    ['  -3', -3],
+    ['+4', 4],
+    ['4abc', 4],
+    ['', null],
+    ['abc', null],
+    ['- 4', null],
+  ])('%j gives %p', (text, expected) => {
+    expect(leadingInteger(text)).toBe(expected);
+  });
+});
+
+describe('seriesOf', () => {
+  it('keeps the records of a list and drops every other entry', () => {
+    const a = { _id: 'a' };
+    const b = { _id: 'b' };
+    expect(seriesOf([a, null, 'x', 3, [a], b])).toEqual([a, b]);
+  });
+
+  it.each([[null], [{ 0: { _id: 'a' } }], ['[]']])('reads %j as no series', (data) => {
+    expect(seriesOf(data)).toEqual([]);
   });
 });
 
@@ -59,7 +94,11 @@ describe('localized', () => {
     [undefined, ''],
     [null, ''],
   ])('%j reads %j', (text, expected) => {
-    expect(localized(text as never)).toBe(expected);
+    expect(localized(text as never, 'EN')).toBe(expected);
+  });
+
+  it('reads the entry of the language it is given', () => {
+    expect(localized({ TR: 'Aksiyon', EN: 'Action' }, 'TR')).toBe('Aksiyon');
   });
 });
 

@@ -1,10 +1,8 @@
 /**
  * The backend's records and the rules that several screens share: whole-number values of
- * number-or-text fields, the language of a `LocalizedText`, the episode order, the order of the
- * `getMyList` groups and the success test of a reply.
+ * number-or-text fields, the entry of a `LocalizedText`, the series of a list reply, the episode
+ * order, the order of the `getMyList` groups and the success test of a reply.
  */
-import { Constants } from '@/core/constants';
-
 import {
   operationTable,
   type Episode,
@@ -36,22 +34,44 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * The integer written at the start of a text: leading blanks are skipped and a sign counts
+ * ("07" is 7, "12ab" is 12, " -3" is -3). Null when the text does not begin with one.
+ */
+export function leadingInteger(text: string): number | null {
+  const match = /^\s*([+-]?\d+)/.exec(text);
+  if (!match) return null;
+  const n = Number(match[1]);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
  * The whole-number value of a number-or-text field: a number without its fraction, or the whole
- * number written at the start of a text (leading blanks skipped, a minus sign counts: "07" is 7,
- * "12ab" is 12). NaN when there is none (an empty text, "abc", null, an object).
+ * number written at the start of a text (see `leadingInteger`). NaN when there is none (an empty
+ * text, "abc", null, an object).
  */
 export function wholeNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
   if (typeof value !== 'string') return NaN;
-  const match = /^\s*(-?\d+)/.exec(value);
-  return match ? Number(match[1]) : NaN;
+  return leadingInteger(value) ?? NaN;
 }
 
-/** The entry of a `LocalizedText` for `deviceCountry`; a missing entry or text reads as "". */
-export function localized(text: LocalizedText | null | undefined): string {
+/**
+ * The entry of a `LocalizedText` for `language` (the readers pass the fixed `deviceCountry`); a
+ * missing entry or text reads as "".
+ */
+export function localized(text: LocalizedText | null | undefined, language: string): string {
   if (text === null || typeof text !== 'object') return '';
-  const entry = text[Constants.deviceCountry];
+  const entry = text[language];
   return typeof entry === 'string' ? entry : '';
+}
+
+/**
+ * The series of a reply's `data` list: entries that are not records are left out, so a malformed
+ * reply shows fewer rows instead of breaking the list.
+ */
+export function seriesOf<S extends object>(data: unknown): S[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter((entry): entry is S => isObject(entry));
 }
 
 /** Orders two whole-number values; a field without one sorts after every numbered one. */

@@ -17,14 +17,14 @@ export type NotificationRowProps = {
 };
 
 export function NotificationRow({ image, TITLE, TEXT, onPress }: NotificationRowProps) {
-  const title = localized(TITLE);
+  const title = localized(TITLE, Constants.deviceCountry);
   const press = () => onPress?.();
   return (
     <Pressable style={styles.row} onPress={press} accessibilityRole="button" accessibilityLabel={title}>
       <PosterTile image={image} onPress={press} name={title} />
       <View style={styles.column}>
         <Text style={styles.title}>{title}</Text>
-        <Text style={styles.text}>{localized(TEXT)}</Text>
+        <Text style={styles.text}>{localized(TEXT, Constants.deviceCountry)}</Text>
       </View>
     </Pressable>
   );

@@ -143,7 +143,7 @@ export function TileStrip(props: TileStripProps) {
 
   return (
     <View>
-      <Text style={styles.title}>{localized(TITLE)}</Text>
+      <Text style={styles.title}>{localized(TITLE, Constants.deviceCountry)}</Text>
       <FlatList
         ref={listRef}
         style={styles.row}

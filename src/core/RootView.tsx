@@ -10,11 +10,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AppFrame } from '@/core/AppFrame';
 import { Constants } from '@/core/constants';
+import { requestInterstitial } from '@/core/interstitial';
 import { useSession } from '@/core/sessionStore';
 import { handleBackButtonClick, onIds, onOpened, onReceived, readStartupState } from '@/core/startup';
 import { sharedStyles } from '@/core/styles';
 import { AppNavigator } from '@/navigation/AppNavigator';
-import { interstitial } from '@/platform/ads';
 import { AlertHost } from '@/platform/alert';
 import { lockPortrait } from '@/platform/orientation';
 import { addPushListener, initPush } from '@/platform/push';
@@ -42,7 +42,7 @@ export function RootView() {
   useSession();
 
   useEffect(() => {
-    interstitial.request();
+    requestInterstitial();
     void lockPortrait();
     initPush(settings.oneSignalAppId);
     const removePush = [

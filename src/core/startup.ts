@@ -2,6 +2,7 @@
  * What the root view does once per run besides drawing: restoring the session from device
  * storage, the store-rating counter and its invitation, and the push handlers' log lines.
  */
+import { leadingInteger } from '@/api/records';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore } from '@/core/sessionStore';
 import { StorageKeys, StorePopup, WallpaperChoices } from '@/core/storageKeys';
@@ -59,9 +60,9 @@ export function nextStorePopup(value: string | null): StorePopupStep {
   if (value === StorePopup.NEVER) return { invite: false, write: null };
   let n = 0;
   if (value !== null && value !== '') {
-    const match = /^\s*([+-]?\d+)/.exec(value);
-    if (!match) return { invite: false, write: null };
-    n = Number(match[1]);
+    const leading = leadingInteger(value);
+    if (leading === null) return { invite: false, write: null };
+    n = leading;
   }
   return { invite: false, write: n > 0 ? StorePopup.SHOW : String(n + 1) };
 }

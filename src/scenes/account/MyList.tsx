@@ -4,16 +4,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getMyList } from '@/api/operations';
 import { isObject, isSuccess, myListGroups, sortEpisodes, type MyListGroup } from '@/api/records';
-import { useScreenSignal } from '@/api/retry';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
-import { showInterstitial } from '@/components/showInterstitial';
 import { TileStrip } from '@/components/TileStrip';
 import { Constants } from '@/core/constants';
+import { showInterstitial } from '@/core/interstitial';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { useOnce } from '@/core/useOnce';
+import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
 import { EmptyState } from '@/scenes/account/EmptyState';
 

@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getMySeries } from '@/api/operations';
 import { isObject, isSuccess, type Serie } from '@/api/records';
-import { useScreenSignal } from '@/api/retry';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { SerieList } from '@/components/SerieList';
@@ -13,6 +12,7 @@ import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { useOnce } from '@/core/useOnce';
+import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
 import { EmptyState } from '@/scenes/account/EmptyState';
 

@@ -9,7 +9,6 @@ import { Drawer } from 'react-native-drawer-layout';
 
 import { getNotifications } from '@/api/operations';
 import { isObject, isSuccess, type NotificationItem } from '@/api/records';
-import { useScreenSignal } from '@/api/retry';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { NotificationRow } from '@/components/NotificationRow';
@@ -18,6 +17,7 @@ import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { useOnce } from '@/core/useOnce';
+import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
 import { DrawerMenu } from '@/scenes/account/DrawerMenu';
 import { EmptyState } from '@/scenes/account/EmptyState';

@@ -4,13 +4,13 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 
 import { getCategories } from '@/api/operations';
 import { isSuccess } from '@/api/records';
-import { useScreenSignal } from '@/api/retry';
 import { CategoryRow } from '@/components/CategoryRow';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { Constants } from '@/core/constants';
 import { useSession } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
+import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
 
 type CategoriesView = {

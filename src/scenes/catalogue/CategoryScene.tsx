@@ -3,16 +3,15 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getSerieBasics, serieBasicsBody } from '@/api/operations';
-import { isSuccess, type Serie } from '@/api/records';
-import { useScreenSignal } from '@/api/retry';
+import { isSuccess, seriesOf, type Serie } from '@/api/records';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { SerieList } from '@/components/SerieList';
 import { Constants } from '@/core/constants';
 import { useSession } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
+import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
-import { seriesOf } from '@/scenes/catalogue/SearchScene.state';
 
 type CategoryView = {
   series: Serie[];

@@ -15,19 +15,18 @@ import {
   type Episode,
   type LocalizedText,
 } from '@/api/records';
-import { useScreenSignal } from '@/api/retry';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EpisodeTile } from '@/components/EpisodeTile';
-import { showInterstitial } from '@/components/showInterstitial';
 import { TileStrip, type TileStripHandle } from '@/components/TileStrip';
 import { Constants } from '@/core/constants';
+import { requestInterstitial, showInterstitial } from '@/core/interstitial';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { useOnce } from '@/core/useOnce';
+import { useScreenSignal } from '@/core/useScreenSignal';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
-import { interstitial } from '@/platform/ads';
 import { YouTubePlayerModal } from '@/platform/youtube';
 import {
   oneDecimal,
@@ -169,7 +168,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
 
   useOnce(() => {
     load(route.params._id);
-    interstitial.request();
+    requestInterstitial();
   });
 
   const move = useCallback(
@@ -325,7 +324,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
         info: () => info,
         videos: () => (
           <View style={styles.videos}>
-            <Text style={styles.feedTitle}>{localized(nextVideosFeed.TITLE)}</Text>
+            <Text style={styles.feedTitle}>{localized(nextVideosFeed.TITLE, Constants.deviceCountry)}</Text>
             <EpisodeGroupList episodes={nextVideosFeed.SERIES} openEpisode={move} />
           </View>
         ),

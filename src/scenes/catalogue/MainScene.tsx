@@ -4,7 +4,6 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 
 import { getFeed } from '@/api/operations';
 import { isSuccess, localized, type FeedRow, type Serie } from '@/api/records';
-import { useScreenSignal } from '@/api/retry';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
@@ -12,6 +11,7 @@ import { TileStrip } from '@/components/TileStrip';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
+import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
 import { BANNER_REGION_LENGTH, buildFeedList, type FeedElement } from '@/scenes/catalogue/MainScene.feedList';
 
@@ -52,7 +52,7 @@ function keyOf(element: FeedElement<Row>): string {
 }
 
 function titleOf(row: Row): string {
-  return isRecord(row) ? localized(row.TITLE) : '';
+  return isRecord(row) ? localized(row.TITLE, Constants.deviceCountry) : '';
 }
 
 export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { rateEpisode } from '@/api/operations';
 import { isSuccess, type Token } from '@/api/records';
+import { StarRating } from '@/components/StarRating';
 import { Constants } from '@/core/constants';
-import { StarRating } from '@/scenes/reviews/StarRating';
 
 export type RatePanelProps = {
   /** Called with the stored value once the backend has accepted it. */

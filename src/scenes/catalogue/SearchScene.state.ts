@@ -46,14 +46,3 @@ export function searchReducer<S>(state: SearchState<S>, action: SearchAction<S>)
       return { ...state, loading: false };
   }
 }
-
-/**
- * The series of a reply's `data` list: entries that are not records are left out, so a malformed
- * reply shows fewer rows instead of breaking the list. Shared with the category screen.
- */
-export function seriesOf<S extends object>(data: unknown): S[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter(
-    (entry): entry is S => entry !== null && typeof entry === 'object' && !Array.isArray(entry),
-  );
-}

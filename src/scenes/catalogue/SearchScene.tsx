@@ -5,18 +5,17 @@ import { useCallback, useReducer } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { searchSeries } from '@/api/operations';
-import { isSuccess, type Serie } from '@/api/records';
-import { useScreenSignal } from '@/api/retry';
+import { isSuccess, seriesOf, type Serie } from '@/api/records';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { LoadingView } from '@/components/LoadingView';
 import { SerieList } from '@/components/SerieList';
 import { Constants } from '@/core/constants';
 import { sharedStyles } from '@/core/styles';
+import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
 import {
   initialSearchState,
   searchReducer,
-  seriesOf,
   type SearchAction,
   type SearchState,
 } from '@/scenes/catalogue/SearchScene.state';

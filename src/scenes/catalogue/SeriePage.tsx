@@ -7,16 +7,16 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { followSerie, getSerie } from '@/api/operations';
 import { isObject, isSuccess, sortEpisodes, wholeNumber, type Episode, type Serie } from '@/api/records';
-import { useScreenSignal } from '@/api/retry';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EpisodeTile } from '@/components/EpisodeTile';
-import { showInterstitial } from '@/components/showInterstitial';
 import { Constants } from '@/core/constants';
+import { showInterstitial } from '@/core/interstitial';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { useOnce } from '@/core/useOnce';
+import { useScreenSignal } from '@/core/useScreenSignal';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
 import { TabbedPage, type PageTabKey } from '@/scenes/catalogue/TabbedPage';
 import { ReviewList } from '@/scenes/reviews/ReviewList';

@@ -7,6 +7,7 @@ import { hasStatus, isSuccess, type CommentOwner } from '@/api/records';
 import { FormButton } from '@/components/FormButton';
 import { GrowingTextInput } from '@/components/GrowingTextInput';
 import { HeaderBar } from '@/components/HeaderBar';
+import { StarRating } from '@/components/StarRating';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
@@ -15,7 +16,6 @@ import { useMounted } from '@/core/useMounted';
 import { deliverRouteResult } from '@/navigation/routeResults';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
-import { StarRating } from '@/scenes/reviews/StarRating';
 
 export const EditorStrings = defineStrings({
   TR: {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ScrollView } from 'react-native';
 
 import type { CommentOwner } from '@/api/records';
+import { starKinds } from '@/components/StarRating';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { deliverRouteResult } from '@/navigation/routeResults';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
@@ -9,7 +10,6 @@ import { pressAndSettle } from '@/testing/screen';
 
 import { ReviewList, TURKISH_EMPTY_PROMPT } from './ReviewList';
 import { isLikeLockHeld } from './ReviewRow';
-import { starKinds } from './StarRating';
 
 let backend: FakeBackend;
 let navigation: { navigate: jest.Mock };

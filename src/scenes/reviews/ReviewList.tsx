@@ -8,11 +8,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getComments } from '@/api/operations';
 import { isObject, isSuccess, type Comment, type CommentOwner } from '@/api/records';
-import { useScreenSignal } from '@/api/retry';
 import { LoadingView } from '@/components/LoadingView';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { useOnce } from '@/core/useOnce';
+import { useScreenSignal } from '@/core/useScreenSignal';
 import { useOpenForResult, type KeyedNavigator } from '@/navigation/routeResults';
 import { loginGateParams } from '@/navigation/routes';
 import { ReviewRow } from '@/scenes/reviews/ReviewRow';

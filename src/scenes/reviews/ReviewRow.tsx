@@ -6,9 +6,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { likeComment } from '@/api/operations';
 import { isSuccess, type Comment, type CommentOwner, type Token } from '@/api/records';
+import { StarRating } from '@/components/StarRating';
 import { Constants } from '@/core/constants';
-import { getFormattedDate } from '@/navigation/getFormattedDate';
-import { StarRating } from '@/scenes/reviews/StarRating';
+
+import { getFormattedDate } from './getFormattedDate';
 
 const defaultAvatar = require('../../../images/default-avatar.png');
 

@@ -1,15 +1,8 @@
 /** Formats a Unix time in milliseconds as day, month and year, optionally with the time. */
+import { leadingInteger } from '@/api/records';
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
-}
-
-/** The integer at the start of the value's decimal text, or null when there is none. */
-function leadingInteger(ms: number | string): number | null {
-  const match = /^\s*([+-]?\d+)/.exec(String(ms));
-  if (!match) return null;
-  const n = Number(match[1]);
-  return Number.isFinite(n) ? n : null;
 }
 
 /**
@@ -17,7 +10,7 @@ function leadingInteger(ms: number | string): number | null {
  * are padded, the time parts are not. Returns the empty text for a time that is not one.
  */
 export function getFormattedDate(ms: number | string, dateSeparator: string, timeSeparator?: string): string {
-  const millis = leadingInteger(ms);
+  const millis = leadingInteger(String(ms));
   if (millis === null) return '';
   const date = new Date(millis);
   if (Number.isNaN(date.getTime())) return '';

@@ -1,4 +1,4 @@
-import { getFormattedDate } from '@/navigation/getFormattedDate';
+import { getFormattedDate } from './getFormattedDate';
 
 // 5 March 2024, 14:07:09 in the zone the test runs in.
 const ms = new Date(2024, 2, 5, 14, 7, 9).getTime();
