@@ -25,6 +25,8 @@ export interface Config {
   /** Video played by seeded episodes. */
   demoVideoId: string;
   logLevel: string;
+  /** How long a request may take to arrive in full before it is answered "408". */
+  requestTimeoutMs: number;
   /** Draw the demo pictures in the background after seeding (they are drawn on first request anyway). */
   predrawPictures: boolean;
 }
@@ -38,6 +40,15 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`${name} must be a port number, got "${raw}"`);
   }
+  return value;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
   return value;
 }
 
@@ -77,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     identityUrl,
     demoVideoId: env.DEMO_VIDEO_ID || 'M7lc1UVf-VE',
     logLevel: env.LOG_LEVEL || 'info',
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 30_000),
     predrawPictures: flag(env.PREDRAW_PICTURES, true),
   };
 }

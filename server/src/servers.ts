@@ -41,7 +41,13 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
 
 export async function startServers(
   config: Config,
-  options: { seedIfEmpty?: boolean; drawPictures?: boolean; log?: (line: string) => void } = {},
+  options: {
+    seedIfEmpty?: boolean;
+    drawPictures?: boolean;
+    log?: (line: string) => void;
+    /** Where the API's log lines go (standard output when not given). */
+    logStream?: NodeJS.WritableStream;
+  } = {},
 ): Promise<Running> {
   const log = options.log ?? (() => {});
   const db = openDatabase(config.dataDir);
@@ -77,7 +83,7 @@ export async function startServers(
     apps.push(privacy);
     const privacyUrl = `${await listen(privacy, config.host, config.privacyPort)}/ruvedizad`;
 
-    const api = buildApi(ctx);
+    const api = buildApi(ctx, undefined, options.logStream);
     apps.push(api);
     const apiUrl = `${await listen(api, config.host, config.apiPort)}/api/`;
 

@@ -23,7 +23,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Config> = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-server-test-'));
   const config: Config = {
     dev: true,
@@ -35,10 +38,11 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     dataDir,
     demoVideoId: 'M7lc1UVf-VE',
     logLevel: 'silent',
+    requestTimeoutMs: 30_000,
     predrawPictures: false,
     ...overrides,
   };
-  const running = await startServers(config, { seedIfEmpty: true, drawPictures: false });
+  const running = await startServers(config, { seedIfEmpty: true, drawPictures: false, ...options });
 
   async function call(
     operation: string,

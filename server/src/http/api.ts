@@ -1,5 +1,6 @@
 // The backend API: one POST route per operation under /api/, every answer a JSON object with a text
 // statusCode, whatever went wrong.
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
@@ -12,7 +13,7 @@ import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { catalogueOperations } from '../operations/catalogue';
 import { messageOperations } from '../operations/messages';
-import { fail, type Operation, type Reply, replyOf } from '../operations/operation';
+import { fail, type Operation, type Reply, replyOf, wellFormedText } from '../operations/operation';
 import { reviewOperations } from '../operations/reviews';
 import { uploadOperations } from '../operations/upload';
 
@@ -29,6 +30,28 @@ const SUCCESS_CODES = new Set<string>([
   ...Object.values(operationTable).map((op) => op.successCode),
   TOO_LONG_CODE,
 ]);
+
+// A JSON escape of a surrogate is the only way a body can carry a lone one (invalid UTF-8 decodes to
+// U+FFFD); such text cannot be encoded into an address or stored faithfully, so it is refused at the edge.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+function wellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return wellFormedText(value);
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) return value.every(wellFormed);
+  return Object.entries(value).every(([key, field]) => wellFormedText(key) && wellFormed(field));
+}
+
+/** The answer to a request that never reached HTTP parsing, written straight to the socket. */
+function clientErrorAnswer(code: string | undefined): string {
+  const statusCode =
+    code === 'HPE_HEADER_OVERFLOW' ? '413' : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408' : '400';
+  const body = JSON.stringify({ statusCode });
+  return (
+    `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Type: application/json\r\n` +
+    `Access-Control-Allow-Origin: *\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
 
 function send(reply: FastifyReply, body: Reply | ReturnType<typeof fail>): FastifyReply {
   const status = SUCCESS_CODES.has(body.statusCode) ? 200 : Number(body.statusCode);
@@ -68,15 +91,29 @@ function runWrite(
     .immediate();
 }
 
-export function buildApi(ctx: Context, operations: Operation[] = OPERATIONS): FastifyInstance {
+export function buildApi(
+  ctx: Context,
+  operations: Operation[] = OPERATIONS,
+  logStream?: NodeJS.WritableStream,
+): FastifyInstance {
   const app = Fastify({
-    logger: ctx.config.logLevel === 'silent' ? false : { level: ctx.config.logLevel },
+    logger:
+      ctx.config.logLevel === 'silent'
+        ? false
+        : { level: ctx.config.logLevel, ...(logStream ? { stream: logStream } : {}) },
     // Errors are logged; one line per request would cost more than the busiest reads themselves.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     forceCloseConnections: true,
+    // A request whose body has not fully arrived by then is answered "408" (the check runs every
+    // quarter of the limit).
+    requestTimeout: ctx.config.requestTimeoutMs,
+    http: {
+      headersTimeout: ctx.config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, ctx.config.requestTimeoutMs / 4)),
+    },
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -85,15 +122,25 @@ export function buildApi(ctx: Context, operations: Operation[] = OPERATIONS): Fa
         allowUnionTypes: true,
       },
     },
-    // A request that is not even HTTP gets a JSON answer too.
+    // A request that is not even HTTP, has oversized headers or stalls gets a JSON answer too.
     clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
-      if (socket.writable) {
-        const body = JSON.stringify({ statusCode: error.code === 'HPE_HEADER_OVERFLOW' ? '413' : '400' });
-        socket.end(
-          `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-        );
-      }
+      if (socket.writable) socket.end(clientErrorAnswer(error.code));
     },
+    // Malformed escapes in the address.
+    frameworkErrors(_error, _request, reply) {
+      reply.header('access-control-allow-origin', '*');
+      return send(reply, fail('400'));
+    },
+  });
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (!SURROGATE_ESCAPE.test(text)) return parseJson(request, text, done);
+    parseJson(request, text, (error, parsed) => {
+      if (error || wellFormed(parsed)) return done(error, parsed);
+      done(Object.assign(new Error('a text holds a lone surrogate'), { statusCode: 400 }), undefined);
+    });
   });
   allowAnyOrigin(app, 'POST, GET, OPTIONS');
 

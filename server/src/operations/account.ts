@@ -2,7 +2,7 @@
 import { type OperationBodies, type OperationReplies, PROFILE_FIELDS } from '../../../src/api/wire';
 import { startSession, userData, type Viewer } from '../auth';
 import type { Context } from '../context';
-import { charLength, defineOperation, fail, objectBody, type Operation } from './operation';
+import { charLength, defineOperation, fail, objectBody, type Operation, wellFormedText } from './operation';
 import {
   EPISODE_COLUMNS,
   episodeRecord,
@@ -71,7 +71,9 @@ export const login = defineOperation<'login', Partial<OperationBodies['login']>>
     { token: false },
   ),
   async handle(ctx, body) {
-    if (typeof body.accessToken !== 'string' || body.accessToken === '') return fail('401');
+    // Text that cannot be encoded into the provider's address is no token it could have issued.
+    if (typeof body.accessToken !== 'string' || body.accessToken === '' || !wellFormedText(body.accessToken))
+      return fail('401');
     const identity = await confirmIdentity(ctx, body.accessToken);
     if (identity === 'unreachable') return fail('500');
     if (identity === undefined) return fail('401');

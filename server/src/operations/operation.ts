@@ -99,6 +99,13 @@ export function objectBody(
   };
 }
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a text is whole Unicode (a lone UTF-16 surrogate cannot be encoded as UTF-8). */
+export function wellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
 /** Length in characters as a person counts them (code points), not UTF-16 units. */
 export function charLength(text: string): number {
   return Array.from(text).length;
