@@ -1,13 +1,23 @@
 import { deviceStorage } from '@/core/deviceStorage';
 
-// In-memory stand-ins for the two places the data lives, so the test can look inside each.
+// In-memory stand-ins for the two places the data lives, so the test can look inside each; every
+// write is recorded in order, and `mockFail` makes the next call of one operation reject.
 const mockPlain = new Map<string, string>();
 const mockSecret: { value: string | null } = { value: null };
+const mockWrites: string[] = [];
+const mockFail = new Set<string>();
+
+function mockStep(name: string): void {
+  if (mockFail.delete(name)) throw new Error(`${name} failed`);
+  mockWrites.push(name);
+}
 
 jest.mock('@/platform/storage', () => ({
   storage: {
     multiGet: async (keys: string[]) => keys.map((k) => [k, mockPlain.get(k) ?? null]),
     multiSet: async (pairs: [string, string][]) => {
+      if (pairs.length === 0) return;
+      mockStep('plain set');
       for (const [k, v] of pairs) mockPlain.set(k, v);
     },
     getItem: async (k: string) => mockPlain.get(k) ?? null,
@@ -16,6 +26,8 @@ jest.mock('@/platform/storage', () => ({
     },
     getAllKeys: async () => [...mockPlain.keys()],
     multiRemove: async (keys: string[]) => {
+      if (keys.length === 0) return;
+      mockStep('plain remove');
       for (const k of keys) mockPlain.delete(k);
     },
   },
@@ -24,9 +36,11 @@ jest.mock('@/platform/storage', () => ({
 jest.mock('@/platform/secureToken', () => ({
   getToken: async () => mockSecret.value,
   setToken: async (v: string) => {
+    mockStep('token set');
     mockSecret.value = v;
   },
   removeToken: async () => {
+    mockStep('token remove');
     mockSecret.value = null;
   },
   hasToken: async () => mockSecret.value !== null,
@@ -35,7 +49,13 @@ jest.mock('@/platform/secureToken', () => ({
 beforeEach(() => {
   mockPlain.clear();
   mockSecret.value = null;
+  mockWrites.length = 0;
+  mockFail.clear();
 });
+
+function contents() {
+  return { plain: Object.fromEntries(mockPlain), token: mockSecret.value };
+}
 
 describe('deviceStorage', () => {
   it('keeps "TOKEN" in the secure store only, and reads it back in the order asked', async () => {
@@ -95,15 +115,58 @@ describe('deviceStorage', () => {
     expect(mockPlain.get('prefs')).toBe('{"a":1}');
   });
 
-  it('reports a failed write instead of claiming success', async () => {
-    const { storage } = jest.requireMock('@/platform/storage');
-    const spy = jest.spyOn(storage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
-    await expect(
-      deviceStorage.multiSet([
-        ['username', 'x'],
-        ['TOKEN', 't'],
-      ]),
-    ).rejects.toThrow('disk full');
-    spy.mockRestore();
+  describe('a sign-in or sign-out that fails part way leaves storage as it was', () => {
+    const BEFORE = { username: 'old', TOUR: 'x' };
+    const SIGN_IN = [
+      ['username', 'kira'],
+      ['profilePic', 'a.jpg'],
+      ['TOKEN', 'new-token'],
+    ] as const;
+
+    it('writes the plain keys first and the token last', async () => {
+      await deviceStorage.multiSet(SIGN_IN);
+      expect(mockWrites).toEqual(['plain set', 'token set']);
+    });
+
+    it.each(['plain set', 'token set'])(
+      'when the %s fails, the sign-in rejects and nothing of it stays',
+      async (step) => {
+        for (const [k, v] of Object.entries(BEFORE)) mockPlain.set(k, v);
+        mockFail.add(step);
+        await expect(deviceStorage.multiSet(SIGN_IN)).rejects.toThrow(`${step} failed`);
+        expect(contents()).toEqual({ plain: BEFORE, token: null });
+      },
+    );
+
+    it('takes back a key that the write removed when the token then fails', async () => {
+      mockPlain.set('name', 'Kira');
+      mockFail.add('token set');
+      await expect(
+        deviceStorage.multiSet([
+          ['name', null],
+          ['TOKEN', 't'],
+        ]),
+      ).rejects.toThrow();
+      expect(contents()).toEqual({ plain: { name: 'Kira' }, token: null });
+    });
+
+    it('removes the token first', async () => {
+      mockPlain.set('username', 'kira');
+      mockSecret.value = 't';
+      await deviceStorage.multiRemove(['username', 'TOKEN']);
+      expect(mockWrites).toEqual(['token remove', 'plain remove']);
+      expect(contents()).toEqual({ plain: {}, token: null });
+    });
+
+    it.each(['token remove', 'plain remove'])(
+      'when the %s fails, the sign-out rejects and the session stays whole',
+      async (step) => {
+        for (const [k, v] of Object.entries(BEFORE)) mockPlain.set(k, v);
+        mockSecret.value = 'kept-token';
+        mockFail.add(step);
+        await expect(deviceStorage.multiRemove(['username', 'TOKEN'])).rejects.toThrow(`${step} failed`);
+        expect(contents()).toEqual({ plain: BEFORE, token: 'kept-token' });
+      },
+    );
   });
 });

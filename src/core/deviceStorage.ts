@@ -5,6 +5,7 @@
  * include it like any other key.
  */
 import { StorageKeys } from '@/core/storageKeys';
+import { log } from '@/platform/log';
 import { getToken, hasToken, removeToken, setToken } from '@/platform/secureToken';
 import { storage } from '@/platform/storage';
 
@@ -49,7 +50,33 @@ async function multiGet(keys: readonly string[]): Promise<KeyValuePair[]> {
   return keys.map((k): KeyValuePair => [k, isSecret(k) ? token : (found.get(k) ?? null)]);
 }
 
-/** One write of all pairs; a later pair for the same key wins. Rejects when any part failed. */
+/** What a set of plain keys held before a write, so the write can be taken back. */
+async function snapshot(keys: readonly string[]): Promise<KeyValuePair[]> {
+  return keys.length > 0 ? storage.multiGet(keys) : [];
+}
+
+/** Puts plain keys back as the snapshot had them; a failure here leaves the first one to report. */
+async function restore(previous: readonly KeyValuePair[]): Promise<void> {
+  const sets = previous.filter((p): p is [string, string] => p[1] !== null);
+  const removes = previous.filter(([, v]) => v === null).map(([k]) => k);
+  try {
+    await storage.multiSet(sets);
+    await storage.multiRemove(removes);
+  } catch (error) {
+    log('Device storage: could not undo a failed write: ', error);
+  }
+}
+
+async function writeToken(token: string | null): Promise<void> {
+  await (token === null ? removeToken() : setToken(token));
+}
+
+/**
+ * All pairs or none; a later pair for the same key wins. The two stores cannot write together,
+ * so the plain keys go first and the token last: a session exists on the device only once its
+ * token is written, and a failed token write takes the plain keys back to what they held.
+ * Rejects when any part failed.
+ */
 async function multiSet(pairs: readonly (readonly [string, StoredValue])[]): Promise<void> {
   const last = new Map<string, string | null>();
   for (const [key, value] of pairs) last.set(key, toText(value));
@@ -61,11 +88,15 @@ async function multiSet(pairs: readonly (readonly [string, StoredValue])[]): Pro
     else if (text === null) removes.push(key);
     else sets.push([key, text]);
   }
-  await Promise.all([
-    sets.length > 0 ? storage.multiSet(sets) : undefined,
-    removes.length > 0 ? storage.multiRemove(removes) : undefined,
-    token === undefined ? undefined : token === null ? removeToken() : setToken(token),
-  ]);
+  const previous = await snapshot([...sets.map(([k]) => k), ...removes]);
+  try {
+    await storage.multiSet(sets);
+    await storage.multiRemove(removes);
+    if (token !== undefined) await writeToken(token);
+  } catch (error) {
+    await restore(previous);
+    throw error;
+  }
 }
 
 async function getItem(key: string): Promise<string | null> {
@@ -87,13 +118,27 @@ async function getAllKeys(): Promise<string[]> {
   return list;
 }
 
-/** Removes from both stores; rejects when either removal failed. */
+/**
+ * Removes from both stores, all or none. The token goes first, so that a failure part way never
+ * leaves a session behind; when the plain keys then fail to go, the token is put back.
+ */
 async function multiRemove(keys: readonly string[]): Promise<void> {
   const plainKeys = keys.filter((k) => !isSecret(k));
-  await Promise.all([
-    plainKeys.length > 0 ? storage.multiRemove(plainKeys) : undefined,
-    keys.some(isSecret) ? removeToken() : undefined,
-  ]);
+  let token: string | null = null;
+  if (keys.some(isSecret)) {
+    token = await readToken();
+    await removeToken();
+  }
+  try {
+    await storage.multiRemove(plainKeys);
+  } catch (error) {
+    if (token !== null) {
+      await setToken(token).catch((undoError: unknown) =>
+        log('Device storage: could not put the token back: ', undoError),
+      );
+    }
+    throw error;
+  }
 }
 
 export const deviceStorage = {
