@@ -18,3 +18,22 @@ export const StorePopup = {
 
 /** The values "ANIME_WALLPAPERS" may hold. */
 export const WallpaperChoices: readonly string[] = ['SHOW', 'LATER', 'NEVER'];
+
+/**
+ * The profile keys the app reads back from device storage. Sign-in and profile-save replies are
+ * stored by these keys only, so a reply can never overwrite the session token, a device-level
+ * choice or the platform's own entries.
+ */
+export const PROFILE_KEYS: readonly string[] = [
+  StorageKeys.USERNAME,
+  StorageKeys.PROFILE_PIC,
+  StorageKeys.NAME,
+];
+
+/** The device-storage entries of a reply's `data`: its known profile keys with text values, in its order. */
+export function profileEntries(data: unknown): [string, string][] {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return [];
+  return Object.entries(data).filter(
+    (entry): entry is [string, string] => PROFILE_KEYS.includes(entry[0]) && typeof entry[1] === 'string',
+  );
+}

@@ -102,8 +102,10 @@ describe('LoginScene sign-in', () => {
     });
   });
 
-  it('on "200" stores every data key and TOKEN first, then sets the session, then leaves', async () => {
-    backend.on('login', { ...SIGNED_IN, data: { ...USER_DATA, extra: 7 } });
+  it('on "200" stores the known profile keys of data and TOKEN first, then sets the session, then leaves', async () => {
+    // A reply may not reach other keys: the token, a device-level choice, the platform's own entries.
+    const hostile = { TOKEN: 'forged', STORE_POPUP: 'NEVER', TOUR: '1', 'zoravik.deviceId': 'x', extra: 7 };
+    backend.on('login', { ...SIGNED_IN, data: { ...hostile, ...USER_DATA } });
     const goBack = jest.fn(() => {
       // By the time the caller is told, the session is already in the store.
       expect(SessionStore.getState().TOKEN).toBe('session-token');
@@ -118,8 +120,6 @@ describe('LoginScene sign-in', () => {
         ['username', USER_DATA.username],
         ['profilePic', USER_DATA.profilePic],
         ['name', USER_DATA.name],
-        ['email', USER_DATA.email],
-        ['extra', 7],
         ['TOKEN', 'session-token'],
       ],
     ]);

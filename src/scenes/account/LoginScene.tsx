@@ -12,7 +12,7 @@ import { LoadingView } from '@/components/LoadingView';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore } from '@/core/sessionStore';
-import { StorageKeys } from '@/core/storageKeys';
+import { profileEntries, StorageKeys } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { resetNavigation } from '@/navigation/resetNavigation';
@@ -40,15 +40,11 @@ export const LOGIN_PERMISSIONS = ['email'];
 const WORDMARK = 'Zoravik';
 
 /**
- * The device-storage entries of a successful sign-in: every key of `data` in its order, then
- * "TOKEN". A `data` that is not an object contributes nothing.
+ * The device-storage entries of a successful sign-in: the known profile keys of `data` in its
+ * order, then "TOKEN" (last, so that device storage writes it last).
  */
-export function signInEntries(reply: { TOKEN: string; data?: unknown }): [string, unknown][] {
-  const data = reply.data;
-  const entries: [string, unknown][] =
-    data !== null && typeof data === 'object' && !Array.isArray(data) ? Object.entries(data) : [];
-  entries.push([StorageKeys.TOKEN, reply.TOKEN]);
-  return entries;
+export function signInEntries(reply: { TOKEN: string; data?: unknown }): [string, string][] {
+  return [...profileEntries(reply.data), [StorageKeys.TOKEN, reply.TOKEN]];
 }
 
 function describe(error: unknown): string {

@@ -288,8 +288,10 @@ describe('ProfileScene save', () => {
     expect(fakeAlerts.titles()).toEqual(['Success']);
   });
 
-  it('stores every key of data, then updates the name and avatar in the store', async () => {
-    backend.on('changeProfile', SAVED);
+  it('stores the known profile keys of data, then updates the name and avatar in the store', async () => {
+    // A reply may not reach other keys: the token, a device-level choice, the platform's own entries.
+    const hostile = { TOKEN: 'forged', STORE_POPUP: 'NEVER', 'zoravik.deviceId': 'x', email: 'a@b.c' };
+    backend.on('changeProfile', { ...SAVED, data: { ...hostile, ...SAVED.data } });
     renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await flush();

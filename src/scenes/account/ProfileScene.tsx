@@ -12,7 +12,7 @@ import { HeaderBar } from '@/components/HeaderBar';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore } from '@/core/sessionStore';
-import { StorageKeys } from '@/core/storageKeys';
+import { profileEntries, StorageKeys } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { resetNavigation, type Resettable } from '@/navigation/resetNavigation';
@@ -164,7 +164,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     }
     const data = isObject(reply.data) ? reply.data : null;
     if (data) {
-      deviceStorage.multiSet(Object.entries(data)).then(
+      deviceStorage.multiSet(profileEntries(data)).then(
         () => {
           SessionStore.setState({
             PROFILE_PIC: typeof data.profilePic === 'string' ? data.profilePic : '',
