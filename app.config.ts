@@ -27,6 +27,11 @@ export const extra = {
   admobInterstitial: env('ZORAVIK_ADMOB_INTERSTITIAL', 'ca-app-pub-3940256099942544/1033173712'),
   oneSignalAppId: env('ZORAVIK_ONESIGNAL_APP_ID', '00000000-0000-0000-0000-000000000000'),
   youtubeKey: env('ZORAVIK_YOUTUBE_KEY', ''),
+  // The web player's IFrame API script: in development builds the reference server's silent stand-in
+  // unless this names another (YouTube's own is https://www.youtube.com/iframe_api); never in production.
+  youtubeApiUrl: production
+    ? 'https://www.youtube.com/iframe_api'
+    : env('ZORAVIK_YOUTUBE_API_URL', 'http://localhost:8003/youtube/iframe_api'),
   facebookAppId,
   facebookClientToken,
   storeAppleAppId: env('ZORAVIK_STORE_APPLE_APP_ID', ''),

@@ -11,6 +11,7 @@ import { openDatabase } from './db/open';
 import { buildApi } from './http/api';
 import { buildIdentityStandIn } from './http/identity';
 import { buildImageHost } from './http/images';
+import { addPlayerStandIn } from './http/playerStandIn';
 import { buildPrivacyPage } from './http/privacy';
 
 export interface Running {
@@ -73,6 +74,7 @@ export async function startServers(
     let identityUrl = config.identityUrl ?? '';
     if (config.dev) {
       const identity = buildIdentityStandIn(ctx);
+      addPlayerStandIn(identity);
       apps.push(identity);
       const standIn = await listen(identity, config.host, config.identityPort);
       identityUrl = config.identityUrl ?? standIn;

@@ -47,6 +47,18 @@ export interface Episode {
   /** Average rating between 1 and 10. */
   rating?: NumberOrText;
   howManyRates?: NumberOrText;
+  /** The series an episode belongs to; given where episodes stand outside their series' page. */
+  serieID?: Id;
+  /** The signed-in viewer's watch progress; absent for anonymous reads and unwatched episodes. */
+  progress?: WatchProgress;
+}
+
+/** How far a viewer has watched an episode, in seconds. */
+export interface WatchProgress {
+  position: number;
+  duration: number;
+  /** Set once 90% has played or the episode ended. */
+  watched: boolean;
 }
 
 export interface CommentCreator {
@@ -71,12 +83,17 @@ export interface NotificationItem {
   image: string;
   TITLE: LocalizedText;
   TEXT: LocalizedText;
+  /** The series a new-episode notification is about; a press opens its episode or series. */
+  serieID?: Id;
+  episodeID?: Id;
 }
 
 /** A titled strip: series in the main feed, episodes in `otherEpisodes`. */
 export interface FeedRow<Entry = Serie | Episode> {
   TITLE?: LocalizedText;
   SERIES: Entry[];
+  /** True when the entries are episodes (each with its `serieID`) rather than series. */
+  EPISODES?: boolean;
 }
 
 export interface MyListGroup {
@@ -130,6 +147,15 @@ export interface OperationBodies {
   getMyList: TokenBody;
   getNotifications: TokenBody;
   imageUpload: { TOKEN: Token; TYPE: 'ZORAVIK'; IMAGE: string } & Idempotent;
+  /** `position` and `duration` in seconds; `at` the report's time in ms of the device clock. */
+  saveProgress: {
+    TOKEN: Token;
+    episodeID: Id;
+    position: number;
+    duration: number;
+    at: number;
+  } & Idempotent;
+  setSerieAlerts: { TOKEN: Token; serieID: Id; alerts: boolean } & Idempotent;
 }
 
 /** The fields of a successful reply beside `statusCode`. */
@@ -138,7 +164,9 @@ export interface OperationReplies {
   getCategories: { data: string[] };
   getSerieBasics: { data: Serie[] };
   searchSeries: { data: Serie[] };
-  getSerie: { data: { serieInfo: Serie; episodes: Episode[]; userInfo: { followed: boolean } } };
+  getSerie: {
+    data: { serieInfo: Serie; episodes: Episode[]; userInfo: { followed: boolean; alerts?: boolean } };
+  };
   /** The series' follower count after the change. */
   followSerie: { data?: { followed: NumberOrText } };
   getEpisode: {
@@ -155,7 +183,8 @@ export interface OperationReplies {
   addComment: { data?: { _id: Id } };
   sendFeedback: object;
   sendReport: object;
-  login: { TOKEN: string; data: UserData };
+  /** `externalId` is the server's own id of the viewer, the push service's address for them. */
+  login: { TOKEN: string; data: UserData; externalId?: string };
   changeProfile: { data: UserData };
   getMySeries: { data: Serie[] };
   /** Values are shown in key order (`myListGroups`); an empty object means nothing saved. */
@@ -163,6 +192,8 @@ export interface OperationReplies {
   getNotifications: { data: NotificationItem[] };
   /** Every stored file name of the viewer, the new one last. */
   imageUpload: { IMAGE: string[] };
+  saveProgress: object;
+  setSerieAlerts: object;
 }
 
 export type OperationName = keyof OperationBodies;
@@ -207,6 +238,8 @@ export const operationTable: { readonly [N in OperationName]: OperationInfo } = 
   getMyList: { successCode: '200', write: false },
   getNotifications: { successCode: '200', write: false },
   imageUpload: { successCode: '200', write: true },
+  saveProgress: { successCode: '200', write: true },
+  setSerieAlerts: { successCode: '200', write: true },
 };
 
 export const operationNames = Object.keys(operationTable) as OperationName[];

@@ -7,6 +7,10 @@ export const StorageKeys = {
   STORE_POPUP: 'STORE_POPUP',
   ANIME_WALLPAPERS: 'ANIME_WALLPAPERS',
   TOUR: 'TOUR',
+  /** Watch-progress reports not yet taken by the backend (a JSON list). */
+  PROGRESS_QUEUE: 'PROGRESS_QUEUE',
+  /** "0" when the viewer turned autoplay of the next episode off; a device setting. */
+  AUTOPLAY: 'AUTOPLAY',
 } as const;
 
 /** Values of "STORE_POPUP" besides a whole number. */

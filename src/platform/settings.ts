@@ -12,6 +12,8 @@ export type Settings = {
   admobInterstitial: string;
   oneSignalAppId: string;
   youtubeKey: string;
+  /** The YouTube IFrame API script that the web player loads (a local stand-in in development). */
+  youtubeApiUrl: string;
   facebookAppId: string;
   facebookClientToken: string;
   storeAppleAppId: string;
@@ -36,6 +38,7 @@ export const DEFAULT_SETTINGS: Settings = {
   admobInterstitial: '',
   oneSignalAppId: '',
   youtubeKey: '',
+  youtubeApiUrl: 'https://www.youtube.com/iframe_api',
   facebookAppId: '',
   facebookClientToken: '',
   storeAppleAppId: '',

@@ -78,6 +78,16 @@ export type FacebookLoginResult = { isCancelled: boolean; accessToken?: string }
 
 export type GraphProfileRequest = { fields: string; accessToken: string };
 
+/** What the players report of their state; anything else reads as 'other'. */
+export type PlaybackState = 'playing' | 'paused' | 'buffering' | 'ended' | 'other';
+
+/** Where playback stands, in seconds, and what made the player say so. */
+export type PlaybackReport = {
+  position: number;
+  duration: number;
+  reason: 'tick' | 'pause' | 'end' | 'leave';
+};
+
 export type YouTubePlayerModalProps = {
   videoId: string;
   apiKey: string;
@@ -86,6 +96,8 @@ export type YouTubePlayerModalProps = {
   /** Start time in seconds. */
   start?: number;
   onClose: () => void;
+  /** Every 15 s while playing, and on pause, end and close. */
+  onProgress?: (report: PlaybackReport) => void;
 };
 
 export type AndroidMarket = 'google' | 'amazon' | 'other';

@@ -1,10 +1,11 @@
-/** Plays a YouTube video full screen, in the iframe player inside a modal. */
+/** Plays a YouTube video full screen, in the iframe player inside a modal, and reports its position. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import YoutubePlayer from 'react-native-youtube-iframe';
+import YoutubePlayer, { type YoutubeIframeRef } from 'react-native-youtube-iframe';
 
-import type { YouTubePlayerModalProps } from './types';
+import { createPlaybackReporter, type PlaybackReporter } from './playbackReporter';
+import type { PlaybackState, YouTubePlayerModalProps } from './types';
 
 export type { YouTubePlayerModalProps };
 
@@ -17,8 +18,37 @@ export function YouTubePlayerModal({
   autoplay = true,
   start = 0,
   onClose,
+  onProgress,
 }: YouTubePlayerModalProps): ReactElement | null {
   const { width, height } = useWindowDimensions();
+  const player = useRef<YoutubeIframeRef>(null);
+  const reporter = useRef<PlaybackReporter | null>(null);
+  const onProgressRef = useRef(onProgress);
+  useEffect(() => {
+    onProgressRef.current = onProgress;
+  }, [onProgress]);
+
+  // One reporter per showing of a video; hiding the player or leaving the screen is leaving it.
+  useEffect(() => {
+    if (!visible) return;
+    const current = createPlaybackReporter(
+      {
+        async read() {
+          const view = player.current;
+          if (!view) return null;
+          const [position, duration] = await Promise.all([view.getCurrentTime(), view.getDuration()]);
+          return { position, duration };
+        },
+      },
+      (report) => onProgressRef.current?.(report),
+    );
+    reporter.current = current;
+    return () => {
+      current.leave();
+      reporter.current = null;
+    };
+  }, [visible, videoId]);
+
   const playerHeight = Math.min(height, Math.round((width * 9) / 16));
   return (
     <Modal
@@ -36,6 +66,8 @@ export function YouTubePlayerModal({
             play={autoplay}
             forceAndroidAutoplay={autoplay}
             initialPlayerParams={{ start }}
+            ref={player}
+            onChangeState={(state: string) => reporter.current?.stateChanged(playbackState(state))}
           />
         )}
         <Pressable
@@ -50,6 +82,12 @@ export function YouTubePlayerModal({
       </View>
     </Modal>
   );
+}
+
+function playbackState(state: string): PlaybackState {
+  return state === 'playing' || state === 'paused' || state === 'buffering' || state === 'ended'
+    ? state
+    : 'other';
 }
 
 const styles = StyleSheet.create({

@@ -2,23 +2,35 @@
 import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { YouTubePlayerModalProps } from '@/platform/types';
+import type { PlaybackReport, YouTubePlayerModalProps } from '@/platform/types';
 import type * as YouTubeModule from '@/platform/youtube';
 
-let played: Omit<YouTubePlayerModalProps, 'onClose'>[] = [];
+type Played = Omit<YouTubePlayerModalProps, 'onClose' | 'onProgress'>;
+
+let played: Played[] = [];
+let reportTo: ((report: PlaybackReport) => void) | null = null;
 
 export const fakeYouTube = {
   /** Props of every visible player drawn, in order. */
-  played(): Omit<YouTubePlayerModalProps, 'onClose'>[] {
+  played(): Played[] {
     return [...played];
+  },
+  /** Makes the open player report as the real one does while playing, pausing, ending or closing. */
+  report(report: PlaybackReport): void {
+    if (!reportTo) throw new Error('No video is playing');
+    reportTo(report);
   },
   reset(): void {
     played = [];
+    reportTo = null;
   },
 };
 
-function FakeYouTubePlayerModal({ onClose, ...props }: YouTubePlayerModalProps) {
+function FakeYouTubePlayerModal({ onClose, onProgress, ...props }: YouTubePlayerModalProps) {
   const { visible, videoId } = props;
+  useEffect(() => {
+    reportTo = visible && onProgress ? onProgress : null;
+  }, [visible, onProgress]);
   useEffect(() => {
     if (visible) played.push(props);
     // One record each time a video is opened.
