@@ -147,15 +147,6 @@ export interface OperationBodies {
   getMyList: TokenBody;
   getNotifications: TokenBody;
   imageUpload: { TOKEN: Token; TYPE: 'ZORAVIK'; IMAGE: string } & Idempotent;
-  /** `position` and `duration` in seconds; `at` the report's time in ms of the device clock. */
-  saveProgress: {
-    TOKEN: Token;
-    episodeID: Id;
-    position: number;
-    duration: number;
-    at: number;
-  } & Idempotent;
-  setSerieAlerts: { TOKEN: Token; serieID: Id; alerts: boolean } & Idempotent;
 }
 
 /** The fields of a successful reply beside `statusCode`. */
@@ -192,8 +183,6 @@ export interface OperationReplies {
   getNotifications: { data: NotificationItem[] };
   /** Every stored file name of the viewer, the new one last. */
   imageUpload: { IMAGE: string[] };
-  saveProgress: object;
-  setSerieAlerts: object;
 }
 
 export type OperationName = keyof OperationBodies;
@@ -238,8 +227,6 @@ export const operationTable: { readonly [N in OperationName]: OperationInfo } = 
   getMyList: { successCode: '200', write: false },
   getNotifications: { successCode: '200', write: false },
   imageUpload: { successCode: '200', write: true },
-  saveProgress: { successCode: '200', write: true },
-  setSerieAlerts: { successCode: '200', write: true },
 };
 
 export const operationNames = Object.keys(operationTable) as OperationName[];
