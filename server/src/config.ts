@@ -62,14 +62,32 @@ function trimSlash(url: string | undefined): string | undefined {
   return url.replace(/\/+$/, '');
 }
 
+/** Whether an interface name reaches this machine only. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dev = flag(env.DEV, env.NODE_ENV !== 'production');
+  const host = env.HOST || 'localhost';
+  // The identity stand-in signs anyone in as anyone, so development mode turns itself on only when nobody
+  // beyond this machine can reach the API.
+  const devByDefault = env.NODE_ENV !== 'production' && isLoopback(host);
+  const dev = flag(env.DEV, devByDefault);
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(SERVER_ROOT, 'data');
   const identityUrl = trimSlash(env.IDENTITY_URL);
   if (!dev && identityUrl === undefined) {
-    throw new Error('IDENTITY_URL must be set when DEV is off (for example https://graph.facebook.com)');
+    throw new Error(
+      env.DEV === undefined && !isLoopback(host) && env.NODE_ENV !== 'production'
+        ? `IDENTITY_URL must be set: development mode is off because HOST=${host} is reachable from the network (set DEV=1 to ask for it anyway)`
+        : 'IDENTITY_URL must be set when DEV is off (for example https://graph.facebook.com)',
+    );
   }
   const warnings: string[] = [];
+  if (dev && !isLoopback(host)) {
+    warnings.push(
+      `development mode is on while the API listens on ${host}: any viewer on the network can be impersonated through the development identity stand-in, which itself answers on this machine only.`,
+    );
+  }
   let imageHost = trimSlash(env.IMAGE_HOST);
   if (imageHost === undefined && trimSlash(env.PUBLIC_IMAGE_URL) !== undefined) {
     imageHost = trimSlash(env.PUBLIC_IMAGE_URL);
@@ -77,7 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   return {
     dev,
-    host: env.HOST || 'localhost',
+    host,
     apiPort: port(env, 'API_PORT', 8001),
     imagePort: port(env, 'IMAGE_PORT', 8002),
     privacyPort: port(env, 'PRIVACY_PORT', 3333),

@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { drawMissing } from './catalogue/pictures';
 import { needsCatalogue, seedDemo } from './catalogue/seed';
-import type { Config } from './config';
+import { type Config, isLoopback } from './config';
 import { type Context, createContext } from './context';
 import { openDatabase } from './db/open';
 import { buildApi } from './http/api';
-import { buildIdentityStandIn } from './http/identity';
+import { ACCESS_TOKEN_LIFETIME_MS, buildIdentityStandIn } from './http/identity';
 import { buildImageHost } from './http/images';
 import { addPlayerStandIn } from './http/playerStandIn';
 import { buildPrivacyPage } from './http/privacy';
@@ -76,7 +76,12 @@ export async function startServers(
       const identity = buildIdentityStandIn(ctx);
       addPlayerStandIn(identity);
       apps.push(identity);
-      const standIn = await listen(identity, config.host, config.identityPort);
+      // It signs anyone in as anyone: only this machine may reach it, whatever the other servers listen on.
+      const standIn = await listen(
+        identity,
+        isLoopback(config.host) ? config.host : 'localhost',
+        config.identityPort,
+      );
       identityUrl = config.identityUrl ?? standIn;
     }
     ctx.identityUrl = identityUrl;
@@ -95,12 +100,12 @@ export async function startServers(
         ? drawMissing(ctx.catalogueDir, pictureNames).catch(() => 0)
         : Promise.resolve(0);
 
-    // Stored replies only need to outlive the app's repeats of one action; sign-in tokens of the stand-in
-    // are exchanged within seconds.
+    // Stored replies only need to outlive the app's repeats of one action; the stand-in's access tokens
+    // expire after an hour.
     const prune = () => {
       const weekAgo = ctx.now() - 7 * 24 * 3600 * 1000;
       db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(weekAgo);
-      db.prepare('DELETE FROM dev_identities WHERE created_at < ?').run(weekAgo);
+      db.prepare('DELETE FROM dev_identities WHERE created_at < ?').run(ctx.now() - ACCESS_TOKEN_LIFETIME_MS);
     };
     prune();
     const pruning = setInterval(prune, 3600 * 1000);

@@ -2,6 +2,7 @@
 // for its own viewer only. Repeated writes with one idempotency key apply once.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
 
 import { catalogueIds, startTestServer, type TestServer } from './helpers';
@@ -214,6 +215,59 @@ describe('identity stand-in', () => {
     assert.equal(profile.last_name, 'Viewer');
     assert.deepEqual(profile.friends, { data: [], summary: { total_count: 0 } });
     assert.equal(response.headers.get('access-control-allow-origin'), '*');
+  });
+
+  it('stops accepting its access tokens after an hour', async () => {
+    const token = await server.accessToken('Hour Viewer');
+    const me = () => fetch(`${server.running.identityUrl}/v2.5/me?fields=name&access_token=${token}`);
+    assert.equal((await me()).status, 200);
+    const realNow = server.running.ctx.now;
+    server.running.ctx.now = () => realNow() + 3600 * 1000 + 1000;
+    try {
+      assert.equal((await me()).status, 400);
+      const reply = await server.call('login', { accessToken: token, platform: 'web', uniqueId: 'late' });
+      assert.equal(reply.body.statusCode, '401');
+    } finally {
+      server.running.ctx.now = realNow;
+    }
+  });
+
+  it('answers on this machine only, even when the API listens on every interface', async (t) => {
+    const outside = Object.values(os.networkInterfaces())
+      .flat()
+      .find((address) => address && address.family === 'IPv4' && !address.internal)?.address;
+    if (!outside) return t.skip('this machine has no address beyond loopback');
+    const wide = await startTestServer({ host: '0.0.0.0' });
+    try {
+      const identityPort = new URL(wide.running.identityUrl).port;
+      const apiPort = new URL(wide.running.apiUrl).port;
+      const health = await fetch(`http://${outside}:${apiPort}/health`);
+      assert.equal(health.status, 200);
+      await assert.rejects(fetch(`http://${outside}:${identityPort}/v2.5/me?access_token=x`));
+      // Sign-in through it still works from this machine.
+      assert.equal(typeof (await wide.signIn('Local Viewer')), 'string');
+    } finally {
+      await wide.close();
+    }
+  });
+
+  it('turns on by itself only while the API listens on loopback, and is announced otherwise', () => {
+    const cases: [NodeJS.ProcessEnv, boolean][] = [
+      [{}, true],
+      [{ HOST: '127.0.0.1' }, true],
+      [{ HOST: '::1' }, true],
+      [{ HOST: '0.0.0.0', IDENTITY_URL: 'https://graph.example' }, false],
+      [{ HOST: '192.168.1.20', IDENTITY_URL: 'https://graph.example' }, false],
+      [{ HOST: '0.0.0.0', DEV: '1' }, true],
+      [{ NODE_ENV: 'production', IDENTITY_URL: 'https://graph.example' }, false],
+    ];
+    for (const [env, dev] of cases) assert.equal(loadConfig(env).dev, dev, JSON.stringify(env));
+    assert.throws(() => loadConfig({ HOST: '0.0.0.0' }), /IDENTITY_URL.*HOST=0\.0\.0\.0.*DEV=1/);
+    assert.match(
+      loadConfig({ HOST: '0.0.0.0', DEV: '1' }).warnings?.join(' ') ?? '',
+      /development mode is on/,
+    );
+    assert.deepEqual(loadConfig({}).warnings, []);
   });
 
   it('is required to be replaced by a real provider when development mode is off', () => {

@@ -9,6 +9,9 @@ import { hashSecret, newSecret } from '../auth';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
 
+/** As long as the real provider's short-lived tokens: enough to sign in and read the profile once. */
+export const ACCESS_TOKEN_LIFETIME_MS = 3600 * 1000;
+
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 
 function escapeHtml(text: string): string {
@@ -103,8 +106,9 @@ window.close();
     const row =
       typeof token === 'string' && token.length > 0 && token.length <= 200
         ? (ctx
-            .sql('SELECT identity_id, name FROM dev_identities WHERE token_hash = ?')
-            .get(hashSecret(token)) as { identity_id: string; name: string } | undefined)
+            .sql('SELECT identity_id, name FROM dev_identities WHERE token_hash = ? AND created_at > ?')
+            .get(hashSecret(token), ctx.now() - ACCESS_TOKEN_LIFETIME_MS) as
+            { identity_id: string; name: string } | undefined)
         : undefined;
     if (!row) {
       return reply.code(400).send({
