@@ -42,6 +42,8 @@ export const extra = {
     `https://play.google.com/store/apps/details?id=${androidPackage}`,
   ),
   storeFallbackUrl: env('ZORAVIK_STORE_FALLBACK_URL', 'http://localhost:8081/'),
+  // The web app's public address: shared links point here, and Android opens them in the app.
+  webUrl: env('ZORAVIK_WEB_URL', 'http://localhost:8081'),
   shareUrl: env('ZORAVIK_SHARE_URL', `https://play.google.com/store/apps/details?id=${androidPackage}`),
   devBuild: production ? '' : '1',
 };

@@ -1,5 +1,7 @@
 /** The bar at the top of a screen: a left icon or a blank, the title, and search or share on the right. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Constants } from '@/core/constants';
@@ -69,8 +71,15 @@ export function HeaderBar({
   const right = rightIconKind(SHOW_RIGHT_ICON, rightIcon);
   const iconSize = 0.08 * Constants.width;
 
+  // The bar's text is its screen's title: the browser tab shows it too. Outside a navigator
+  // (a component drawn on its own) there is no screen to name.
+  const navigation = useContext(NavigationContext);
+  useLayoutEffect(() => {
+    navigation?.setOptions({ title: text ?? '' });
+  }, [navigation, text]);
+
   return (
-    <View style={styles.bar} accessibilityRole="header">
+    <View style={styles.bar}>
       {leftIcon ? (
         <Pressable
           style={styles.iconBox}
@@ -89,7 +98,7 @@ export function HeaderBar({
         <View style={styles.leftBlank} testID="header-left-blank" />
       )}
       <View style={styles.titleBox}>
-        <Text style={styles.title} numberOfLines={1} testID="header-title">
+        <Text style={styles.title} numberOfLines={1} testID="header-title" role="heading" aria-level={1}>
           {text ? text : ' '}
         </Text>
       </View>

@@ -19,8 +19,10 @@ export const PAGE_CSS = [
   // back gesture, nor a vertical one its pull-to-refresh.
   'html, body { overscroll-behavior: none; }',
   'div { overscroll-behavior-x: contain; }',
-  // A bright ring, inset so that clipping parents keep it whole, on the dark screens.
-  `:focus-visible { outline: 3px solid ${Constants.warningColor} !important; outline-offset: -3px; }`,
+  // A bright ring on the dark screens, inset so that clipping parents keep it whole; only on
+  // controls, not on the containers and headings that focus is moved to by code.
+  `:is(a, button, input, textarea, [role="button"], [role="tab"], [role="link"]):focus-visible {
+    outline: 3px solid ${Constants.warningColor} !important; outline-offset: -3px; }`,
 ].join('\n');
 
 const STYLE_ID = 'zoravik-page';

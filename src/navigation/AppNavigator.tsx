@@ -4,16 +4,29 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
 import { Constants } from '@/core/constants';
+import { SessionStore } from '@/core/sessionStore';
+import { focusScreenHeading } from '@/navigation/focusHeading';
+import { linkingOptions } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/navigationRef';
 import { routeOrder, type RootStackParamList } from '@/navigation/routes';
 import { screens } from '@/navigation/screens';
+import { documentTitle } from '@/navigation/screenTitle';
 import { screenOptionsFor } from '@/navigation/transitions';
+import { settings } from '@/platform/settings';
 
 export const Stack = createStackNavigator<RootStackParamList>();
 
 const theme: Theme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, background: Constants.lightBlack, card: Constants.lightBlack },
+};
+
+/** The app's own scheme and its web address both open its screens. */
+export const linking = linkingOptions(['zoravik://', settings.webUrl], () => !!SessionStore.getState().TOKEN);
+
+const titleOptions = {
+  formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>
+    documentTitle(options?.title, route?.name ?? '', SessionStore.getState().LANGUAGE),
 };
 
 /** The stack with every route in declaration order; `MainScene` first. */
@@ -34,7 +47,13 @@ export function AppStack() {
 
 export function AppNavigator() {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={linking}
+      documentTitle={titleOptions}
+      onStateChange={focusScreenHeading}
+    >
       <AppStack />
     </NavigationContainer>
   );

@@ -13,6 +13,8 @@ export type CommentsInfo = { serieID: RecordId } | { episodeID: RecordId };
  */
 export type LoginSceneParams = {
   seriePage?: boolean;
+  /** The address a sign-in continues to: a linked screen that needs a session. */
+  next?: string;
 };
 
 /** The top-level screens that open the full-screen menu, passing their own name. */

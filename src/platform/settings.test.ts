@@ -34,4 +34,12 @@ describe('readSettings', () => {
   ])('reads devBuild %p as %p (production unless explicitly "1")', (value, expected) => {
     expect(readSettings({ devBuild: value }).devBuild).toBe(expected);
   });
+
+  it.each([
+    ['https://zoravik.example/', 'https://zoravik.example'],
+    ['https://zoravik.example/app//', 'https://zoravik.example/app'],
+    ['https://zoravik.example', 'https://zoravik.example'],
+  ])('keeps the web address %p without its trailing slashes, so paths join it cleanly', (value, expected) => {
+    expect(readSettings({ webUrl: value }).webUrl).toBe(expected);
+  });
 });

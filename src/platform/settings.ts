@@ -22,6 +22,8 @@ export type Settings = {
   storeOtherAndroidUrl: string;
   storeFallbackUrl: string;
   shareUrl: string;
+  /** The web app's public address, without a trailing slash. */
+  webUrl: string;
   /** "1" in development builds, "" in production. */
   devBuild: string;
 };
@@ -47,6 +49,7 @@ export const DEFAULT_SETTINGS: Settings = {
   storeOtherAndroidUrl: '',
   storeFallbackUrl: '',
   shareUrl: '',
+  webUrl: 'http://localhost:8081',
   devBuild: '',
 };
 
@@ -62,6 +65,7 @@ export function readSettings(extra: unknown): Settings {
     const value = source[key];
     if (typeof value !== 'string') continue;
     if (key === 'devBuild') result.devBuild = value.trim();
+    else if (key === 'webUrl' && value.trim() !== '') result.webUrl = value.trim().replace(/\/+$/, '');
     else if (value.trim() !== '') result[key] = value.trim();
   }
   return result;

@@ -15,6 +15,7 @@ import { SessionStore } from '@/core/sessionStore';
 import { profileEntries, StorageKeys } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
+import { stateForPath } from '@/navigation/linking';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import { deliverRouteResult } from '@/navigation/routeResults';
 import type { ScreenProps } from '@/navigation/routes';
@@ -72,8 +73,13 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
     };
   }, []);
 
-  const leave = () => {
+  const leave = (signedIn = false) => {
     const params = route.params;
+    if (signedIn && params?.next) {
+      // A link to a screen that needs a session brought the viewer here: now open it.
+      if (open.current) navigation.reset(stateForPath(params.next, true) as never);
+      return;
+    }
     if (params && params.seriePage) {
       deliverRouteResult(route.key);
       if (open.current) navigation.goBack();
@@ -102,7 +108,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
         PROFILE_PIC: textOrNull(data.profilePic) ?? '',
         USERNAME: textOrNull(data.username),
       });
-      leave();
+      leave(true);
     }, failure);
   };
 
@@ -153,7 +159,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
       </Pressable>
       <Pressable
         style={styles.closeBar}
-        onPress={leave}
+        onPress={() => leave()}
         accessibilityRole="button"
         accessibilityLabel="Close"
       >
