@@ -1,0 +1,163 @@
+// Many viewers writing at once over two API servers on one database, and one action repeated at once:
+// each viewer's last word wins, counters match, a repeated key has one effect and one answer.
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+
+import { catalogueIds, startTestServer, type TestServer } from './helpers';
+import { startServers, type Running } from '../src/servers';
+
+const VIEWERS = 50;
+const WRITES = 100;
+
+let server: TestServer;
+let second: Running;
+let ids: Awaited<ReturnType<typeof catalogueIds>>;
+
+before(async () => {
+  server = await startTestServer();
+  ids = await catalogueIds(server);
+  second = await startServers({ ...server.running.ctx.config, identityUrl: server.running.identityUrl });
+});
+after(async () => {
+  await second.close();
+  await server.close();
+});
+
+async function post(apiUrl: string, operation: string, body: unknown) {
+  const response = await fetch(`${apiUrl}${operation}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, any>;
+}
+
+function random(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+}
+
+it(`${VIEWERS} viewers × ${WRITES} mixed writes over two servers leave each viewer's last word`, async () => {
+  const tokens = await Promise.all(Array.from({ length: VIEWERS }, (_, i) => server.signIn(`Race ${i}`)));
+  const series = [ids.serieID, ids.otherSerieID];
+  const episodes = ids.episodeIDs.slice(0, 3);
+  const serieInfo = async (serieID: string) =>
+    ((await server.call('getSerie', { serieID })).body.data as any).serieInfo as { followed: number };
+  const episodeInfo = async (episodeID: string) =>
+    (await server.call('getEpisode', { episodeID })).body.episodeInfo as {
+      rating: number;
+      howManyRates: number;
+    };
+  const startFollowers = await Promise.all(series.map(serieInfo));
+  const startRatings = await Promise.all(episodes.map(episodeInfo));
+  const reviewID = await post(server.running.apiUrl, 'addComment', {
+    TOKEN: tokens[0],
+    serieID: ids.serieID,
+    title: 'Race target',
+    text: '',
+    rating: 5,
+  }).then((reply) => reply.data._id as string);
+
+  // What each viewer said last, per thing, in the order that viewer's own requests were answered.
+  const follows = new Map<string, boolean>();
+  const rates = new Map<string, number>();
+  const likes = new Map<number, boolean>();
+  await Promise.all(
+    tokens.map(async (TOKEN, viewer) => {
+      const next = random(viewer + 1);
+      for (let i = 0; i < WRITES; i++) {
+        const api = (viewer + i) % 2 === 0 ? server.running.apiUrl : second.apiUrl;
+        const pick = next();
+        if (pick < 0.4) {
+          const serieID = series[Math.floor(next() * 2)];
+          const favorite = next() < 0.5;
+          assert.equal((await post(api, 'followSerie', { TOKEN, serieID, favorite })).statusCode, '200');
+          follows.set(`${viewer}/${serieID}`, favorite);
+        } else if (pick < 0.8) {
+          const episodeID = episodes[Math.floor(next() * episodes.length)];
+          const rate = 1 + Math.floor(next() * 10);
+          assert.equal((await post(api, 'rateEpisode', { TOKEN, episodeID, rate })).statusCode, '200');
+          rates.set(`${viewer}/${episodeID}`, rate);
+        } else {
+          const liked = next() < 0.5;
+          const body = { TOKEN, serieID: ids.serieID, commentID: reviewID, liked };
+          assert.equal((await post(api, 'likeComment', body)).statusCode, '200');
+          likes.set(viewer, liked);
+        }
+      }
+    }),
+  );
+
+  for (const [i, serieID] of series.entries()) {
+    const following = [...follows].filter(([key, on]) => on && key.endsWith(`/${serieID}`)).length;
+    assert.equal((await serieInfo(serieID)).followed, startFollowers[i].followed + following, serieID);
+  }
+  for (const [i, episodeID] of episodes.entries()) {
+    const given = [...rates].filter(([key]) => key.endsWith(`/${episodeID}`)).map(([, rate]) => rate);
+    const info = await episodeInfo(episodeID);
+    const before = startRatings[i];
+    assert.equal(info.howManyRates, before.howManyRates + given.length, episodeID);
+    const expected =
+      (before.rating * before.howManyRates + given.reduce((a, b) => a + b, 0)) /
+      (before.howManyRates + given.length);
+    assert.ok(Math.abs(info.rating - expected) < 1e-3, `${episodeID}: ${info.rating} vs ${expected}`);
+  }
+  const listed = await server.call('getComments', { serieID: ids.serieID, TOKEN: tokens[1] });
+  const row = (listed.body.data as { _id: string; liked: boolean }[]).find(
+    (review) => review._id === reviewID,
+  );
+  assert.equal(row?.liked, likes.get(1) ?? false);
+  const likeCount = server.running.ctx.db
+    .prepare(
+      'SELECT count(*) FROM comment_likes l JOIN comments c ON c.id = l.comment_id WHERE c.public_id = ?',
+    )
+    .pluck()
+    .get(reviewID);
+  assert.equal(likeCount, [...likes.values()].filter(Boolean).length);
+});
+
+it('one action repeated at once on both servers has one effect and one answer', async () => {
+  const TOKEN = await server.signIn('Impatient Viewer');
+  const actions: [string, Record<string, unknown>, () => number][] = [
+    [
+      'addComment',
+      { TOKEN, serieID: ids.serieID, title: 'Said once', text: 'only once', rating: 8 },
+      () =>
+        server.running.ctx.db
+          .prepare("SELECT count(*) FROM comments WHERE title = 'Said once'")
+          .pluck()
+          .get() as number,
+    ],
+    [
+      'sendFeedback',
+      { TOKEN, text: 'Sent once at last' },
+      () =>
+        server.running.ctx.db
+          .prepare("SELECT count(*) FROM feedback WHERE text = 'Sent once at last'")
+          .pluck()
+          .get() as number,
+    ],
+    [
+      'sendFeedback',
+      { TOKEN: null, text: 'Anonymous once' },
+      () =>
+        server.running.ctx.db
+          .prepare("SELECT count(*) FROM feedback WHERE text = 'Anonymous once'")
+          .pluck()
+          .get() as number,
+    ],
+  ];
+  for (const [operation, body, count] of actions) {
+    const idempotencyKey = `repeat-${operation}-${String(body.text).length}`;
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post(i % 2 ? second.apiUrl : server.running.apiUrl, operation, { ...body, idempotencyKey }),
+      ),
+    );
+    assert.ok(replies.every((reply) => reply.statusCode === '200'));
+    for (const reply of replies) assert.deepEqual(reply, replies[0]);
+    assert.equal(count(), 1, operation);
+  }
+});

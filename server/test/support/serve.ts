@@ -1,0 +1,21 @@
+// A server process for the tests that kill it: `serve.ts <dataDir>` runs every server on free loopback
+// ports over the database in that folder and prints their addresses as one JSON line.
+import { loadConfig } from '../../src/config';
+import { startServers } from '../../src/servers';
+
+async function main(): Promise<void> {
+  const config = {
+    ...loadConfig({ DATA_DIR: process.argv[2], LOG_LEVEL: 'silent', HOST: '127.0.0.1' }),
+    apiPort: 0,
+    imagePort: 0,
+    privacyPort: 0,
+    identityPort: 0,
+  };
+  const running = await startServers(config, { seedIfEmpty: true, drawPictures: false });
+  process.stdout.write(`${JSON.stringify({ apiUrl: running.apiUrl, identityUrl: running.identityUrl })}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
