@@ -113,6 +113,17 @@ describe('catalogue', () => {
     await button(page, last.SERIES[0].name).click();
     const back = button(page, 'Back');
     await back.waitFor();
+    // A synopsis that fits its collapsed lines offers nothing to open.
+    const { data } = await post<{ data: { serieInfo: { description?: string } } }>('getSerie', {
+      serieID: last.SERIES[0]._id,
+      TOKEN: null,
+    });
+    if (data.serieInfo.description)
+      await page.getByText(data.serieInfo.description, { exact: true }).first().waitFor();
+    await page.getByText('Synopsis', { exact: true }).waitFor();
+    // Give a footer that would follow the measurement time to appear.
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByRole('button', { name: 'Read more', exact: true }).count(), 0);
     await back.click();
     await button(page, 'Search').waitFor();
     await button(page, last.SERIES[0].name).waitFor();

@@ -129,6 +129,17 @@ function hexId(next: () => number): string {
   return id;
 }
 
+/**
+ * The long series' synopsis runs well past the series page's collapsed five lines, so that the
+ * demo shows "Read more" somewhere; the other synopses fit.
+ */
+const LONG_SERIES_SYNOPSIS_TAIL =
+  ' Five seasons follow the tide from the harbour towns to the floating archives, where every chart' +
+  ' contradicts the last and every captain swears an oath they cannot keep. Old friends turn into' +
+  ' rivals, rivals into crew, and a borrowed boat becomes the only home anyone remembers. Somewhere' +
+  ' beyond the last lighthouse the sea keeps a secret about the sky, and the crew will have to decide' +
+  ' whether finding it is worth what it costs them.';
+
 function description(next: () => number, name: string, categories: string[]): string {
   const who = pick(next, [
     'a reluctant courier',
@@ -205,7 +216,8 @@ export function demoCatalogue(options: { videoId: string; seriesCount?: number; 
       _id: hexId(next),
       name,
       image: posterName(hue, index),
-      description: description(next, name, categories),
+      description:
+        description(next, name, categories) + (name === LONG_SERIES_NAME ? LONG_SERIES_SYNOPSIS_TAIL : ''),
       categories,
       followed: Math.floor(next() * next() * 4800) + 3,
       episodes: episodesFor(

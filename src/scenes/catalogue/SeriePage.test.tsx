@@ -181,6 +181,14 @@ describe('SeriePage follow', () => {
 });
 
 describe('SeriePage texts', () => {
+  /** Reports the synopsis' full layout as `lines` lines long. */
+  const layOutSynopsis = (lines: number) =>
+    act(() =>
+      fireEvent(screen.getByTestId('serie-synopsis-measure', { includeHiddenElements: true }), 'textLayout', {
+        nativeEvent: { lines: Array.from({ length: lines }, () => ({ text: 'words' })) },
+      }),
+    );
+
   it('tab titles follow LANGUAGE while the rest stays English', async () => {
     SessionStore.setState({ LANGUAGE: 'TR' });
     await open();
@@ -189,16 +197,25 @@ describe('SeriePage texts', () => {
     expect(screen.getByText('12 Follower')).toBeTruthy();
     expect(screen.getByText('Genres')).toBeTruthy();
     expect(screen.getByText('Synopsis')).toBeTruthy();
+    layOutSynopsis(6);
     expect(screen.getByText('Read more')).toBeTruthy();
   });
 
   it('the synopsis opens past 5 lines with "Read more" and closes with "Show less"', async () => {
     await open();
+    layOutSynopsis(8);
     expect(screen.getByTestId('serie-synopsis').props.numberOfLines).toBe(5);
     fireEvent.press(screen.getByRole('button', { name: 'Read more' }));
     expect(screen.getByTestId('serie-synopsis').props.numberOfLines).toBeUndefined();
     fireEvent.press(screen.getByRole('button', { name: 'Show less' }));
     expect(screen.getByTestId('serie-synopsis').props.numberOfLines).toBe(5);
+  });
+
+  it('offers no "Read more" for a synopsis that fits its 5 lines', async () => {
+    await open();
+    layOutSynopsis(5);
+    expect(screen.getByText('A long synopsis.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Read more' })).toBeNull();
   });
 
   it.each([

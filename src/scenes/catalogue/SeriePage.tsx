@@ -10,6 +10,7 @@ import { isObject, isSuccess, sortEpisodes, wholeNumber, type Episode, type Seri
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EpisodeTile } from '@/components/EpisodeTile';
+import { ExpandableText } from '@/components/ExpandableText';
 import { Constants } from '@/core/constants';
 import { showInterstitial } from '@/core/interstitial';
 import { SessionStore, useSession } from '@/core/sessionStore';
@@ -77,7 +78,6 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   const [serieInfo, setSerieInfo] = useState<Partial<Serie>>({});
   const [episodes, setEpisodes] = useState<Episode[]>([]);
   const [userInfo, setUserInfo] = useState<UserInfo>({});
-  const [expanded, setExpanded] = useState(false);
 
   // The follow lock and the follow state are read in the tap handler itself, so that two taps
   // before a redraw still see the first one.
@@ -176,18 +176,15 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
         {categoryText(serieInfo.categories)}
       </Text>
       <Text style={styles.heading}>{byDevice(strings, 'Summary')}</Text>
-      <Text style={styles.synopsis} numberOfLines={expanded ? undefined : 5} testID="serie-synopsis">
-        {description}
-      </Text>
-      {description !== '' && (
-        <Pressable
-          onPress={() => setExpanded(!expanded)}
-          accessibilityRole="button"
-          accessibilityLabel={expanded ? 'Show less' : 'Read more'}
-        >
-          <Text style={styles.footer}>{expanded ? 'Show less' : 'Read more'}</Text>
-        </Pressable>
-      )}
+      <ExpandableText
+        text={description}
+        lines={5}
+        moreText="Read more"
+        lessText="Show less"
+        style={styles.synopsis}
+        footerStyle={styles.footer}
+        testID="serie-synopsis"
+      />
       <View style={sharedStyles.bannerBosluk} />
     </ScrollView>
   );
