@@ -10,6 +10,7 @@ import {
   type MyListGroup,
   type OperationName,
   type SuccessReply,
+  type WatchProgress,
 } from './wire';
 
 export type {
@@ -26,6 +27,7 @@ export type {
   Serie,
   Token,
   UserData,
+  WatchProgress,
 } from './wire';
 
 /** True for a JSON object: what a reply's nested record must be before its fields are read. */
@@ -139,4 +141,14 @@ export function hasStatus(reply: unknown, code: string): boolean {
 /** True when the reply is the success of its operation ("1" for getCategories, "200" else). */
 export function isSuccess<N extends OperationName>(name: N, reply: unknown): reply is SuccessReply<N> {
   return hasStatus(reply, operationTable[name].successCode);
+}
+
+/** An episode's `progress` when it is well formed: finite, non-negative seconds and a flag. */
+export function readProgress(value: unknown): WatchProgress | undefined {
+  if (!isObject(value)) return undefined;
+  const { position, duration, watched } = value;
+  if (typeof position !== 'number' || typeof duration !== 'number') return undefined;
+  if (!Number.isFinite(position) || !Number.isFinite(duration) || position < 0 || duration <= 0)
+    return undefined;
+  return { position: Math.min(position, duration), duration, watched: watched === true };
 }

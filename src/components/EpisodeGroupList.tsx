@@ -140,6 +140,7 @@ export function EpisodeGroupList({ episodes, openEpisode }: EpisodeGroupListProp
           season={item.episode.season}
           episode={item.episode.episode}
           thumb_120={item.episode.thumb_120}
+          progress={item.episode.progress}
           onPress={openEpisode}
         />
       ),

@@ -3,11 +3,12 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Id } from '@/api/records';
+import { readProgress, type Id } from '@/api/records';
 import { Constants } from '@/core/constants';
 
 import type { NumberOrText } from './format';
 import { episodeLabel } from './tileStrings';
+import { progressSuffix, WatchProgressBar } from './WatchProgressBar';
 
 const W = Constants.width;
 const THUMB = Constants.youtubeDefault;
@@ -21,18 +22,21 @@ export type EpisodeRowProps = {
   season?: NumberOrText;
   episode?: NumberOrText;
   thumb_120?: string;
+  /** The viewer's progress, as the backend sent it; drawn only when well formed. */
+  progress?: unknown;
   /** Given the episode's `_id` itself. */
   onPress?: (id: Id) => void;
 };
 
-function EpisodeRowView({ _id, name, season, episode, thumb_120, onPress }: EpisodeRowProps) {
+function EpisodeRowView({ _id, name, season, episode, thumb_120, progress, onPress }: EpisodeRowProps) {
   const label = episodeLabel(season, episode);
+  const watch = readProgress(progress);
   return (
     <Pressable
       style={styles.row}
       onPress={() => onPress?.(_id as Id)}
       accessibilityRole="button"
-      accessibilityLabel={name ? `${name}, ${label}` : label}
+      accessibilityLabel={`${name ? `${name}, ${label}` : label}${progressSuffix(watch)}`}
     >
       <View style={styles.thumbBox}>
         <Image
@@ -41,6 +45,7 @@ function EpisodeRowView({ _id, name, season, episode, thumb_120, onPress }: Epis
           contentFit="contain"
           priority="normal"
         />
+        <WatchProgressBar progress={watch} />
       </View>
       <View style={styles.column}>
         <Text style={styles.name} numberOfLines={2}>

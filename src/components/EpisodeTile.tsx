@@ -3,8 +3,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image as CachedImage } from 'expo-image';
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { Id } from '@/api/records';
+import { readProgress, type Id } from '@/api/records';
 import { Constants } from '@/core/constants';
+
+import { WatchProgressBar } from './WatchProgressBar';
 
 const W = Constants.width;
 
@@ -23,6 +25,8 @@ export type EpisodeTileProps = {
   /** Outer margins. */
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** The viewer's progress, as the backend sent it; drawn only when well formed. */
+  progress?: unknown;
 };
 
 export function EpisodeTile({
@@ -34,6 +38,7 @@ export function EpisodeTile({
   height = EPISODE_TILE_HEIGHT,
   style,
   accessibilityLabel,
+  progress,
 }: EpisodeTileProps) {
   return (
     <Pressable
@@ -57,6 +62,7 @@ export function EpisodeTile({
           </View>
         </>
       )}
+      <WatchProgressBar progress={readProgress(progress)} />
     </Pressable>
   );
 }

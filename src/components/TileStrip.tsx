@@ -10,13 +10,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { localized, type Id, type LocalizedText } from '@/api/records';
+import { localized, readProgress, type Id, type LocalizedText } from '@/api/records';
 import { Constants } from '@/core/constants';
 
 import { EpisodeTile } from './EpisodeTile';
 import type { NumberOrText } from './format';
 import { POSTER_HEIGHT, POSTER_WIDTH, PosterTile } from './PosterTile';
 import { episodeLabel } from './tileStrings';
+import { progressSuffix } from './WatchProgressBar';
 
 const W = Constants.width;
 
@@ -40,6 +41,8 @@ export type StripEpisode = {
   thumb_320?: string;
   season?: NumberOrText;
   episode?: NumberOrText;
+  /** The viewer's progress, as the backend sent it. */
+  progress?: unknown;
 };
 
 export type ScrollOffset = { x?: number; y?: number; animated?: boolean };
@@ -195,7 +198,8 @@ function EpisodeColumn({
         onPress={onPress}
         width={STRIP_EPISODE_WIDTH}
         height={STRIP_EPISODE_HEIGHT}
-        accessibilityLabel={item.name ? `${label} ${item.name}` : label}
+        progress={item.progress}
+        accessibilityLabel={`${item.name ? `${label} ${item.name}` : label}${progressSuffix(readProgress(item.progress))}`}
       />
       <Text style={styles.label}>{label}</Text>
     </View>

@@ -5,8 +5,20 @@ import { defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
 import { asReceived, type NumberOrText } from './format';
 
 export const TileStrings = defineStrings({
-  TR: { Season: 'Sezon', Episode: 'Bölüm', Followed: 'Takibe aldı.' },
-  EN: { Season: 'Season', Episode: 'Episode', Followed: 'Followed' },
+  TR: {
+    Season: 'Sezon',
+    Episode: 'Bölüm',
+    Followed: 'Takibe aldı.',
+    Watched: 'İzlendi',
+    PercentWatched: '%{percent} izlendi',
+  },
+  EN: {
+    Season: 'Season',
+    Episode: 'Episode',
+    Followed: 'Followed',
+    Watched: 'Watched',
+    PercentWatched: '{percent}% watched',
+  },
 });
 
 export function tileText(key: keyof (typeof TileStrings)['EN']): string {

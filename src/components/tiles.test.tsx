@@ -220,3 +220,63 @@ describe('tile and row layout', () => {
     expect(screen.getByRole('button', { name: 'Blank' })).toBeTruthy();
   });
 });
+
+describe('watch progress on episodes', () => {
+  const fillOf = () => styleOf(screen.getByTestId('watch-progress').children[0] as never).width;
+
+  it.each([
+    [
+      'mid-way',
+      { position: 360, duration: 1440, watched: false },
+      '25%',
+      false,
+      'One, Season 1 Episode 1, 25% watched',
+    ],
+    [
+      'watched short of the end',
+      { position: 1300, duration: 1440, watched: true },
+      '100%',
+      true,
+      'One, Season 1 Episode 1, Watched',
+    ],
+    [
+      'past its length',
+      { position: 2000, duration: 1440, watched: false },
+      '100%',
+      false,
+      'One, Season 1 Episode 1, 100% watched',
+    ],
+  ])('shows a row %s with its bar, mark and label', (_case, progress, width, mark, label) => {
+    render(<EpisodeRow _id="e1" name="One" season={1} episode={1} progress={progress} />);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(fillOf()).toBe(width);
+    expect(!!screen.queryByTestId('watched-mark')).toBe(mark);
+  });
+
+  it.each([
+    ['no progress', undefined],
+    ['nothing played', { position: 0, duration: 1440, watched: false }],
+    ['no length', { position: 10, duration: 0, watched: false }],
+    ['text fields', { position: '10', duration: '100', watched: false }],
+    ['a list', [10, 100]],
+  ])('draws nothing for %s', (_case, progress) => {
+    render(<EpisodeRow _id="e1" name="One" season={1} episode={1} progress={progress} />);
+    expect(screen.getByRole('button', { name: 'One, Season 1 Episode 1' })).toBeTruthy();
+    expect(screen.queryByTestId('watch-progress')).toBeNull();
+  });
+
+  it('shows it on strip tiles too, in their label', () => {
+    const SERIES = [
+      {
+        _id: 'e1',
+        name: 'One',
+        season: 1,
+        episode: 2,
+        progress: { position: 50, duration: 100, watched: false },
+      },
+    ];
+    render(<TileStrip EPISODES SERIES={SERIES} />);
+    expect(screen.getByRole('button', { name: 'Season 1 Episode 2 One, 50% watched' })).toBeTruthy();
+    expect(fillOf()).toBe('50%');
+  });
+});

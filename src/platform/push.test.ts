@@ -5,6 +5,8 @@ jest.unmock('@/platform/push');
 jest.mock('react-native-onesignal', () => ({
   OneSignal: {
     initialize: jest.fn(),
+    login: jest.fn(),
+    logout: jest.fn(),
     Notifications: { addEventListener: jest.fn(), removeEventListener: jest.fn() },
     User: {
       pushSubscription: {
@@ -18,7 +20,8 @@ jest.mock('react-native-onesignal', () => ({
   },
 }));
 
-const { addPushListener, initPush } = jest.requireActual<typeof import('./push')>('./push');
+const { addPushListener, initPush, loginPush, logoutPush } =
+  jest.requireActual<typeof import('./push')>('./push');
 
 const notifications = OneSignal.Notifications as unknown as Record<string, jest.Mock>;
 const subscription = OneSignal.User.pushSubscription as unknown as Record<string, jest.Mock>;
@@ -42,6 +45,17 @@ beforeEach(() => {
 });
 
 describe('push adapter', () => {
+  it('ties the device to the viewer and unties it, and a failing service fails nothing', () => {
+    loginPush('17');
+    logoutPush();
+    expect(OneSignal.login).toHaveBeenCalledWith('17');
+    expect(OneSignal.logout).toHaveBeenCalledTimes(1);
+    (OneSignal.login as jest.Mock).mockImplementationOnce(() => {
+      throw new Error('not started');
+    });
+    expect(() => loginPush('18')).not.toThrow();
+  });
+
   it('starts the service only with an application id', () => {
     initPush('');
     expect(OneSignal.initialize).not.toHaveBeenCalled();

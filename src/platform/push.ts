@@ -59,6 +59,27 @@ async function reportCurrentIds(handler: PushHandler<'ids'>, isRemoved: () => bo
   }
 }
 
+/**
+ * Ties this device to the viewer's external id, so that messages addressed to the viewer reach it.
+ * The push service keeps it across runs; a failure only means fewer messages, never a failed sign-in.
+ */
+export function loginPush(externalId: string): void {
+  try {
+    OneSignal.login(externalId);
+  } catch (error) {
+    log('Push service did not take the viewer: ', error);
+  }
+}
+
+/** Unties the device from the viewer, at sign-out: their messages stop reaching it. */
+export function logoutPush(): void {
+  try {
+    OneSignal.logout();
+  } catch (error) {
+    log('Push service did not let the viewer go: ', error);
+  }
+}
+
 /** Adds a listener for one of the app's push events; the returned function removes it (once). */
 export function addPushListener<E extends PushEvent>(event: E, handler: PushHandler<E>): () => void {
   let remove: () => void;

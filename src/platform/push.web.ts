@@ -12,3 +12,11 @@ export function addPushListener<E extends PushEvent>(event: E, _handler: PushHan
   log(`Push listener "${event}" added (no events on the web)`);
   return () => {};
 }
+
+export function loginPush(_externalId: string): void {
+  log('Push viewer login (no push service on the web)');
+}
+
+export function logoutPush(): void {
+  log('Push viewer logout (no push service on the web)');
+}

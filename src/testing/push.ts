@@ -5,6 +5,8 @@ import type { PushEvent, PushHandler, PushPayloads } from '@/platform/types';
 let initialised: string[] = [];
 let listeners: { event: PushEvent; handler: (payload: never) => void }[] = [];
 let added: PushEvent[] = [];
+/** Viewer logins and logouts in order: the external id, or null for a logout. */
+let viewers: (string | null)[] = [];
 
 export const fakePush = {
   /** Application ids passed to `initPush`, in order. */
@@ -14,6 +16,10 @@ export const fakePush = {
   /** Events in the order listeners were added (removed ones included). */
   addedListeners(): PushEvent[] {
     return [...added];
+  },
+  /** External ids logged in, and null for each logout, in order. */
+  viewerChanges(): (string | null)[] {
+    return [...viewers];
   },
   listenerCount(event?: PushEvent): number {
     return listeners.filter((l) => event === undefined || l.event === event).length;
@@ -25,12 +31,19 @@ export const fakePush = {
     initialised = [];
     listeners = [];
     added = [];
+    viewers = [];
   },
 };
 
 export const pushModule: typeof PushModule = {
   initPush(appId) {
     initialised.push(appId);
+  },
+  loginPush(externalId) {
+    viewers.push(externalId);
+  },
+  logoutPush() {
+    viewers.push(null);
   },
   addPushListener(event, handler) {
     const entry = { event, handler: handler as (payload: never) => void };
