@@ -13,6 +13,17 @@ export const StorageKeys = {
   AUTOPLAY: 'AUTOPLAY',
 } as const;
 
+/**
+ * Keys that belong to the device rather than to whoever is signed in: sign-out keeps them, so a
+ * tour seen, a rating-prompt answer or a wallpaper choice outlives the session. A device-level
+ * setting added later joins this list.
+ */
+export const DeviceKeys: readonly string[] = [
+  StorageKeys.TOUR,
+  StorageKeys.STORE_POPUP,
+  StorageKeys.ANIME_WALLPAPERS,
+];
+
 /** Values of "STORE_POPUP" besides a whole number. */
 export const StorePopup = {
   SHOW: 'SHOW',

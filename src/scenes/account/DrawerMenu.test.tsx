@@ -145,7 +145,7 @@ describe('DrawerMenu sign-out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   }
 
-  it('asks first, then removes every key (TOUR too) and clears only TOKEN', async () => {
+  it("asks first, then keeps only the device's keys and clears the viewer from the store", async () => {
     await signedInDrawer();
     expect(fakeAlerts.last()).toMatchObject({
       title: 'Exit',
@@ -157,12 +157,9 @@ describe('DrawerMenu sign-out', () => {
     await flush();
 
     expect(fakeFacebook.logOutCalls()).toBe(1);
-    expect(memoryStorage.contents()).toEqual({});
-    expect(SessionStore.getState()).toMatchObject({
-      TOKEN: null,
-      USERNAME: 'mira',
-      PROFILE_PIC: 'http://img/m.jpg',
-    });
+    // The rating-prompt answer stays, so a viewer who declined is not asked again.
+    expect(memoryStorage.contents()).toEqual({ STORE_POPUP: '2', ANIME_WALLPAPERS: 'SHOW', TOUR: 'done' });
+    expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
     expect(navigation.log).toEqual([['reset', 'MainScene']]);
   });
 

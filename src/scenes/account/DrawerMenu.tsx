@@ -9,11 +9,11 @@ import { MenuRow } from '@/components/MenuRow';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
 import { useSessionValue, SessionStore } from '@/core/sessionStore';
+import { signOut } from '@/core/signOut';
 import { StorageKeys } from '@/core/storageKeys';
 import { byDevice, defineStrings } from '@/core/strings';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import { showAlert } from '@/platform/alert';
-import { logOut } from '@/platform/facebook';
 import { settings } from '@/platform/settings';
 import { rate } from '@/platform/storeRating';
 import type { RatingOptions } from '@/platform/types';
@@ -97,22 +97,6 @@ export function drawerRatingOptions(): RatingOptions {
   };
 }
 
-/**
- * Signs out after the Facebook log-out: removes every stored key, then clears only the token.
- * The name and avatar stay in the store until the next start. Any failure ends it silently.
- */
-export async function drawerSignOut(navigation: DrawerNavigation): Promise<void> {
-  try {
-    await logOut();
-    const keys = await deviceStorage.getAllKeys();
-    await deviceStorage.multiRemove(keys);
-  } catch {
-    return;
-  }
-  SessionStore.setState({ TOKEN: null });
-  resetNavigation(navigation, 'MainScene');
-}
-
 const TEXT_ROWS: readonly DrawerTarget[] = [
   'MainScene',
   'LoginScene',
@@ -166,7 +150,7 @@ export function DrawerMenu({ sceneName, navigation, goBack }: DrawerMenuProps) {
       t('Close'),
       t('AreYouSure'),
       [
-        { text: t('Yes'), onPress: () => void drawerSignOut(navigation) },
+        { text: t('Yes'), onPress: () => void signOut(navigation) },
         { text: t('No'), style: 'cancel' },
       ],
       { cancelable: true },

@@ -385,12 +385,13 @@ describe('ProfileScene sign-out', () => {
     ANIME_WALLPAPERS: 'SHOW',
     TOUR: 'seen',
   };
+  const DEVICE_KEYS_KEPT = { STORE_POPUP: 'LATER', ANIME_WALLPAPERS: 'SHOW', TOUR: 'seen' };
 
   function pressLogout() {
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   }
 
-  it('asks, then keeps only TOUR and clears the session to null, null and the empty text', async () => {
+  it("asks, then keeps only the device's keys and clears the session to null, null and the empty text", async () => {
     memoryStorage.seed(STORED);
     renderProfile();
     pressLogout();
@@ -400,7 +401,7 @@ describe('ProfileScene sign-out', () => {
     await flush();
 
     expect(fakeFacebook.logOutCalls()).toBe(1);
-    expect(memoryStorage.contents()).toEqual({ TOUR: 'seen' });
+    expect(memoryStorage.contents()).toEqual(DEVICE_KEYS_KEPT);
     expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
     expect(navigation.log).toEqual([['reset', 'MainScene']]);
   });
@@ -446,7 +447,7 @@ describe('ProfileScene sign-out', () => {
     pressLogout();
     fakeAlerts.press('Yes');
     await flush();
-    expect(memoryStorage.contents()).toEqual({ TOUR: 'seen' });
+    expect(memoryStorage.contents()).toEqual(DEVICE_KEYS_KEPT);
     expect(navigation.log).toEqual([['reset', 'MainScene']]);
   });
 });

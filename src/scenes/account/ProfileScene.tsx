@@ -12,14 +12,13 @@ import { HeaderBar } from '@/components/HeaderBar';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore } from '@/core/sessionStore';
-import { profileEntries, StorageKeys } from '@/core/storageKeys';
+import { signOut } from '@/core/signOut';
+import { profileEntries } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
-import { resetNavigation, type Resettable } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
-import { logOut } from '@/platform/facebook';
 import { chooseImage, launchCamera, launchLibrary, type PickResult } from '@/platform/imagePicker';
 import { camera, mediaLibrary, openAppSettings } from '@/platform/permissions';
 import { settings, thumbnailBase } from '@/platform/settings';
@@ -117,24 +116,6 @@ export function pickWith(access: PickerAccess, strings: Strings): Promise<PickRe
   return null;
 }
 
-/**
- * The profile sign-out after the Facebook log-out: every stored key but "TOUR" goes, then the
- * session is cleared and the stack starts again at the main feed. Resolves false when the
- * log-out or the removal failed (nothing changed then).
- */
-export async function profileSignOut(navigation: Resettable): Promise<boolean> {
-  try {
-    await logOut();
-    const keys = await deviceStorage.getAllKeys();
-    await deviceStorage.multiRemove(keys.filter((key) => key !== StorageKeys.TOUR));
-  } catch {
-    return false;
-  }
-  SessionStore.setState({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
-  resetNavigation(navigation, 'MainScene');
-  return true;
-}
-
 export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>) {
   const strings = useSessionStrings(ProfileStrings);
   const [loading, setLoading] = useState(false);
@@ -220,10 +201,10 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     setNoChange(false);
   };
 
-  const signOut = async () => {
+  const leave = async () => {
     if (loadingExitRef.current) return;
     setExiting(true);
-    const left = await profileSignOut(navigation);
+    const left = await signOut(navigation);
     if (!left) setExiting(false);
   };
 
@@ -232,7 +213,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       strings.Close,
       strings.AreYouSure,
       [
-        { text: strings.Yes, onPress: () => void signOut() },
+        { text: strings.Yes, onPress: () => void leave() },
         { text: strings.No, style: 'cancel' },
       ],
       { cancelable: true },
