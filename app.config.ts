@@ -45,6 +45,8 @@ export const extra = {
   // The web app's public address: shared links point here, and Android opens them in the app.
   webUrl: env('ZORAVIK_WEB_URL', 'http://localhost:8081'),
   shareUrl: env('ZORAVIK_SHARE_URL', `https://play.google.com/store/apps/details?id=${androidPackage}`),
+  // A stalled connection must not hold a screen for good: past this, a request counts as unanswered.
+  requestTimeoutMs: env('ZORAVIK_REQUEST_TIMEOUT_MS', '15000'),
   devBuild: production ? '' : '1',
 };
 

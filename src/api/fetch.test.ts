@@ -1,5 +1,6 @@
-import { settings } from '@/platform/settings';
+import { requestTimeLimitMs, settings } from '@/platform/settings';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { fakeLog } from '@/testing/log';
 
 import { fetch, imageUpload, noReply, uploadedNames, type ImageUploadResult } from './fetch';
 
@@ -67,6 +68,8 @@ describe('fetch callback failures', () => {
     await expect(fetch('getFeed', 'POST', {}, callback)).resolves.toBeUndefined();
     expect(callback).toHaveBeenCalledTimes(1);
     expect(callback).toHaveBeenCalledWith({ statusCode: '200' });
+    expect(fakeLog.lines()).toEqual(['The reply handler of getFeed failed: {}']);
+    expect(fakeLog.entries()[0][1]).toEqual(new Error('screen bug'));
   });
 
   it('lets a failure of the callback on noReply through', async () => {
@@ -77,6 +80,60 @@ describe('fetch callback failures', () => {
     await expect(fetch('getFeed', 'POST', {}, callback)).rejects.toThrow('screen bug on retry');
     expect(callback).toHaveBeenCalledTimes(1);
     expect(callback).toHaveBeenCalledWith(noReply);
+  });
+});
+
+describe('fetch time limit', () => {
+  /** Starts one request and returns the outcomes its callback has received so far. */
+  function start(): unknown[] {
+    const outcomes: unknown[] = [];
+    void fetch('getFeed', 'POST', {}, (outcome) => outcomes.push(outcome));
+    return outcomes;
+  }
+
+  it('is 15 s unless set otherwise', () => {
+    expect(requestTimeLimitMs).toBe(15000);
+  });
+
+  it('gives noReply once the limit passes without a reply, aborts the request and drops a late reply', async () => {
+    backend.hold('getFeed');
+    const outcomes = start();
+    await backend.flush();
+    const [held] = backend.pending('getFeed');
+    jest.advanceTimersByTime(requestTimeLimitMs - 1);
+    await backend.flush();
+    expect(outcomes).toEqual([]);
+
+    jest.advanceTimersByTime(1);
+    await backend.flush();
+    expect(outcomes).toEqual([noReply]);
+    expect(held.request.signal?.aborted).toBe(true);
+    expect(backend.pending('getFeed')).toEqual([]);
+
+    held.respond({ statusCode: '200' });
+    await backend.flush();
+    expect(outcomes).toEqual([noReply]);
+  });
+
+  it('also covers a reply whose body never completes', async () => {
+    globalThis.fetch = (async () => ({ text: () => new Promise<string>(() => {}) })) as never;
+    const outcomes = start();
+    await backend.flush();
+    jest.advanceTimersByTime(requestTimeLimitMs);
+    await backend.flush();
+    expect(outcomes).toEqual([noReply]);
+  });
+
+  it('lets a reply within the limit through and stops the clock', async () => {
+    backend.hold('getFeed');
+    const outcomes = start();
+    await backend.flush();
+    backend.respond('getFeed', { statusCode: '200' });
+    await backend.flush();
+    jest.advanceTimersByTime(requestTimeLimitMs * 2);
+    await backend.flush();
+    expect(outcomes).toEqual([{ statusCode: '200' }]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

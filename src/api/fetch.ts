@@ -3,12 +3,14 @@
  *
  * `fetch` posts a JSON body to `${apiBaseUrl}<operation>` and hands its callback exactly one
  * outcome: the parsed reply (any JSON value, whatever the HTTP status) or `noReply` when the
- * request failed or the body was not JSON. It applies no time limit and never repeats by itself;
- * repeating is the retry policy's job (`retry.ts`).
+ * request failed, the body was not JSON or no complete reply came within the time limit (a
+ * setting, 15 s by default: a stalled connection would otherwise hold its screen for good). It
+ * never repeats by itself; repeating is the retry policy's job (`retry.ts`).
  */
 import type { OperationBodies } from './wire';
 // Relative, not `@/`: the server's type-check follows this file through operations.ts.
-import { settings } from '../platform/settings';
+import { log } from '../platform/log';
+import { requestTimeLimitMs, settings } from '../platform/settings';
 
 /** The outcome of a request that got no usable reply. */
 export const noReply: unique symbol = Symbol('noReply');
@@ -28,8 +30,9 @@ const HEADERS = {
  * Sends one request and calls `callback` once with the outcome.
  *
  * A failure thrown by the callback while it handles a parsed reply is absorbed (the callback is
- * not called again). A failure thrown while it handles `noReply` is not absorbed: it rejects the
- * returned promise, so it surfaces as an unhandled rejection. Callers ignore the promise.
+ * not called again) and logged, so that a broken reply handler leaves a trace. A failure thrown
+ * while it handles `noReply` is not absorbed: it rejects the returned promise, so it surfaces as
+ * an unhandled rejection. Callers ignore the promise.
  */
 export function fetch(
   name: string,
@@ -37,46 +40,67 @@ export function fetch(
   body: object | null | undefined,
   callback: (outcome: Outcome) => void,
 ): Promise<void> {
-  let gotReply = false;
+  let delivered = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
 
-  const giveNoReply = (): void => {
-    if (!gotReply) callback(noReply);
-  };
-
-  const giveReply = (parsed: unknown): void => {
-    gotReply = true;
+  /** Hands over the first outcome only; later ones (a reply after the time limit) are dropped. */
+  const deliver = (outcome: Outcome): void => {
+    if (delivered) return;
+    delivered = true;
+    if (timer !== null) clearTimeout(timer);
+    if (outcome === noReply) {
+      callback(noReply);
+      return;
+    }
     try {
-      callback(parsed);
-    } catch {
-      // The callback's own failure; the outcome was delivered, so nothing more is owed.
+      callback(outcome);
+    } catch (error) {
+      log(`The reply handler of ${name} failed: `, error);
     }
   };
 
+  const controller = typeof AbortController === 'undefined' ? null : new AbortController();
   let response: Promise<{ text(): Promise<string> }>;
   try {
     const init: RequestInit = { method, headers: { ...HEADERS } };
     if (body !== undefined && body !== null) init.body = JSON.stringify(body);
+    if (controller) init.signal = controller.signal;
     response = globalThis.fetch(settings.apiBaseUrl + name, init);
   } catch {
     // A body that cannot be written as JSON, or a transport that throws before sending.
-    return Promise.resolve().then(giveNoReply);
+    return Promise.resolve().then(() => deliver(noReply));
   }
 
-  return response
-    .then((res) => res.text())
-    .then(
-      (text) => {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          giveNoReply();
-          return;
-        }
-        giveReply(parsed);
-      },
-      () => giveNoReply(),
-    );
+  return new Promise<void>((resolve, reject) => {
+    // The limit covers the whole reply, body included; a transport that ignores the abort is
+    // simply no longer listened to.
+    timer = setTimeout(() => {
+      timer = null;
+      controller?.abort();
+      try {
+        deliver(noReply);
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    }, requestTimeLimitMs);
+    response
+      .then((res) => res.text())
+      .then(
+        (text) => {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            deliver(noReply);
+            return;
+          }
+          deliver(parsed);
+        },
+        () => deliver(noReply),
+      )
+      .then(resolve, reject);
+  });
 }
 
 export type ImageUploadBody = OperationBodies['imageUpload'];

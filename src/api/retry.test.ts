@@ -1,3 +1,4 @@
+import { requestTimeLimitMs } from '@/platform/settings';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 
 import { followSerie, getFeed, getSerie, likeComment } from './operations';
@@ -175,6 +176,22 @@ describe('writes', () => {
     for (const body of bodies)
       expect(body).toEqual({ serieID: 's1', TOKEN: 'tok', favorite: true, idempotencyKey: key });
     expect(onReply).toHaveBeenCalledTimes(1);
+  });
+
+  it('repeat a request that stalled past the time limit, with the same key, and take the reply of the repeat', async () => {
+    backend.hold('followSerie');
+    const onReply = jest.fn();
+    followSerie({ serieID: 's1', TOKEN: 'tok', favorite: true }, onReply);
+    await runFor(requestTimeLimitMs - 100);
+    expect(backend.requests('followSerie')).toHaveLength(1);
+
+    backend.on('followSerie', { statusCode: '200' });
+    await runFor(200);
+    const bodies = backend.requests('followSerie').map((r) => r.body);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toEqual(bodies[0]);
+    expect(onReply).toHaveBeenCalledTimes(1);
+    expect(onReply).toHaveBeenCalledWith({ statusCode: '200' });
   });
 
   it('get a fresh key per call unless the caller ties them to one action', async () => {

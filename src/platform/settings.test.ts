@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS, readSettings } from './settings';
+import { DEFAULT_SETTINGS, readSettings, timeLimitMs } from './settings';
 
 describe('readSettings', () => {
   it.each([
@@ -41,5 +41,19 @@ describe('readSettings', () => {
     ['https://zoravik.example', 'https://zoravik.example'],
   ])('keeps the web address %p without its trailing slashes, so paths join it cleanly', (value, expected) => {
     expect(readSettings({ webUrl: value }).webUrl).toBe(expected);
+  });
+});
+
+describe('timeLimitMs', () => {
+  it.each([
+    ['15000', 15000],
+    ['3000', 3000],
+    ['0', 15000],
+    ['-5', 15000],
+    ['2.5', 15000],
+    ['soon', 15000],
+    ['', 15000],
+  ])('reads %p as %p ms', (text, expected) => {
+    expect(timeLimitMs(text)).toBe(expected);
   });
 });

@@ -24,6 +24,8 @@ export type Settings = {
   shareUrl: string;
   /** The web app's public address, without a trailing slash. */
   webUrl: string;
+  /** Milliseconds a backend request may take before it counts as unanswered, as text. */
+  requestTimeoutMs: string;
   /** "1" in development builds, "" in production. */
   devBuild: string;
 };
@@ -50,6 +52,7 @@ export const DEFAULT_SETTINGS: Settings = {
   storeFallbackUrl: '',
   shareUrl: '',
   webUrl: 'http://localhost:8081',
+  requestTimeoutMs: '15000',
   devBuild: '',
 };
 
@@ -72,6 +75,15 @@ export function readSettings(extra: unknown): Settings {
 }
 
 export const settings: Settings = Object.freeze(readSettings(Constants.expoConfig?.extra));
+
+/** `requestTimeoutMs` as a number; anything but a positive whole number gives the default. */
+export function timeLimitMs(text: string): number {
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(value) && value > 0 ? value : Number(DEFAULT_SETTINGS.requestTimeoutMs);
+}
+
+/** How long a backend request may go without a complete reply. */
+export const requestTimeLimitMs = timeLimitMs(settings.requestTimeoutMs);
 
 /** Base address of the stored avatars; a file name is appended directly. */
 export const thumbnailBase = `${settings.imageHost.replace(/\/+$/, '')}/zoravik/thumbnails/`;

@@ -60,6 +60,8 @@ export interface RecordedRequest {
   body: any;
   /** The body text as sent. */
   rawBody: string | undefined;
+  /** The abort signal the request was sent with, if any. */
+  signal?: AbortSignal;
 }
 
 export type ReplyHandler = (body: any, request: RecordedRequest) => ScriptedReply;
@@ -210,10 +212,16 @@ export function installFakeTransport(): FakeBackend {
       headers: headersOf(init),
       body,
       rawBody,
+      signal: init?.signal ?? undefined,
     };
     recorded.push(request);
 
     return new Promise<FakeResponseObject>((resolve, reject) => {
+      // Like a real transport, an aborted request fails and is no longer held.
+      init?.signal?.addEventListener('abort', () => {
+        held = held.filter((entry) => entry.request !== request);
+        reject(new DOMException('The request was aborted', 'AbortError'));
+      });
       const settle = (reply: ScriptedReply): void => {
         if (isScripted(reply)) {
           if (reply.kind === 'failure') reject(new TypeError('Network request failed'));

@@ -133,14 +133,17 @@ describe('LoginScene sign-in', () => {
     expect(fakeAlerts.all()).toEqual([]);
   });
 
-  it('shows only the loading view while signing in', async () => {
+  it('shows the loading view and keeps the close bar while signing in, so a stalled sign-in can be left', async () => {
     backend.hold('login');
+    // No parameters: the screen a stack was reset to, with nothing behind it to go back to.
     renderLogin();
     await pressLogin();
     await settle();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Login With Facebook' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(navigation.log).toEqual([['reset', 'MainScene']]);
   });
 
   it('posts the same body again after each missing reply, keeping the loading view up', async () => {

@@ -135,10 +135,24 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
     login(loginBody(profile, Constants.uniqueId, accessToken), onLoginReply);
   };
 
+  // The close bar stays while signing in: on a stack this screen was reset to it is the only way
+  // out, and a sign-in that never ends must not hold the viewer here.
+  const closeBar = (
+    <Pressable
+      style={styles.closeBar}
+      onPress={() => leave()}
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+    >
+      <MaterialIcons name="clear" size={0.12 * Constants.width} color={Constants.white} />
+    </Pressable>
+  );
+
   if (loadingView) {
     return (
       <View style={sharedStyles.container}>
         <LoadingView color={Constants.white} style={styles.loading} />
+        {closeBar}
       </View>
     );
   }
@@ -157,14 +171,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
       >
         <Text style={styles.facebookText}>{strings.LoginWithFacebook}</Text>
       </Pressable>
-      <Pressable
-        style={styles.closeBar}
-        onPress={() => leave()}
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-      >
-        <MaterialIcons name="clear" size={0.12 * Constants.width} color={Constants.white} />
-      </Pressable>
+      {closeBar}
     </View>
   );
 }
