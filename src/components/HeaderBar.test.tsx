@@ -59,6 +59,15 @@ describe('HeaderBar left side and title', () => {
     expect(screen.queryByTestId('header-left-icon')).toBeNull();
   });
 
+  it('wraps a long title inside its box instead of cutting it to one line', () => {
+    const name = 'The Exceedingly Long Chronicle of the Lighthouse Keepers of the Northern Sea';
+    render(<HeaderBar leftIcon="arrow-back" text={name} />);
+    const title = screen.getByTestId('header-title');
+    expect(title.props.children).toBe(name);
+    expect(title.props.numberOfLines ?? 0).toBe(0);
+    expect(title.props.ellipsizeMode).toBeUndefined();
+  });
+
   it.each([undefined, ''])('a title of %p draws a single blank so the bar keeps its height', (text) => {
     render(<HeaderBar text={text} />);
     expect(screen.getByTestId('header-title').props.children).toBe(' ');

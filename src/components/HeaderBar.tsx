@@ -98,7 +98,8 @@ export function HeaderBar({
         <View style={styles.leftBlank} testID="header-left-blank" />
       )}
       <View style={styles.titleBox}>
-        <Text style={styles.title} numberOfLines={1} testID="header-title" role="heading" aria-level={1}>
+        {/* Not clamped: a long series name wraps inside the box rather than losing its end. */}
+        <Text style={styles.title} testID="header-title" role="heading" aria-level={1}>
           {text ? text : ' '}
         </Text>
       </View>
