@@ -9,7 +9,6 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { RootStackParamList, RouteName } from '@/navigation/routes';
 
 const waiting = new Map<string, () => void>();
-let opened = 0;
 
 /** Leaves `onResult` for the route with `key`; the returned function takes it back. */
 export function awaitRouteResult(key: string, onResult: () => void): () => void {
@@ -30,9 +29,10 @@ export function deliverRouteResult(key: string | undefined): void {
   onResult?.();
 }
 
-/** Anything that can open a route under a key of its choosing. */
+/** Anything that opens a route on top of its stack and tells what the stack then holds. */
 export type KeyedNavigator = {
-  navigate(options: { name: RouteName; key: string; params?: object }): void;
+  navigate(name: RouteName, params?: object): void;
+  getState(): { index: number; routes: readonly { key: string; name: string }[] };
 };
 
 type ParamsOf<R extends RouteName> = undefined extends RootStackParamList[R]
@@ -53,15 +53,13 @@ export function useOpenForResult(navigation: KeyedNavigator) {
   }, []);
   return useCallback(
     <R extends RouteName>(route: R, onResult: () => void, ...params: ParamsOf<R>): void => {
-      opened += 1;
-      const key = `${route}-for-result-${opened}`;
-      mine.current.push(awaitRouteResult(key, onResult));
       const [routeParams] = params;
-      navigation.navigate(
-        routeParams === undefined
-          ? { name: route, key }
-          : { name: route, key, params: routeParams as object },
-      );
+      navigation.navigate(route, routeParams as object | undefined);
+      // The navigator applies the move at once and names the new route itself; a move it
+      // refused leaves another route on top, and nothing is left waiting.
+      const state = navigation.getState();
+      const opened = state.routes[state.index];
+      if (opened?.name === route) mine.current.push(awaitRouteResult(opened.key, onResult));
     },
     [navigation],
   );

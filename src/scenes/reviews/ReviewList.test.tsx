@@ -12,11 +12,21 @@ import { ReviewList, TURKISH_EMPTY_PROMPT } from './ReviewList';
 import { isLikeLockHeld } from './ReviewRow';
 
 let backend: FakeBackend;
-let navigation: { navigate: jest.Mock };
+/** A stack that names each opened route as the navigator does, under a key of its own. */
+function fakeStack() {
+  const routes = [{ key: 'SeriePage-0', name: 'SeriePage' }];
+  return {
+    navigate: jest.fn((name: string, _params?: unknown) => {
+      routes.push({ key: `${name}-${routes.length}`, name });
+    }),
+    getState: () => ({ index: routes.length - 1, routes }),
+  };
+}
+let navigation: ReturnType<typeof fakeStack>;
 
 beforeEach(() => {
   backend = installFakeTransport();
-  navigation = { navigate: jest.fn() };
+  navigation = fakeStack();
   SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-1' });
 });
 afterEach(() => {
@@ -25,8 +35,10 @@ afterEach(() => {
 });
 
 /** The route the list opened with its `n`th navigation: name, key and parameters. */
-function opened(n = 0): { name: string; key: string; params?: Record<string, unknown> } {
-  return navigation.navigate.mock.calls[n][0];
+function opened(n = 0): { name: string; key: string; params?: unknown } {
+  const [name, params] = navigation.navigate.mock.calls[n] as [string, unknown];
+  const { key } = navigation.getState().routes[n + 1];
+  return params === undefined ? { name, key } : { name, key, params };
 }
 
 /** What the login screen or the editor does when it finishes: hands the opener its result. */
@@ -72,11 +84,7 @@ describe('ReviewList empty prompt', () => {
     render(<ReviewList getCommentsInfo={{ serieID: 's-1' }} navigation={navigation} />);
     await act(() => backend.flush());
     fireEvent.press(screen.getByText(/There are no reviews for this anime/));
-    expect(navigation.navigate).toHaveBeenCalledWith({
-      name: 'Editor',
-      key: expect.any(String),
-      params: { commentsInfo: { serieID: 's-1' } },
-    });
+    expect(navigation.navigate).toHaveBeenCalledWith('Editor', { commentsInfo: { serieID: 's-1' } });
   });
 
   it('a success reply without a list shows neither rows nor prompt', async () => {
@@ -145,23 +153,23 @@ describe('Review likes', () => {
     expect(sent.map((body) => body.liked)).toEqual([true, true, true]);
     expect(new Set(sent.map((body) => body.idempotencyKey)).size).toBe(1);
     expect(sent[0]).toMatchObject({ episodeID: 'e-1', commentID: 'r1', TOKEN: 'tok-1' });
-    expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(likeOf('r1')).toBeSelected();
 
     await act(async () => {
       backend.respond('likeComment', { statusCode: '200' });
       await backend.flush();
     });
-    expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(likeOf('r1')).toBeSelected();
     expect(isLikeLockHeld()).toBe(false);
   });
 
   it('a refused like returns the row to its former state', async () => {
     backend.on('likeComment', { statusCode: '401' });
     await show({ serieID: 's-1' }, [review('r1', { liked: true })]);
-    expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(likeOf('r1')).toBeSelected();
     await pressAndSettle(backend, likeOf('r1'));
     expect(backend.lastBody('likeComment')).toMatchObject({ liked: false });
-    expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(likeOf('r1')).toBeSelected();
   });
 
   it('while one like is in flight, every like button in the app ignores taps', async () => {
@@ -171,7 +179,7 @@ describe('Review likes', () => {
     fireEvent.press(likeOf('r2'));
     fireEvent.press(likeOf('r1'));
     expect(backend.requests('likeComment')).toHaveLength(1);
-    expect(likeOf('r2').props.accessibilityState).toMatchObject({ selected: false });
+    expect(likeOf('r2')).not.toBeSelected();
     await act(async () => {
       backend.respond('likeComment', { statusCode: '200' });
       await backend.flush();
@@ -187,11 +195,7 @@ describe('Review likes', () => {
     fireEvent.press(likeOf('r1'));
     expect(backend.requests('likeComment')).toHaveLength(0);
     expect(isLikeLockHeld()).toBe(false);
-    expect(navigation.navigate).toHaveBeenCalledWith({
-      name: 'LoginScene',
-      key: expect.any(String),
-      params: { seriePage: true },
-    });
+    expect(navigation.navigate).toHaveBeenCalledWith('LoginScene', { seriePage: true });
 
     act(() => SessionStore.setState({ TOKEN: 'tok-2' }));
     backend.once('getComments', { statusCode: '200', data: [review('r1', { liked: true })] });
@@ -200,7 +204,7 @@ describe('Review likes', () => {
       await backend.flush();
     });
     expect(backend.lastBody('getComments')).toEqual({ serieID: 's-1', TOKEN: 'tok-2' });
-    expect(likeOf('r1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(likeOf('r1')).toBeSelected();
   });
 });
 
