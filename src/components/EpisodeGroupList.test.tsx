@@ -70,7 +70,7 @@ describe('EpisodeGroupList', () => {
 
     fireEvent.press(header(A));
     expect(listedItems()).toEqual([`[${A}]`, ...seasonOne(30).map((e) => e._id), `[${B}]`, `[${C}]`]);
-    expect(header(A)).toHaveProp('accessibilityState', { expanded: true });
+    expect(header(A)).toBeExpanded();
     expect(row(1)).toBeTruthy();
 
     await scrollList(3000);

@@ -47,7 +47,7 @@ export function EpisodeGroup({ text, index, open, _onPress }: EpisodeGroupProps)
       onPress={() => _onPress(index)}
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
     >
       <LinearGradient
         colors={['#b71c1c', '#e53935']}

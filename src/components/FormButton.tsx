@@ -53,7 +53,7 @@ export function FormButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ busy: !!loading }}
+      aria-busy={!!loading}
       onPress={handlePress}
       style={[styles.button, typeStyle(buttonType), style]}
     >

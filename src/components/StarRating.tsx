@@ -5,6 +5,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { toggleState } from '@/components/toggleState';
 import { Constants } from '@/core/constants';
 
 export type StarKind = 'full' | 'half' | 'empty';
@@ -65,7 +66,7 @@ export function StarRating({
             onPress={() => onStarPress(i + 1)}
             accessibilityRole="button"
             accessibilityLabel={`${i + 1} ${i === 0 ? 'star' : 'stars'}`}
-            accessibilityState={{ selected: kind !== 'empty' }}
+            {...toggleState(kind !== 'empty')}
             style={styles.pressable}
             testID={`star-${i + 1}`}
           >

@@ -358,9 +358,7 @@ describe('ProfileScene save', () => {
       const bodies = backend.requests('changeProfile').map((r) => r.rawBody);
       expect(bodies).toHaveLength(3);
       expect(new Set(bodies).size).toBe(1);
-      expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState).toMatchObject({
-        busy: true,
-      });
+      expect(screen.getByRole('button', { name: 'Save' })).toBeBusy();
     } finally {
       retryPolicy.baseDelayMs = 250;
     }
@@ -440,9 +438,7 @@ describe('ProfileScene sign-out', () => {
     await flush();
     expect(SessionStore.getState()).toMatchObject({ TOKEN: 'tok', USERNAME: 'mira' });
     expect(navigation.log).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Logout' }).props.accessibilityState).toMatchObject({
-      busy: false,
-    });
+    expect(screen.getByRole('button', { name: 'Logout' })).not.toBeBusy();
 
     pressLogout();
     fakeAlerts.press('Yes');

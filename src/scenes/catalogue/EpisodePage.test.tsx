@@ -157,13 +157,13 @@ describe('EpisodePage rating', () => {
     backend.on('rateEpisode', { statusCode: '200' });
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Rate' }));
-    expect(screen.getByTestId('star-1').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('star-1')).not.toBeSelected();
     await rate(3);
     fireEvent.press(screen.getByRole('button', { name: 'Close rating' }));
     expect(screen.queryByTestId('rate-panel')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Your rating 3/10' }));
-    expect(screen.getByTestId('star-3').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId('star-4').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('star-3')).toBeSelected();
+    expect(screen.getByTestId('star-4')).not.toBeSelected();
   });
 
   it('signed out, the rate button opens the login screen', async () => {
@@ -289,7 +289,7 @@ describe('EpisodePage strip and moves', () => {
       await backend.flush();
     });
     expect(screen.getByTestId('header-title')).toHaveTextContent('Season 1 Episode 5');
-    expect(screen.getByRole('tab', { name: 'Episode' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Episode' })).toBeSelected();
     await pressAndSettle(backend, screen.getByRole('tab', { name: 'Reviews' }));
     expect(backend.requests('getComments')).toHaveLength(2);
     expect(backend.lastBody('getComments')).toEqual({ episodeID: 'e-1-5', TOKEN: 'tok-1' });

@@ -44,7 +44,7 @@ export function PageTabs<K extends string>({ tabs, selected, onSelect }: PageTab
               onPress={() => onSelect(tab.key)}
               accessibilityRole="tab"
               accessibilityLabel={tab.title}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               testID={`tab-${tab.key}`}
             >
               <MaterialIcons

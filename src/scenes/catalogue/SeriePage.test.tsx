@@ -61,7 +61,7 @@ describe('SeriePage load', () => {
     });
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getByTestId('header-title')).toHaveTextContent('Moon Harbor');
-    expect(screen.getByRole('tab', { name: 'Anime' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Anime' })).toBeSelected();
     expect(screen.getByText('12 Follower')).toBeTruthy();
     expect(screen.getByText('Action, Drama')).toBeTruthy();
   });

@@ -117,7 +117,7 @@ describe('Editor send', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Send' }));
       await settle();
       await settle();
-      expect(screen.getByRole('button', { name: 'Send' })).toHaveProp('accessibilityState', { busy: true });
+      expect(screen.getByRole('button', { name: 'Send' })).toBeBusy();
       backend.respond('addComment', { statusCode: '200' });
       await settle();
     } finally {
@@ -141,7 +141,7 @@ describe('Editor send', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle();
     expect(backend.requests('addComment')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Send' })).toHaveProp('accessibilityState', { busy: true });
+    expect(screen.getByRole('button', { name: 'Send' })).toBeBusy();
   });
 
   it.each<[string, unknown]>([

@@ -109,7 +109,7 @@ describe('Feedback', () => {
     fireEvent.press(sendButton());
     await act(() => backend.flush());
     expect(backend.requests('sendFeedback')).toHaveLength(1);
-    expect(sendButton().props.accessibilityState).toMatchObject({ busy: true });
+    expect(sendButton()).toBeBusy();
 
     // The lost reply is repeated at once with the same key; a press meanwhile still sends nothing.
     backend.fail('sendFeedback');
@@ -123,7 +123,7 @@ describe('Feedback', () => {
     backend.respond('sendFeedback', { statusCode: '500' });
     await act(() => backend.flush());
     expect(fakeAlerts.titles()).toEqual(['Action Failed']);
-    expect(sendButton().props.accessibilityState).toMatchObject({ busy: false });
+    expect(sendButton()).not.toBeBusy();
 
     // A press after the answer is a new send, with a key of its own.
     fireEvent.press(sendButton());

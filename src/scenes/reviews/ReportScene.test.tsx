@@ -81,7 +81,7 @@ describe('ReportScene', () => {
     fireEvent.press(sendButton());
     await act(() => backend.flush());
     expect(backend.requests('sendReport')).toHaveLength(1);
-    expect(sendButton().props.accessibilityState).toMatchObject({ busy: true });
+    expect(sendButton()).toBeBusy();
 
     backend.respond('sendReport', { statusCode: '404' });
     await act(() => backend.flush());

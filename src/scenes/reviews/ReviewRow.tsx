@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { likeComment } from '@/api/operations';
 import { isSuccess, type Comment, type CommentOwner, type Token } from '@/api/records';
 import { StarRating } from '@/components/StarRating';
+import { toggleState } from '@/components/toggleState';
 import { Constants } from '@/core/constants';
 
 import { getFormattedDate } from './getFormattedDate';
@@ -99,7 +100,7 @@ export function ReviewRow({
           onPress={toggleLike}
           accessibilityRole="button"
           accessibilityLabel="Like"
-          accessibilityState={{ selected: liked }}
+          {...toggleState(liked)}
           testID="review-like"
           hitSlop={8}
         >
