@@ -12,7 +12,7 @@ import type { Catalogue } from '../src/catalogue/format';
 import { loadCatalogue } from '../src/catalogue/load';
 import { loadConfig } from '../src/config';
 import { createContext } from '../src/context';
-import { openDatabase } from '../src/db/open';
+import { openDatabase, rawRows } from '../src/db/engine';
 import { searchCatalogue } from '../src/operations/catalogue';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -134,10 +134,10 @@ function percentile(sorted: number[], p: number): number {
 async function searchLatency(root: string): Promise<void> {
   const dataDir = path.join(root, 'search');
   const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }) };
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   const catalogue = generatedCatalogue(100_000);
   const started = Date.now();
-  loadCatalogue(db, catalogue);
+  await loadCatalogue(db, catalogue);
   console.log(`\nsearchSeries on ${catalogue.series.length} series (loaded in ${Date.now() - started} ms)`);
 
   // A mix of typed prefixes: short and long, one and two words, some matching nothing.
@@ -158,22 +158,21 @@ async function searchLatency(root: string): Promise<void> {
   });
 
   const ctx = createContext(config, db, { imageHost: 'http://localhost:8002', identityUrl: '' });
-  const baseline = db.prepare(
-    `SELECT id, public_id, name, image, followers, categories_json, description, rating_sum, rating_count
-     FROM series WHERE name LIKE @start OR name LIKE @inside LIMIT 50`,
-  );
-  const time = (fn: (q: string) => unknown) => {
-    for (const q of queries.slice(0, 100)) fn(q);
-    const samples = queries.map((q) => {
+  const baseline = `SELECT id, public_id, name, image, followers, categories_json, description, rating_sum,
+     rating_count FROM series WHERE name LIKE ? OR name LIKE ? LIMIT 50`;
+  const time = async (fn: (q: string) => Promise<unknown>) => {
+    for (const q of queries.slice(0, 100)) await fn(q);
+    const samples: number[] = [];
+    for (const q of queries) {
       const t = process.hrtime.bigint();
-      fn(q);
-      return Number(process.hrtime.bigint() - t) / 1e6;
-    });
+      await fn(q);
+      samples.push(Number(process.hrtime.bigint() - t) / 1e6);
+    }
     return samples.sort((a, b) => a - b);
   };
-  const ours = time((q) => searchCatalogue(ctx, q));
-  const scan = time((q) => baseline.all({ start: `${q}%`, inside: `% ${q}%` }));
-  db.close();
+  const ours = await time((q) => searchCatalogue(ctx, q));
+  const scan = await time((q) => rawRows(db, baseline, [`${q}%`, `% ${q}%`]));
+  await db.close();
   const [p50, p99, b50, b99] = [
     percentile(ours, 50),
     percentile(ours, 99),

@@ -2,14 +2,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Context } from './context';
+import { addSession, viewerBySession, type ViewerRow } from './db/viewers';
 
-export interface Viewer {
-  id: number;
-  username: string;
-  profilePic: string;
-  name: string;
-  email: string;
-}
+export type Viewer = ViewerRow;
 
 export function newSecret(): string {
   return randomBytes(32).toString('base64url');
@@ -20,24 +15,19 @@ export function hashSecret(secret: string): Buffer {
 }
 
 /** The viewer a session token belongs to, or undefined for a missing, null or unknown token. */
-export function viewerForToken(ctx: Context, token: unknown): Viewer | undefined {
+export async function viewerForToken(ctx: Context, token: unknown): Promise<Viewer | undefined> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return undefined;
-  const row = ctx
-    .sql(
-      `SELECT v.id, v.username, v.profile_pic AS profilePic, v.name, v.email
-       FROM sessions s JOIN viewers v ON v.id = s.viewer_id WHERE s.token_hash = ?`,
-    )
-    .get(hashSecret(token)) as Viewer | undefined;
-  return row;
+  return viewerBySession(ctx.db, hashSecret(token));
 }
 
-export function startSession(ctx: Context, viewerId: number, platform: string, uniqueId: string): string {
+export async function startSession(
+  ctx: Context,
+  viewerId: number,
+  platform: string,
+  uniqueId: string,
+): Promise<string> {
   const token = newSecret();
-  ctx
-    .sql(
-      'INSERT INTO sessions (token_hash, viewer_id, platform, unique_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(hashSecret(token), viewerId, platform, uniqueId, ctx.now());
+  await addSession(ctx.db, { tokenHash: hashSecret(token), viewerId, platform, uniqueId, now: ctx.now() });
   return token;
 }
 

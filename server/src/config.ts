@@ -13,6 +13,10 @@ export interface Config {
   identityPort: number;
   /** Folder for the database file and the image store; created on first start. */
   dataDir: string;
+  /** Unset or "sqlite:<path>": the SQLite file in dataDir; "postgres://…": a PostgreSQL database. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL per API process. */
+  poolSize?: number;
   /**
    * The image host as the app reaches it (IMAGE_HOST), without a trailing slash. Left undefined, it
    * is http://localhost:<imagePort> once the image host listens.
@@ -101,6 +105,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     privacyPort: port(env, 'PRIVACY_PORT', 3333),
     identityPort: port(env, 'IDENTITY_PORT', 8003),
     dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    poolSize: positive(env, 'DATABASE_POOL_SIZE', 10),
     imageHost,
     warnings,
     identityUrl,

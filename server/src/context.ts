@@ -1,10 +1,8 @@
 // Everything an operation needs, built once at start and handed to every handler.
 import path from 'node:path';
 
-import type { Statement } from 'better-sqlite3';
-
 import type { Config } from './config';
-import type { Db } from './db/open';
+import type { Db } from './db/engine';
 
 export interface Context {
   config: Config;
@@ -18,8 +16,6 @@ export interface Context {
   thumbnailsDir: string;
   catalogueDir: string;
   now(): number;
-  /** A prepared statement, prepared once per text. */
-  sql(text: string): Statement;
 }
 
 export function createContext(
@@ -27,7 +23,6 @@ export function createContext(
   db: Db,
   addresses: { imageHost: string; identityUrl: string },
 ): Context {
-  const cache = new Map<string, Statement>();
   return {
     config,
     db,
@@ -37,13 +32,5 @@ export function createContext(
     thumbnailsDir: path.join(config.dataDir, 'thumbnails'),
     catalogueDir: path.join(config.dataDir, 'catalogue'),
     now: () => Date.now(),
-    sql(text) {
-      let statement = cache.get(text);
-      if (!statement) {
-        statement = db.prepare(text);
-        cache.set(text, statement);
-      }
-      return statement;
-    },
   };
 }

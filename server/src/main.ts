@@ -14,6 +14,7 @@ async function main(): Promise<void> {
   console.log(`Image host     ${running.imageUrl}`);
   console.log(`Privacy page   ${running.privacyUrl}`);
   console.log(`Identity       ${running.identityUrl}${config.dev ? ' (development stand-in)' : ''}`);
+  console.log(`Database       ${running.database}`);
   console.log(`Data folder    ${config.dataDir}`);
 
   let closing = false;

@@ -7,7 +7,9 @@ import { drawMissing } from './catalogue/pictures';
 import { needsCatalogue, seedDemo } from './catalogue/seed';
 import { type Config, isLoopback } from './config';
 import { type Context, createContext } from './context';
-import { openDatabase } from './db/open';
+import { openDatabase } from './db/engine';
+import { pruneKeys } from './db/idempotency';
+import { pruneDevIdentities } from './db/viewers';
 import { buildApi } from './http/api';
 import { ACCESS_TOKEN_LIFETIME_MS, buildIdentityStandIn } from './http/identity';
 import { buildImageHost } from './http/images';
@@ -20,6 +22,8 @@ export interface Running {
   imageUrl: string;
   privacyUrl: string;
   identityUrl: string;
+  /** The SQLite file, or the PostgreSQL server and database. */
+  database: string;
   /** Settles when the demo pictures drawn in the background are done. */
   pictures: Promise<number>;
   close(): Promise<void>;
@@ -51,7 +55,11 @@ export async function startServers(
   } = {},
 ): Promise<Running> {
   const log = options.log ?? (() => {});
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase({
+    url: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: config.poolSize,
+  });
   const ctx = createContext(config, db, { imageHost: '', identityUrl: '' });
   fs.mkdirSync(ctx.thumbnailsDir, { recursive: true });
   fs.mkdirSync(ctx.catalogueDir, { recursive: true });
@@ -59,8 +67,8 @@ export async function startServers(
 
   try {
     let pictureNames: string[] = [];
-    if (options.seedIfEmpty && needsCatalogue(db)) {
-      const seeded = seedDemo(db, config);
+    if (options.seedIfEmpty && (await needsCatalogue(db))) {
+      const seeded = await seedDemo(db, config);
       pictureNames = seeded.pictures;
       log(`Seeded the demo catalogue: ${seeded.summary.series} series, ${seeded.summary.episodes} episodes.`);
     }
@@ -102,13 +110,15 @@ export async function startServers(
 
     // Stored replies only need to outlive the app's repeats of one action; the stand-in's access tokens
     // expire after an hour.
-    const prune = () => {
+    const prune = async () => {
       const weekAgo = ctx.now() - 7 * 24 * 3600 * 1000;
-      db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(weekAgo);
-      db.prepare('DELETE FROM dev_identities WHERE created_at < ?').run(ctx.now() - ACCESS_TOKEN_LIFETIME_MS);
+      await pruneKeys(db, weekAgo);
+      await pruneDevIdentities(db, ctx.now() - ACCESS_TOKEN_LIFETIME_MS);
     };
-    prune();
-    const pruning = setInterval(prune, 3600 * 1000);
+    await prune();
+    const pruning = setInterval(() => {
+      prune().catch((error: unknown) => log(`Pruning failed: ${String(error)}`));
+    }, 3600 * 1000);
     pruning.unref();
 
     return {
@@ -117,16 +127,17 @@ export async function startServers(
       imageUrl: ctx.imageHost,
       privacyUrl,
       identityUrl,
+      database: db.where,
       pictures,
       async close() {
         clearInterval(pruning);
         await Promise.allSettled(apps.map((app) => app.close()));
-        db.close();
+        await db.close();
       },
     };
   } catch (error) {
     await Promise.allSettled(apps.map((app) => app.close()));
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -6,7 +6,9 @@ import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
 
 import { catalogueIds, startTestServer, type TestServer } from './helpers';
+import { operationTable } from '../../src/api/wire';
 import { loadConfig } from '../src/config';
+import { OPERATIONS } from '../src/http/api';
 
 let server: TestServer;
 let ids: Awaited<ReturnType<typeof catalogueIds>>;
@@ -60,10 +62,11 @@ describe('login', () => {
 
   it('keeps session tokens only as their sha256', async () => {
     const token = await server.signIn('Hash Check');
-    const db = server.running.ctx.db;
     const hash = createHash('sha256').update(token).digest();
-    assert.ok(db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hash));
-    const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as Buffer[];
+    assert.ok(await server.value('SELECT 1 FROM sessions WHERE token_hash = ?', hash));
+    const stored = (await server.rows<{ token_hash: Buffer }>('SELECT token_hash FROM sessions')).map((row) =>
+      Buffer.from(row.token_hash),
+    );
     assert.ok(!stored.some((b) => b.toString('utf8').includes(token) || b.toString('base64url') === token));
   });
 
@@ -157,9 +160,8 @@ describe('idempotency keys', () => {
 
   it('a repeated sendFeedback is stored once, signed in or not', async () => {
     const TOKEN = await server.signIn('Feedback Repeater');
-    const db = server.running.ctx.db;
-    const count = () => db.prepare('SELECT count(*) FROM feedback').pluck().get() as number;
-    const start = count();
+    const count = async () => Number(await server.value('SELECT count(*) FROM feedback'));
+    const start = await count();
     for (const token of [TOKEN, null]) {
       const body = {
         TOKEN: token,
@@ -169,14 +171,32 @@ describe('idempotency keys', () => {
       for (let i = 0; i < 3; i++)
         assert.equal((await server.call('sendFeedback', body)).body.statusCode, '200');
     }
-    assert.equal(count(), start + 2);
+    assert.equal(await count(), start + 2);
   });
 
-  it('refuses a key that is too short or not a text', async () => {
+  it('refuses a key that is too short or not a text, on every write', async () => {
     const TOKEN = await server.signIn('Key Checker');
-    for (const idempotencyKey of ['short', 42, 'k'.repeat(101)]) {
-      const { body } = await server.call('sendFeedback', { TOKEN, text: 'x', idempotencyKey });
-      assert.equal(body.statusCode, '400');
+    const bodies: Record<string, Record<string, unknown>> = {
+      followSerie: { serieID: ids.serieID, favorite: true },
+      bookmarkEpisode: { episodeID: ids.episodeID, bookmark: true },
+      rateEpisode: { episodeID: ids.episodeID, rate: 5 },
+      likeComment: { serieID: ids.serieID, commentID: 'no-such-review', liked: true },
+      addComment: { serieID: ids.serieID, title: 't', text: 't', rating: 5 },
+      sendFeedback: { text: 'x' },
+      sendReport: { episodeID: ids.episodeID, text: 'x' },
+      changeProfile: { username: 'Key Checker', profilePic: '' },
+      imageUpload: { TYPE: 'ZORAVIK', IMAGE: JPEG },
+    };
+    const writes = OPERATIONS.filter((op) => operationTable[op.name].write).map((op) => op.name);
+    assert.deepEqual(writes.sort(), Object.keys(bodies).sort());
+    for (const name of writes) {
+      for (const idempotencyKey of ['short', 42, 'k'.repeat(101)]) {
+        const { body } = await server.call(name, { TOKEN, ...bodies[name], idempotencyKey });
+        assert.equal(body.statusCode, '400', `${name} with ${JSON.stringify(idempotencyKey)}`);
+      }
+      // The same body with a good key passes the edge, so the key was what the edge refused.
+      const { body } = await server.call(name, { TOKEN, ...bodies[name], idempotencyKey: `good-${name}` });
+      assert.notEqual(body.statusCode, '400', name);
     }
   });
 });

@@ -125,7 +125,7 @@ describe('catalogue file', () => {
     server = await startTestServer();
     // Asked once before the import, so that a kept feed reply would show if it outlived the catalogue.
     assert.ok(((await server.call('getFeed', {})).body.data as unknown[]).length > 1);
-    loadCatalogue(server.running.ctx.db, small());
+    await loadCatalogue(server.running.ctx.db, small());
   });
   after(() => server.close());
 
@@ -166,7 +166,7 @@ describe('catalogue file', () => {
     assert.equal(episode.thumb_320, `${server.running.imageUrl}/zoravik/catalogue/a.jpg`);
   });
 
-  it('lists every problem of a bad file and leaves the database as it was', () => {
+  it('lists every problem of a bad file and leaves the database as it was', async () => {
     const bad = small() as unknown as Record<string, any>;
     bad.series[0].categories = ['Horror'];
     bad.series[0].image = '../../etc/passwd';
@@ -174,13 +174,13 @@ describe('catalogue file', () => {
     delete bad.series[0].episodes[1].videoID;
     const problems = checkCatalogue(bad);
     assert.equal(problems.length, 4, problems.join('\n'));
-    assert.throws(() => loadCatalogue(server.running.ctx.db, bad as Catalogue), /cannot be loaded/);
-    assert.equal(server.running.ctx.db.prepare('SELECT count(*) FROM series').pluck().get(), 1);
-    assert.throws(
+    await assert.rejects(() => loadCatalogue(server.running.ctx.db, bad as Catalogue), /cannot be loaded/);
+    assert.equal(Number(await server.value('SELECT count(*) FROM series')), 1);
+    await assert.rejects(
       () => loadCatalogue(server.running.ctx.db, { ...small(), feed: [{ SERIES: ['Unknown'] }] }),
       /unknown series/,
     );
-    assert.equal(server.running.ctx.db.prepare('SELECT count(*) FROM feed_rows').pluck().get(), 1);
+    assert.equal(Number(await server.value('SELECT count(*) FROM feed_rows')), 1);
   });
 
   it('is imported by the import command', () => {

@@ -99,11 +99,9 @@ it('concurrent likes from many viewers each count once and stay separate', async
       post(server.running.apiUrl, 'likeComment', { TOKEN, serieID: ids.serieID, commentID, liked: true }),
     ]),
   );
-  const likes = server.running.ctx.db
-    .prepare(
-      'SELECT count(*) FROM comment_likes l JOIN comments c ON c.id = l.comment_id WHERE c.public_id = ?',
-    )
-    .pluck()
-    .get(commentID);
-  assert.equal(likes, 20);
+  const likes = await server.value(
+    'SELECT count(*) FROM review_likes l JOIN reviews r ON r.id = l.review_id WHERE r.public_id = ?',
+    commentID,
+  );
+  assert.equal(Number(likes), 20);
 });

@@ -171,7 +171,7 @@ it(`loses no acknowledged write over ${KILLS} kills in the middle of writing`, a
     for (const text of feedback) {
       assert.equal(storedFeedback.filter((stored) => stored === text).length, 1, `feedback ${text}`);
     }
-    const storedReviews = new Set(check.prepare('SELECT public_id FROM comments').pluck().all() as string[]);
+    const storedReviews = new Set(check.prepare('SELECT public_id FROM reviews').pluck().all() as string[]);
     for (const id of reviews) assert.ok(storedReviews.has(id), `review ${id}`);
     // Every counter is the catalogue's figure plus exactly the rows that viewers added.
     const expected = counters(check);
@@ -229,7 +229,7 @@ it(`loses no acknowledged write over ${KILLS} kills in the middle of writing`, a
     const file = new Database(path.join(dataDir, 'zoravik.sqlite'), { readonly: true });
     try {
       return file
-        .prepare('SELECT (SELECT count(*) FROM feedback), (SELECT count(*) FROM comments)')
+        .prepare('SELECT (SELECT count(*) FROM feedback), (SELECT count(*) FROM reviews)')
         .raw()
         .get();
     } finally {

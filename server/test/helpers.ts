@@ -1,9 +1,14 @@
-// A real server on free ports over a fresh SQLite file in a temporary folder, and small clients for it.
+// A real server on free ports over a fresh database, and small clients for it. The database is a SQLite file
+// in a temporary folder, or, when the suite runs on PostgreSQL (ZORAVIK_TEST_POSTGRES names the server),
+// a new database there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import type { Config } from '../src/config';
+import { rawRows } from '../src/db/engine';
 import { startServers, type Running } from '../src/servers';
 
 export interface Reply {
@@ -20,7 +25,49 @@ export interface TestServer {
   signIn(name: string): Promise<string>;
   /** An access token from the identity stand-in for `name`. */
   accessToken(name: string): Promise<string>;
+  /** Rows of a statement (with `?` placeholders) on the server's database. */
+  rows<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  /** The first column of the first row of a statement, or undefined. */
+  value<T = unknown>(text: string, ...params: unknown[]): Promise<T | undefined>;
   close(): Promise<void>;
+}
+
+/** The engine this run of the suite tests: 'sqlite', or 'postgres' (a real server or PGlite). */
+export const ENGINE = process.env.ZORAVIK_TEST_POSTGRES ? 'postgres' : 'sqlite';
+/** PGlite serves one connection at a time, so tests that need two processes at once skip it. */
+export const ONE_CONNECTION = process.env.ZORAVIK_TEST_POSTGRES_KIND === 'pglite';
+
+let databases = 0;
+
+/** A fresh, empty PostgreSQL database for one test server, and how to drop it. */
+async function freshPostgres(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    if (ONE_CONNECTION) {
+      // One database only: empty it instead.
+      await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
+      return { url: admin, drop: async () => {} };
+    }
+    const name = `zoravik_test_${process.pid}_${++databases}`;
+    await client.query(`CREATE DATABASE ${name}`);
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    return {
+      url: url.toString(),
+      async drop() {
+        const again = new pg.Client({ connectionString: admin });
+        await again.connect();
+        try {
+          await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        } finally {
+          await again.end();
+        }
+      },
+    };
+  } finally {
+    await client.end();
+  }
 }
 
 export async function startTestServer(
@@ -28,6 +75,8 @@ export async function startTestServer(
   options: { logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-server-test-'));
+  const admin = process.env.ZORAVIK_TEST_POSTGRES;
+  const database = admin ? await freshPostgres(admin) : undefined;
   const config: Config = {
     dev: true,
     host: '127.0.0.1',
@@ -40,6 +89,8 @@ export async function startTestServer(
     logLevel: 'silent',
     requestTimeoutMs: 30_000,
     predrawPictures: false,
+    databaseUrl: database?.url,
+    poolSize: ONE_CONNECTION ? 1 : 10,
     ...overrides,
   };
   const running = await startServers(config, { seedIfEmpty: true, drawPictures: false, ...options });
@@ -94,14 +145,21 @@ export async function startTestServer(
     return reply.body.TOKEN;
   }
 
+  const rows = <T>(text: string, ...params: unknown[]) => rawRows<T>(running.ctx.db, text, params);
   return {
     running,
     dataDir,
     call,
     signIn,
     accessToken,
+    rows,
+    async value<T>(text: string, ...params: unknown[]) {
+      const [first] = await rows<Record<string, T>>(text, ...params);
+      return first === undefined ? undefined : Object.values(first)[0];
+    },
     async close() {
       await running.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -109,23 +167,20 @@ export async function startTestServer(
 
 /** Shorthands into the seeded catalogue. */
 export async function catalogueIds(server: TestServer) {
-  const db = server.running.ctx.db;
-  const long = db
-    .prepare(
-      `SELECT s.public_id AS serieID, count(e.id) AS episodes FROM series s JOIN episodes e ON e.series_id = s.id
-       GROUP BY s.id ORDER BY episodes DESC LIMIT 1`,
-    )
-    .get() as { serieID: string; episodes: number };
-  const episodeIDs = db
-    .prepare(
+  const [long] = await server.rows<{ serieID: string }>(
+    `SELECT s.public_id AS "serieID" FROM series s JOIN episodes e ON e.series_id = s.id
+     GROUP BY s.id, s.public_id ORDER BY count(e.id) DESC, s.id LIMIT 1`,
+  );
+  const episodeIDs = (
+    await server.rows<{ public_id: string }>(
       `SELECT e.public_id FROM episodes e JOIN series s ON s.id = e.series_id WHERE s.public_id = ?
        ORDER BY e.season_num, e.episode_num`,
+      long.serieID,
     )
-    .pluck()
-    .all(long.serieID) as string[];
-  const otherSerieID = db
-    .prepare('SELECT public_id FROM series WHERE public_id <> ? ORDER BY id LIMIT 1')
-    .pluck()
-    .get(long.serieID) as string;
+  ).map((row) => row.public_id);
+  const otherSerieID = (await server.value<string>(
+    'SELECT public_id FROM series WHERE public_id <> ? ORDER BY id LIMIT 1',
+    long.serieID,
+  )) as string;
   return { serieID: long.serieID, episodeID: episodeIDs[0], episodeIDs, otherSerieID };
 }

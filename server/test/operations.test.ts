@@ -175,12 +175,10 @@ describe('the viewer’s marks', () => {
 
   it('bookmarkEpisode saves to getMyList, grouped per series with keys in save order', async () => {
     const viewer = await server.signIn('List Viewer');
-    const otherEpisode = server.running.ctx.db
-      .prepare(
-        'SELECT e.public_id FROM episodes e JOIN series s ON s.id = e.series_id WHERE s.public_id = ? LIMIT 1',
-      )
-      .pluck()
-      .get(ids.otherSerieID) as string;
+    const otherEpisode = (await server.value<string>(
+      'SELECT e.public_id FROM episodes e JOIN series s ON s.id = e.series_id WHERE s.public_id = ? LIMIT 1',
+      ids.otherSerieID,
+    )) as string;
     assert.deepEqual((await server.call('getMyList', { TOKEN: viewer })).body, {
       statusCode: '200',
       data: {},

@@ -109,44 +109,31 @@ it(`${VIEWERS} viewers × ${WRITES} mixed writes over two servers leave each vie
     (review) => review._id === reviewID,
   );
   assert.equal(row?.liked, likes.get(1) ?? false);
-  const likeCount = server.running.ctx.db
-    .prepare(
-      'SELECT count(*) FROM comment_likes l JOIN comments c ON c.id = l.comment_id WHERE c.public_id = ?',
-    )
-    .pluck()
-    .get(reviewID);
-  assert.equal(likeCount, [...likes.values()].filter(Boolean).length);
+  const likeCount = await server.value(
+    'SELECT count(*) FROM review_likes l JOIN reviews r ON r.id = l.review_id WHERE r.public_id = ?',
+    reviewID,
+  );
+  assert.equal(Number(likeCount), [...likes.values()].filter(Boolean).length);
 });
 
 it('one action repeated at once on both servers has one effect and one answer', async () => {
   const TOKEN = await server.signIn('Impatient Viewer');
-  const actions: [string, Record<string, unknown>, () => number][] = [
+  const actions: [string, Record<string, unknown>, () => Promise<number>][] = [
     [
       'addComment',
       { TOKEN, serieID: ids.serieID, title: 'Said once', text: 'only once', rating: 8 },
-      () =>
-        server.running.ctx.db
-          .prepare("SELECT count(*) FROM comments WHERE title = 'Said once'")
-          .pluck()
-          .get() as number,
+      async () => Number(await server.value("SELECT count(*) FROM reviews WHERE title = 'Said once'")),
     ],
     [
       'sendFeedback',
       { TOKEN, text: 'Sent once at last' },
-      () =>
-        server.running.ctx.db
-          .prepare("SELECT count(*) FROM feedback WHERE text = 'Sent once at last'")
-          .pluck()
-          .get() as number,
+      async () =>
+        Number(await server.value("SELECT count(*) FROM feedback WHERE text = 'Sent once at last'")),
     ],
     [
       'sendFeedback',
       { TOKEN: null, text: 'Anonymous once' },
-      () =>
-        server.running.ctx.db
-          .prepare("SELECT count(*) FROM feedback WHERE text = 'Anonymous once'")
-          .pluck()
-          .get() as number,
+      async () => Number(await server.value("SELECT count(*) FROM feedback WHERE text = 'Anonymous once'")),
     ],
   ];
   for (const [operation, body, count] of actions) {
@@ -158,6 +145,6 @@ it('one action repeated at once on both servers has one effect and one answer', 
     );
     assert.ok(replies.every((reply) => reply.statusCode === '200'));
     for (const reply of replies) assert.deepEqual(reply, replies[0]);
-    assert.equal(count(), 1, operation);
+    assert.equal(await count(), 1, operation);
   }
 });

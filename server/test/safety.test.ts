@@ -21,8 +21,7 @@ before(async () => {
 after(() => server.close());
 
 const PROJECTION = { _id: 1, name: 1, categories: 1, rating: 1, followed: 1, image: 1 };
-const seriesCount = () =>
-  server.running.ctx.db.prepare('SELECT count(*) FROM series').pluck().get() as number;
+const seriesCount = async () => Number(await server.value('SELECT count(*) FROM series'));
 
 function assertReply(status: number, body: unknown) {
   assert.ok(typeof body === 'object' && body !== null && !Array.isArray(body), 'the reply is a JSON object');
@@ -73,14 +72,27 @@ describe('getSerieBasics takes only the categories query', () => {
     });
   }
 
-  for (const name of ["Action' OR '1'='1", 'Action; DROP TABLE series; --', '%', '_', 'Action\u0000', '*']) {
+  it('refuses a text holding U+0000 in any field', async () => {
+    for (const [operation, body] of [
+      ['getSerieBasics', { query: { categories: { $in: ['Action\u0000'] } }, projection: PROJECTION }],
+      ['searchSeries', { query: 'a\u0000' }],
+      ['sendFeedback', { TOKEN: null, text: 'hello\u0000' }],
+      ['getSerie', { serieID: '\u0000' }],
+    ] as const) {
+      const reply = await server.call(operation, body);
+      assert.deepEqual([reply.status, reply.body], [400, { statusCode: '400' }], operation);
+    }
+    assert.equal(await seriesCount(), 64);
+  });
+
+  for (const name of ["Action' OR '1'='1", 'Action; DROP TABLE series; --', '%', '_', '*']) {
     it(`treats the name ${JSON.stringify(name)} as a plain name`, async () => {
       const reply = await server.call('getSerieBasics', {
         query: { categories: { $in: [name] } },
         projection: PROJECTION,
       });
       assert.deepEqual(reply.body, { statusCode: '200', data: [] });
-      assert.equal(seriesCount(), 64);
+      assert.equal(await seriesCount(), 64);
     });
   }
 });
@@ -295,7 +307,7 @@ describe('random bodies', () => {
     );
     const health = await fetch(server.running.apiUrl.replace(/api\/$/, 'health'));
     assert.equal(health.status, 200);
-    assert.equal(seriesCount(), 64);
+    assert.equal(await seriesCount(), 64);
     assert.ok(ids.serieID);
   });
 });

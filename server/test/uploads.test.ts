@@ -100,11 +100,9 @@ describe('image host', () => {
   });
 
   it('serves episode thumbnails in their two sizes', async () => {
-    const db = server.running.ctx.db;
-    const row = db.prepare('SELECT thumb_120, thumb_320 FROM episodes LIMIT 1').get() as {
-      thumb_120: string;
-      thumb_320: string;
-    };
+    const [row] = await server.rows<{ thumb_120: string; thumb_320: string }>(
+      'SELECT thumb_120, thumb_320 FROM episodes ORDER BY id LIMIT 1',
+    );
     for (const [name, size] of [
       [row.thumb_320, [320, 180]],
       [row.thumb_120, [120, 90]],

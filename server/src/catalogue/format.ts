@@ -1,5 +1,5 @@
 // The catalogue file that `npm run import` reads and that the demo seed is built as. README documents it.
-import type { LocalizedText } from '../records';
+import type { LocalizedText } from '../../../src/api/wire';
 
 export interface CatalogueEpisode {
   _id?: string;

@@ -6,7 +6,7 @@ import type { Catalogue } from '../catalogue/format';
 import { loadCatalogue, pictureNames } from '../catalogue/load';
 import { drawMissing } from '../catalogue/pictures';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/open';
+import { openDatabase } from '../db/engine';
 
 async function main(): Promise<void> {
   const file = process.argv[2];
@@ -20,21 +20,21 @@ async function main(): Promise<void> {
     throw new Error(`Cannot read ${where}: ${error instanceof Error ? error.message : String(error)}`);
   }
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, poolSize: 2 });
   try {
-    const summary = loadCatalogue(db, catalogue);
+    const summary = await loadCatalogue(db, catalogue);
     const catalogueDir = path.join(config.dataDir, 'catalogue');
     const missing = pictureNames(catalogue).filter((name) => !fs.existsSync(path.join(catalogueDir, name)));
     await drawMissing(catalogueDir, missing, false);
     const stillMissing = missing.filter((name) => !fs.existsSync(path.join(catalogueDir, name)));
-    console.log(`Imported ${summary.series} series and ${summary.episodes} episodes into ${config.dataDir}.`);
+    console.log(`Imported ${summary.series} series and ${summary.episodes} episodes into ${db.where}.`);
     if (stillMissing.length > 0) {
       console.warn(
         `Pictures to copy into ${catalogueDir}: ${[...new Set(stillMissing)].slice(0, 20).join(', ')}`,
       );
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

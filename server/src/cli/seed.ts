@@ -4,19 +4,19 @@ import path from 'node:path';
 import { drawMissing } from '../catalogue/pictures';
 import { seedDemo } from '../catalogue/seed';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/open';
+import { openDatabase } from '../db/engine';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, poolSize: 2 });
   try {
-    const { summary, pictures } = seedDemo(db, config);
+    const { summary, pictures } = await seedDemo(db, config);
     const drawn = await drawMissing(path.join(config.dataDir, 'catalogue'), pictures, false);
     console.log(
-      `Demo catalogue loaded into ${config.dataDir}: ${summary.series} series, ${summary.episodes} episodes, ${drawn} pictures drawn.`,
+      `Demo catalogue loaded into ${db.where}: ${summary.series} series, ${summary.episodes} episodes, ${drawn} pictures drawn.`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

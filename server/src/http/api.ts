@@ -9,6 +9,7 @@ import { operationTable, TOO_LONG_CODE } from '../../../src/api/wire';
 import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
+import { type KeyOf, storeReply, takeKey } from '../db/idempotency';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { catalogueOperations } from '../operations/catalogue';
@@ -34,6 +35,9 @@ const SUCCESS_CODES = new Set<string>([
 // A JSON escape of a surrogate is the only way a body can carry a lone one (invalid UTF-8 decodes to
 // U+FFFD); such text cannot be encoded into an address or stored faithfully, so it is refused at the edge.
 const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+// Likewise U+0000: no name, id or message holds one, and PostgreSQL cannot store one, so both engines
+// refuse it alike.
+const NUL_ESCAPE = /\\u0000/;
 
 function wellFormed(value: unknown): boolean {
   if (typeof value === 'string') return wellFormedText(value);
@@ -58,37 +62,40 @@ function send(reply: FastifyReply, body: Reply | ReturnType<typeof fail>): Fasti
   return reply.code(status >= 400 && status < 600 ? status : 200).send(body);
 }
 
-/** Runs a write in one immediate transaction; a repeated idempotency key gets the stored reply. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, field]) => key.includes('\u0000') || holdsNul(field));
+  }
+  return false;
+}
+
+/** Runs a write in one transaction; a repeated idempotency key gets the stored reply and changes nothing. */
 function runWrite(
   ctx: Context,
   op: Operation,
   body: Record<string, unknown>,
   viewer: Viewer | undefined,
-): Reply {
-  const key = typeof body.idempotencyKey === 'string' ? body.idempotencyKey : undefined;
-  const viewerKey = viewer ? `v${viewer.id}` : 'anonymous';
-  return ctx.db
-    .transaction((): Reply => {
-      if (key !== undefined) {
-        const stored = ctx
-          .sql('SELECT reply FROM idempotency WHERE viewer_key = ? AND operation = ? AND key = ?')
-          .pluck()
-          .get(viewerKey, op.name, key) as string | undefined;
-        if (stored !== undefined) return JSON.parse(stored) as Reply;
-      }
-      const outcome = op.handle(ctx, body, viewer);
-      if (outcome instanceof Promise) throw new Error(`${op.name} must not wait inside its transaction`);
-      const reply = replyOf(op, outcome);
-      if (key !== undefined) {
-        ctx
-          .sql(
-            'INSERT INTO idempotency (viewer_key, operation, key, reply, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(viewerKey, op.name, key, JSON.stringify(reply), ctx.now());
-      }
-      return reply;
-    })
-    .immediate();
+): Promise<Reply> {
+  const idempotencyKey = typeof body.idempotencyKey === 'string' ? body.idempotencyKey : undefined;
+  return ctx.db.transaction(async (db) => {
+    const key: KeyOf | undefined =
+      idempotencyKey === undefined
+        ? undefined
+        : {
+            senderKey: viewer ? `v${viewer.id}` : 'anonymous',
+            operation: op.name,
+            key: idempotencyKey,
+          };
+    if (key) {
+      const stored = await takeKey(db, key, ctx.now());
+      if (stored !== undefined) return JSON.parse(stored) as Reply;
+    }
+    const reply = replyOf(op, await op.handle({ ...ctx, db }, body, viewer));
+    if (key) await storeReply(db, key, JSON.stringify(reply));
+    return reply;
+  });
 }
 
 export function buildApi(
@@ -136,10 +143,13 @@ export function buildApi(
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
-    if (!SURROGATE_ESCAPE.test(text)) return parseJson(request, text, done);
+    if (!SURROGATE_ESCAPE.test(text) && !NUL_ESCAPE.test(text)) return parseJson(request, text, done);
     parseJson(request, text, (error, parsed) => {
-      if (error || wellFormed(parsed)) return done(error, parsed);
-      done(Object.assign(new Error('a text holds a lone surrogate'), { statusCode: 400 }), undefined);
+      if (error || (wellFormed(parsed) && !holdsNul(parsed))) return done(error, parsed);
+      done(
+        Object.assign(new Error('a text holds a lone surrogate or U+0000'), { statusCode: 400 }),
+        undefined,
+      );
     });
   });
   allowAnyOrigin(app, 'POST, GET, OPTIONS');
@@ -154,14 +164,14 @@ export function buildApi(
         const body = request.body as Record<string, unknown>;
         let viewer: Viewer | undefined;
         if (op.viewer !== 'none') {
-          viewer = viewerForToken(ctx, body.TOKEN);
+          viewer = await viewerForToken(ctx, body.TOKEN);
           if (op.viewer === 'required' && viewer === undefined) return send(reply, fail('401'));
         }
         if (op.handleJson) {
           return reply.type('application/json; charset=utf-8').send(await op.handleJson(ctx, body, viewer));
         }
         const result = op.write
-          ? runWrite(ctx, op, body, viewer)
+          ? await runWrite(ctx, op, body, viewer)
           : replyOf(op, await op.handle(ctx, body, viewer));
         return send(reply, result);
       },

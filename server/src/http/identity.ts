@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { hashSecret, newSecret } from '../auth';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
+import { addDevIdentity, devIdentity } from '../db/viewers';
 
 /** As long as the real provider's short-lived tokens: enough to sign in and read the profile once. */
 export const ACCESS_TOKEN_LIFETIME_MS = 3600 * 1000;
@@ -86,9 +87,12 @@ export function buildIdentityStandIn(ctx: Context): FastifyInstance {
         .send(page('Sign in', '<p>Name and app origin needed.</p>'));
     }
     const accessToken = newSecret();
-    ctx
-      .sql('INSERT INTO dev_identities (token_hash, identity_id, name, created_at) VALUES (?, ?, ?, ?)')
-      .run(hashSecret(accessToken), identityIdFor(name), name, ctx.now());
+    await addDevIdentity(ctx.db, {
+      tokenHash: hashSecret(accessToken),
+      identityId: identityIdFor(name),
+      name,
+      now: ctx.now(),
+    });
     return reply.type('text/html; charset=utf-8').send(
       page(
         'Signed in',
@@ -105,10 +109,7 @@ window.close();
     const token = request.query.access_token;
     const row =
       typeof token === 'string' && token.length > 0 && token.length <= 200
-        ? (ctx
-            .sql('SELECT identity_id, name FROM dev_identities WHERE token_hash = ? AND created_at > ?')
-            .get(hashSecret(token), ctx.now() - ACCESS_TOKEN_LIFETIME_MS) as
-            { identity_id: string; name: string } | undefined)
+        ? await devIdentity(ctx.db, hashSecret(token), ctx.now() - ACCESS_TOKEN_LIFETIME_MS)
         : undefined;
     if (!row) {
       return reply.code(400).send({

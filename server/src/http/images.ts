@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ensurePicture } from '../catalogue/pictures';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
+import { pictureInUse } from '../db/catalogue';
 import { UPLOAD_NAME } from '../operations/upload';
 
 const CATALOGUE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
@@ -20,19 +21,6 @@ function contentType(name: string): string {
   if (ext === '.webp') return 'image/webp';
   if (ext === '.gif') return 'image/gif';
   return 'application/octet-stream';
-}
-
-function referenced(ctx: Context, name: string): boolean {
-  return (
-    ctx
-      .sql(
-        `SELECT EXISTS (SELECT 1 FROM series WHERE image = @name)
-             OR EXISTS (SELECT 1 FROM episodes WHERE thumb_320 = @name OR thumb_120 = @name)
-             OR EXISTS (SELECT 1 FROM notifications WHERE image = @name)`,
-      )
-      .pluck()
-      .get({ name }) === 1
-  );
 }
 
 export function buildImageHost(ctx: Context): FastifyInstance {
@@ -58,7 +46,13 @@ export function buildImageHost(ctx: Context): FastifyInstance {
     const { name } = request.params;
     if (!CATALOGUE_NAME.test(name) || name.includes('..')) return reply.code(404).send({ statusCode: '404' });
     try {
-      const file = ensurePicture(ctx.catalogueDir, name, (wanted) => referenced(ctx, wanted));
+      const onDisk = fs.stat(path.join(ctx.catalogueDir, name)).then(
+        () => true,
+        () => false,
+      );
+      // Only pictures that the catalogue shows are drawn on demand.
+      const mayDraw = (await onDisk) || (await pictureInUse(ctx.db, name));
+      const file = ensurePicture(ctx.catalogueDir, name, () => mayDraw);
       if (!file) return reply.code(404).send({ statusCode: '404' });
       const bytes = await fs.readFile(file);
       // Drawn pictures never change under their name; an operator's imported file may be replaced.

@@ -3,16 +3,11 @@ import { type OperationBodies, type OperationReplies, PROFILE_FIELDS } from '../
 import { startSession, userData, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { charLength, defineOperation, fail, objectBody, type Operation, wellFormedText } from './operation';
-import {
-  EPISODE_COLUMNS,
-  episodeRecord,
-  type EpisodeRow,
-  imageUrl,
-  localized,
-  SERIE_COLUMNS,
-  serieRecord,
-  type SerieRow,
-} from '../records';
+import { notifications } from '../db/catalogue';
+import { followedSeries, savedEpisodes } from '../db/marks';
+import { uploadedBy } from '../db/uploads';
+import { setProfile, viewerById, viewerForIdentity } from '../db/viewers';
+import { episodeRecord, imageUrl, localized, serieRecord } from '../records';
 import { UPLOAD_NAME } from './upload';
 
 const IDENTITY_TIMEOUT_MS = 5000;
@@ -54,8 +49,6 @@ function clip(text: string, max: number): string {
   return [...text].slice(0, max).join('');
 }
 
-const VIEWER_COLUMNS = 'id, username, profile_pic AS profilePic, name, email';
-
 export const login = defineOperation<'login', Partial<OperationBodies['login']>>({
   name: 'login',
   viewer: 'none',
@@ -77,48 +70,36 @@ export const login = defineOperation<'login', Partial<OperationBodies['login']>>
     const identity = await confirmIdentity(ctx, body.accessToken);
     if (identity === 'unreachable') return fail('500');
     if (identity === undefined) return fail('401');
-    return ctx.db
-      .transaction(() => {
-        const identityId = `facebook:${identity.id}`;
-        const name = clip(identity.name.trim(), 200);
-        const email = clip(identity.email.trim(), 320);
-        const existing = ctx.sql(`SELECT id FROM viewers WHERE identity_id = ?`).pluck().get(identityId) as
-          number | undefined;
-        let viewerId: number;
-        if (existing === undefined) {
-          const username = clip(name, MAX_USERNAME).trim() || 'Viewer';
-          viewerId = Number(
-            ctx
-              .sql(
-                'INSERT INTO viewers (identity_id, username, name, email, created_at) VALUES (?, ?, ?, ?, ?)',
-              )
-              .run(identityId, username, name, email, ctx.now()).lastInsertRowid,
-          );
-        } else {
-          // The provider's name and e-mail follow the provider; user name and avatar are the viewer's own.
-          ctx.sql('UPDATE viewers SET name = ?, email = ? WHERE id = ?').run(name, email, existing);
-          viewerId = existing;
-        }
-        const viewer = ctx.sql(`SELECT ${VIEWER_COLUMNS} FROM viewers WHERE id = ?`).get(viewerId) as Viewer;
-        const TOKEN = startSession(
-          ctx,
-          viewerId,
-          clip(body.platform ?? '', 50),
-          clip(body.uniqueId ?? '', 200),
-        );
-        return { TOKEN, data: userData(viewer) };
-      })
-      .immediate();
+    const identityId = `facebook:${identity.id}`;
+    const name = clip(identity.name.trim(), 200);
+    const email = clip(identity.email.trim(), 320);
+    return ctx.db.transaction(async (db) => {
+      const viewerId = await viewerForIdentity(db, {
+        identityId,
+        username: clip(name, MAX_USERNAME).trim() || 'Viewer',
+        name,
+        email,
+        now: ctx.now(),
+      });
+      const viewer = (await viewerById(db, viewerId)) as Viewer;
+      const TOKEN = await startSession(
+        { ...ctx, db },
+        viewerId,
+        clip(body.platform ?? '', 50),
+        clip(body.uniqueId ?? '', 200),
+      );
+      return { TOKEN, data: userData(viewer) };
+    });
   },
 });
 
 /** An avatar address the viewer may keep: none, the current one, or an image the viewer uploaded here. */
-function acceptablePicture(ctx: Context, viewer: Viewer, address: string): boolean {
+async function acceptablePicture(ctx: Context, viewer: Viewer, address: string): Promise<boolean> {
   if (address === '' || address === viewer.profilePic) return true;
   if (!address.startsWith(ctx.thumbnailBase)) return false;
   const name = address.slice(ctx.thumbnailBase.length);
   if (!UPLOAD_NAME.test(name)) return false;
-  return ctx.sql('SELECT 1 FROM uploads WHERE name = ? AND viewer_id = ?').get(name, viewer.id) !== undefined;
+  return uploadedBy(ctx.db, name, viewer.id);
 }
 
 export const changeProfile = defineOperation({
@@ -127,18 +108,15 @@ export const changeProfile = defineOperation({
   body: objectBody(
     { username: { type: 'string', maxLength: 1000 }, profilePic: { type: 'string', maxLength: 2000 } },
     ['username', 'profilePic'],
-    { write: true },
   ),
-  handle(ctx, body, viewer) {
+  async handle(ctx, body, viewer) {
     const me = viewer as Viewer;
     const username = body.username.trim();
     const length = charLength(username);
     if (length < 1 || length > MAX_USERNAME) return fail('400');
-    if (!acceptablePicture(ctx, me, body.profilePic)) return fail('400');
-    ctx
-      .sql('UPDATE viewers SET username = ?, profile_pic = ? WHERE id = ?')
-      .run(username, body.profilePic, me.id);
-    const updated = ctx.sql(`SELECT ${VIEWER_COLUMNS} FROM viewers WHERE id = ?`).get(me.id) as Viewer;
+    if (!(await acceptablePicture(ctx, me, body.profilePic))) return fail('400');
+    await setProfile(ctx.db, me.id, username, body.profilePic);
+    const updated = (await viewerById(ctx.db, me.id)) as Viewer;
     return { data: userData(updated) };
   },
 });
@@ -147,13 +125,8 @@ export const getMySeries = defineOperation({
   name: 'getMySeries',
   viewer: 'required',
   body: objectBody({}),
-  handle(ctx, _body, viewer) {
-    const rows = ctx
-      .sql(
-        `SELECT ${SERIE_COLUMNS} FROM follows f JOIN series s ON s.id = f.series_id
-         WHERE f.viewer_id = ? ORDER BY f.seq DESC`,
-      )
-      .all((viewer as Viewer).id) as SerieRow[];
+  async handle(ctx, _body, viewer) {
+    const rows = await followedSeries(ctx.db, (viewer as Viewer).id);
     return { data: rows.map((row) => serieRecord(ctx, row)) };
   },
 });
@@ -162,20 +135,8 @@ export const getMyList = defineOperation({
   name: 'getMyList',
   viewer: 'required',
   body: objectBody({}),
-  handle(ctx, _body, viewer) {
-    const rows = ctx
-      .sql(
-        `SELECT ${EPISODE_COLUMNS}, s.name AS serie_name, first.first_seq
-         FROM bookmarks b
-         JOIN episodes e ON e.id = b.episode_id
-         JOIN series s ON s.id = e.series_id
-         JOIN (SELECT e2.series_id, min(b2.seq) AS first_seq FROM bookmarks b2
-               JOIN episodes e2 ON e2.id = b2.episode_id WHERE b2.viewer_id = @viewer GROUP BY e2.series_id) first
-           ON first.series_id = e.series_id
-         WHERE b.viewer_id = @viewer
-         ORDER BY first.first_seq, b.seq`,
-      )
-      .all({ viewer: (viewer as Viewer).id }) as (EpisodeRow & { serie_name: string })[];
+  async handle(ctx, _body, viewer) {
+    const rows = await savedEpisodes(ctx.db, (viewer as Viewer).id);
     // One group per series, in the order the viewer first saved from it; plain decimal keys keep that order.
     const data: OperationReplies['getMyList']['data'] = {};
     const keyOf = new Map<number, string>();
@@ -196,10 +157,8 @@ export const getNotifications = defineOperation({
   name: 'getNotifications',
   viewer: 'optional',
   body: objectBody({}),
-  handle(ctx) {
-    const rows = ctx
-      .sql('SELECT image, title_json, text_json FROM notifications ORDER BY position, id')
-      .all() as { image: string; title_json: string; text_json: string }[];
+  async handle(ctx) {
+    const rows = await notifications(ctx.db);
     return {
       data: rows.map((row) => ({
         image: imageUrl(ctx, row.image),

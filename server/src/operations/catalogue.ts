@@ -2,38 +2,25 @@
 import { type OperationReplies, operationTable } from '../../../src/api/wire';
 import { searchWords } from '../catalogue/words';
 import type { Context } from '../context';
-import { defineOperation, fail, ID, objectBody, type Operation, TOKEN } from './operation';
 import {
-  EPISODE_COLUMNS,
-  episodeRecord,
-  imageUrl,
-  type EpisodeRow,
-  localized,
-  SERIE_COLUMNS,
-  serieRecord,
-  type SerieRow,
-} from '../records';
+  catalogueVersion,
+  categoryNames,
+  episodeByPublicId,
+  episodesOfSerie,
+  feedRows as feedJoinRows,
+  serieByPublicId,
+  serieName,
+  seriesByWordPrefix,
+  seriesInCategory,
+} from '../db/catalogue';
+import { bookmarked, follows, ratingOf } from '../db/marks';
+import { episodeRecord, imageUrl, localized, serieRecord, type SerieRecord } from '../records';
+import { defineOperation, fail, ID, objectBody, type Operation, TOKEN } from './operation';
 
 const SEARCH_LIMIT = 50;
 
-interface FeedJoinRow {
-  row_id: number;
-  title_json: string | null;
-  public_id: string | null;
-  name: string | null;
-  image: string | null;
-}
-
-export function feedRows(ctx: Context): OperationReplies['getFeed']['data'] {
-  const rows = ctx
-    .sql(
-      `SELECT r.id AS row_id, r.title_json, s.public_id, s.name, s.image
-       FROM feed_rows r
-       LEFT JOIN feed_row_series f ON f.row_id = r.id
-       LEFT JOIN series s ON s.id = f.series_id
-       ORDER BY r.position, r.id, f.position`,
-    )
-    .all() as FeedJoinRow[];
+export async function feedRows(ctx: Context): Promise<OperationReplies['getFeed']['data']> {
+  const rows = await feedJoinRows(ctx.db);
   const feed: OperationReplies['getFeed']['data'] = [];
   let lastRow = -1;
   for (const row of rows) {
@@ -57,11 +44,11 @@ export function feedRows(ctx: Context): OperationReplies['getFeed']['data'] {
 // (another process may load one: the mark lives in the database).
 const feedCache = new WeakMap<Context, { mark: unknown; reply: OperationReplies['getFeed']; json: string }>();
 
-function cachedFeed(ctx: Context) {
-  const mark = ctx.sql("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck().get();
+async function cachedFeed(ctx: Context) {
+  const mark = await catalogueVersion(ctx.db);
   const cached = feedCache.get(ctx);
   if (cached && cached.mark === mark) return cached;
-  const reply = { data: feedRows(ctx) };
+  const reply = { data: await feedRows(ctx) };
   const json = JSON.stringify({ statusCode: operationTable.getFeed.successCode, ...reply });
   const entry = { mark, reply, json };
   feedCache.set(ctx, entry);
@@ -72,18 +59,15 @@ export const getFeed = defineOperation({
   name: 'getFeed',
   viewer: 'optional',
   body: objectBody({}),
-  handle: (ctx) => cachedFeed(ctx).reply,
-  handleJson: (ctx) => cachedFeed(ctx).json,
+  handle: async (ctx) => (await cachedFeed(ctx)).reply,
+  handleJson: async (ctx) => (await cachedFeed(ctx)).json,
 });
 
 export const getCategories = defineOperation({
   name: 'getCategories',
   viewer: 'none',
   body: { type: 'object' },
-  handle(ctx) {
-    const names = ctx.sql('SELECT name FROM categories ORDER BY position, id').pluck().all() as string[];
-    return { data: names };
-  },
+  handle: async (ctx) => ({ data: await categoryNames(ctx.db) }),
 });
 
 const ONE = { type: 'integer', const: 1 } as const;
@@ -121,17 +105,8 @@ export const getSerieBasics = defineOperation({
       },
     },
   },
-  handle(ctx, body) {
-    const rows = ctx
-      .sql(
-        `SELECT ${SERIE_COLUMNS}
-         FROM categories c
-         JOIN series_categories sc ON sc.category_id = c.id
-         JOIN series s ON s.id = sc.series_id
-         WHERE c.name = ?
-         ORDER BY s.name COLLATE NOCASE, s.id`,
-      )
-      .all(body.query.categories.$in[0]) as SerieRow[];
+  async handle(ctx, body) {
+    const rows = await seriesInCategory(ctx.db, body.query.categories.$in[0]);
     return {
       data: rows.map((row) => {
         const { _id, name, categories, rating, followed, image } = serieRecord(ctx, row);
@@ -146,47 +121,44 @@ export const getSerieBasics = defineOperation({
  * looked up in the word table by range on the first searched word, so the text never becomes a pattern or
  * an operator; the rest of a multi-word text is compared literally.
  */
-export function searchCatalogue(ctx: Context, text: string, limit = SEARCH_LIMIT) {
+export async function searchCatalogue(
+  ctx: Context,
+  text: string,
+  limit = SEARCH_LIMIT,
+): Promise<SerieRecord[]> {
   const words = searchWords(text);
   if (words.length === 0) return [];
   const wanted = words.join(' ');
-  const first = words[0];
-  const candidates = ctx
-    .sql(
-      `SELECT ${SERIE_COLUMNS}, sw.position AS word_position
-       FROM series_words sw JOIN series s ON s.id = sw.series_id
-       WHERE sw.word >= ? AND sw.word < ?
-       ORDER BY sw.word, sw.series_id, sw.position`,
-    )
-    .iterate(first, first + String.fromCodePoint(0x10ffff)) as IterableIterator<
-    SerieRow & { word_position: number }
-  >;
-  const found = new Map<number, ReturnType<typeof serieRecord>>();
-  for (const row of candidates) {
-    if (found.has(row.id)) continue;
-    if (words.length > 1) {
-      const tail = searchWords(row.name).slice(row.word_position).join(' ');
-      if (!tail.startsWith(wanted)) continue;
+  const found = new Map<number, SerieRecord>();
+  let after: { word: string; seriesId: number } | undefined;
+  // Candidates come in batches, so a common first word does not read its whole range when the rest of a
+  // multi-word text already found enough.
+  for (;;) {
+    const batch = await seriesByWordPrefix(ctx.db, words[0], limit * 4, after);
+    for (const row of batch) {
+      if (found.has(row.id)) continue;
+      if (words.length > 1) {
+        const tail = searchWords(row.name).slice(row.word_position).join(' ');
+        if (!tail.startsWith(wanted)) continue;
+      }
+      found.set(row.id, serieRecord(ctx, row));
+      if (found.size >= limit) return [...found.values()];
     }
-    found.set(row.id, serieRecord(ctx, row));
-    if (found.size >= limit) break;
+    if (batch.length < limit * 4) return [...found.values()];
+    const last = batch[batch.length - 1];
+    after = { word: last.word, seriesId: last.id };
   }
-  return [...found.values()];
 }
 
 export const searchSeries = defineOperation({
   name: 'searchSeries',
   viewer: 'optional',
   body: objectBody({ query: { type: 'string', maxLength: 1000 } }, ['query']),
-  handle: (ctx, body) => ({ data: searchCatalogue(ctx, body.query) }),
+  handle: async (ctx, body) => ({ data: await searchCatalogue(ctx, body.query) }),
 });
 
-function episodesOf(ctx: Context, seriesId: number) {
-  const rows = ctx
-    .sql(
-      `SELECT ${EPISODE_COLUMNS} FROM episodes e WHERE e.series_id = ? ORDER BY e.season_num, e.episode_num, e.id`,
-    )
-    .all(seriesId) as EpisodeRow[];
+async function episodesOf(ctx: Context, seriesId: number) {
+  const rows = await episodesOfSerie(ctx.db, seriesId);
   return rows.map((row) => episodeRecord(ctx, row));
 }
 
@@ -194,18 +166,14 @@ export const getSerie = defineOperation({
   name: 'getSerie',
   viewer: 'optional',
   body: objectBody({ serieID: ID }, ['serieID']),
-  handle(ctx, body, viewer) {
-    const row = ctx.sql(`SELECT ${SERIE_COLUMNS} FROM series s WHERE s.public_id = ?`).get(body.serieID) as
-      SerieRow | undefined;
+  async handle(ctx, body, viewer) {
+    const row = await serieByPublicId(ctx.db, body.serieID);
     if (!row) return fail('404');
-    const followed =
-      viewer !== undefined &&
-      ctx.sql('SELECT 1 FROM follows WHERE viewer_id = ? AND series_id = ?').get(viewer.id, row.id) !==
-        undefined;
+    const followed = viewer !== undefined && (await follows(ctx.db, viewer.id, row.id));
     return {
       data: {
         serieInfo: serieRecord(ctx, row, true),
-        episodes: episodesOf(ctx, row.id),
+        episodes: await episodesOf(ctx, row.id),
         userInfo: { followed },
       },
     };
@@ -216,28 +184,16 @@ export const getEpisode = defineOperation({
   name: 'getEpisode',
   viewer: 'optional',
   body: objectBody({ episodeID: ID }, ['episodeID']),
-  handle(ctx, body, viewer) {
-    const row = ctx
-      .sql(`SELECT ${EPISODE_COLUMNS} FROM episodes e WHERE e.public_id = ?`)
-      .get(body.episodeID) as EpisodeRow | undefined;
+  async handle(ctx, body, viewer) {
+    const row = await episodeByPublicId(ctx.db, body.episodeID);
     if (!row) return fail('404');
-    const serieName = ctx.sql('SELECT name FROM series WHERE id = ?').pluck().get(row.series_id) as string;
-    let bookmarked = false;
-    let rate = 0;
-    if (viewer) {
-      bookmarked =
-        ctx.sql('SELECT 1 FROM bookmarks WHERE viewer_id = ? AND episode_id = ?').get(viewer.id, row.id) !==
-        undefined;
-      rate =
-        (ctx
-          .sql('SELECT rate FROM ratings WHERE viewer_id = ? AND episode_id = ?')
-          .pluck()
-          .get(viewer.id, row.id) as number | undefined) ?? 0;
-    }
+    const title = await serieName(ctx.db, row.series_id);
+    const saved = viewer !== undefined && (await bookmarked(ctx.db, viewer.id, row.id));
+    const rate = viewer === undefined ? 0 : ((await ratingOf(ctx.db, viewer.id, row.id)) ?? 0);
     return {
       episodeInfo: episodeRecord(ctx, row),
-      otherEpisodes: { TITLE: { TR: serieName, EN: serieName }, SERIES: episodesOf(ctx, row.series_id) },
-      userInfo: { bookmarked, rate },
+      otherEpisodes: { TITLE: { TR: title, EN: title }, SERIES: await episodesOf(ctx, row.series_id) },
+      userInfo: { bookmarked: saved, rate },
     };
   },
 });

@@ -60,13 +60,19 @@ export function defineOperation<N extends OperationName, B = OperationBodies[N]>
   handleJson?: Handler<B, string>;
 }): Operation {
   const { handle, handleJson } = op;
+  const { write, successCode } = operationTable[op.name];
+  const properties = op.body.properties as Record<string, unknown> | undefined;
   return {
     name: op.name,
-    body: op.body,
+    // Every write takes an idempotency key.
+    body:
+      write && properties
+        ? { ...op.body, properties: { ...properties, idempotencyKey: IDEMPOTENCY_KEY } }
+        : op.body,
     viewer: op.viewer,
     bodyLimit: op.bodyLimit,
-    write: operationTable[op.name].write,
-    successCode: operationTable[op.name].successCode,
+    write,
+    successCode,
     handle: (ctx, body, viewer) => handle(ctx, body as B, viewer),
     handleJson: handleJson && ((ctx, body, viewer) => handleJson(ctx, body as B, viewer)),
   };
@@ -75,26 +81,22 @@ export function defineOperation<N extends OperationName, B = OperationBodies[N]>
 /** The wire form of an outcome: a refusal's code alone, or the success fields under the success code. */
 export function replyOf(op: Pick<Operation, 'successCode'>, outcome: Outcome<OperationName>): Reply {
   if (outcome instanceof Refusal) return { statusCode: outcome.statusCode };
-  return { ...(outcome as Record<string, unknown>), statusCode: op.successCode };
+  return { statusCode: op.successCode, ...(outcome as Record<string, unknown>) };
 }
 
 export const TOKEN = { type: ['string', 'null'], maxLength: 200 } as const;
 export const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
 export const IDEMPOTENCY_KEY = { type: 'string', minLength: 8, maxLength: 100 } as const;
 
-/** An object body with the given fields (TOKEN and idempotencyKey are added where they apply). */
+/** An object body with the given fields and TOKEN (unless left out); a write's key is added by defineOperation. */
 export function objectBody(
   properties: Record<string, unknown>,
   required: string[] = [],
-  options: { token?: boolean; write?: boolean } = {},
+  options: { token?: boolean } = {},
 ): Record<string, unknown> {
   return {
     type: 'object',
-    properties: {
-      ...(options.token === false ? {} : { TOKEN }),
-      ...(options.write ? { idempotencyKey: IDEMPOTENCY_KEY } : {}),
-      ...properties,
-    },
+    properties: { ...(options.token === false ? {} : { TOKEN }), ...properties },
     required,
   };
 }

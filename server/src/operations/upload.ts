@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Viewer } from '../auth';
 import { defineOperation, fail, objectBody, type Operation } from './operation';
+import { addUpload, latestUploads } from '../db/uploads';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 /** Names the server gives uploads; nothing else is ever served or accepted as an avatar. */
@@ -18,8 +19,8 @@ export const imageUpload = defineOperation({
   viewer: 'required',
   // Room for 2 MB of image as base64 plus the envelope; larger bodies are answered "413" unread.
   bodyLimit: Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024,
-  body: objectBody({ TYPE: { const: 'ZORAVIK' }, IMAGE: { type: 'string' } }, ['TYPE', 'IMAGE'], {}),
-  handle(ctx, body, viewer) {
+  body: objectBody({ TYPE: { const: 'ZORAVIK' }, IMAGE: { type: 'string' } }, ['TYPE', 'IMAGE']),
+  async handle(ctx, body, viewer) {
     const me = viewer as Viewer;
     const prefix = DATA_URI.exec(body.IMAGE);
     if (!prefix) return fail('415');
@@ -36,19 +37,12 @@ export const imageUpload = defineOperation({
     const file = path.join(ctx.thumbnailsDir, name);
     fs.writeFileSync(file, bytes, { flag: 'wx' });
     try {
-      ctx
-        .sql('INSERT INTO uploads (name, viewer_id, size, created_at) VALUES (?, ?, ?, ?)')
-        .run(name, me.id, bytes.length, ctx.now());
+      await addUpload(ctx.db, { name, viewerId: me.id, size: bytes.length, now: ctx.now() });
     } catch (error) {
       fs.rmSync(file, { force: true });
       throw error;
     }
-    const names = (
-      ctx
-        .sql('SELECT name FROM uploads WHERE viewer_id = ? ORDER BY id DESC LIMIT ?')
-        .pluck()
-        .all(me.id, NAMES_LISTED) as string[]
-    ).reverse();
+    const names = await latestUploads(ctx.db, me.id, NAMES_LISTED);
     return { IMAGE: names };
   },
 });

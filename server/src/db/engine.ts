@@ -1,0 +1,210 @@
+// The two engines behind one interface: the embedded SQLite file (the default) and PostgreSQL through a
+// connection pool. Only this file and migrate.ts know which one runs; the query modules see a `Db`.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+
+import { DIALECTS, type Dialect, listMigrations } from './migrate';
+import type { Tables } from './schema';
+
+export type Engine = Dialect['engine'];
+
+/** A handle for queries: the whole database, or one transaction of it. */
+export interface Db {
+  readonly engine: Engine;
+  readonly q: Kysely<Tables> | Transaction<Tables>;
+  /** Runs `work` in one transaction (joined, when this handle is already one); it commits when `work` settles. */
+  transaction<T>(work: (db: Db) => Promise<T>): Promise<T>;
+}
+
+export interface Database extends Db {
+  /** Where it lives, for messages: the file, or the server without its password. */
+  readonly where: string;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** Unset or "sqlite:<path>": a SQLite file (default zoravik.sqlite in dataDir); "postgres://…": PostgreSQL. */
+  url?: string;
+  dataDir: string;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+function handle(engine: Engine, q: Kysely<Tables> | Transaction<Tables>, inTransaction: boolean): Db {
+  const db: Db = {
+    engine,
+    q,
+    transaction(work) {
+      if (inTransaction) return work(db);
+      return (q as Kysely<Tables>).transaction().execute((trx) => work(handle(engine, trx, true)));
+    },
+  };
+  return db;
+}
+
+/** Writers take the write lock when they begin, so two processes on one file queue instead of deadlocking. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly file: BetterSqlite.Database) {
+    super({ database: file });
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.file });
+  }
+}
+
+function sqliteFile(url: string | undefined, dataDir: string): string | undefined {
+  if (url === undefined || url === '') return path.join(dataDir, 'zoravik.sqlite');
+  if (url.startsWith('sqlite:')) {
+    const rest = url.slice('sqlite:'.length).replace(/^\/\//, '');
+    return path.resolve(dataDir, rest === '' ? 'zoravik.sqlite' : rest);
+  }
+  return undefined;
+}
+
+export function isPostgresUrl(url: string | undefined): boolean {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+function openSqlite(file: string): Database {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const raw = new BetterSqlite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  // Several server processes may share one file; a writer waits for another instead of failing at once.
+  raw.pragma('busy_timeout = 5000');
+  migrateSqlite(raw);
+  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw) });
+  return { ...handle('sqlite', q, false), where: file, close: () => q.destroy() };
+}
+
+function migrateSqlite(raw: BetterSqlite.Database): void {
+  const migrations = listMigrations();
+  raw.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+  );
+  raw
+    .transaction(() => {
+      // Files made before the migrations table counted their applied migrations in user_version.
+      const counted = raw.pragma('user_version', { simple: true }) as number;
+      const mark = raw.prepare(
+        'INSERT OR IGNORE INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+      );
+      for (const migration of migrations.slice(0, counted)) mark.run(migration.version, migration.name, 0);
+    })
+    .immediate();
+  for (const migration of migrations) {
+    raw
+      .transaction(() => {
+        const done = raw.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(migration.version);
+        if (done) return;
+        raw.exec(migration.up(DIALECTS.sqlite));
+        raw
+          .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+          .run(migration.version, migration.name, Date.now());
+        raw.pragma(`user_version = ${migration.version}`);
+      })
+      .immediate();
+  }
+}
+
+// Counts and ids fit in a double: read 64-bit integers as numbers, not as texts.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const migrations = listMigrations();
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // Processes starting at once on one database take turns; the second finds the work done.
+    await client.query('SELECT pg_advisory_xact_lock(7301452)');
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
+    const applied = new Set(
+      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+        (row) => row.version,
+      ),
+    );
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue;
+      await client.query(migration.up(DIALECTS.postgres));
+      await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+        migration.version,
+        migration.name,
+        Date.now(),
+      ]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection that the server drops must not take the process with it.
+  pool.on('error', () => {});
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw error;
+  }
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const where = url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1@');
+  return { ...handle('postgres', q, false), where, close: () => q.destroy() };
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  if (isPostgresUrl(options.url)) return openPostgres(options.url as string, options.poolSize ?? 10);
+  const file = sqliteFile(options.url, options.dataDir);
+  if (file === undefined) {
+    throw new Error('DATABASE_URL must be empty, sqlite:<path> or postgres://… (it names neither engine)');
+  }
+  return openSqlite(file);
+}
+
+/** A number-or-text value as its column takes it: as it is in SQLite, as JSON text for PostgreSQL's jsonb. */
+export function numberOrText(db: Db, value: number | string): number | string {
+  return db.engine === 'postgres' ? JSON.stringify(value) : value;
+}
+
+/** Rows of a statement written with `?` placeholders, on either engine (for tools and tests). */
+export async function rawRows<T = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  let n = 0;
+  const compiled = db.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  const result = await db.q.executeQuery<T>(CompiledQuery.raw(compiled, params));
+  return result.rows;
+}

@@ -1,0 +1,104 @@
+// Reviews of a series or an episode, and viewers' likes of them.
+import type { Db } from './engine';
+
+/** The series or the episode that a review belongs to. */
+export type ReviewOwner = { column: 'series_id' | 'episode_id'; id: number };
+
+export interface ReviewRow {
+  public_id: string;
+  username: string;
+  profile_pic: string;
+  created_at: number;
+  rating: number;
+  title: string;
+  text: string;
+  liked: boolean;
+}
+
+/** An owner's reviews, oldest first, each with whether `viewerId` likes it. */
+export async function reviewsOf(
+  db: Db,
+  owner: ReviewOwner,
+  viewerId: number | undefined,
+): Promise<ReviewRow[]> {
+  const rows = await db.q
+    .selectFrom('reviews as r')
+    .innerJoin('viewers as v', 'v.id', 'r.viewer_id')
+    .select((eb) => [
+      'r.public_id',
+      'v.username',
+      'v.profile_pic',
+      'r.created_at',
+      'r.rating',
+      'r.title',
+      'r.text',
+      eb
+        .exists(
+          eb
+            .selectFrom('review_likes as l')
+            .select('l.viewer_id')
+            .whereRef('l.review_id', '=', 'r.id')
+            .where('l.viewer_id', '=', viewerId ?? -1),
+        )
+        .as('liked'),
+    ])
+    .where(`r.${owner.column}`, '=', owner.id)
+    .orderBy('r.id')
+    .execute();
+  // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+  return rows.map((row) => ({ ...row, liked: Boolean(row.liked) }));
+}
+
+/** The id of the review `publicId` if it belongs to `owner`. */
+export async function reviewId(db: Db, publicId: string, owner: ReviewOwner): Promise<number | undefined> {
+  const row = await db.q
+    .selectFrom('reviews')
+    .select('id')
+    .where('public_id', '=', publicId)
+    .where(owner.column, '=', owner.id)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function setLike(db: Db, viewerId: number, reviewId: number, liked: boolean): Promise<void> {
+  if (liked) {
+    await db.q
+      .insertInto('review_likes')
+      .values({ viewer_id: viewerId, review_id: reviewId })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  } else {
+    await db.q
+      .deleteFrom('review_likes')
+      .where('viewer_id', '=', viewerId)
+      .where('review_id', '=', reviewId)
+      .execute();
+  }
+}
+
+export async function addReview(
+  db: Db,
+  review: {
+    publicId: string;
+    viewerId: number;
+    owner: ReviewOwner;
+    title: string;
+    text: string;
+    rating: number;
+    now: number;
+  },
+): Promise<void> {
+  await db.q
+    .insertInto('reviews')
+    .values({
+      public_id: review.publicId,
+      viewer_id: review.viewerId,
+      series_id: review.owner.column === 'series_id' ? review.owner.id : null,
+      episode_id: review.owner.column === 'episode_id' ? review.owner.id : null,
+      title: review.title,
+      text: review.text,
+      rating: review.rating,
+      created_at: review.now,
+    })
+    .execute();
+}

@@ -1,0 +1,103 @@
+// The tables as the queries see them. Timestamps are milliseconds of Unix time; ids are whole numbers.
+import type { Generated } from 'kysely';
+
+export interface Tables {
+  categories: { id: Generated<number>; name: string; position: number };
+  series: {
+    id: Generated<number>;
+    public_id: string;
+    name: string;
+    image: string;
+    description: string;
+    categories_json: string;
+    followers: number;
+    rating_sum: number;
+    rating_count: number;
+  };
+  series_categories: { series_id: number; category_id: number; position: number };
+  /** One row per word of a series name, lower-cased; searched by range, never by pattern. */
+  series_words: { word: string; series_id: number; position: number };
+  episodes: {
+    id: Generated<number>;
+    public_id: string;
+    series_id: number;
+    name: string;
+    /** A number or a text, exactly as the catalogue gave it. */
+    season: number | string;
+    episode: number | string;
+    season_num: number;
+    episode_num: number;
+    thumb_120: string;
+    thumb_320: string;
+    video_id: string;
+    description: string | null;
+    rating_sum: number;
+    rating_count: number;
+  };
+  feed_rows: { id: Generated<number>; position: number; title_json: string | null };
+  feed_row_series: { row_id: number; position: number; series_id: number };
+  notifications: {
+    id: Generated<number>;
+    position: number;
+    image: string;
+    title_json: string;
+    text_json: string;
+  };
+  viewers: {
+    id: Generated<number>;
+    identity_id: string;
+    username: string;
+    profile_pic: Generated<string>;
+    name: Generated<string>;
+    email: Generated<string>;
+    created_at: number;
+  };
+  sessions: {
+    token_hash: Buffer;
+    viewer_id: number;
+    platform: string;
+    unique_id: string;
+    created_at: number;
+  };
+  follows: { viewer_id: number; series_id: number; seq: number };
+  bookmarks: { viewer_id: number; episode_id: number; seq: number };
+  ratings: { viewer_id: number; episode_id: number; rate: number };
+  reviews: {
+    id: Generated<number>;
+    public_id: string;
+    viewer_id: number;
+    series_id: number | null;
+    episode_id: number | null;
+    title: string;
+    text: string;
+    rating: number;
+    created_at: number;
+  };
+  review_likes: { viewer_id: number; review_id: number };
+  feedback: { id: Generated<number>; viewer_id: number | null; text: string; created_at: number };
+  reports: {
+    id: Generated<number>;
+    viewer_id: number | null;
+    episode_public_id: string;
+    text: string;
+    created_at: number;
+  };
+  uploads: {
+    id: Generated<number>;
+    name: string;
+    viewer_id: number;
+    size: number;
+    created_at: number;
+  };
+  /** The reply given to a write ('' while the write that took the key is still running). */
+  idempotency: {
+    viewer_key: string;
+    operation: string;
+    key: string;
+    reply: string;
+    created_at: number;
+  };
+  dev_identities: { token_hash: Buffer; identity_id: string; name: string; created_at: number };
+  meta: { key: string; value: string };
+  schema_migrations: { version: number; name: string; applied_at: number };
+}

@@ -1,0 +1,117 @@
+// Viewers, their sessions, and the access tokens of the development identity stand-in. Tokens are kept
+// only as their sha256.
+import type { Db } from './engine';
+
+export interface ViewerRow {
+  id: number;
+  username: string;
+  profilePic: string;
+  name: string;
+  email: string;
+}
+
+function viewerColumns(db: Db) {
+  return db.q
+    .selectFrom('viewers as v')
+    .select(['v.id', 'v.username', 'v.profile_pic as profilePic', 'v.name', 'v.email']);
+}
+
+export function viewerBySession(db: Db, tokenHash: Buffer): Promise<ViewerRow | undefined> {
+  return viewerColumns(db)
+    .innerJoin('sessions as s', 's.viewer_id', 'v.id')
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+export function viewerById(db: Db, id: number): Promise<ViewerRow | undefined> {
+  return viewerColumns(db).where('v.id', '=', id).executeTakeFirst();
+}
+
+export async function addSession(
+  db: Db,
+  session: { tokenHash: Buffer; viewerId: number; platform: string; uniqueId: string; now: number },
+): Promise<void> {
+  await db.q
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      viewer_id: session.viewerId,
+      platform: session.platform,
+      unique_id: session.uniqueId,
+      created_at: session.now,
+    })
+    .execute();
+}
+
+/**
+ * The viewer of an identity, made on its first sign-in with `username`; the provider's name and e-mail are
+ * refreshed on every sign-in, while user name and avatar stay the viewer's own.
+ */
+export async function viewerForIdentity(
+  db: Db,
+  identity: { identityId: string; username: string; name: string; email: string; now: number },
+): Promise<number> {
+  const existing = await db.q
+    .selectFrom('viewers')
+    .select('id')
+    .where('identity_id', '=', identity.identityId)
+    .executeTakeFirst();
+  if (existing) {
+    await db.q
+      .updateTable('viewers')
+      .set({ name: identity.name, email: identity.email })
+      .where('id', '=', existing.id)
+      .execute();
+    return existing.id;
+  }
+  const created = await db.q
+    .insertInto('viewers')
+    .values({
+      identity_id: identity.identityId,
+      username: identity.username,
+      name: identity.name,
+      email: identity.email,
+      created_at: identity.now,
+    })
+    .onConflict((oc) => oc.column('identity_id').doUpdateSet({ name: identity.name, email: identity.email }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return created.id;
+}
+
+export async function setProfile(
+  db: Db,
+  viewerId: number,
+  username: string,
+  profilePic: string,
+): Promise<void> {
+  await db.q
+    .updateTable('viewers')
+    .set({ username, profile_pic: profilePic })
+    .where('id', '=', viewerId)
+    .execute();
+}
+
+export async function addDevIdentity(
+  db: Db,
+  row: { tokenHash: Buffer; identityId: string; name: string; now: number },
+): Promise<void> {
+  await db.q
+    .insertInto('dev_identities')
+    .values({ token_hash: row.tokenHash, identity_id: row.identityId, name: row.name, created_at: row.now })
+    .execute();
+}
+
+/** The identity of a stand-in access token issued after `notBefore`. */
+export function devIdentity(db: Db, tokenHash: Buffer, notBefore: number) {
+  return db.q
+    .selectFrom('dev_identities')
+    .select(['identity_id', 'name'])
+    .where('token_hash', '=', tokenHash)
+    .where('created_at', '>', notBefore)
+    .executeTakeFirst();
+}
+
+export async function pruneDevIdentities(db: Db, before: number): Promise<void> {
+  await db.q.deleteFrom('dev_identities').where('created_at', '<', before).execute();
+}

@@ -1,0 +1,103 @@
+// The data layer's own duties: numbered migrations on either engine, files from before the migrations
+// table, and the choice of engine from DATABASE_URL.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import BetterSqlite from 'better-sqlite3';
+
+import { ENGINE, startTestServer } from './helpers';
+import { openDatabase, rawRows } from '../src/db/engine';
+import { DIALECTS, listMigrations } from '../src/db/migrate';
+
+const folders: string[] = [];
+function folder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-db-test-'));
+  folders.push(dir);
+  return dir;
+}
+after(() => folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+describe('migrations', () => {
+  it('are numbered 1, 2, 3… from their file names', () => {
+    const migrations = listMigrations();
+    assert.deepEqual(
+      migrations.map((m) => m.version),
+      migrations.map((_, i) => i + 1),
+    );
+    assert.equal(migrations[0].name, 'initial');
+  });
+
+  const cases: { files: string[]; error: RegExp }[] = [
+    { files: ['001-a.ts', '001-b.ts'], error: /Two migrations have the number 1/ },
+    { files: ['001-a.ts', '003-c.ts'], error: /without a gap; 3/ },
+    { files: ['002-b.ts'], error: /without a gap; 2/ },
+  ];
+  for (const { files, error } of cases) {
+    it(`refuses ${files.join(' + ')}`, () => {
+      const dir = folder();
+      for (const file of files) fs.writeFileSync(path.join(dir, file), "exports.up = () => 'SELECT 1';\n");
+      assert.throws(() => listMigrations(dir), error);
+    });
+  }
+
+  it('bring a file of the first schema, counted in user_version, up to date with its rows', async () => {
+    const dir = folder();
+    const raw = new BetterSqlite(path.join(dir, 'zoravik.sqlite'));
+    raw.exec(listMigrations()[0].up(DIALECTS.sqlite));
+    raw.exec(`
+      INSERT INTO viewers (id, identity_id, username, created_at) VALUES (1, 'x', 'Old Viewer', 0);
+      INSERT INTO series (id, public_id, name, image) VALUES (1, 's1', 'Old Show', 'p.jpg');
+      INSERT INTO comments (id, public_id, viewer_id, series_id, title, text, rating, created_at)
+        VALUES (1, 'c1', 1, 1, 'Kept', 'Still here', 8, 5);
+      INSERT INTO comment_likes (viewer_id, comment_id) VALUES (1, 1);
+      PRAGMA user_version = 1;`);
+    raw.close();
+    const db = await openDatabase({ dataDir: dir });
+    try {
+      assert.deepEqual(await rawRows(db, 'SELECT public_id, title FROM reviews'), [
+        { public_id: 'c1', title: 'Kept' },
+      ]);
+      assert.deepEqual(await rawRows(db, 'SELECT review_id FROM review_likes'), [{ review_id: 1 }]);
+      const applied = await rawRows<{ version: number }>(
+        db,
+        'SELECT version FROM schema_migrations ORDER BY version',
+      );
+      assert.deepEqual(
+        applied.map((row) => row.version),
+        listMigrations().map((m) => m.version),
+      );
+    } finally {
+      await db.close();
+    }
+    // Opening again applies nothing twice.
+    const again = await openDatabase({ dataDir: dir });
+    await again.close();
+  });
+});
+
+describe('DATABASE_URL', () => {
+  it('names a SQLite file with sqlite:, relative to the data folder', async () => {
+    const dir = folder();
+    const db = await openDatabase({ dataDir: dir, url: 'sqlite:other.sqlite' });
+    await db.close();
+    assert.ok(fs.existsSync(path.join(dir, 'other.sqlite')));
+    assert.equal(db.engine, 'sqlite');
+  });
+
+  it('refuses a URL of no engine', async () => {
+    await assert.rejects(() => openDatabase({ dataDir: folder(), url: 'mysql://x' }), /DATABASE_URL/);
+  });
+
+  it(`serves the suite's engine (${ENGINE})`, async () => {
+    const server = await startTestServer();
+    try {
+      assert.equal(server.running.ctx.db.engine, ENGINE);
+      assert.equal((await server.call('getCategories')).body.statusCode, '1');
+    } finally {
+      await server.close();
+    }
+  });
+});
