@@ -49,7 +49,22 @@ describe('Notifications', () => {
     expect(screen.getByText('Out now')).toBeTruthy();
   });
 
-  it('does nothing when a row is pressed', async () => {
+  it.each([
+    [{ serieID: 's1', episodeID: 'e7' }, ['EpisodePage', { _id: 'e7' }]],
+    [{ serieID: 's1' }, ['SeriePage', { _id: 's1' }]],
+  ])('opens what a new-episode row is about (%j), from the row or its poster', async (ids, call) => {
+    backend.on('getNotifications', {
+      statusCode: '200',
+      data: [{ ...note('New episode', 'S01E07'), ...ids }],
+    });
+    await open();
+    const rows = screen.getAllByRole('button', { name: 'New episode' });
+    expect(rows).toHaveLength(2);
+    for (const row of rows) fireEvent.press(row);
+    expect(navigation.navigate.mock.calls).toEqual([call, call]);
+  });
+
+  it('does nothing when an operator row is pressed', async () => {
     backend.on('getNotifications', { statusCode: '200', data: [note('Season two', 'Out now')] });
     await open();
     const rows = screen.getAllByRole('button', { name: 'Season two' });

@@ -38,8 +38,14 @@ type NotificationsView = {
   noResult: boolean;
 };
 
-// A press on a notification has no effect.
-const ignorePress = () => undefined;
+/** A new-episode notification opens its episode (or its series); the operators' own do nothing. */
+function targetOf(item: NotificationItem): { route: 'EpisodePage' | 'SeriePage'; _id: string } | null {
+  const id = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  const episode = id(item.episodeID);
+  if (episode !== null) return { route: 'EpisodePage', _id: episode };
+  const series = id(item.serieID);
+  return series !== null ? { route: 'SeriePage', _id: series } : null;
+}
 
 export default function Notifications({ navigation }: ScreenProps<'Notifications'>) {
   useSession();
@@ -109,15 +115,20 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
             {view.noResult ? (
               <EmptyState icon="bell" lines={NOTIFICATIONS_EMPTY} />
             ) : (
-              view.notifications.map((item, index) => (
-                <NotificationRow
-                  key={index}
-                  image={item.image}
-                  TITLE={item.TITLE}
-                  TEXT={item.TEXT}
-                  onPress={ignorePress}
-                />
-              ))
+              view.notifications.map((item, index) => {
+                const target = targetOf(item);
+                return (
+                  <NotificationRow
+                    key={index}
+                    image={item.image}
+                    TITLE={item.TITLE}
+                    TEXT={item.TEXT}
+                    onPress={
+                      target ? () => navigation.navigate(target.route, { _id: target._id }) : undefined
+                    }
+                  />
+                );
+              })
             )}
             <View style={sharedStyles.bannerBosluk} testID="list-end" />
           </ScrollView>

@@ -317,3 +317,62 @@ describe('MainScene strips', () => {
     expect(stripList(21)!.props.initialScrollIndex).toBeUndefined();
   });
 });
+
+describe('MainScene viewer strips', () => {
+  const continueWatching = {
+    TITLE: { EN: 'Continue Watching', TR: 'İzlemeye Devam Et' },
+    EPISODES: true,
+    SERIES: [
+      {
+        _id: 'ep-5',
+        serieID: 'serie-1-1',
+        name: 'Fifth',
+        season: 1,
+        episode: 5,
+        thumb_320: 'http://img/5.jpg',
+        progress: { position: 300, duration: 1200, watched: false },
+      },
+    ],
+  };
+
+  it('draws an episode-mode strip with episode tiles that open their episode page', async () => {
+    backend.on('getFeed', { statusCode: '200', data: [continueWatching, ...feedOf(2)] });
+    renderMain();
+    await settle();
+    expect(screen.getByText('Continue Watching')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Season 1 Episode 5 Fifth, 25% watched' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Serie 1.2' }));
+    expect(navigation.navigate.mock.calls).toEqual([
+      ['EpisodePage', { _id: 'ep-5' }],
+      ['SeriePage', { _id: 'serie-1-2' }],
+    ]);
+  });
+
+  it('reads the feed again when a signed-in viewer comes back to it, keeping it when that fails', async () => {
+    const focus: (() => void)[] = [];
+    const addListener = jest.fn((event: string, listener: () => void) => {
+      if (event === 'focus') focus.push(listener);
+      return () => {};
+    });
+    SessionStore.setState({ TOKEN: 'tok' });
+    backend.on('getFeed', { statusCode: '200', data: feedOf(1) });
+    navigation = { navigate: jest.fn(), goBack: jest.fn() };
+    render(<MainScene {...screenProps({ ...navigation, addListener }, 'MainScene')} />);
+    await settle();
+    act(() => focus.forEach((l) => l()));
+    await settle();
+    expect(backend.requests('getFeed')).toHaveLength(1);
+
+    backend.on('getFeed', { statusCode: '200', data: [continueWatching, ...feedOf(1)] });
+    act(() => focus.forEach((l) => l()));
+    await settle();
+    expect(screen.getByText('Continue Watching')).toBeTruthy();
+
+    backend.on('getFeed', { statusCode: '500' });
+    act(() => focus.forEach((l) => l()));
+    await settle();
+    expect(backend.requests('getFeed')).toHaveLength(3);
+    expect(screen.getByText('Continue Watching')).toBeTruthy();
+    expect(screen.getByText('Strip 1')).toBeTruthy();
+  });
+});

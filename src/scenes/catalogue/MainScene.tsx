@@ -1,9 +1,12 @@
-/** The home screen: the feed of titled poster strips, with banners between them. */
+/**
+ * The home screen: the feed of titled strips, with banners between them. Most strips are series
+ * posters; a signed-in viewer's own strips (continue watching, new episodes) are episode tiles.
+ */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { getFeed } from '@/api/operations';
-import { isSuccess, localized, type FeedRow, type Serie } from '@/api/records';
+import { isSuccess, localized, type Episode, type FeedRow, type Serie } from '@/api/records';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
@@ -15,7 +18,7 @@ import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
 import { BANNER_REGION_LENGTH, buildFeedList, type FeedElement } from '@/scenes/catalogue/MainScene.feedList';
 
-type Row = FeedRow<Serie>;
+type Row = FeedRow<Serie> | FeedRow<Episode>;
 
 type FeedView = {
   loading: boolean;
@@ -76,10 +79,34 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
     );
   }, [signal]);
 
+  // A signed-in viewer's own strips change while they watch: coming back to the feed reads it
+  // again, and keeps what it shows unless the new read succeeds.
+  useEffect(() => {
+    let firstFocus = true;
+    return navigation.addListener?.('focus', () => {
+      if (firstFocus) {
+        firstFocus = false;
+        return;
+      }
+      if (SessionStore.getState().TOKEN === null) return;
+      getFeed(
+        feedBody(),
+        (reply) => {
+          if (isSuccess('getFeed', reply) && Array.isArray(reply.data)) {
+            const data = reply.data;
+            setView({ loading: false, feed: data });
+          }
+        },
+        { signal },
+      );
+    });
+  }, [navigation, signal]);
+
   const openSerie = useCallback(
     (params: { _id: string }) => navigation.navigate('SeriePage', params),
     [navigation],
   );
+  const openEpisode = useCallback((_id: string) => navigation.navigate('EpisodePage', { _id }), [navigation]);
 
   const list = useMemo(() => buildFeedList(view.feed, titleOf), [view.feed]);
 
@@ -93,10 +120,24 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
         return <BannerSlot adSize={item.adSize} bannerID={MAINPAGE_ANDROID_BANNER} style={item.style} />;
       }
       const row: Partial<Row> = isRecord(item.row) ? item.row : {};
+      if (row.EPISODES === true) {
+        return (
+          <TileStrip
+            EPISODES
+            NO_ICON
+            TITLE={row.TITLE}
+            SERIES={Array.isArray(row.SERIES) ? (row.SERIES as Episode[]).filter(isRecord) : []}
+            showsHorizontalScrollIndicator={false}
+            onPress={openEpisode}
+            initialOffset={stripOffsets.current.get(item.key)}
+            onOffsetChange={(x) => stripOffsets.current.set(item.key, x)}
+          />
+        );
+      }
       return (
         <TileStrip
           TITLE={row.TITLE}
-          SERIES={Array.isArray(row.SERIES) ? row.SERIES.filter(isRecord) : []}
+          SERIES={Array.isArray(row.SERIES) ? (row.SERIES as Serie[]).filter(isRecord) : []}
           showsHorizontalScrollIndicator={false}
           onPress={openSerie}
           initialOffset={stripOffsets.current.get(item.key)}
@@ -104,7 +145,7 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
         />
       );
     },
-    [openSerie],
+    [openSerie, openEpisode],
   );
 
   return (
