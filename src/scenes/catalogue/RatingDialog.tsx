@@ -1,0 +1,65 @@
+/** The episode page's rating dialog: the star panel over a dimmed page that closes on a tap. */
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Constants } from '@/core/constants';
+import { RatePanel } from '@/scenes/catalogue/RatePanel';
+
+export type RatingDialogProps = {
+  visible: boolean;
+  onClose: () => void;
+  episodeID: string;
+  TOKEN: string | null;
+  /** The viewer's own rating, 0 for none. */
+  starCount: number;
+  /** The episode's name, shown in the panel. */
+  text: string;
+  /** A rating the server stored. */
+  onRatingSuccess: (n: number) => void;
+};
+
+export function RatingDialog({
+  visible,
+  onClose,
+  episodeID,
+  TOKEN,
+  starCount,
+  text,
+  onRatingSuccess,
+}: RatingDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+      <View style={styles.modalScreen}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close rating"
+        />
+        <View style={styles.modalBox}>
+          {visible && (
+            <RatePanel
+              onRatingSuccess={onRatingSuccess}
+              starCount={starCount}
+              episodeID={episodeID}
+              TOKEN={TOKEN}
+              text={text}
+            />
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modalScreen: {
+    flex: 1,
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  modalBox: {
+    width: Constants.width,
+    backgroundColor: Constants.lightBlack,
+    paddingVertical: 0.03 * Constants.height,
+  },
+});
