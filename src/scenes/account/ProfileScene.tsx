@@ -1,7 +1,7 @@
 /** Profile and settings: change the user name and avatar, open the privacy policy, sign out. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSource } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { imageUpload, uploadedNames } from '@/api/fetch';
@@ -16,12 +16,12 @@ import { signOut } from '@/core/signOut';
 import { profileEntries } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
+import { useBusyGuard } from '@/core/useBusyGuard';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
-import { chooseImage, launchCamera, launchLibrary, type PickResult } from '@/platform/imagePicker';
-import { camera, mediaLibrary, openAppSettings } from '@/platform/permissions';
 import { settings, thumbnailBase } from '@/platform/settings';
+import { pickAvatar } from '@/scenes/account/avatarPicker';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 
 export const ProfileStrings = defineStrings({
@@ -71,74 +71,17 @@ export const ProfileStrings = defineStrings({
   },
 });
 
-type Strings = (typeof ProfileStrings)['EN'];
-
-export const IMAGE_QUALITY = 0.25;
-const DATA_URI_PREFIX = 'data:image/jpeg;base64,';
-
-/** Which pickers may open, once the permissions have been checked and, where refused, asked. */
-export type PickerAccess = { camera: boolean; library: boolean };
-
-/**
- * Checks both permissions together, then asks for the refused ones: with only one granted the
- * other is asked; with neither, the camera first and then, after its answer, the library.
- * Any status but granted counts as refused.
- */
-export async function resolvePickerAccess(): Promise<PickerAccess> {
-  const [cam, lib] = await Promise.all([camera.get(), mediaLibrary.get()]);
-  let cameraOk = cam.granted === true;
-  let libraryOk = lib.granted === true;
-  if (cameraOk && libraryOk) return { camera: true, library: true };
-  if (libraryOk) {
-    cameraOk = (await camera.request()).granted === true;
-  } else if (cameraOk) {
-    libraryOk = (await mediaLibrary.request()).granted === true;
-  } else {
-    cameraOk = (await camera.request()).granted === true;
-    libraryOk = (await mediaLibrary.request()).granted === true;
-  }
-  return { camera: cameraOk, library: libraryOk };
-}
-
-/** Opens the picker that the granted permissions allow; null when none is allowed. */
-export function pickWith(access: PickerAccess, strings: Strings): Promise<PickResult> | null {
-  const options = { quality: IMAGE_QUALITY };
-  if (access.camera && access.library) {
-    return chooseImage({
-      ...options,
-      title: strings.title,
-      takePhotoButtonTitle: strings.takePhotoButtonTitle,
-      chooseFromLibraryButtonTitle: strings.chooseFromLibraryButtonTitle,
-    });
-  }
-  if (access.library) return launchLibrary(options);
-  if (access.camera) return launchCamera(options);
-  return null;
-}
-
 export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>) {
   const strings = useSessionStrings(ProfileStrings);
-  const [loading, setLoading] = useState(false);
+  const saving = useBusyGuard();
+  const exiting = useBusyGuard();
   const [noChange, setNoChange] = useState(true);
   const [username, setUsername] = useState(() => SessionStore.getState().USERNAME ?? '');
   const [profilePic] = useState(() => SessionStore.getState().PROFILE_PIC ?? '');
   const [image, setImage] = useState<{ uri: string } | null>(null);
-  const [loadingExit, setLoadingExit] = useState(false);
-  // The guards are read by presses that may come before the next draw.
-  const loadingRef = useRef(false);
-  const loadingExitRef = useRef(false);
-
-  const setSaving = (value: boolean) => {
-    loadingRef.current = value;
-    setLoading(value);
-  };
-  const setExiting = (value: boolean) => {
-    loadingExitRef.current = value;
-    setLoadingExit(value);
-  };
 
   const onProfileReply = (reply: Reply<'changeProfile'>) => {
-    setSaving(false);
+    saving.end();
     if (!isSuccess('changeProfile', reply)) {
       showAlert(strings.error, strings.errorHappened, [{ text: strings.ok }]);
       return;
@@ -160,8 +103,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   };
 
   const onSave = () => {
-    if (loadingRef.current) return;
-    setSaving(true);
+    if (!saving.begin()) return;
     const name = username;
     const send = (newAddress: string | null) => {
       changeProfile(
@@ -184,28 +126,16 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   };
 
   const onAvatarPress = async () => {
-    const access = await resolvePickerAccess();
-    const picking = pickWith(access, strings);
-    if (picking === null) {
-      showAlert(
-        strings.PermissionNotGranted,
-        strings.GivePermission,
-        [{ text: strings.Settings, onPress: () => void openAppSettings() }],
-        { cancelable: true },
-      );
-      return;
-    }
-    const result = await picking;
-    if (result.cancelled) return;
-    setImage({ uri: DATA_URI_PREFIX + result.base64 });
+    const uri = await pickAvatar(strings);
+    if (uri === null) return;
+    setImage({ uri });
     setNoChange(false);
   };
 
   const leave = async () => {
-    if (loadingExitRef.current) return;
-    setExiting(true);
+    if (!exiting.begin()) return;
     const left = await signOut(navigation);
-    if (!left) setExiting(false);
+    if (!left) exiting.end();
   };
 
   const onLogout = () => {
@@ -271,7 +201,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
           text={strings.Save}
           buttonType={noChange ? 'default' : 'primary'}
           active={!noChange}
-          loading={loading}
+          loading={saving.busy}
           onPress={onSave}
           style={styles.button}
         />
@@ -286,7 +216,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
           text={strings.Logout}
           buttonType="danger"
           active
-          loading={loadingExit}
+          loading={exiting.busy}
           onPress={onLogout}
           style={styles.button}
         />
