@@ -103,9 +103,10 @@ export async function startServers(
     const apiUrl = `${await listen(api, config.host, config.apiPort)}/api/`;
 
     // Pictures are also drawn on first request, so the servers need not wait for this.
+    const stopDrawing = new AbortController();
     const pictures =
       options.drawPictures && pictureNames.length > 0
-        ? drawMissing(ctx.catalogueDir, pictureNames).catch(() => 0)
+        ? drawMissing(ctx.catalogueDir, pictureNames, stopDrawing.signal).catch(() => 0)
         : Promise.resolve(0);
 
     // Stored replies only need to outlive the app's repeats of one action; the stand-in's access tokens
@@ -131,7 +132,8 @@ export async function startServers(
       pictures,
       async close() {
         clearInterval(pruning);
-        await Promise.allSettled(apps.map((app) => app.close()));
+        stopDrawing.abort();
+        await Promise.allSettled([pictures, ...apps.map((app) => app.close())]);
         await db.close();
       },
     };

@@ -2,12 +2,14 @@
 // and served back with long-lived caching; nothing outside the image folders can be reached.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import jpeg from 'jpeg-js';
 
 import { startTestServer, type TestServer } from './helpers';
+import { drawInWorker, drawMissing, drawPicture, posterName } from '../src/catalogue/pictures';
 
 let server: TestServer;
 let TOKEN: string;
@@ -97,6 +99,25 @@ describe('image host', () => {
     assert.equal(response.headers.get('access-control-allow-origin'), '*');
     const picture = jpeg.decode(Buffer.from(await response.arrayBuffer()));
     assert.deepEqual([picture.width, picture.height], [364, 536]);
+  });
+
+  it('draws in a worker thread, leaving the event loop free while it draws', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-pictures-'));
+    try {
+      const names = Array.from({ length: 16 }, (_, i) => posterName(i * 20 + 7, i));
+      // A 1 ms ticker gets to run between pictures at most if drawing holds the loop, and all along if not.
+      let ticks = 0;
+      const ticker = setInterval(() => ticks++, 1);
+      const drawn = await drawMissing(dir, names);
+      clearInterval(ticker);
+      assert.equal(drawn, names.length);
+      assert.ok(ticks > names.length * 3, `${ticks} ticks while drawing ${names.length} posters`);
+      assert.deepEqual(fs.readFileSync(path.join(dir, names[3])), drawPicture(names[3]));
+      assert.deepEqual(await drawInWorker('thumb120-5-5.jpg'), drawPicture('thumb120-5-5.jpg'));
+      assert.equal(await drawInWorker('not-a-recipe.jpg'), undefined);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('serves episode thumbnails in their two sizes', async () => {

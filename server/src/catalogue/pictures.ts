@@ -2,6 +2,7 @@
 // A picture's name is its recipe, so any seeded name can be drawn again on demand and always looks the same.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import jpeg from 'jpeg-js';
 
@@ -67,39 +68,82 @@ export function drawPicture(name: string): Buffer | undefined {
   return draw(match[1] as Kind, Number(match[2]) % 360, Number(match[3]) % 16);
 }
 
+// Drawing one poster holds a thread for tens of milliseconds, so pictures are drawn in a worker thread
+// and the event loop that answers requests only waits for the finished bytes.
+let worker: Worker | undefined;
+const waiting = new Map<number, { resolve(bytes: Buffer | undefined): void; reject(error: Error): void }>();
+let lastJob = 0;
+
+function drawer(): Worker {
+  if (worker) return worker;
+  const extension = path.extname(__filename);
+  const entry = path.join(__dirname, `drawWorker${extension}`);
+  // A worker thread does not inherit the TypeScript loader that runs this file; it registers its own.
+  const started =
+    extension === '.ts'
+      ? new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, { eval: true })
+      : new Worker(entry);
+  started.on('message', ({ job, bytes }: { job: number; bytes?: Uint8Array }) => {
+    waiting.get(job)?.resolve(bytes ? Buffer.from(bytes) : undefined);
+    waiting.delete(job);
+    if (waiting.size === 0) started.unref();
+  });
+  const fail = (error: Error) => {
+    for (const pending of waiting.values()) pending.reject(error);
+    waiting.clear();
+    if (worker === started) worker = undefined;
+  };
+  started.on('error', fail);
+  started.on('exit', (code) => fail(new Error(`the picture worker stopped (${code})`)));
+  worker = started;
+  return started;
+}
+
+/** Draws a recipe in the worker thread; undefined when the name is no recipe. */
+export function drawInWorker(name: string): Promise<Buffer | undefined> {
+  if (!RECIPE.test(name)) return Promise.resolve(undefined);
+  const thread = drawer();
+  const job = ++lastJob;
+  return new Promise((resolve, reject) => {
+    waiting.set(job, { resolve, reject });
+    thread.ref();
+    thread.postMessage({ job, name });
+  });
+}
+
 /**
  * The file of a catalogue picture, drawing and storing it first when it is a recipe not yet drawn and
  * `mayDraw` allows it (the image host allows only pictures that the catalogue refers to).
  */
-export function ensurePicture(
+export async function ensurePicture(
   dir: string,
   name: string,
   mayDraw: (name: string) => boolean = () => true,
-): string | undefined {
+): Promise<string | undefined> {
   const file = path.join(dir, name);
   if (fs.existsSync(file)) return file;
   if (!RECIPE.test(name) || !mayDraw(name)) return undefined;
-  const bytes = drawPicture(name);
+  const bytes = await drawInWorker(name);
   if (!bytes) return undefined;
-  fs.mkdirSync(dir, { recursive: true });
+  await fs.promises.mkdir(dir, { recursive: true });
   const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  fs.writeFileSync(temporary, bytes);
-  fs.renameSync(temporary, file);
+  await fs.promises.writeFile(temporary, bytes);
+  await fs.promises.rename(temporary, file);
   return file;
 }
 
-/** Draws every recipe among `names` that has no file yet, yielding to the event loop between pictures. */
+/** Draws every recipe among `names` that has no file yet, one at a time in the worker thread. */
 export async function drawMissing(
   dir: string,
   names: Iterable<string>,
-  yieldBetween = true,
+  signal?: AbortSignal,
 ): Promise<number> {
   let drawn = 0;
   for (const name of new Set(names)) {
+    if (signal?.aborted) break;
     if (!RECIPE.test(name) || fs.existsSync(path.join(dir, name))) continue;
-    ensurePicture(dir, name);
+    await ensurePicture(dir, name);
     drawn++;
-    if (yieldBetween) await new Promise((resolve) => setImmediate(resolve));
   }
   return drawn;
 }

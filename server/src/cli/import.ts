@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     const summary = await loadCatalogue(db, catalogue);
     const catalogueDir = path.join(config.dataDir, 'catalogue');
     const missing = pictureNames(catalogue).filter((name) => !fs.existsSync(path.join(catalogueDir, name)));
-    await drawMissing(catalogueDir, missing, false);
+    await drawMissing(catalogueDir, missing);
     const stillMissing = missing.filter((name) => !fs.existsSync(path.join(catalogueDir, name)));
     console.log(`Imported ${summary.series} series and ${summary.episodes} episodes into ${db.where}.`);
     if (stillMissing.length > 0) {

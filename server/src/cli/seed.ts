@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, poolSize: 2 });
   try {
     const { summary, pictures } = await seedDemo(db, config);
-    const drawn = await drawMissing(path.join(config.dataDir, 'catalogue'), pictures, false);
+    const drawn = await drawMissing(path.join(config.dataDir, 'catalogue'), pictures);
     console.log(
       `Demo catalogue loaded into ${db.where}: ${summary.series} series, ${summary.episodes} episodes, ${drawn} pictures drawn.`,
     );

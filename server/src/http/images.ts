@@ -52,7 +52,7 @@ export function buildImageHost(ctx: Context): FastifyInstance {
       );
       // Only pictures that the catalogue shows are drawn on demand.
       const mayDraw = (await onDisk) || (await pictureInUse(ctx.db, name));
-      const file = ensurePicture(ctx.catalogueDir, name, () => mayDraw);
+      const file = await ensurePicture(ctx.catalogueDir, name, () => mayDraw);
       if (!file) return reply.code(404).send({ statusCode: '404' });
       const bytes = await fs.readFile(file);
       // Drawn pictures never change under their name; an operator's imported file may be replaced.
