@@ -26,7 +26,6 @@ function memoryStore(initial: Record<string, string> = {}) {
     values,
     getItem: async (key: string) => values.get(key) ?? null,
     setItem: async (key: string, value: string) => void values.set(key, value),
-    multiRemove: async (keys: readonly string[]) => keys.forEach((k) => values.delete(k)),
   };
 }
 
@@ -177,6 +176,18 @@ describe('across runs', () => {
 });
 
 describe('sign-out', () => {
+  it('sends what an earlier run left queued, though nothing was recorded in this one', async () => {
+    const old = [{ ...report('e1', 30, 100), idempotencyKey: 'old-1' }];
+    const { store, backend, recorder } = setup({ PROGRESS_QUEUE: JSON.stringify(old) });
+    const done = recorder.flushThenDrop('tok', 3000);
+    await settle();
+    expect(backend.calls.map((c) => [c.token, c.report.idempotencyKey])).toEqual([['tok', 'old-1']]);
+    backend.calls[0].settle('done');
+    await settle();
+    await done;
+    expect(stored(store)).toEqual([]);
+  });
+
   it('sends what is queued without waiting out the backoff, then forgets it', async () => {
     const { store, backend, recorder } = setup();
     await recorder.record('tok', report('e1', 30, 100));
@@ -184,26 +195,29 @@ describe('sign-out', () => {
     backend.calls[0].settle('again');
     await settle();
     const done = jest.fn();
-    void recorder.flushThenDrop(3000).then(done);
+    void recorder.flushThenDrop('tok', 3000).then(done);
     await settle();
     expect(backend.calls).toHaveLength(2);
     backend.calls[1].settle('done');
     await settle();
     expect(done).toHaveBeenCalled();
-    expect(store.values.has('PROGRESS_QUEUE')).toBe(false);
+    expect(stored(store)).toEqual([]);
   });
 
-  it('gives up after the time allowed and leaves nothing behind, even when the answer comes late', async () => {
+  it('gives up after the time allowed and writes nothing more, even when the answer comes late', async () => {
     const { store, backend, recorder } = setup();
     await recorder.record('tok', report('e1', 30, 100));
     await settle();
     const done = jest.fn();
-    void recorder.flushThenDrop(3000).then(done);
+    void recorder.flushThenDrop('tok', 3000).then(done);
     await settle(2999);
     expect(done).not.toHaveBeenCalled();
     await settle(1);
     expect(done).toHaveBeenCalled();
-    expect(store.values.has('PROGRESS_QUEUE')).toBe(false);
+    // Left for the sign-out's removal of the viewer's keys.
+    const left = store.values.get('PROGRESS_QUEUE');
+    expect(JSON.parse(left ?? '[]')).toHaveLength(1);
+    store.values.delete('PROGRESS_QUEUE');
     backend.calls[0].settle('done');
     await settle(60_000);
     expect(store.values.has('PROGRESS_QUEUE')).toBe(false);

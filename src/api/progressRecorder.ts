@@ -38,7 +38,6 @@ export interface ProgressRecorderDeps {
   store: {
     getItem(key: string): Promise<string | null>;
     setItem(key: string, value: string): Promise<void>;
-    multiRemove(keys: readonly string[]): Promise<void>;
   };
   send(token: string, report: QueuedReport): Promise<SendOutcome>;
   newKey(): string;
@@ -52,10 +51,11 @@ export interface ProgressRecorder {
   /** The reports not yet taken by the backend, oldest first. */
   pending(): Promise<QueuedReport[]>;
   /**
-   * For a sign-out: tries to send what is queued for at most `timeoutMs`, then forgets it all,
-   * on the device too. Resolves once nothing of this viewer is left to write.
+   * For a sign-out: tries to send what is queued for at most `timeoutMs`, then forgets it. The
+   * stored queue then holds what was not sent, and nothing more is written to it: the sign-out
+   * removes it with the viewer's other keys (and, should that fail, it is still there for them).
    */
-  flushThenDrop(timeoutMs: number): Promise<void>;
+  flushThenDrop(token: Token, timeoutMs: number): Promise<void>;
 }
 
 const KEY = StorageKeys.PROGRESS_QUEUE;
@@ -214,7 +214,8 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
       return queue.map((r) => ({ ...r }));
     },
 
-    async flushThenDrop(timeoutMs) {
+    async flushThenDrop(viewerToken, timeoutMs) {
+      takeToken(viewerToken);
       let timer: ReturnType<typeof setTimeout> | undefined;
       const idle = new Promise<void>((resolve) => idleWaiters.push(resolve));
       const timeUp = new Promise<void>((resolve) => {
@@ -226,9 +227,13 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
           clearTimeout(retryTimer);
           retryTimer = null;
         }
-        void send();
-        settleIdle();
-        await Promise.race([idle, timeUp]);
+        const attempt = (async () => {
+          await load();
+          void send();
+          settleIdle();
+          await idle;
+        })();
+        await Promise.race([attempt, timeUp]);
       }
       clearTimeout(timer);
       generation += 1;
@@ -240,9 +245,6 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
       failures = 0;
       idleWaiters.splice(0).forEach((resolve) => resolve());
       await writes;
-      await deps.store.multiRemove([KEY]).catch(() => {
-        // The sign-out removes every viewer key after this anyway.
-      });
     },
   };
 }

@@ -1,8 +1,10 @@
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeFacebook } from '@/testing/facebook';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { fakePush } from '@/testing/push';
 import { failNextStorage, failNextTokenRemoval, readStorage, seedStorage } from '@/testing/storage';
 
-import { signOut } from './signOut';
+import { PROGRESS_FLUSH_MS, signOut } from './signOut';
 
 /** What a signed-in viewer's device holds: the session, the profile keys, and the device's own. */
 const STORED = {
@@ -14,6 +16,7 @@ const STORED = {
   TOUR: 'seen',
   STORE_POPUP: 'NEVER',
   ANIME_WALLPAPERS: 'LATER',
+  AUTOPLAY: '0',
 };
 
 const SIGNED_IN = { TOKEN: 'tok', USERNAME: 'mira', PROFILE_PIC: 'http://img/m.jpg' };
@@ -35,7 +38,13 @@ describe('signOut', () => {
 
     expect(fakeFacebook.logOutCalls()).toBe(1);
     // The rating-prompt answer and the other device choices outlive the session.
-    expect(await readStorage()).toEqual({ TOUR: 'seen', STORE_POPUP: 'NEVER', ANIME_WALLPAPERS: 'LATER' });
+    expect(await readStorage()).toEqual({
+      TOUR: 'seen',
+      STORE_POPUP: 'NEVER',
+      ANIME_WALLPAPERS: 'LATER',
+      AUTOPLAY: '0',
+    });
+    expect(fakePush.viewerChanges()).toEqual([null]);
     expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
     expect(navigation.resets).toEqual([{ index: 0, routes: [{ name: 'MainScene' }] }]);
   });
@@ -50,5 +59,39 @@ describe('signOut', () => {
     await expect(signOut(navigation)).resolves.toBe(false);
     expect(SessionStore.getState()).toMatchObject(SIGNED_IN);
     expect(navigation.resets).toEqual([]);
+  });
+});
+
+describe('signOut and queued watch progress', () => {
+  let backend: FakeBackend;
+  beforeEach(() => {
+    backend = installFakeTransport();
+  });
+  afterEach(() => backend.uninstall());
+
+  const queued = [{ episodeID: 'e1', position: 30, duration: 1440, at: 5, idempotencyKey: 'key-queued-1' }];
+
+  it('sends it with the viewer token before anything is removed', async () => {
+    await seedStorage({ ...STORED, PROGRESS_QUEUE: JSON.stringify(queued) });
+    backend.on('saveProgress', { statusCode: '200' });
+    const navigation = recordingNavigator();
+    await expect(signOut(navigation)).resolves.toBe(true);
+    expect(backend.requests('saveProgress').map((r) => r.body)).toEqual([{ TOKEN: 'tok', ...queued[0] }]);
+    expect(await readStorage()).not.toHaveProperty('PROGRESS_QUEUE');
+  });
+
+  it('waits a few seconds at most for a backend that does not answer, then drops it', async () => {
+    await seedStorage({ ...STORED, PROGRESS_QUEUE: JSON.stringify(queued) });
+    backend.hold('saveProgress');
+    const navigation = recordingNavigator();
+    const done = jest.fn();
+    void signOut(navigation).then(done);
+    await jest.advanceTimersByTimeAsync(PROGRESS_FLUSH_MS - 1);
+    expect(done).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(done).toHaveBeenCalledWith(true);
+    expect(await readStorage()).not.toHaveProperty('PROGRESS_QUEUE');
+    expect(SessionStore.getState().TOKEN).toBeNull();
   });
 });

@@ -9,12 +9,23 @@ import { SessionStore } from '@/core/sessionStore';
 import { DeviceKeys } from '@/core/storageKeys';
 import { resetNavigation, type Resettable } from '@/navigation/resetNavigation';
 import { logOut } from '@/platform/facebook';
+import { logoutPush } from '@/platform/push';
+
+import { flushProgress } from './progressFlush';
+
+/** How long a sign-out waits for queued watch progress to reach the backend. */
+export const PROGRESS_FLUSH_MS = 3000;
 
 /**
  * Signs out and restarts the stack at the main feed. Resolves false, with nothing changed in the
  * store or the stack, when the log-out or the removal failed; the caller decides what to show.
  */
 export async function signOut(navigation: Resettable): Promise<boolean> {
+  // The viewer's last progress reports are sent first, for a few seconds at most; then they go
+  // with the rest of the viewer's data, sent or not.
+  await flushProgress(SessionStore.getState().TOKEN, PROGRESS_FLUSH_MS).catch(() => {
+    // The queue is a viewer key: the removal below takes it if the recorder could not.
+  });
   try {
     await logOut();
     const keys = await deviceStorage.getAllKeys();
@@ -22,6 +33,7 @@ export async function signOut(navigation: Resettable): Promise<boolean> {
   } catch {
     return false;
   }
+  logoutPush();
   SessionStore.setState({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
   resetNavigation(navigation, 'MainScene');
   return true;

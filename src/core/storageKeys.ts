@@ -22,6 +22,7 @@ export const DeviceKeys: readonly string[] = [
   StorageKeys.TOUR,
   StorageKeys.STORE_POPUP,
   StorageKeys.ANIME_WALLPAPERS,
+  StorageKeys.AUTOPLAY,
 ];
 
 /** Values of "STORE_POPUP" besides a whole number. */

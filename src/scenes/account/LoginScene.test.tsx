@@ -10,6 +10,7 @@ import { fakeAlerts } from '@/testing/alerts';
 import { fakeFacebook } from '@/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { DEMO_PROFILE, fakeGraph } from '@/testing/graph';
+import { fakePush } from '@/testing/push';
 import { screenProps } from '@/testing/screen';
 
 jest.mock(
@@ -210,8 +211,20 @@ describe('LoginScene sign-in', () => {
     expect(fakeAlerts.titles()).toEqual(['Maalesef']);
   });
 
+  it.each([
+    ['with the external id of the reply', { externalId: '17' }, ['17']],
+    ['not at all without one', {}, []],
+  ])('ties the push service to the viewer %s', async (_case, extra, changes) => {
+    backend.on('login', { ...SIGNED_IN, ...extra });
+    renderLogin({ seriePage: true });
+    await pressLogin();
+    await settle();
+    expect(SessionStore.getState().TOKEN).toBe('session-token');
+    expect(fakePush.viewerChanges()).toEqual(changes);
+  });
+
   it('leaves the session unchanged and returns to idle with the alert when storing fails', async () => {
-    backend.on('login', SIGNED_IN);
+    backend.on('login', { ...SIGNED_IN, externalId: '17' });
     memoryStorage.failNext('multiSet');
     renderLogin({ seriePage: true });
     await pressLogin();
@@ -222,6 +235,7 @@ describe('LoginScene sign-in', () => {
     expect(fakeAlerts.titles()).toEqual([LoginFailure.title]);
     expect(navigation.log).toEqual([]);
     expect(screen.getByRole('button', { name: 'Login With Facebook' })).toBeTruthy();
+    expect(fakePush.viewerChanges()).toEqual([]);
   });
 
   it('returns to idle with the alert when the profile request fails, without calling the backend', async () => {

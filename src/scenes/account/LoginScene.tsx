@@ -23,6 +23,7 @@ import { showAlert } from '@/platform/alert';
 import { logIn } from '@/platform/facebook';
 import { requestProfile } from '@/platform/graph';
 import { log } from '@/platform/log';
+import { loginPush } from '@/platform/push';
 
 export const LoginStrings = defineStrings({
   TR: { LoginWithFacebook: 'Facebook İle Giriş Yap' },
@@ -108,6 +109,8 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
         PROFILE_PIC: textOrNull(data.profilePic) ?? '',
         USERNAME: textOrNull(data.username),
       });
+      // Messages addressed to this viewer (new episodes of followed series) now reach this device.
+      if (typeof reply.externalId === 'string' && reply.externalId !== '') loginPush(reply.externalId);
       leave(true);
     }, failure);
   };

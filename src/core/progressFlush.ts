@@ -1,0 +1,6 @@
+/** Sends a signed-out viewer's queued watch progress for at most `timeoutMs`, then drops it. */
+import { progressRecorder } from '@/api/progressRecorder';
+
+export async function flushProgress(token: string | null, timeoutMs: number): Promise<void> {
+  await progressRecorder.flushThenDrop(token, timeoutMs);
+}
