@@ -1,6 +1,13 @@
 // Server settings, read once from the environment. Every value has a development default so that a bare
 // `npm start` works on one machine; production sets DEV=0 and the public addresses.
+import fs from 'node:fs';
 import path from 'node:path';
+
+/** A certificate chain and its private key, both PEM. */
+export interface Tls {
+  cert: Buffer;
+  key: Buffer;
+}
 
 export interface Config {
   /** Development mode: runs the identity stand-in and allows its default address. */
@@ -31,6 +38,11 @@ export interface Config {
   logLevel: string;
   /** How long a request may take to arrive in full before it is answered "408". */
   requestTimeoutMs: number;
+  /**
+   * When set, the API, the image host and the privacy page serve HTTPS with this certificate, for a
+   * small deployment without a proxy in front (TLS_CERT_FILE and TLS_KEY_FILE).
+   */
+  tls?: Tls;
   /** Draw the demo pictures in the background after seeding (they are drawn on first request anyway). */
   predrawPictures: boolean;
 }
@@ -69,6 +81,26 @@ function trimSlash(url: string | undefined): string | undefined {
 /** Whether an interface name reaches this machine only. */
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Both files or neither; a file that cannot be read stops the start with its name. */
+function tlsFiles(env: NodeJS.ProcessEnv): Tls | undefined {
+  const certFile = env.TLS_CERT_FILE || undefined;
+  const keyFile = env.TLS_KEY_FILE || undefined;
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+  const read = (name: string, file: string): Buffer => {
+    try {
+      return fs.readFileSync(file);
+    } catch (error) {
+      throw new Error(
+        `${name} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}): ${file}`,
+      );
+    }
+  };
+  return { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -114,5 +146,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 30_000),
     predrawPictures: flag(env.PREDRAW_PICTURES, true),
+    tls: tlsFiles(env),
   };
 }

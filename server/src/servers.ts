@@ -15,6 +15,7 @@ import { ACCESS_TOKEN_LIFETIME_MS, buildIdentityStandIn } from './http/identity'
 import { buildImageHost } from './http/images';
 import { addPlayerStandIn } from './http/playerStandIn';
 import { buildPrivacyPage } from './http/privacy';
+import { schemeOf } from './http/tls';
 
 export interface Running {
   ctx: Context;
@@ -37,11 +38,16 @@ function urlHost(host: string): string {
       : host;
 }
 
-async function listen(app: FastifyInstance, host: string, port: number): Promise<string> {
+async function listen(
+  app: FastifyInstance,
+  host: string,
+  port: number,
+  scheme: 'http' | 'https' = 'http',
+): Promise<string> {
   await app.listen({ host, port });
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
-  return `http://${urlHost(host)}:${actual}`;
+  return `${scheme}://${urlHost(host)}:${actual}`;
 }
 
 export async function startServers(
@@ -75,7 +81,7 @@ export async function startServers(
 
     const images = buildImageHost(ctx);
     apps.push(images);
-    const imageUrl = await listen(images, config.host, config.imagePort);
+    const imageUrl = await listen(images, config.host, config.imagePort, schemeOf(config));
     ctx.imageHost = config.imageHost ?? imageUrl;
     ctx.thumbnailBase = `${ctx.imageHost}/zoravik/thumbnails/`;
 
@@ -94,13 +100,13 @@ export async function startServers(
     }
     ctx.identityUrl = identityUrl;
 
-    const privacy = buildPrivacyPage();
+    const privacy = buildPrivacyPage(config);
     apps.push(privacy);
-    const privacyUrl = `${await listen(privacy, config.host, config.privacyPort)}/ruvedizad`;
+    const privacyUrl = `${await listen(privacy, config.host, config.privacyPort, schemeOf(config))}/ruvedizad`;
 
     const api = buildApi(ctx, undefined, options.logStream);
     apps.push(api);
-    const apiUrl = `${await listen(api, config.host, config.apiPort)}/api/`;
+    const apiUrl = `${await listen(api, config.host, config.apiPort, schemeOf(config))}/api/`;
 
     // Pictures are also drawn on first request, so the servers need not wait for this.
     const stopDrawing = new AbortController();

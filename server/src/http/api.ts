@@ -9,6 +9,7 @@ import { operationTable, TOO_LONG_CODE } from '../../../src/api/wire';
 import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
+import { serverOptions } from './tls';
 import { type KeyOf, storeReply, takeKey } from '../db/idempotency';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
@@ -104,6 +105,7 @@ export function buildApi(
   logStream?: NodeJS.WritableStream,
 ): FastifyInstance {
   const app = Fastify({
+    ...serverOptions(ctx.config),
     logger:
       ctx.config.logLevel === 'silent'
         ? false

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ensurePicture } from '../catalogue/pictures';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
+import { serverOptions } from './tls';
 import { pictureInUse } from '../db/catalogue';
 import { UPLOAD_NAME } from '../operations/upload';
 
@@ -24,7 +25,7 @@ function contentType(name: string): string {
 }
 
 export function buildImageHost(ctx: Context): FastifyInstance {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ ...serverOptions(ctx.config), logger: false });
   allowAnyOrigin(app, 'GET, HEAD, OPTIONS');
 
   app.get<{ Params: { name: string } }>('/zoravik/thumbnails/:name', async (request, reply) => {

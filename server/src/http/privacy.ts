@@ -1,6 +1,9 @@
 // The privacy-policy page that the profile screen opens in the browser.
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import type { Config } from '../config';
+import { serverOptions } from './tls';
+
 const PAGE = `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -24,8 +27,8 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
-export function buildPrivacyPage(): FastifyInstance {
-  const app = Fastify({ logger: false });
+export function buildPrivacyPage(config: Pick<Config, 'tls'> = {}): FastifyInstance {
+  const app = Fastify({ ...serverOptions(config), logger: false });
   app.get('/ruvedizad', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
   app.get('/', async (_request, reply) => reply.redirect('/ruvedizad'));
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
