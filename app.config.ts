@@ -5,50 +5,87 @@
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+type Environment = Record<string, string | undefined>;
 
-const production = process.env.ZORAVIK_ENV === 'production';
+/**
+ * The deployment settings of a build, from its environment. Production builds reach every server
+ * of ours over HTTPS: the session token and the identity provider's access token travel in every
+ * request, so an address that names plain HTTP fails the build instead of shipping.
+ */
+export function deploymentSettings(vars: Environment = process.env) {
+  const env = (name: string, fallback: string): string => vars[name] ?? fallback;
+  const production = vars.ZORAVIK_ENV === 'production';
+  const scheme = env('ZORAVIK_SCHEME', production ? 'https' : 'http');
+  if (scheme !== 'http' && scheme !== 'https') {
+    throw new Error(`ZORAVIK_SCHEME must be "http" or "https", not "${scheme}"`);
+  }
+  const backendHost = env('ZORAVIK_BACKEND_HOST', 'localhost');
+  const secure = (name: string, address: string): string => {
+    if (production && !address.startsWith('https://')) {
+      throw new Error(`${name} must be an https address in production builds, not "${address}"`);
+    }
+    return address;
+  };
 
-const facebookAppId = env('ZORAVIK_FACEBOOK_APP_ID', '000000000000000');
-const facebookClientToken = env('ZORAVIK_FACEBOOK_CLIENT_TOKEN', '');
-// Google's published sample ids: they serve test ads only.
-const admobAndroidAppId = env('ZORAVIK_ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713');
-const androidPackage = env('ZORAVIK_ANDROID_PACKAGE', 'com.zoravik.app');
+  const facebookAppId = env('ZORAVIK_FACEBOOK_APP_ID', '000000000000000');
+  const facebookClientToken = env('ZORAVIK_FACEBOOK_CLIENT_TOKEN', '');
+  const androidPackage = env('ZORAVIK_ANDROID_PACKAGE', 'com.zoravik.app');
+  // Google's published sample ids: they serve test ads only. One unit served every banner once;
+  // a build that still names it keeps its unit in both places.
+  const bannerFallback = env('ZORAVIK_ADMOB_BANNER_LARGE', 'ca-app-pub-3940256099942544/6300978111');
+  if (vars.ZORAVIK_ADMOB_BANNER_LARGE !== undefined) {
+    console.warn(
+      'ZORAVIK_ADMOB_BANNER_LARGE is the old name: set ZORAVIK_ADMOB_BANNER_MAINPAGE and ZORAVIK_ADMOB_BANNER_SERIEPAGE.',
+    );
+  }
 
-export const extra = {
-  // The backend is always plain HTTP on port 8001 under /api/; only its host is a setting.
-  apiBaseUrl: `http://${env('ZORAVIK_BACKEND_HOST', 'localhost')}:8001/api/`,
-  imageHost: env('ZORAVIK_IMAGE_HOST', 'http://localhost:8002'),
-  privacyPolicyUrl: env('ZORAVIK_PRIVACY_POLICY_URL', 'http://localhost:3333/ruvedizad'),
-  graphUrl: env('ZORAVIK_GRAPH_URL', 'http://localhost:8003'),
-  admobAndroidAppId,
-  admobBannerLarge: env('ZORAVIK_ADMOB_BANNER_LARGE', 'ca-app-pub-3940256099942544/6300978111'),
-  admobBannerMedium: env('ZORAVIK_ADMOB_BANNER_MEDIUM', 'ca-app-pub-3940256099942544/6300978111'),
-  admobInterstitial: env('ZORAVIK_ADMOB_INTERSTITIAL', 'ca-app-pub-3940256099942544/1033173712'),
-  oneSignalAppId: env('ZORAVIK_ONESIGNAL_APP_ID', '00000000-0000-0000-0000-000000000000'),
-  youtubeKey: env('ZORAVIK_YOUTUBE_KEY', ''),
-  // The web player's IFrame API script: in development builds the reference server's silent stand-in
-  // unless this names another (YouTube's own is https://www.youtube.com/iframe_api); never in production.
-  youtubeApiUrl: production
-    ? 'https://www.youtube.com/iframe_api'
-    : env('ZORAVIK_YOUTUBE_API_URL', 'http://localhost:8003/youtube/iframe_api'),
-  facebookAppId,
-  facebookClientToken,
-  storeAppleAppId: env('ZORAVIK_STORE_APPLE_APP_ID', ''),
-  storeGooglePackageName: env('ZORAVIK_STORE_GOOGLE_PACKAGE', androidPackage),
-  storeAmazonPackageName: env('ZORAVIK_STORE_AMAZON_PACKAGE', androidPackage),
-  storeOtherAndroidUrl: env(
-    'ZORAVIK_STORE_OTHER_ANDROID_URL',
-    `https://play.google.com/store/apps/details?id=${androidPackage}`,
-  ),
-  storeFallbackUrl: env('ZORAVIK_STORE_FALLBACK_URL', 'http://localhost:8081/'),
-  // The web app's public address: shared links point here, and Android opens them in the app.
-  webUrl: env('ZORAVIK_WEB_URL', 'http://localhost:8081'),
-  shareUrl: env('ZORAVIK_SHARE_URL', `https://play.google.com/store/apps/details?id=${androidPackage}`),
-  // A stalled connection must not hold a screen for good: past this, a request counts as unanswered.
-  requestTimeoutMs: env('ZORAVIK_REQUEST_TIMEOUT_MS', '15000'),
-  devBuild: production ? '' : '1',
-};
+  const extra = {
+    // The backend is always on port 8001 under /api/; its host and, in development, its scheme are settings.
+    apiBaseUrl: secure('ZORAVIK_SCHEME', `${scheme}://${backendHost}:8001/api/`),
+    imageHost: secure('ZORAVIK_IMAGE_HOST', env('ZORAVIK_IMAGE_HOST', `${scheme}://${backendHost}:8002`)),
+    // The reference server serves the policy beside the backend, so a build that names only the
+    // backend's host still opens a working page.
+    privacyPolicyUrl: secure(
+      'ZORAVIK_PRIVACY_POLICY_URL',
+      env('ZORAVIK_PRIVACY_POLICY_URL', `${scheme}://${backendHost}:3333/ruvedizad`),
+    ),
+    graphUrl: env('ZORAVIK_GRAPH_URL', 'http://localhost:8003'),
+    admobAndroidAppId: env('ZORAVIK_ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
+    admobBannerMainpage: env('ZORAVIK_ADMOB_BANNER_MAINPAGE', bannerFallback),
+    admobBannerSeriepage: env('ZORAVIK_ADMOB_BANNER_SERIEPAGE', bannerFallback),
+    admobInterstitial: env('ZORAVIK_ADMOB_INTERSTITIAL', 'ca-app-pub-3940256099942544/1033173712'),
+    oneSignalAppId: env('ZORAVIK_ONESIGNAL_APP_ID', '00000000-0000-0000-0000-000000000000'),
+    youtubeKey: env('ZORAVIK_YOUTUBE_KEY', ''),
+    // The web player's IFrame API script: in development builds the reference server's silent stand-in
+    // unless this names another (YouTube's own is https://www.youtube.com/iframe_api); never in production.
+    youtubeApiUrl: production
+      ? 'https://www.youtube.com/iframe_api'
+      : env('ZORAVIK_YOUTUBE_API_URL', 'http://localhost:8003/youtube/iframe_api'),
+    facebookAppId,
+    facebookClientToken,
+    storeAppleAppId: env('ZORAVIK_STORE_APPLE_APP_ID', ''),
+    storeGooglePackageName: env('ZORAVIK_STORE_GOOGLE_PACKAGE', androidPackage),
+    storeAmazonPackageName: env('ZORAVIK_STORE_AMAZON_PACKAGE', androidPackage),
+    storeOtherAndroidUrl: env(
+      'ZORAVIK_STORE_OTHER_ANDROID_URL',
+      `https://play.google.com/store/apps/details?id=${androidPackage}`,
+    ),
+    storeFallbackUrl: env('ZORAVIK_STORE_FALLBACK_URL', 'http://localhost:8081/'),
+    // The web app's public address: shared links point here, and Android opens them in the app.
+    webUrl: env('ZORAVIK_WEB_URL', 'http://localhost:8081'),
+    shareUrl: env('ZORAVIK_SHARE_URL', `https://play.google.com/store/apps/details?id=${androidPackage}`),
+    // A stalled connection must not hold a screen for good: past this, a request counts as unanswered.
+    requestTimeoutMs: env('ZORAVIK_REQUEST_TIMEOUT_MS', '15000'),
+    devBuild: production ? '' : '1',
+  };
+  return { production, extra, facebookAppId, androidPackage };
+}
+
+const { production, extra, facebookAppId, androidPackage } = deploymentSettings();
+const facebookClientToken = extra.facebookClientToken;
+const admobAndroidAppId = extra.admobAndroidAppId;
+
+export { extra };
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -70,8 +107,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-status-bar',
     'expo-screen-orientation',
     ['expo-image-picker', { cameraPermission: 'Zoravik uses the camera to take your profile picture.' }],
-    // The backend and the image host are reached over plain HTTP.
-    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    // Plain HTTP only for development builds, which talk to a local reference server.
+    ['expo-build-properties', { android: { usesCleartextTraffic: !production } }],
     ['react-native-google-mobile-ads', { androidAppId: admobAndroidAppId, iosAppId: admobAndroidAppId }],
     ['onesignal-expo-plugin', { mode: production ? 'production' : 'development' }],
     [

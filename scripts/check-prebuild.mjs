@@ -1,43 +1,65 @@
-// Generates the Android project in a scratch folder and checks what the config plugins put in the manifest.
+// Generates the Android project in a scratch folder, as a development and as a production build, and
+// checks what the config plugins put in each manifest.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-prebuild-'));
 const keep = new Set(['node_modules', '.git', 'dist', 'android', 'ios', 'server', '.expo']);
 
-try {
-  for (const entry of fs.readdirSync(root)) {
-    if (keep.has(entry)) continue;
-    fs.cpSync(path.join(root, entry), path.join(scratch, entry), { recursive: true });
+/** The manifest and app build file that `expo prebuild` writes with these extra variables. */
+function prebuild(vars) {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-prebuild-'));
+  try {
+    for (const entry of fs.readdirSync(root)) {
+      if (keep.has(entry)) continue;
+      fs.cpSync(path.join(root, entry), path.join(scratch, entry), { recursive: true });
+    }
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+      cwd: scratch,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...vars },
+    });
+    return {
+      manifest: fs.readFileSync(path.join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+      gradle: fs.readFileSync(path.join(scratch, 'android/app/build.gradle'), 'utf8'),
+    };
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
   }
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
-    cwd: scratch,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-
-  const manifest = fs.readFileSync(path.join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const expectations = [
-    ['portrait lock', /android:screenOrientation="portrait"/],
-    ['AdMob application id', /com\.google\.android\.gms\.ads\.APPLICATION_ID/],
-    ['Facebook application id', /com\.facebook\.sdk\.ApplicationId/],
-    ['camera permission', /android\.permission\.CAMERA/],
-    ['plain HTTP to the backend', /android:usesCleartextTraffic="true"/],
-  ];
-  const missing = expectations.filter(([, pattern]) => !pattern.test(manifest)).map(([name]) => name);
-  const gradle = fs.readFileSync(path.join(scratch, 'android/app/build.gradle'), 'utf8');
-  if (!/applicationId ['"]com\.zoravik\.app['"]/.test(gradle) && !process.env.ZORAVIK_ANDROID_PACKAGE) {
-    missing.push('android package name');
-  }
-  if (missing.length > 0) {
-    console.error(`Android manifest check failed; missing: ${missing.join(', ')}`);
-    process.exit(1);
-  }
-  console.log(`Android manifest check passed (${expectations.length + 1} entries).`);
-} finally {
-  fs.rmSync(scratch, { recursive: true, force: true });
 }
+
+const CLEARTEXT = /android:usesCleartextTraffic="true"/;
+const common = [
+  ['portrait lock', /android:screenOrientation="portrait"/],
+  ['AdMob application id', /com\.google\.android\.gms\.ads\.APPLICATION_ID/],
+  ['Facebook application id', /com\.facebook\.sdk\.ApplicationId/],
+  ['camera permission', /android\.permission\.CAMERA/],
+];
+const builds = [
+  // Development builds talk plain HTTP to a local reference server.
+  ['development', { ZORAVIK_ENV: 'development' }, [['plain HTTP to the backend', CLEARTEXT, true]]],
+  // Production builds carry tokens in every request: HTTPS only.
+  ['production', { ZORAVIK_ENV: 'production' }, [['no plain HTTP', CLEARTEXT, false]]],
+];
+
+const failures = [];
+let checked = 0;
+for (const [name, vars, own] of builds) {
+  const { manifest, gradle } = prebuild(vars);
+  for (const [what, pattern, present = true] of [...common, ...own]) {
+    checked += 1;
+    if (pattern.test(manifest) !== present) failures.push(`${name}: ${what}`);
+  }
+  checked += 1;
+  if (!/applicationId ['"]com\.zoravik\.app['"]/.test(gradle) && !process.env.ZORAVIK_ANDROID_PACKAGE) {
+    failures.push(`${name}: android package name`);
+  }
+}
+if (failures.length > 0) {
+  console.error(`Android manifest check failed: ${failures.join(', ')}`);
+  process.exit(1);
+}
+console.log(`Android manifest check passed (${checked} entries over ${builds.length} builds).`);

@@ -5,11 +5,9 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { BannerAdView, EMULATOR_TEST_DEVICE, type BannerSize } from '@/platform/ads';
 import { settings } from '@/platform/settings';
 
-/** Banner units by place. The deployment sets the units per banner size. */
-export const MAINPAGE_ANDROID_BANNER = settings.admobBannerLarge;
-export const SERIEPAGE_ANDROID_BANNER = settings.admobBannerLarge;
-/** The unit of the medium-rectangle banners. */
-export const MEDIUM_RECTANGLE_BANNER = settings.admobBannerMedium;
+/** Banner units by place, each its own deployment setting. */
+export const MAINPAGE_ANDROID_BANNER = settings.admobBannerMainpage;
+export const SERIEPAGE_ANDROID_BANNER = settings.admobBannerSeriepage;
 
 /** Banners and the interstitial name the emulator as their only test device. */
 export const TEST_DEVICES: readonly string[] = [EMULATOR_TEST_DEVICE];

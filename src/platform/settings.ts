@@ -7,8 +7,10 @@ export type Settings = {
   privacyPolicyUrl: string;
   graphUrl: string;
   admobAndroidAppId: string;
-  admobBannerLarge: string;
-  admobBannerMedium: string;
+  /** The banner unit of the main page and the search screen. */
+  admobBannerMainpage: string;
+  /** The banner unit of the series and episode pages. */
+  admobBannerSeriepage: string;
   admobInterstitial: string;
   oneSignalAppId: string;
   youtubeKey: string;
@@ -37,8 +39,8 @@ export const DEFAULT_SETTINGS: Settings = {
   privacyPolicyUrl: 'http://localhost:3333/ruvedizad',
   graphUrl: 'http://localhost:8003',
   admobAndroidAppId: '',
-  admobBannerLarge: '',
-  admobBannerMedium: '',
+  admobBannerMainpage: '',
+  admobBannerSeriepage: '',
   admobInterstitial: '',
   oneSignalAppId: '',
   youtubeKey: '',
