@@ -15,6 +15,9 @@ declare module 'autocannon' {
       body?: string;
       connections?: number;
       duration?: number;
+      /** Worker threads firing requests (connections are divided among them). */
+      workers?: number;
+      pipelining?: number;
       requests?: Request[];
     }
     interface Histogram {

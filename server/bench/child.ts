@@ -10,9 +10,17 @@ async function main(): Promise<void> {
   const [mode, arg] = process.argv.slice(2);
   if (mode === 'bare') {
     const bytes = fs.readFileSync(arg);
+    // As the API does, it reads the whole body and parses it before it answers.
     const server = http.createServer((request, response) => {
-      request.resume();
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
+        try {
+          JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          response.writeHead(400).end();
+          return;
+        }
         response.writeHead(200, {
           'content-type': 'application/json; charset=utf-8',
           'content-length': bytes.length,
@@ -30,7 +38,8 @@ async function main(): Promise<void> {
     return;
   }
   const config = {
-    ...loadConfig({ DATA_DIR: arg, LOG_LEVEL: 'silent', HOST: '127.0.0.1' }),
+    // The bench's own settings (limits, SQLite's commit sync) come through the environment.
+    ...loadConfig({ ...process.env, DATA_DIR: arg, LOG_LEVEL: 'silent', HOST: '127.0.0.1' }),
     apiPort: 0,
     imagePort: 0,
     privacyPort: 0,

@@ -18,10 +18,11 @@ import { searchCatalogue } from '../src/operations/catalogue';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const children: ChildProcess[] = [];
 
-function startChild(mode: 'api' | 'bare', arg: string): Promise<string> {
+function startChild(mode: 'api' | 'bare', arg: string, env: NodeJS.ProcessEnv = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'child.ts'), mode, arg], {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
     });
     children.push(child);
     let out = '';
@@ -55,18 +56,52 @@ async function feedThroughput(dataDir: string): Promise<void> {
   fs.writeFileSync(bytesFile, bytes);
   const bareUrl = await startChild('bare', bytesFile);
 
-  const run = async (url: string) => {
-    await cannon({ url, ...request, connections: 10, duration: 1 });
-    return cannon({ url, ...request, connections: 10, duration: SECONDS });
+  // One client thread tops out near the server's own rate, and would hide the gap between the two; the
+  // strong client spreads 50 connections over worker threads on their own cores.
+  const CLIENT_WORKERS = Math.max(2, Math.min(4, os.cpus().length >> 2));
+  const run = async (url: string, workers: number) => {
+    const load = { url, ...request, connections: 50, ...(workers > 1 ? { workers } : {}) };
+    await cannon({ ...load, duration: 1 });
+    const result = await cannon({ ...load, duration: SECONDS });
+    if (result.non2xx > 0 || result.errors > 0) {
+      throw new Error(`${url} failed ${result.non2xx + result.errors} times`);
+    }
+    return result.requests.average;
   };
-  const api = await run(feedUrl);
-  const bare = await run(bareUrl);
-  if (api.non2xx > 0 || api.errors > 0) throw new Error(`getFeed failed ${api.non2xx + api.errors} times`);
-  const ratio = api.requests.average / bare.requests.average;
-  console.log(
-    `getFeed (${bytes.length} bytes): ${fixed(api.requests.average, 0)} req/s; bare node:http ${fixed(bare.requests.average, 0)} req/s`,
-  );
-  console.log(`  ratio ${fixed(ratio)} (goal >= 0.70)`);
+  console.log(`getFeed (${bytes.length} bytes), 50 connections, ${os.cpus().length} cores`);
+  for (const workers of [1, CLIENT_WORKERS]) {
+    const api = await run(feedUrl, workers);
+    const bare = await run(bareUrl, workers);
+    const client = workers > 1 ? `${workers} client worker threads` : 'one client thread';
+    console.log(
+      `  ${client}: ${fixed(api, 0)} req/s; bare node:http (reads and parses the body) ${fixed(bare, 0)} req/s; ratio ${fixed(api / bare)}${workers > 1 ? ' (goal >= 0.80)' : ''}`,
+    );
+  }
+}
+
+/** Acknowledged writes per second with SQLite syncing every commit (the default) and without. */
+async function writeThroughput(root: string): Promise<void> {
+  console.log('\nsendFeedback writes, 20 connections');
+  const rates: Record<string, number> = {};
+  for (const sync of ['FULL', 'NORMAL']) {
+    const apiUrl = await startChild('api', path.join(root, `writes-${sync}`), { SQLITE_SYNCHRONOUS: sync });
+    const load = {
+      url: `${apiUrl}sendFeedback`,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ TOKEN: null, text: 'A steady stream of opinions.' }),
+      connections: 20,
+    };
+    await cannon({ ...load, duration: 1 });
+    const result = await cannon({ ...load, duration: SECONDS });
+    if (result.non2xx > 0 || result.errors > 0)
+      throw new Error(`sendFeedback failed ${result.non2xx + result.errors} times`);
+    rates[sync] = result.requests.average;
+    console.log(
+      `  synchronous = ${sync}: ${fixed(result.requests.average, 0)} writes/s, p99 ${result.latency.p99} ms`,
+    );
+  }
+  console.log(`  FULL ÷ NORMAL ${fixed(rates.FULL / rates.NORMAL)} (the price of surviving a power cut)`);
 }
 
 const SYLLABLES = [
@@ -212,6 +247,7 @@ async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-bench-'));
   try {
     await feedThroughput(path.join(root, 'feed'));
+    await writeThroughput(root);
     await searchLatency(root);
   } finally {
     for (const child of children) {

@@ -25,6 +25,11 @@ export interface Config {
   /** Connections to PostgreSQL per API process. */
   poolSize?: number;
   /**
+   * How SQLite syncs a commit to disk: 'full' (the default) keeps every acknowledged write through a power
+   * cut; 'normal' is faster but may lose the last commits then (not on a crash of the process alone).
+   */
+  sqliteSync?: 'full' | 'normal';
+  /**
    * The image host as the app reaches it (IMAGE_HOST), without a trailing slash. Left undefined, it
    * is http://localhost:<imagePort> once the image host listens.
    */
@@ -66,6 +71,12 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   if (!Number.isInteger(value) || value <= 0)
     throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
   return value;
+}
+
+function sqliteSync(raw: string | undefined): 'full' | 'normal' {
+  if (raw === undefined || raw === '' || raw.toLowerCase() === 'full') return 'full';
+  if (raw.toLowerCase() === 'normal') return 'normal';
+  throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${raw}"`);
 }
 
 function flag(raw: string | undefined, fallback: boolean): boolean {
@@ -139,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     poolSize: positive(env, 'DATABASE_POOL_SIZE', 10),
+    sqliteSync: sqliteSync(env.SQLITE_SYNCHRONOUS),
     imageHost,
     warnings,
     identityUrl,

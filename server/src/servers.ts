@@ -65,6 +65,7 @@ export async function startServers(
     url: config.databaseUrl,
     dataDir: config.dataDir,
     poolSize: config.poolSize,
+    sqliteSync: config.sqliteSync,
   });
   const ctx = createContext(config, db, { imageHost: '', identityUrl: '' });
   fs.mkdirSync(ctx.thumbnailsDir, { recursive: true });

@@ -9,6 +9,7 @@ import { after, describe, it } from 'node:test';
 import BetterSqlite from 'better-sqlite3';
 
 import { ENGINE, startTestServer } from './helpers';
+import { loadConfig } from '../src/config';
 import { openDatabase, rawRows } from '../src/db/engine';
 import { DIALECTS, listMigrations } from '../src/db/migrate';
 
@@ -85,6 +86,28 @@ describe('DATABASE_URL', () => {
     await db.close();
     assert.ok(fs.existsSync(path.join(dir, 'other.sqlite')));
     assert.equal(db.engine, 'sqlite');
+  });
+
+  it('syncs every SQLite commit to disk unless told otherwise', async () => {
+    for (const [sqliteSync, expected] of [
+      [undefined, 2],
+      ['full', 2],
+      ['normal', 1],
+    ] as const) {
+      const db = await openDatabase({ dataDir: folder(), sqliteSync });
+      try {
+        assert.deepEqual(
+          await rawRows(db, 'PRAGMA synchronous'),
+          [{ synchronous: expected }],
+          String(sqliteSync),
+        );
+      } finally {
+        await db.close();
+      }
+    }
+    assert.equal(loadConfig({}).sqliteSync, 'full');
+    assert.equal(loadConfig({ SQLITE_SYNCHRONOUS: 'NORMAL' }).sqliteSync, 'normal');
+    assert.throws(() => loadConfig({ SQLITE_SYNCHRONOUS: 'OFF' }), /SQLITE_SYNCHRONOUS/);
   });
 
   it('refuses a URL of no engine', async () => {

@@ -40,6 +40,8 @@ export interface DatabaseOptions {
   dataDir: string;
   /** Connections in the PostgreSQL pool. */
   poolSize?: number;
+  /** SQLite's commit sync: 'full' (the default) survives a power cut, 'normal' may lose the last commits. */
+  sqliteSync?: 'full' | 'normal';
 }
 
 function handle(engine: Engine, q: Kysely<Tables> | Transaction<Tables>, inTransaction: boolean): Db {
@@ -83,11 +85,13 @@ export function isPostgresUrl(url: string | undefined): boolean {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 }
 
-function openSqlite(file: string): Database {
+function openSqlite(file: string, sync: 'full' | 'normal'): Database {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite(file);
   raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
+  // In WAL mode NORMAL skips the sync at each commit, so an OS crash or power cut can undo acknowledged
+  // writes; FULL syncs the log before a commit is answered.
+  raw.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
   raw.pragma('foreign_keys = ON');
   // Several server processes may share one file; a writer waits for another instead of failing at once.
   raw.pragma('busy_timeout = 5000');
@@ -189,7 +193,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   if (file === undefined) {
     throw new Error('DATABASE_URL must be empty, sqlite:<path> or postgres://… (it names neither engine)');
   }
-  return openSqlite(file);
+  return openSqlite(file, options.sqliteSync ?? 'full');
 }
 
 /** A number-or-text value as its column takes it: as it is in SQLite, as JSON text for PostgreSQL's jsonb. */
