@@ -1,10 +1,11 @@
 // Browser journeys: a fresh seeded server, the exported web build, and headless Chromium driven by Playwright.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from './chromium.mjs';
+import { exportWeb } from '../scripts/export-web.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -19,12 +20,12 @@ console.log(`Journeys drive ${chromium.executablePath} (from ${chromium.source})
 
 const webDir = path.resolve(root, process.env.E2E_WEB_DIR ?? 'dist/web');
 if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  try {
+    exportWeb(webDir);
+  } catch (error) {
+    console.error(String(error));
+    process.exit(1);
+  }
 }
 
 if (await answers('http://localhost:8001/health')) {

@@ -1,38 +1,83 @@
-// Serves an exported web build (default dist/web) on a port, falling back to index.html for app routes.
-import fs from 'node:fs';
-import http from 'node:http';
+// Serves an exported web build (default dist/web) with @fastify/static: the brotli or gzip copy the export wrote
+// beside each file when the browser takes it, hashed assets cached for good, index.html revalidated on every
+// load, and the app's own paths (/series/12) answered with index.html so that the app routes them itself.
 import path from 'node:path';
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-  '.map': 'application/json',
-};
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 
-export function serveWeb({ root, port, host = '127.0.0.1' }) {
-  const base = path.resolve(root);
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    let file = path.normalize(path.join(base, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(base)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(base, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+// Metro names every bundle, chunk and asset after a hash of its contents (index-52eb…e76fa39.js,
+// zoravik_logo.44dc…5b22.png, close-icon.808e…a7e6daa7@2x.png); nothing else in the export is.
+const HASHED = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** The Cache-Control header a file of the export is sent with. */
+export function cacheControlFor(file) {
+  // The precompressed copy (index-….js.br) is sent under its original's name and caches as it does.
+  return HASHED.test(path.basename(file).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache';
+}
+
+/** A missing path is one of the app's own screens when it names no file or a browser navigates to it. */
+function isAppPath(request) {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  return path.posix.extname(pathname) === '' || (request.headers.accept ?? '').includes('text/html');
+}
+
+export async function buildWebServer({ root }) {
+  const app = Fastify({
+    logger: false,
+    // Addresses that do not decode (a cut-off percent escape) never reach a route: say so plainly.
+    frameworkErrors: (error, _request, reply) => {
+      reply
+        .code(400)
+        .type('text/plain; charset=utf-8')
+        .send(
+          error.code === 'FST_ERR_BAD_URL' ? 'Bad request: the address is malformed.\n' : 'Bad request.\n',
+        );
+    },
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve(server));
+  await app.register(fastifyStatic, {
+    root: path.resolve(root),
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', cacheControlFor(file));
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      // Caches between here and the browser must keep the brotli, gzip and plain copies apart.
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
   });
+  app.setNotFoundHandler((request, reply) => {
+    if (isAppPath(request)) return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+  });
+  app.setErrorHandler((error, _request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(
+        status === 400
+          ? 'Bad request: the address is malformed.\n'
+          : status === 500
+            ? 'Server error.\n'
+            : 'Not found.\n',
+      );
+  });
+  return app;
+}
+
+/** Starts the web server; resolves to it once it listens (`server.address().port`, `close()`). */
+export async function serveWeb({ root, port, host = '127.0.0.1' }) {
+  const app = await buildWebServer({ root });
+  await app.listen({ port, host });
+  return {
+    address: () => app.server.address(),
+    close: () => app.close(),
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,8 +1,9 @@
 // `npm start`: the reference server (seeded on first start) and the app's web build on http://localhost:8081.
 // `npm start -- --dev` runs the Expo development server instead of the exported build.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { exportWeb } from './export-web.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -37,16 +38,12 @@ if (dev) {
   run('npx', ['expo', 'start', '--web', '--port', String(webPort)], { EXPO_OFFLINE: '1' });
 } else {
   console.log('Building the web app…');
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist/web'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    },
-  );
-  if (build.status !== 0) shutdown(build.status ?? 1);
+  try {
+    exportWeb(path.join(root, 'dist/web'));
+  } catch (error) {
+    console.error(String(error));
+    shutdown(1);
+  }
   await serveWeb({ root: path.join(root, 'dist/web'), port: webPort, host: '0.0.0.0' });
   console.log(`\nZoravik is running: open http://localhost:${webPort}\n`);
 }

@@ -18,8 +18,7 @@ step "server tests"
 npm test -w server
 
 step "web export"
-rm -rf dist/web
-EXPO_OFFLINE=1 CI=1 npx expo export --platform web --clear --output-dir dist/web
+node scripts/export-web.mjs dist/web
 
 step "android export"
 rm -rf dist/android

@@ -1,0 +1,110 @@
+// How the web build reaches the browser: compressed, cached by content hash, app paths answered with the app,
+// and a malformed address answered plainly without taking the server down.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { describe, it } from 'node:test';
+
+import { baseUrl, useBrowser, waitForFeed } from '../support';
+
+type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/** One request exactly as given: no decompression, no retries, the raw path sent as it is. */
+function request(method: string, rawPath: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ method, hostname, port, path: rawPath, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function mainScript(): Promise<string> {
+  const page = await request('GET', '/');
+  const src = /<script[^>]+src="([^"]+\.js)"/.exec(page.body.toString('utf8'))?.[1];
+  assert.ok(src, 'index.html names its script');
+  return src;
+}
+
+describe('delivering the web build', () => {
+  const session = useBrowser();
+
+  it('answers a malformed address with a 400 and keeps serving the app', async () => {
+    const { page } = session();
+    for (const bad of ['/%E0%A4%A', '/series/%', '/%C0%AF']) {
+      const answer = await request('GET', bad);
+      assert.equal(answer.status, 400, bad);
+      assert.match(answer.body.toString('utf8'), /malformed/, bad);
+    }
+    await page.goto(baseUrl);
+    await waitForFeed(page);
+  });
+
+  it('sends the precompressed copy the browser takes, and caches by content hash', async () => {
+    const script = await mainScript();
+    const cases = [
+      { path: '/', accept: 'br, gzip', encoding: 'br', cache: 'no-cache', type: /^text\/html/ },
+      {
+        path: script,
+        accept: 'br, gzip',
+        encoding: 'br',
+        cache: 'public, max-age=31536000, immutable',
+        type: /javascript/,
+      },
+      {
+        path: script,
+        accept: 'gzip',
+        encoding: 'gzip',
+        cache: 'public, max-age=31536000, immutable',
+        type: /javascript/,
+      },
+      {
+        path: script,
+        accept: 'identity',
+        encoding: undefined,
+        cache: 'public, max-age=31536000, immutable',
+        type: /javascript/,
+      },
+    ];
+    for (const expected of cases) {
+      const answer = await request('GET', expected.path, { 'Accept-Encoding': expected.accept });
+      const label = `${expected.path} with ${expected.accept}`;
+      assert.equal(answer.status, 200, label);
+      assert.equal(answer.headers['content-encoding'], expected.encoding, label);
+      assert.equal(answer.headers['cache-control'], expected.cache, label);
+      assert.match(answer.headers['content-type'] ?? '', expected.type, label);
+      assert.match(answer.headers.vary ?? '', /accept-encoding/i, label);
+    }
+    const plain = await request('GET', script, { 'Accept-Encoding': 'identity' });
+    const brotli = await request('GET', script, { 'Accept-Encoding': 'br' });
+    assert.ok(brotli.body.length * 3 < plain.body.length, 'the brotli copy is far smaller than the script');
+  });
+
+  it('answers HEAD and byte ranges, app paths with the app, and missing files with 404', async () => {
+    const script = await mainScript();
+    const head = await request('HEAD', script, { 'Accept-Encoding': 'identity' });
+    assert.equal(head.status, 200);
+    assert.equal(head.body.length, 0);
+    assert.ok(Number(head.headers['content-length']) > 100_000);
+
+    const range = await request('GET', script, { 'Accept-Encoding': 'identity', Range: 'bytes=0-99' });
+    assert.equal(range.status, 206);
+    assert.equal(range.body.length, 100);
+    assert.match(range.headers['content-range'] ?? '', /^bytes 0-99\/\d+$/);
+
+    const index = (await request('GET', '/', { 'Accept-Encoding': 'identity' })).body.toString('utf8');
+    for (const appPath of ['/series/1', '/categories/Action', '/search?q=sky']) {
+      const answer = await request('GET', appPath, { 'Accept-Encoding': 'identity', Accept: 'text/html' });
+      assert.equal(answer.status, 200, appPath);
+      assert.equal(answer.body.toString('utf8'), index, appPath);
+      assert.equal(answer.headers['cache-control'], 'no-cache', appPath);
+    }
+    const missing = await request('GET', '/_expo/static/js/web/missing-0123456789abcdef0123.js');
+    assert.equal(missing.status, 404);
+  });
+});

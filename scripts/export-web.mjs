@@ -1,0 +1,72 @@
+// The web build as `npm start`, `npm test`, the journeys and the benchmarks serve it: `expo export` for the web,
+// then every text file worth it compressed beside itself to brotli and gzip, so the server sends them as they are.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const root = path.resolve(import.meta.dirname, '..');
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.webmanifest',
+  '.ttf',
+]);
+// Below this a compressed copy saves less than the headers it costs.
+const MIN_BYTES = 1024;
+
+/** Exports the web build into `outDir` (emptied first); throws when the export fails. */
+export function exportWeb(outDir = path.join(root, 'dist/web')) {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (build.status !== 0) throw new Error(`expo export exited with ${build.status ?? build.signal}`);
+  return { compressed: precompress(outDir) };
+}
+
+/** Writes `<file>.br` and `<file>.gz` beside every compressible file in `dir`; returns how many files it did. */
+export function precompress(dir) {
+  let count = 0;
+  for (const file of walk(dir)) {
+    if (!compressible.has(path.extname(file))) continue;
+    const bytes = fs.readFileSync(file);
+    if (bytes.length < MIN_BYTES) continue;
+    const brotli = zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    fs.writeFileSync(`${file}.br`, brotli);
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }));
+    count += 1;
+  }
+  return count;
+}
+
+export function* walk(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* walk(full);
+    else if (entry.isFile()) yield full;
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const outDir = path.resolve(process.argv[2] ?? path.join(root, 'dist/web'));
+  try {
+    const { compressed } = exportWeb(outDir);
+    console.log(`Web build in ${outDir} (${compressed} files precompressed).`);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
