@@ -1,4 +1,4 @@
-// `npm run bench`: the app's rendering benchmarks, then the server's. Each prints ratios against a baseline
+// `npm run bench`: the app's rendering benchmarks, the server's, then the web build's page load. Each prints ratios against a baseline
 // measured in the same run; none fails on timing.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,5 +17,12 @@ if (fs.existsSync(path.join(root, 'bench/jest.bench.config.js'))) {
 
 const server = spawnSync('npm', ['run', 'bench', '-w', 'server'], { cwd: root, stdio: 'inherit' });
 failed ||= server.status !== 0;
+
+// The web build binds the fixed ports (the server's and the web build's), shared with other checkouts.
+const web = spawnSync('flock', ['/tmp/zoravik-ports.lock', process.execPath, 'bench/web.mjs'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+failed ||= web.status !== 0;
 
 process.exit(failed ? 1 : 0);
