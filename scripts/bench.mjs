@@ -1,5 +1,6 @@
-// `npm run bench`: the app's rendering benchmarks, the server's, then the web build's page load. Each prints ratios against a baseline
-// measured in the same run; none fails on timing.
+// `npm run bench`: the app's rendering benchmarks, the server's, then the web build's page load. Each prints
+// ratios against a baseline measured in the same run, or plain figures where the figure is the point; none
+// fails on timing.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
