@@ -100,7 +100,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: androidPackage,
     permissions: ['android.permission.CAMERA'],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Zoravik' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Zoravik',
+    lang: 'en',
+    description:
+      'Browse a catalogue of anime series and watch their episodes: new episodes, categories, reviews and your own lists.',
+    themeColor: '#252525',
+  },
   plugins: [
     'expo-image',
     'expo-secure-store',

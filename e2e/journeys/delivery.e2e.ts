@@ -24,10 +24,13 @@ function request(method: string, rawPath: string, headers: Record<string, string
   });
 }
 
+/** The entry bundle that index.html loads (beside the runtime and the shared chunk). */
 async function mainScript(): Promise<string> {
-  const page = await request('GET', '/');
-  const src = /<script[^>]+src="([^"]+\.js)"/.exec(page.body.toString('utf8'))?.[1];
-  assert.ok(src, 'index.html names its script');
+  const page = await request('GET', '/', { 'Accept-Encoding': 'identity' });
+  const src = /<script[^>]+src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(
+    page.body.toString('utf8'),
+  )?.[1];
+  assert.ok(src, 'index.html names its entry bundle');
   return src;
 }
 

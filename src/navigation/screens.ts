@@ -1,4 +1,4 @@
-/** Which component draws each route. */
+/** Which component draws each route. The web build has its own table (`screens.web.tsx`) that loads on demand. */
 import type { ComponentType } from 'react';
 
 import type { RootStackParamList, RouteName, ScreenProps } from '@/navigation/routes';
@@ -41,3 +41,6 @@ export const screens: ScreenTable = {
 export function screenFor<R extends RouteName>(route: R): ComponentType<ScreenProps<R>> {
   return screens[route];
 }
+
+/** Every screen is in the bundle already; the web build fetches its chunks here. */
+export function prefetchScreens(): void {}

@@ -1,0 +1,83 @@
+/**
+ * Which component draws each route, in the web build: the feed comes with the first bundle, every other screen
+ * is its own chunk, fetched when it is first opened or, sooner, once the feed is up (`prefetchScreens`), so the
+ * browser has less to fetch and run before the first poster. A `.ts` file like its native twin: Metro takes
+ * `screens.ts` before a `screens.web.tsx`.
+ */
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Constants } from '@/core/constants';
+import type { RouteName, ScreenProps } from '@/navigation/routes';
+import type { ScreenTable } from '@/navigation/screens';
+import MainScene from '@/scenes/catalogue/MainScene';
+
+type Loader<R extends RouteName> = () => Promise<{ default: ComponentType<ScreenProps<R>> }>;
+
+const loaders: { [R in Exclude<RouteName, 'MainScene'>]: Loader<R> } = {
+  Categories: () => import('@/scenes/catalogue/Categories'),
+  MyList: () => import('@/scenes/account/MyList'),
+  Notifications: () => import('@/scenes/account/Notifications'),
+  SeriePage: () => import('@/scenes/catalogue/SeriePage'),
+  EpisodePage: () => import('@/scenes/catalogue/EpisodePage'),
+  Editor: () => import('@/scenes/reviews/Editor'),
+  LoginScene: () => import('@/scenes/account/LoginScene'),
+  CategoryScene: () => import('@/scenes/catalogue/CategoryScene'),
+  Feedback: () => import('@/scenes/reviews/Feedback'),
+  MySeries: () => import('@/scenes/account/MySeries'),
+  ReportScene: () => import('@/scenes/reviews/ReportScene'),
+  ProfileScene: () => import('@/scenes/account/ProfileScene'),
+  Menu: () => import('@/scenes/account/Menu'),
+  SearchScene: () => import('@/scenes/catalogue/SearchScene'),
+};
+
+/** The screen behind `load`, drawn as the screens' plain background until its chunk has arrived. */
+function onDemand<R extends RouteName>(load: Loader<R>): ComponentType<ScreenProps<R>> {
+  const Screen = lazy(load);
+  function OnDemandScreen(props: ScreenProps<R>) {
+    return createElement(
+      Suspense,
+      { fallback: createElement(View, { style: styles.pending }) },
+      createElement(Screen, props),
+    );
+  }
+  return OnDemandScreen;
+}
+
+export const screens: ScreenTable = {
+  MainScene,
+  Categories: onDemand(loaders.Categories),
+  MyList: onDemand(loaders.MyList),
+  Notifications: onDemand(loaders.Notifications),
+  SeriePage: onDemand(loaders.SeriePage),
+  EpisodePage: onDemand(loaders.EpisodePage),
+  Editor: onDemand(loaders.Editor),
+  LoginScene: onDemand(loaders.LoginScene),
+  CategoryScene: onDemand(loaders.CategoryScene),
+  Feedback: onDemand(loaders.Feedback),
+  MySeries: onDemand(loaders.MySeries),
+  ReportScene: onDemand(loaders.ReportScene),
+  ProfileScene: onDemand(loaders.ProfileScene),
+  Menu: onDemand(loaders.Menu),
+  SearchScene: onDemand(loaders.SearchScene),
+};
+
+export function screenFor<R extends RouteName>(route: R): ComponentType<ScreenProps<R>> {
+  return screens[route];
+}
+
+let prefetched = false;
+
+/**
+ * Fetches every screen's chunk in the background, once, so that opening a screen later does not wait on the
+ * network. A chunk that fails to arrive now is fetched again when its screen opens.
+ */
+export function prefetchScreens(): void {
+  if (prefetched) return;
+  prefetched = true;
+  for (const load of Object.values(loaders)) load().catch(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  pending: { flex: 1, backgroundColor: Constants.lightBlack },
+});
