@@ -52,6 +52,7 @@ module.exports = defineConfig([
             'expo-image-picker',
             'expo-store-review',
             '@react-native-async-storage/async-storage',
+            'react-native-safe-area-context',
           ].map((name) => ({ name, message: 'Use its adapter in src/platform/.' })),
         },
       ],

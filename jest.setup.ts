@@ -44,6 +44,7 @@ jest.mock('@/platform/log', () => require('@/testing/log').logModule);
 jest.mock('@/platform/orientation', () => require('@/testing/links').orientationModule);
 jest.mock('@/platform/permissions', () => require('@/testing/permissions').permissionsModule);
 jest.mock('@/platform/push', () => require('@/testing/push').pushModule);
+jest.mock('@/platform/safeArea', () => require('@/testing/safeArea').safeAreaModule);
 jest.mock('@/platform/share', () => require('@/testing/links').shareModule);
 jest.mock('@/platform/storeRating', () => require('@/testing/storeRating').storeRatingModule);
 jest.mock('@/platform/youtube', () => require('@/testing/youtube').youtubeModule);

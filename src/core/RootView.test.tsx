@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { RootView } from '@/core/RootView';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { RatingInvitation } from '@/core/startup';
+import { fakeSafeArea } from '@/testing/safeArea';
 
 // Device storage as the test scripts it: what the start-up read finds, and every write.
 const mockStore = {
@@ -329,5 +330,23 @@ describe('back button and push', () => {
     view.unmount();
     expect(backHandlers[0].remove).toHaveBeenCalledTimes(1);
     for (const l of pushListeners) expect(l.remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RootView system bars', () => {
+  it.each([
+    [48, 'three-button navigation'],
+    [24, 'gesture navigation'],
+    [0, 'no navigation bar'],
+  ])('keeps %i units clear at the bottom for %s, below everything the screens draw', async (height) => {
+    fakeSafeArea.setBottom(height);
+    await start();
+    const strip = screen.getByTestId('navigation-bar-strip');
+    expect(StyleSheet.flatten(strip.props.style).height).toBe(height);
+    const order = screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.type === 'string' && ['splash', 'navigation-bar-strip'].includes(node.props.testID),
+    );
+    expect(order.map((node) => node.props.testID)).toEqual(['splash', 'navigation-bar-strip']);
   });
 });

@@ -18,6 +18,7 @@ import { AppNavigator } from '@/navigation/AppNavigator';
 import { AlertHost } from '@/platform/alert';
 import { lockPortrait } from '@/platform/orientation';
 import { addPushListener, initPush } from '@/platform/push';
+import { SafeAreaProvider, useBottomInset } from '@/platform/safeArea';
 import { settings } from '@/platform/settings';
 
 const logo = require('../../images/zoravik_logo.png');
@@ -34,6 +35,16 @@ function Splash() {
       />
     </View>
   );
+}
+
+/**
+ * Fills the height of the navigation bar that Android draws over the bottom of the window, so that
+ * every screen's last rows, banners and floating buttons end above it, with gesture or three-button
+ * navigation alike.
+ */
+function NavigationBarStrip() {
+  const bottom = useBottomInset();
+  return <View style={[styles.navigationStrip, { height: bottom }]} testID="navigation-bar-strip" />;
 }
 
 export function RootView() {
@@ -60,13 +71,16 @@ export function RootView() {
 
   return (
     <GestureHandlerRootView style={sharedStyles.container}>
-      {/* Edge-to-edge: the bar is always translucent, so the strip below gives it its colour. */}
-      <StatusBar style="light" />
-      <View style={styles.statusStrip} />
-      <AppFrame>
-        {mounted ? <AppNavigator /> : <Splash />}
-        <AlertHost />
-      </AppFrame>
+      <SafeAreaProvider>
+        {/* Edge-to-edge: the bar is always translucent, so the strip below gives it its colour. */}
+        <StatusBar style="light" />
+        <View style={styles.statusStrip} />
+        <AppFrame>
+          {mounted ? <AppNavigator /> : <Splash />}
+          <AlertHost />
+        </AppFrame>
+        <NavigationBarStrip />
+      </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
@@ -74,6 +88,9 @@ export function RootView() {
 const styles = StyleSheet.create({
   statusStrip: {
     height: NativeStatusBar.currentHeight ?? 0,
+    backgroundColor: Constants.lightBlack,
+  },
+  navigationStrip: {
     backgroundColor: Constants.lightBlack,
   },
   splash: {

@@ -8,6 +8,7 @@ import { fakeLinks } from './links';
 import { fakeLog } from './log';
 import { fakePermissions } from './permissions';
 import { fakePush } from './push';
+import { fakeSafeArea } from './safeArea';
 import { resetStorage } from './storage';
 import { fakeStoreRating } from './storeRating';
 import { fakeYouTube } from './youtube';
@@ -22,6 +23,7 @@ export async function resetPlatformFakes(): Promise<void> {
   fakeLog.reset();
   fakePermissions.reset();
   fakePush.reset();
+  fakeSafeArea.reset();
   fakeStoreRating.reset();
   fakeYouTube.reset();
   await resetStorage();
