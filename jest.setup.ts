@@ -1,7 +1,7 @@
 /**
  * App tests run without native SDKs: device storage uses AsyncStorage's jest mock and an
  * in-memory secure store, and every adapter over a native-only SDK is replaced by its fake from
- * src/platform/testing (tests drive and inspect them through the `fake*` objects there).
+ * src/testing (tests drive and inspect them through the `fake*` objects there).
  * A test that exercises a real adapter calls `jest.unmock('@/platform/<name>')` and mocks the SDK.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */

@@ -31,6 +31,21 @@
  *   `popToTop`, `replace`, `reset`. `navigation.resets()` lists only the stack resets as
  *   `{ name, params }`.
  * - Transitions are switched off so that a moved-to screen is there at once.
+ *
+ * A screen can also be drawn on its own, outside any navigator, by handing `render` a
+ * `navigation` double (`fakeNavigation()`): the screen gets it as its prop with a route of its
+ * name, and the test reads what was asked of it from the double. The store is then left as the
+ * test set it, unless `session` is given.
+ *
+ * ```tsx
+ * const navigation = fakeNavigation();
+ * render('ProfileScene', { navigation });
+ * fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+ * expect(navigation.log).toEqual([['reset', 'MainScene']]);
+ * ```
+ *
+ * Device storage needs no double: the app's own module runs over the storage fakes of
+ * `./storage` (seed, read, make the next operation fail), which jest.setup.ts installs.
  */
 import {
   NavigationContainer,
@@ -41,6 +56,7 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import {
   act,
+  fireEvent,
   render as rtlRender,
   type RenderOptions,
   type RenderResult,
@@ -52,6 +68,8 @@ import { SessionStore, initialSessionState, type SessionState } from '@/core/ses
 import { navigationRef } from '@/navigation/navigationRef';
 import { routeOrder, type RootStackParamList, type RouteName } from '@/navigation/routes';
 import { screens } from '@/navigation/screens';
+
+import type { FakeBackend } from './fakeTransport';
 
 export type NavigationCall =
   | { type: 'navigate' | 'push' | 'replace'; name: string; params?: unknown }
@@ -82,6 +100,11 @@ export type RenderScreenOptions<R extends RouteName> = {
   /** Other routes that mount their real screens instead of stubs. */
   realRoutes?: RouteName[];
   renderOptions?: RenderOptions;
+  /**
+   * Draws the screen on its own with this double as its `navigation` prop (see `fakeNavigation`);
+   * typed loosely so that a test can hand in a partial double or add a method.
+   */
+  navigation?: object;
 };
 
 export type ScreenRenderResult = RenderResult & { navigation: RecordedNavigation };
@@ -175,10 +198,73 @@ function recordRef(calls: NavigationCall[]): void {
   };
 }
 
+export type FakeNavigation = {
+  navigate: jest.Mock;
+  push: jest.Mock;
+  goBack: jest.Mock;
+  reset: jest.Mock;
+  replace: jest.Mock;
+  /** What was asked, in order: ["goBack"], ["navigate", "SeriePage"], ["reset", "MainScene"]. */
+  log: string[][];
+};
+
+/**
+ * A navigation double for a screen drawn on its own: every method records into `log` (a test
+ * may share one log with its other doubles to check the order of events) and is a jest mock for
+ * checking the parameters.
+ */
+export function fakeNavigation(log: string[][] = []): FakeNavigation {
+  return {
+    log,
+    navigate: jest.fn((name: string) => log.push(['navigate', name])),
+    push: jest.fn((name: string) => log.push(['push', name])),
+    goBack: jest.fn(() => log.push(['goBack'])),
+    reset: jest.fn((state: { routes: { name: string }[] }) =>
+      log.push(['reset', ...state.routes.map((r) => r.name)]),
+    ),
+    replace: jest.fn((name: string) => log.push(['replace', name])),
+  };
+}
+
+/** The props of a screen drawn on its own: the double and a route of that name. */
+export function screenProps(
+  navigation: object,
+  name: string,
+  params?: unknown,
+): { navigation: never; route: never } {
+  const route = params === undefined ? { key: `${name}-1`, name } : { key: `${name}-1`, name, params };
+  return { navigation: navigation as never, route: route as never };
+}
+
+/** Presses and lets the replies that the press caused arrive. */
+export async function pressAndSettle(
+  backend: FakeBackend,
+  element: Parameters<typeof fireEvent.press>[0],
+): Promise<void> {
+  await act(async () => {
+    fireEvent.press(element);
+    await backend.flush();
+  });
+}
+
+export function render<R extends RouteName>(
+  route: R,
+  options: RenderScreenOptions<R> & { navigation: object },
+): RenderResult;
+export function render<R extends RouteName>(route: R, options?: RenderScreenOptions<R>): ScreenRenderResult;
 export function render<R extends RouteName>(
   route: R,
   options: RenderScreenOptions<R> = {},
-): ScreenRenderResult {
+): RenderResult | ScreenRenderResult {
+  if (options.navigation !== undefined) {
+    if (options.session !== undefined)
+      act(() => SessionStore.setState({ ...initialSessionState, ...options.session }));
+    const Screen = options.component ?? (screens[route] as ComponentType<any>);
+    return rtlRender(
+      <Screen {...screenProps(options.navigation, route, options.params)} />,
+      options.renderOptions,
+    );
+  }
   const calls: NavigationCall[] = [];
   // A tree still mounted from earlier in the test redraws on this, so it goes through act.
   act(() => SessionStore.setState({ ...initialSessionState, ...options.session }));

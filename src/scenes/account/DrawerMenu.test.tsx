@@ -1,15 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
-import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import { DrawerMenu, drawerPressAction, type DrawerAction } from '@/scenes/account/DrawerMenu';
 import { fakeAlerts } from '@/testing/alerts';
 import { fakeFacebook } from '@/testing/facebook';
+import { fakeNavigation, type FakeNavigation } from '@/testing/render';
+import { failNextStorage, readStorage, seedStorage } from '@/testing/storage';
 
-jest.mock(
-  '@/core/deviceStorage',
-  () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,
-);
 jest.mock('@/platform/storeRating', () => ({ rate: jest.fn() }));
 
 const { rate } = jest.requireMock('@/platform/storeRating') as { rate: jest.Mock };
@@ -45,7 +42,6 @@ async function flush() {
 
 beforeEach(() => {
   SessionStore.setState({ ...initialSessionState });
-  memoryStorage.reset();
   fakeAlerts.reset();
   fakeFacebook.reset();
   rate.mockClear();
@@ -73,7 +69,7 @@ describe('the drawer press rule', () => {
 
 describe('DrawerMenu', () => {
   it('shows the stored name with the default avatar on its top block', async () => {
-    memoryStorage.seed({ name: 'Mira Viewer' });
+    await seedStorage({ name: 'Mira Viewer' });
     await renderDrawer();
     expect(screen.getByText('Mira Viewer')).toBeTruthy();
     expect(screen.getByLabelText('Avatar')).toBeTruthy();
@@ -139,7 +135,7 @@ describe('DrawerMenu', () => {
 
 describe('DrawerMenu sign-out', () => {
   async function signedInDrawer() {
-    memoryStorage.seed(STORED);
+    await seedStorage(STORED);
     SessionStore.setState({ TOKEN: 'tok', USERNAME: 'mira', PROFILE_PIC: 'http://img/m.jpg' });
     await renderDrawer();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
@@ -158,7 +154,7 @@ describe('DrawerMenu sign-out', () => {
 
     expect(fakeFacebook.logOutCalls()).toBe(1);
     // The rating-prompt answer stays, so a viewer who declined is not asked again.
-    expect(memoryStorage.contents()).toEqual({ STORE_POPUP: '2', ANIME_WALLPAPERS: 'SHOW', TOUR: 'done' });
+    expect(await readStorage()).toEqual({ STORE_POPUP: '2', ANIME_WALLPAPERS: 'SHOW', TOUR: 'done' });
     expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
     expect(navigation.log).toEqual([['reset', 'MainScene']]);
   });
@@ -175,7 +171,7 @@ describe('DrawerMenu sign-out', () => {
     [
       'the removal fails',
       () => {
-        memoryStorage.failNext('multiRemove');
+        failNextStorage('multiRemove');
         fakeAlerts.press('Yes');
       },
     ],

@@ -1,22 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { retryPolicy } from '@/api/retry';
 import { Constants } from '@/core/constants';
+import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { awaitRouteResult } from '@/navigation/routeResults';
-import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import LoginScene, { LoginFailure } from '@/scenes/account/LoginScene';
 import { fakeAlerts } from '@/testing/alerts';
 import { fakeFacebook } from '@/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { DEMO_PROFILE, fakeGraph } from '@/testing/graph';
 import { fakePush } from '@/testing/push';
-import { screenProps } from '@/testing/screen';
+import { fakeNavigation, render, screenProps, type FakeNavigation } from '@/testing/render';
+import { failNextStorage, readStorage } from '@/testing/storage';
 
-jest.mock(
-  '@/core/deviceStorage',
-  () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,
-);
 jest.mock('@/platform/log', () => ({ log: jest.fn() }));
 
 const { log } = jest.requireMock('@/platform/log') as { log: jest.Mock };
@@ -31,6 +28,7 @@ const SIGNED_IN = { statusCode: '200', TOKEN: 'session-token', data: USER_DATA }
 
 let backend: FakeBackend;
 let navigation: FakeNavigation;
+let multiSet: jest.SpiedFunction<typeof deviceStorage.multiSet>;
 
 let takeBack: (() => void) | undefined;
 afterEach(() => takeBack?.());
@@ -38,9 +36,9 @@ afterEach(() => takeBack?.());
 /** Opens the login screen; `onResult` is what its opener left for it, as the reviews tab does. */
 function renderLogin(params?: object, onResult?: () => void) {
   navigation = fakeNavigation();
-  const props = screenProps(navigation, 'LoginScene', params);
-  if (onResult) takeBack = awaitRouteResult((props.route as { key: string }).key, onResult);
-  return render(<LoginScene {...props} />);
+  const { route } = screenProps(navigation, 'LoginScene', params);
+  if (onResult) takeBack = awaitRouteResult((route as { key: string }).key, onResult);
+  return render('LoginScene', { component: LoginScene, navigation, params: params as never });
 }
 
 async function pressLogin() {
@@ -57,9 +55,10 @@ beforeEach(() => {
   fakeAlerts.reset();
   fakeFacebook.reset();
   fakeGraph.reset();
-  memoryStorage.reset();
   log.mockClear();
   SessionStore.setState({ ...initialSessionState });
+  multiSet = jest.spyOn(deviceStorage, 'multiSet');
+  multiSet.mockClear();
 });
 afterEach(() => backend.uninstall());
 
@@ -116,7 +115,7 @@ describe('LoginScene sign-in', () => {
     await pressLogin();
     await settle();
 
-    expect(memoryStorage.calls('multiSet')).toEqual([
+    expect(multiSet.mock.calls.map((call) => call[0])).toEqual([
       [
         ['username', USER_DATA.username],
         ['profilePic', USER_DATA.profilePic],
@@ -190,7 +189,7 @@ describe('LoginScene sign-in', () => {
         cancelable: true,
       }),
     ]);
-    expect(memoryStorage.calls('multiSet')).toEqual([]);
+    expect(multiSet.mock.calls.map((call) => call[0])).toEqual([]);
     expect(SessionStore.getState().TOKEN).toBeNull();
     expect(navigation.log).toEqual([]);
     // Idle again: the viewer can try once more.
@@ -225,7 +224,7 @@ describe('LoginScene sign-in', () => {
 
   it('leaves the session unchanged and returns to idle with the alert when storing fails', async () => {
     backend.on('login', { ...SIGNED_IN, externalId: '17' });
-    memoryStorage.failNext('multiSet');
+    failNextStorage('multiSet');
     renderLogin({ seriePage: true });
     await pressLogin();
     await settle();
@@ -302,7 +301,7 @@ describe('LoginScene leaving', () => {
 
     backend.respond('login', SIGNED_IN);
     await settle();
-    expect(memoryStorage.contents()).toMatchObject({ TOKEN: 'session-token', username: 'demo_viewer' });
+    expect(await readStorage()).toMatchObject({ TOKEN: 'session-token', username: 'demo_viewer' });
     expect(SessionStore.getState().TOKEN).toBe('session-token');
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(navigation.log).toEqual([]);

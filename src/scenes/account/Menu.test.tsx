@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
-import { fakeNavigation, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import Menu, { menuPressAction, type MenuAction, type MenuTarget } from '@/scenes/account/Menu';
-import { screenProps } from '@/testing/screen';
+import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 // expo-image's native view needs the native renderer; a plain image keeps its props for the checks.
 jest.mock('expo-image', () => {
@@ -16,7 +15,7 @@ let navigation: FakeNavigation;
 
 function renderMenu(sceneName: string) {
   navigation = fakeNavigation();
-  return render(<Menu {...screenProps(navigation, 'Menu', { sceneName })} />);
+  return render('Menu', { component: Menu, navigation, params: { sceneName } as never });
 }
 
 function avatarSource() {

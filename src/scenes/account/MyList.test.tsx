@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeAds } from '@/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { screenProps } from '@/testing/screen';
+import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 import MyList, { orderedGroups } from './MyList';
 
@@ -14,11 +14,11 @@ jest.mock('expo-image', () => {
 });
 
 let backend: FakeBackend;
-let navigation: { navigate: jest.Mock };
+let navigation: FakeNavigation;
 beforeEach(() => {
   jest.useFakeTimers();
   backend = installFakeTransport();
-  navigation = { navigate: jest.fn() };
+  navigation = fakeNavigation();
 });
 afterEach(() => {
   backend.uninstall();
@@ -34,7 +34,7 @@ const ep = (id: string, season: number | string, episode: number | string) => ({
 
 async function open(TOKEN: string | null = 'tok-3', LANGUAGE: 'EN' | 'TR' = 'EN') {
   SessionStore.setState({ ...initialSessionState, TOKEN, LANGUAGE });
-  const view = render(<MyList {...screenProps(navigation, 'MyList')} />);
+  const view = render('MyList', { component: MyList, navigation });
   await act(async () => {});
   return view;
 }

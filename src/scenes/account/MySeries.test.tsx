@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { screenProps } from '@/testing/screen';
+import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 import MySeries from './MySeries';
 
@@ -12,16 +12,16 @@ jest.mock('expo-image', () => {
 });
 
 let backend: FakeBackend;
-let navigation: { navigate: jest.Mock };
+let navigation: FakeNavigation;
 beforeEach(() => {
   backend = installFakeTransport();
-  navigation = { navigate: jest.fn() };
+  navigation = fakeNavigation();
 });
 afterEach(() => backend.uninstall());
 
 async function open(TOKEN: string | null = 'tok-8', LANGUAGE: 'EN' | 'TR' = 'EN') {
   SessionStore.setState({ ...initialSessionState, TOKEN, LANGUAGE });
-  const view = render(<MySeries {...screenProps(navigation, 'MySeries')} />);
+  const view = render('MySeries', { component: MySeries, navigation });
   await act(() => backend.flush());
   return view;
 }

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { Constants } from '@/core/constants';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { screenProps } from '@/testing/screen';
+import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 import Notifications from './Notifications';
 
@@ -14,16 +14,16 @@ jest.mock('expo-image', () => {
 });
 
 let backend: FakeBackend;
-let navigation: { navigate: jest.Mock; reset: jest.Mock; goBack: jest.Mock };
+let navigation: FakeNavigation;
 beforeEach(() => {
   backend = installFakeTransport();
-  navigation = { navigate: jest.fn(), reset: jest.fn(), goBack: jest.fn() };
+  navigation = fakeNavigation();
 });
 afterEach(() => backend.uninstall());
 
 async function open(TOKEN: string | null = 'tok-5') {
   SessionStore.setState({ ...initialSessionState, TOKEN });
-  const view = render(<Notifications {...screenProps(navigation, 'Notifications')} />);
+  const view = render('Notifications', { component: Notifications, navigation });
   await act(() => backend.flush());
   return view;
 }

@@ -1,22 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { retryPolicy } from '@/api/retry';
 import { FormButtonColors } from '@/components/FormButton';
+import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { settings, thumbnailBase } from '@/platform/settings';
-import { fakeNavigation, memoryStorage, type FakeNavigation } from '@/scenes/account/accountTestKit';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import ProfileScene from '@/scenes/account/ProfileScene';
 import { fakeAlerts } from '@/testing/alerts';
 import { fakeFacebook } from '@/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { screenProps } from '@/testing/screen';
+import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
+import { failNextStorage, readStorage, seedStorage } from '@/testing/storage';
 
-jest.mock(
-  '@/core/deviceStorage',
-  () => jest.requireActual('@/scenes/account/accountTestKit').deviceStorageModule,
-);
 jest.mock('@/platform/browser', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('@/platform/permissions', () => ({
   camera: { get: jest.fn(), request: jest.fn() },
@@ -54,12 +51,14 @@ const SAVED = {
 
 let backend: FakeBackend;
 let navigation: FakeNavigation;
+let multiSet: jest.SpiedFunction<typeof deviceStorage.multiSet>;
+let multiRemove: jest.SpiedFunction<typeof deviceStorage.multiRemove>;
 /** What the permission service and the picker were asked, in order. */
 let asked: string[];
 
 function renderProfile() {
   navigation = fakeNavigation();
-  return render(<ProfileScene {...screenProps(navigation, 'ProfileScene')} />);
+  return render('ProfileScene', { component: ProfileScene, navigation });
 }
 
 async function flush() {
@@ -101,9 +100,10 @@ beforeEach(() => {
   backend = installFakeTransport();
   fakeAlerts.reset();
   fakeFacebook.reset();
-  memoryStorage.reset();
   asked = [];
   jest.clearAllMocks();
+  multiSet = jest.spyOn(deviceStorage, 'multiSet');
+  multiRemove = jest.spyOn(deviceStorage, 'multiRemove');
   for (const [name, label] of [
     ['chooseImage', 'chooser'],
     ['launchCamera', 'camera picker'],
@@ -295,7 +295,7 @@ describe('ProfileScene save', () => {
     renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await flush();
-    expect(memoryStorage.contents()).toEqual({
+    expect(await readStorage()).toEqual({
       username: 'new_name',
       profilePic: 'http://img/new.jpg',
       name: 'Mira',
@@ -309,14 +309,14 @@ describe('ProfileScene save', () => {
 
   it('confirms without waiting for the storage write, and keeps the old session when it fails', async () => {
     backend.hold('changeProfile');
-    memoryStorage.failNext('multiSet');
+    failNextStorage('multiSet');
     renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await flush();
     act(() => backend.respond('changeProfile', SAVED));
     // The reply is parsed on the next turns; the alert comes with it, before the write settles.
     await act(async () => {
-      for (let i = 0; i < 50 && memoryStorage.calls('multiSet').length === 0; i += 1) await Promise.resolve();
+      for (let i = 0; i < 50 && multiSet.mock.calls.length === 0; i += 1) await Promise.resolve();
     });
     expect(fakeAlerts.titles()).toEqual(['Success']);
     await flush();
@@ -390,7 +390,7 @@ describe('ProfileScene sign-out', () => {
   }
 
   it("asks, then keeps only the device's keys and clears the session to null, null and the empty text", async () => {
-    memoryStorage.seed(STORED);
+    await seedStorage(STORED);
     renderProfile();
     pressLogout();
     expect(fakeAlerts.last()).toMatchObject({ title: 'Exit', message: 'Are you sure ?', cancelable: true });
@@ -399,23 +399,23 @@ describe('ProfileScene sign-out', () => {
     await flush();
 
     expect(fakeFacebook.logOutCalls()).toBe(1);
-    expect(memoryStorage.contents()).toEqual(DEVICE_KEYS_KEPT);
+    expect(await readStorage()).toEqual(DEVICE_KEYS_KEPT);
     expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
     expect(navigation.log).toEqual([['reset', 'MainScene']]);
   });
 
   it('does nothing on No', async () => {
-    memoryStorage.seed(STORED);
+    await seedStorage(STORED);
     renderProfile();
     pressLogout();
     fakeAlerts.press('No');
     await flush();
     expect(fakeFacebook.logOutCalls()).toBe(0);
-    expect(memoryStorage.contents()).toEqual(STORED);
+    expect(await readStorage()).toEqual(STORED);
   });
 
   it('runs one sign-out at a time', async () => {
-    memoryStorage.seed(STORED);
+    await seedStorage(STORED);
     renderProfile();
     pressLogout();
     pressLogout();
@@ -423,14 +423,14 @@ describe('ProfileScene sign-out', () => {
     fakeAlerts.press('Yes');
     await flush();
     expect(fakeFacebook.logOutCalls()).toBe(1);
-    expect(memoryStorage.calls('multiRemove')).toHaveLength(1);
+    expect(multiRemove.mock.calls).toHaveLength(1);
   });
 
   it.each([
     ['the Facebook log-out fails', () => fakeFacebook.nextLogOutFails()],
-    ['the removal fails', () => memoryStorage.failNext('multiRemove')],
+    ['the removal fails', () => failNextStorage('multiRemove')],
   ])('leaves everything as it was when %s, and Logout works again', async (_label, breakIt) => {
-    memoryStorage.seed(STORED);
+    await seedStorage(STORED);
     renderProfile();
     breakIt();
     pressLogout();
@@ -443,7 +443,7 @@ describe('ProfileScene sign-out', () => {
     pressLogout();
     fakeAlerts.press('Yes');
     await flush();
-    expect(memoryStorage.contents()).toEqual(DEVICE_KEYS_KEPT);
+    expect(await readStorage()).toEqual(DEVICE_KEYS_KEPT);
     expect(navigation.log).toEqual([['reset', 'MainScene']]);
   });
 });

@@ -1,21 +1,20 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { retryPolicy } from '@/api/retry';
 import { initialSessionState, SessionStore } from '@/core/sessionStore';
 import Categories from '@/scenes/catalogue/Categories';
 import CategoryScene from '@/scenes/catalogue/CategoryScene';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { screenProps } from '@/testing/screen';
-
-type Navigation = { navigate: jest.Mock; goBack: jest.Mock };
+import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 let backend: FakeBackend;
-let navigation: Navigation;
+let navigation: FakeNavigation;
 const baseDelay = retryPolicy.baseDelayMs;
 
-function props(name: string, params?: object) {
-  navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  return screenProps(navigation, name, params);
+function open(name: 'Categories' | 'CategoryScene', params?: { text: string }) {
+  navigation = fakeNavigation();
+  const component = name === 'Categories' ? Categories : CategoryScene;
+  return render(name, { component, navigation, params: params as never });
 }
 
 async function settle() {
@@ -50,7 +49,7 @@ afterEach(() => {
 describe('Categories', () => {
   it('posts an empty body and fills the list on "1", in reply order, ending in the spacer', async () => {
     backend.on('getCategories', { statusCode: '1', data: NAMES });
-    render(<Categories {...props('Categories')} />);
+    open('Categories');
     await settle();
     expect(backend.requests('getCategories').map((r) => r.rawBody)).toEqual(['{}']);
     expect(rowNames()).toEqual(NAMES);
@@ -64,7 +63,7 @@ describe('Categories', () => {
     ['no code at all', { data: NAMES }],
   ])('treats %s as a failure: no rows, no repeat', async (_, reply) => {
     backend.on('getCategories', reply);
-    render(<Categories {...props('Categories')} />);
+    open('Categories');
     await settle();
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(rowNames()).toEqual([]);
@@ -74,14 +73,14 @@ describe('Categories', () => {
 
   it('accepts a numeric 1 and skips entries that are not names', async () => {
     backend.on('getCategories', { statusCode: 1, data: ['Action', null, { x: 1 }, 'Drama'] });
-    render(<Categories {...props('Categories')} />);
+    open('Categories');
     await settle();
     expect(rowNames()).toEqual(['Action', 'Drama']);
   });
 
   it('opens the third category with its name as the route parameter text', async () => {
     backend.on('getCategories', { statusCode: '1', data: NAMES });
-    render(<Categories {...props('Categories')} />);
+    open('Categories');
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Drama' }));
     expect(navigation.navigate).toHaveBeenCalledWith('CategoryScene', { text: 'Drama' });
@@ -89,7 +88,7 @@ describe('Categories', () => {
 
   it('opens the menu with its own route name', async () => {
     backend.hold('getCategories');
-    render(<Categories {...props('Categories')} />);
+    open('Categories');
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     expect(navigation.navigate).toHaveBeenCalledWith('Menu', { sceneName: 'Categories' });
   });
@@ -101,7 +100,7 @@ describe('Categories', () => {
       .once('getCategories', backend.text('not json', 200))
       .once('getCategories', null)
       .on('getCategories', backend.hold());
-    render(<Categories {...props('Categories')} />);
+    open('Categories');
     await waitFor(() => expect(backend.pending('getCategories')).toHaveLength(1));
     expect(backend.requests('getCategories')).toHaveLength(4);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
@@ -115,7 +114,7 @@ describe('Categories', () => {
 describe('CategoryScene', () => {
   it('posts exactly the query and the projection for its category, without TOKEN', async () => {
     backend.on('getSerieBasics', { statusCode: '200', data: SERIES });
-    render(<CategoryScene {...props('CategoryScene', { text: 'Action' })} />);
+    open('CategoryScene', { text: 'Action' });
     await settle();
     const [request] = backend.requests('getSerieBasics');
     expect(request.body).toStrictEqual({
@@ -127,7 +126,7 @@ describe('CategoryScene', () => {
 
   it('shows the category name as title and its series as rows ending in the spacer', async () => {
     backend.on('getSerieBasics', { statusCode: '200', data: SERIES });
-    render(<CategoryScene {...props('CategoryScene', { text: 'Action' })} />);
+    open('CategoryScene', { text: 'Action' });
     await settle();
     expect(screen.getByTestId('header-title')).toHaveTextContent('Action');
     expect(rowNames()).toEqual(['Blade Hour', 'Quiet Sky']);
@@ -146,7 +145,7 @@ describe('CategoryScene', () => {
     ['a failure code', { statusCode: '404' }],
   ])('leaves an empty list after %s', async (_, reply) => {
     backend.on('getSerieBasics', reply);
-    render(<CategoryScene {...props('CategoryScene', { text: 'Action' })} />);
+    open('CategoryScene', { text: 'Action' });
     await settle();
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(rowNames()).toEqual([]);
@@ -158,7 +157,7 @@ describe('CategoryScene', () => {
       statusCode: '200',
       data: SERIES,
     });
-    render(<CategoryScene {...props('CategoryScene', { text: 'Drama' })} />);
+    open('CategoryScene', { text: 'Drama' });
     await settle();
     const bodies = backend.requests('getSerieBasics').map((r) => r.rawBody);
     expect(bodies).toHaveLength(2);

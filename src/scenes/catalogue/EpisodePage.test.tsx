@@ -1,22 +1,22 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { Constants } from '@/core/constants';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeAds } from '@/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { pressAndSettle, screenProps } from '@/testing/screen';
+import { pressAndSettle, fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 import { fakeYouTube } from '@/testing/youtube';
 
 import EpisodePage from './EpisodePage';
 import { stripOffset } from './EpisodePage.math';
 
 let backend: FakeBackend;
-let navigation: { navigate: jest.Mock; goBack: jest.Mock };
+let navigation: FakeNavigation;
 
 beforeEach(() => {
   backend = installFakeTransport();
-  navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  navigation = fakeNavigation();
   SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-1' });
   backend.on('getComments', { statusCode: '200', data: [] });
 });
@@ -72,7 +72,7 @@ async function settle() {
 async function open(reply: { episodeInfo?: { _id: string } } | object = episodeReply('ep-1')) {
   const id = 'episodeInfo' in reply && reply.episodeInfo ? reply.episodeInfo._id : 'ep-1';
   backend.once('getEpisode', reply);
-  render(<EpisodePage {...screenProps(navigation, 'EpisodePage', { _id: id })} />);
+  render('EpisodePage', { component: EpisodePage, navigation, params: { _id: id } });
   await settle();
 }
 
@@ -91,7 +91,7 @@ describe('EpisodePage load', () => {
 
   it('asks for an interstitial when opened and runs the interstitial routine after the load', async () => {
     backend.hold('getEpisode');
-    render(<EpisodePage {...screenProps(navigation, 'EpisodePage', { _id: 'ep-1' })} />);
+    render('EpisodePage', { component: EpisodePage, navigation, params: { _id: 'ep-1' } });
     expect(fakeAds.interstitial()).toMatchObject({ requests: 1, shows: 0 });
     fakeAds.setInterstitialReady(true);
     await act(async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -7,12 +7,10 @@ import { initialSessionState, SessionStore } from '@/core/sessionStore';
 import MainScene from '@/scenes/catalogue/MainScene';
 import { fakeAds } from '@/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { screenProps } from '@/testing/screen';
-
-type Navigation = { navigate: jest.Mock; goBack: jest.Mock };
+import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 let backend: FakeBackend;
-let navigation: Navigation;
+let navigation: FakeNavigation;
 const baseDelay = retryPolicy.baseDelayMs;
 
 function strip(n: number, posters = 3) {
@@ -31,8 +29,8 @@ function feedOf(count: number) {
 }
 
 function renderMain() {
-  navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  return render(<MainScene {...screenProps(navigation, 'MainScene')} />);
+  navigation = fakeNavigation();
+  return render('MainScene', { component: MainScene, navigation });
 }
 
 async function settle() {
@@ -356,8 +354,8 @@ describe('MainScene viewer strips', () => {
     });
     SessionStore.setState({ TOKEN: 'tok' });
     backend.on('getFeed', { statusCode: '200', data: feedOf(1) });
-    navigation = { navigate: jest.fn(), goBack: jest.fn() };
-    render(<MainScene {...screenProps({ ...navigation, addListener }, 'MainScene')} />);
+    navigation = fakeNavigation();
+    render('MainScene', { component: MainScene, navigation: { ...navigation, addListener } });
     await settle();
     act(() => focus.forEach((l) => l()));
     await settle();

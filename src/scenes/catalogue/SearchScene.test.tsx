@@ -1,14 +1,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import SearchScene from '@/scenes/catalogue/SearchScene';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { screenProps } from '@/testing/screen';
-
-type Navigation = { navigate: jest.Mock; goBack: jest.Mock };
+import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 let backend: FakeBackend;
-let navigation: Navigation;
+let navigation: FakeNavigation;
 
 const NO_RESULT = 'Sorry, we could not found any results.';
 
@@ -21,8 +19,8 @@ const AN = [serie('an1', 'Anchor Line')];
 const ANI = [serie('ani1', 'Animus'), serie('ani2', 'Anima Drift')];
 
 function renderSearch() {
-  navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  return render(<SearchScene {...screenProps(navigation, 'SearchScene')} />);
+  navigation = fakeNavigation();
+  return render('SearchScene', { component: SearchScene, navigation });
 }
 
 function field() {

@@ -1,18 +1,18 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeAds } from '@/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { pressAndSettle, screenProps } from '@/testing/screen';
+import { pressAndSettle, fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 import SeriePage, { categoryText } from './SeriePage';
 
 let backend: FakeBackend;
-let navigation: { navigate: jest.Mock; goBack: jest.Mock };
+let navigation: FakeNavigation;
 
 beforeEach(() => {
   backend = installFakeTransport();
-  navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  navigation = fakeNavigation();
   SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-1' });
 });
 afterEach(() => backend.uninstall());
@@ -44,14 +44,14 @@ function serieReply(over: { followed?: number | string; userFollowed?: boolean; 
 
 async function open(reply: unknown = serieReply()) {
   backend.on('getSerie', reply);
-  render(<SeriePage {...screenProps(navigation, 'SeriePage', { _id: 's-1' })} />);
+  render('SeriePage', { component: SeriePage, navigation, params: { _id: 's-1' } });
   await act(() => backend.flush());
 }
 
 describe('SeriePage load', () => {
   it('shows the spinner, then the information tab of the loaded series', async () => {
     backend.hold('getSerie');
-    render(<SeriePage {...screenProps(navigation, 'SeriePage', { _id: 's-1' })} />);
+    render('SeriePage', { component: SeriePage, navigation, params: { _id: 's-1' } });
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(backend.lastBody('getSerie')).toEqual({ serieID: 's-1', TOKEN: 'tok-1' });
 

@@ -1,19 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { retryPolicy } from '@/api/retry';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { awaitRouteResult } from '@/navigation/routeResults';
 import { fakeAlerts } from '@/testing/alerts';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { screenProps } from '@/testing/screen';
+import { fakeNavigation, render, screenProps, type FakeNavigation } from '@/testing/render';
 
 import Editor from './Editor';
 
 let backend: FakeBackend;
-let navigation: { goBack: jest.Mock; navigate: jest.Mock };
+let navigation: FakeNavigation;
 beforeEach(() => {
   backend = installFakeTransport();
-  navigation = { goBack: jest.fn(), navigate: jest.fn() };
+  navigation = fakeNavigation();
 });
 afterEach(() => backend.uninstall());
 
@@ -25,9 +25,9 @@ afterEach(() => takeBack?.());
 /** Opens the editor as the reviews tab does, leaving `onResult` for it when given. */
 function open(params: Params | undefined, language: 'EN' | 'TR' = 'EN', onResult?: () => void) {
   SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-7', LANGUAGE: language });
-  const props = screenProps(navigation, 'Editor', params);
-  if (onResult) takeBack = awaitRouteResult((props.route as { key: string }).key, onResult);
-  return render(<Editor {...props} />);
+  const { route } = screenProps(navigation, 'Editor', params);
+  if (onResult) takeBack = awaitRouteResult((route as { key: string }).key, onResult);
+  return render('Editor', { component: Editor, navigation, params: params as never });
 }
 
 async function settle() {

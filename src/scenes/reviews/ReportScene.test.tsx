@@ -1,24 +1,24 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeAlerts } from '@/testing/alerts';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { screenProps } from '@/testing/screen';
+import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 import ReportScene from './ReportScene';
 
 let backend: FakeBackend;
-let navigation: { navigate: jest.Mock; reset: jest.Mock; goBack: jest.Mock };
+let navigation: FakeNavigation;
 beforeEach(() => {
   backend = installFakeTransport();
-  navigation = { navigate: jest.fn(), reset: jest.fn(), goBack: jest.fn() };
+  navigation = fakeNavigation();
 });
 afterEach(() => backend.uninstall());
 
 async function open(TOKEN: string | null = 'tok-1') {
   SessionStore.setState({ ...initialSessionState, TOKEN });
   const params = { episodeID: 'ep-4', text: ' Lantern Night' };
-  const view = render(<ReportScene {...screenProps(navigation, 'ReportScene', params)} />);
+  const view = render('ReportScene', { component: ReportScene, navigation, params: params });
   // Let the icon font settle before the test acts.
   await act(async () => {});
   return view;

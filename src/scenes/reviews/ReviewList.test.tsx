@@ -6,7 +6,7 @@ import { starKinds } from '@/components/StarRating';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { deliverRouteResult } from '@/navigation/routeResults';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { pressAndSettle } from '@/testing/screen';
+import { pressAndSettle } from '@/testing/render';
 
 import { ReviewList, TURKISH_EMPTY_PROMPT } from './ReviewList';
 import { isLikeLockHeld } from './ReviewRow';

@@ -1,4 +1,4 @@
-import { installFakeTransport } from '@/testing/fakeTransport';
+import { installFakeTransport } from './fakeTransport';
 
 async function post(name: string, body: unknown = {}): Promise<{ status: number; text: string } | 'failed'> {
   try {
