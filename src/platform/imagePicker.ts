@@ -1,4 +1,9 @@
-/** Picks a JPEG from the camera or the photo library, as base64 data. */
+/**
+ * Picks a picture from the camera or the photo library and hands it back as JPEG base64 data,
+ * scaled down so that its longest side is at most `MAX_SIDE`: a camera photo at full size would
+ * exceed what the backend takes for an avatar (2 MB).
+ */
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { showAlert } from './alert';
@@ -6,40 +11,67 @@ import type { AlertButton, ChooseImageOptions, PickImageOptions, PickResult } fr
 
 export type { ChooseImageOptions, PickImageOptions, PickResult };
 
-const DATA_URI = /^data:[^;,]*;base64,/;
-
 function clampQuality(quality: number): number {
   return Number.isFinite(quality) ? Math.min(1, Math.max(0, quality)) : 1;
 }
 
-function toResult(result: ImagePicker.ImagePickerResult): PickResult {
+/** The longest side, in pixels, of every picture handed back. */
+const MAX_SIDE = 1024;
+
+/** The size to scale a picture of `width` by `height` to, or null when it already fits. */
+function scaledSize(width: number, height: number): { width: number } | { height: number } | null {
+  if (!(width > 0 && height > 0) || Math.max(width, height) <= MAX_SIDE) return null;
+  return width >= height ? { width: MAX_SIDE } : { height: MAX_SIDE };
+}
+
+/** Re-encodes the picture as JPEG at `quality`, scaled down when it is larger than allowed. */
+async function encode(uri: string, width: number, height: number, quality: number): Promise<string> {
+  const context = ImageManipulator.manipulate(uri);
+  let size = scaledSize(width, height);
+  let image = await (size ? context.resize(size) : context).renderAsync();
+  // A picker that reports no size: measure the picture itself.
+  if (!size && !(width > 0 && height > 0)) {
+    size = scaledSize(image.width, image.height);
+    if (size) image = await ImageManipulator.manipulate(image).resize(size).renderAsync();
+  }
+  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality, base64: true });
+  if (!saved.base64) throw new Error('The picture could not be encoded');
+  return saved.base64;
+}
+
+async function toResult(result: ImagePicker.ImagePickerResult, quality: number): Promise<PickResult> {
   if (result.canceled) return { cancelled: true };
   const asset = result.assets?.[0];
-  // The web picker may hand the image back only as a data URI.
-  const base64 =
-    asset?.base64 || (asset?.uri && DATA_URI.test(asset.uri) ? asset.uri.replace(DATA_URI, '') : '');
-  if (!asset || !base64) return { cancelled: true, error: new Error('The picker returned no image data') };
+  if (!asset?.uri) return { cancelled: true, error: new Error('The picker returned no image data') };
+  const base64 = await encode(asset.uri, asset.width, asset.height, quality);
   return { cancelled: false, base64, uri: asset.uri };
 }
 
-async function pick(launch: () => Promise<ImagePicker.ImagePickerResult>): Promise<PickResult> {
+async function pick(
+  launch: () => Promise<ImagePicker.ImagePickerResult>,
+  options: PickImageOptions,
+): Promise<PickResult> {
   try {
-    return toResult(await launch());
+    return await toResult(await launch(), clampQuality(options.quality));
   } catch (error) {
     return { cancelled: true, error };
   }
 }
 
-function pickerOptions({ quality }: PickImageOptions): ImagePicker.ImagePickerOptions {
-  return { mediaTypes: ['images'], quality: clampQuality(quality), base64: true, exif: false };
-}
+// The picker's own data is not used: every picture is re-encoded (and scaled) on its way out.
+const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  quality: 1,
+  base64: false,
+  exif: false,
+};
 
 export function launchCamera(options: PickImageOptions): Promise<PickResult> {
-  return pick(() => ImagePicker.launchCameraAsync(pickerOptions(options)));
+  return pick(() => ImagePicker.launchCameraAsync(PICKER_OPTIONS), options);
 }
 
 export function launchLibrary(options: PickImageOptions): Promise<PickResult> {
-  return pick(() => ImagePicker.launchImageLibraryAsync(pickerOptions(options)));
+  return pick(() => ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS), options);
 }
 
 /** Asks the viewer whether to take a photo or choose one, then opens that picker. */
