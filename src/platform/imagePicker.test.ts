@@ -32,10 +32,12 @@ function picture(width: number, height: number) {
   };
 }
 
-function context(width: number, height: number) {
+type Context = { resize: jest.Mock; renderAsync: jest.Mock };
+
+function context(width: number, height: number): Context {
   let size = { width, height };
-  const ctx = {
-    resize: jest.fn((to: { width?: number; height?: number }) => {
+  const ctx: Context = {
+    resize: jest.fn((to: { width?: number; height?: number }): Context => {
       steps.push(['resize', to]);
       const ratio = to.width ? to.width / size.width : (to.height as number) / size.height;
       size = { width: Math.round(size.width * ratio), height: Math.round(size.height * ratio) };
