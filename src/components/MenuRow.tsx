@@ -19,6 +19,16 @@ export type MenuRowProps = {
   profilePic?: string | null;
   iconName?: string;
   FONT_AWESOME?: boolean;
+  /** What the row is drawn on: the dark drawer panel (the default) or the full-screen menu's light grey. */
+  tone?: MenuRowTone;
+};
+
+export type MenuRowTone = 'onDark' | 'onLight';
+
+/** Label and icon colours with at least AA contrast (4.5:1) on their menu's background. */
+export const MenuRowColors: Record<MenuRowTone, { label: string; divider: string }> = {
+  onDark: { label: Constants.white, divider: '#444' },
+  onLight: { label: '#212121', divider: '#9E9E9E' },
 };
 
 /** The avatar's picture: the address when there is one, else the fallback. */
@@ -36,7 +46,9 @@ export function MenuRow({
   profilePic,
   iconName,
   FONT_AWESOME,
+  tone = 'onDark',
 }: MenuRowProps) {
+  const colors = MenuRowColors[tone];
   let lead;
   if (const_profile_photo !== undefined && const_profile_photo !== null) {
     lead = (
@@ -52,7 +64,7 @@ export function MenuRow({
     lead = (
       <View style={styles.iconBox}>
         {iconName ? (
-          <Icons name={iconName as never} size={0.08 * W} color={Constants.white} testID="menu-row-icon" />
+          <Icons name={iconName as never} size={0.08 * W} color={colors.label} testID="menu-row-icon" />
         ) : null}
       </View>
     );
@@ -60,13 +72,13 @@ export function MenuRow({
 
   return (
     <Pressable
-      style={styles.row}
+      style={[styles.row, { borderBottomColor: colors.divider }]}
       onPress={() => onPress?.()}
       accessibilityRole="button"
       accessibilityLabel={text ?? ''}
     >
       {lead}
-      <Text style={styles.text}>{text ?? ''}</Text>
+      <Text style={[styles.text, { color: colors.label }]}>{text ?? ''}</Text>
     </Pressable>
   );
 }
@@ -78,7 +90,6 @@ const styles = StyleSheet.create({
     paddingVertical: 0.03 * W,
     paddingLeft: 0.04 * W,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#444',
   },
   avatar: {
     width: BOX,
@@ -92,7 +103,6 @@ const styles = StyleSheet.create({
   text: {
     width: 0.8 * W,
     marginLeft: 0.04 * W,
-    color: Constants.white,
     fontSize: 16,
   },
 });

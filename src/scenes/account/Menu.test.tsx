@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import Menu, { menuPressAction, type MenuAction, type MenuTarget } from '@/scenes/account/Menu';
+import { contrastRatio, isGrey, luminance } from '@/testing/contrast';
 import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 // expo-image's native view needs the native renderer; a plain image keeps its props for the checks.
@@ -113,5 +115,28 @@ describe('Menu', () => {
     renderMenu('Feedback');
     fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
     expect(navigation.log).toEqual([['goBack']]);
+  });
+});
+
+describe('the menu colours', () => {
+  it('draws the menu on a light grey with every label and icon at AA contrast on it', () => {
+    SessionStore.setState({ USERNAME: 'Aylin' });
+    renderMenu('MainScene');
+    const background = StyleSheet.flatten(screen.getByTestId('menu').props.style).backgroundColor as string;
+    expect(isGrey(background)).toBe(true);
+    // Light: nearer white than black, yet not white itself.
+    expect(luminance(background)).toBeGreaterThan(0.5);
+    expect(luminance(background)).toBeLessThan(0.95);
+
+    const labels = ['Aylin', 'Main Page', 'Categories', 'My Animes', 'My List', 'Notifications', 'Feedback'];
+    const colorOf = (node: { props: { style?: StyleProp<TextStyle>; color?: string } }) =>
+      (StyleSheet.flatten(node.props.style)?.color as string | undefined) ?? node.props.color ?? '';
+    const tooFaint = labels.filter(
+      (label) => contrastRatio(colorOf(screen.getByText(label)), background) < 4.5,
+    );
+    expect(tooFaint).toEqual([]);
+    const icons = screen.getAllByTestId('menu-row-icon');
+    expect(icons).toHaveLength(6);
+    for (const icon of icons) expect(contrastRatio(colorOf(icon), background)).toBeGreaterThanOrEqual(4.5);
   });
 });

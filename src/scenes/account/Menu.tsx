@@ -99,13 +99,14 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
   const profileTarget: MenuTarget = TOKEN ? 'ProfileScene' : 'LoginScene';
 
   return (
-    <View style={styles.container}>
+    <View style={styles.container} testID="menu">
       <ScrollView style={styles.rows}>
         <MenuRow
           text={USERNAME ? USERNAME : strings.LoginScene}
           const_profile_photo={defaultAvatar}
           profilePic={PROFILE_PIC ?? ''}
           onPress={() => onPress(profileTarget)}
+          tone="onLight"
         />
         {ROWS.map((row) => (
           <MenuRow
@@ -114,6 +115,7 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
             iconName={row.iconName}
             FONT_AWESOME={row.FONT_AWESOME}
             onPress={() => onPress(row.target)}
+            tone="onLight"
           />
         ))}
       </ScrollView>
@@ -130,8 +132,8 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
 }
 
 export const MenuColors = {
-  // Light enough to read as the menu's grey, dark enough for the rows' white labels.
-  background: '#757575',
+  // The menu's light grey; its rows draw dark labels on it (MenuRowColors.onLight).
+  background: '#E0E0E0',
   closeBar: '#333333',
   closeIcon: '#d3d3d3',
 } as const;
