@@ -125,7 +125,7 @@ describe('DrawerMenu', () => {
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'LoginScene' }] });
   });
 
-  it('opens the store-rating prompt with its own options', async () => {
+  it('opens the store-rating prompt with the options built from the settings', async () => {
     await renderDrawer();
     fireEvent.press(screen.getByRole('button', { name: 'Rate Us' }));
     expect(rate).toHaveBeenCalledTimes(1);

@@ -14,9 +14,8 @@ import { StorageKeys } from '@/core/storageKeys';
 import { byDevice, defineStrings } from '@/core/strings';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import { showAlert } from '@/platform/alert';
-import { settings } from '@/platform/settings';
+import { ratingOptionsFromSettings } from '@/platform/ratingOptions';
 import { rate } from '@/platform/storeRating';
-import type { RatingOptions } from '@/platform/types';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import type { MenuTarget } from '@/scenes/account/Menu';
 
@@ -84,19 +83,6 @@ export function drawerPressAction(opener: string, target: DrawerTarget, token: s
   return { kind: 'reset', route: target };
 }
 
-/** The drawer's own set of store-rating options, separate from the start-up invitation's. */
-export function drawerRatingOptions(): RatingOptions {
-  return {
-    appleAppId: settings.storeAppleAppId,
-    googlePackageName: settings.storeGooglePackageName,
-    amazonPackageName: settings.storeAmazonPackageName,
-    otherAndroidUrl: settings.storeOtherAndroidUrl,
-    preferredAndroidMarket: 'google',
-    preferInApp: true,
-    fallbackPlatformUrl: settings.storeFallbackUrl,
-  };
-}
-
 const TEXT_ROWS: readonly DrawerTarget[] = [
   'MainScene',
   'LoginScene',
@@ -142,7 +128,7 @@ export function DrawerMenu({ sceneName, navigation, goBack }: DrawerMenuProps) {
   };
 
   const onRateUs = () => {
-    rate(drawerRatingOptions(), () => undefined);
+    rate(ratingOptionsFromSettings(), () => undefined);
   };
 
   const onLogout = () => {

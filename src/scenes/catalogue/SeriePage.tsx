@@ -16,6 +16,7 @@ import { showInterstitial } from '@/core/interstitial';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
+import { useBusyGuard } from '@/core/useBusyGuard';
 import { useOnce } from '@/core/useOnce';
 import { useScreenSignal } from '@/core/useScreenSignal';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
@@ -79,10 +80,9 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   const [episodes, setEpisodes] = useState<Episode[]>([]);
   const [userInfo, setUserInfo] = useState<UserInfo>({});
 
-  // The follow lock and the follow state are read in the tap handler itself, so that two taps
-  // before a redraw still see the first one.
-  const touchable = useRef(true);
-  const [, setTouchable] = useState(true);
+  // One follow request at a time; the follow state is read in the tap handler itself, so that
+  // two taps before a redraw still see the first one.
+  const following = useBusyGuard();
   const followed = useRef(false);
 
   const serieID = route.params._id;
@@ -116,19 +116,13 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
     showInterstitial();
   });
 
-  const setLock = (free: boolean): void => {
-    touchable.current = free;
-    setTouchable(free);
-  };
-
   const follow = (): void => {
     const TOKEN = SessionStore.getState().TOKEN;
     if (!TOKEN) {
       navigation.navigate('LoginScene', loginGateParams());
       return;
     }
-    if (!touchable.current) return;
-    setLock(false);
+    if (!following.begin()) return;
     // A lost reply is repeated by the retry policy; nothing was flipped, so it asks the same.
     followSerie({ serieID, TOKEN, favorite: !followed.current }, (reply) => {
       if (isSuccess('followSerie', reply)) {
@@ -137,7 +131,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
         setSerieInfo((info) => ({ ...info, followed: changedCount(info.followed, wasFollowing ? -1 : 1) }));
         setUserInfo((info) => ({ ...info, followed: !wasFollowing }));
       }
-      setLock(true);
+      following.end();
     });
   };
 

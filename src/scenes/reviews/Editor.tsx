@@ -1,5 +1,5 @@
 /** The review editor: ten stars, a headline and a text, sent with `addComment`. */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { addComment, TOO_LONG_CODE } from '@/api/operations';
@@ -12,6 +12,7 @@ import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
+import { useBusyGuard } from '@/core/useBusyGuard';
 import { useMounted } from '@/core/useMounted';
 import { deliverRouteResult } from '@/navigation/routeResults';
 import type { ScreenProps } from '@/navigation/routes';
@@ -62,27 +63,22 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
   useSession();
   const strings = useSessionStrings(EditorStrings);
 
-  const [loading, setLoading] = useState(false);
+  const sending = useBusyGuard();
   const [starCount, setStarCount] = useState(0);
   const [title, setTitle] = useState('');
   const [text, setText] = useState('');
 
-  // Two taps within one frame see the same `loading`; the ref holds the send that is under way.
-  const sending = useRef(false);
   const mounted = useMounted();
 
   const alert = (message: string) =>
     showAlert(strings.ActionFailed, message, [{ text: strings.Ok }], { cancelable: true });
 
   const send = () => {
-    if (sending.current) return;
-    sending.current = true;
-    setLoading(true);
+    if (!sending.begin()) return;
 
     const owner = ownerKey(route.params);
     if (!owner) {
-      sending.current = false;
-      setLoading(false);
+      sending.end();
       alert(strings.TryAgain);
       return;
     }
@@ -92,8 +88,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
     addComment(
       { TOKEN: SessionStore.getState().TOKEN, ...owner, title, text, rating: starCount },
       (reply) => {
-        sending.current = false;
-        if (mounted.current) setLoading(false);
+        sending.end();
         if (isSuccess('addComment', reply)) {
           // The reviews tab reloads even when the viewer has left the editor meanwhile.
           deliverRouteResult(route.key);
@@ -159,7 +154,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
           text={strings.Send}
           buttonType="primary"
           active
-          loading={loading}
+          loading={sending.busy}
           onPress={send}
           style={styles.send}
         />

@@ -2,7 +2,7 @@
  * The body shared by the feedback and report forms: a header, an invitation, one framed growing
  * text box and a Send button, plus the reply flow after a send (thank-you or error dialog).
  */
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { isSuccess } from '@/api/records';
@@ -10,6 +10,7 @@ import { FormButton } from '@/components/FormButton';
 import { FramedTextBox } from '@/components/GrowingTextInput';
 import { Constants } from '@/core/constants';
 import { sharedStyles } from '@/core/styles';
+import { useBusyGuard } from '@/core/useBusyGuard';
 import { useMounted } from '@/core/useMounted';
 import { showAlert } from '@/platform/alert';
 
@@ -28,14 +29,11 @@ export function useMessageSend(
   onSent: () => void,
 ): { sending: boolean; send: (post: (onReply: (reply: unknown) => void) => void) => void } {
   const mounted = useMounted();
-  // The ref guards presses that arrive before the busy state has been drawn.
-  const inFlight = useRef(false);
-  const [sending, setSending] = useState(false);
+  const guard = useBusyGuard();
 
   const onReply = (reply: unknown) => {
-    inFlight.current = false;
+    guard.end();
     if (!mounted.current) return;
-    setSending(false);
     if (isSuccess(operation, reply)) {
       // The dialog lives above the navigator, so it stays open over the screen the form moves to.
       showAlert(t('ActionSuccessful'), t('ThankYou'), [{ text: t('Ok') }], { cancelable: true });
@@ -46,13 +44,11 @@ export function useMessageSend(
   };
 
   const send = (post: (onReply: (reply: unknown) => void) => void) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSending(true);
+    if (!guard.begin()) return;
     post(onReply);
   };
 
-  return { sending, send };
+  return { sending: guard.busy, send };
 }
 
 type MessageFormProps = {
