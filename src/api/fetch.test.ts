@@ -2,7 +2,7 @@ import { requestTimeLimitMs, settings } from '@/platform/settings';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakeLog } from '@/testing/log';
 
-import { fetch, imageUpload, noReply, uploadedNames, type ImageUploadResult } from './fetch';
+import { fetch, noReply } from './fetch';
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -185,46 +185,5 @@ describe('fetch request envelope', () => {
       { statusCode: '200', data: ['ab'] },
       { statusCode: '200', data: ['a'] },
     ]);
-  });
-});
-
-describe('imageUpload', () => {
-  const body = { TOKEN: 'tok', TYPE: 'ZORAVIK' as const, IMAGE: 'data:image/jpeg;base64,AAAA' };
-
-  async function upload(): Promise<unknown[]> {
-    const results: unknown[] = [];
-    imageUpload(body, (result) => results.push(result));
-    await backend.flush();
-    return results;
-  }
-
-  it('posts the body to imageUpload and completes once with the reply', async () => {
-    backend.on('imageUpload', { statusCode: '200', IMAGE: ['old.jpg', 'new.jpg'] });
-    const results = await upload();
-    expect(results).toEqual([{ statusCode: '200', IMAGE: ['old.jpg', 'new.jpg'] }]);
-    expect(backend.lastBody('imageUpload')).toEqual(body);
-    expect(uploadedNames(results[0] as ImageUploadResult)).toEqual(['old.jpg', 'new.jpg']);
-  });
-
-  it.each([
-    ['a broken connection', () => backend.networkFailure()],
-    ['a body that is not JSON', () => backend.text('Request Entity Too Large', 413)],
-    ['a JSON array', () => backend.json(['x.jpg'])],
-    ['a JSON null', () => backend.text('null')],
-  ])('completes once with an object without a usable list after %s', async (_case, reply) => {
-    backend.on('imageUpload', reply());
-    const results = await upload();
-    expect(results).toEqual([{}]);
-    expect(uploadedNames(results[0] as ImageUploadResult)).toBeNull();
-    expect(backend.requests('imageUpload')).toHaveLength(1);
-  });
-
-  it.each([
-    { statusCode: '415' },
-    { statusCode: '200', IMAGE: [] },
-    { statusCode: '200', IMAGE: 'new.jpg' },
-    { statusCode: '200', IMAGE: ['a.jpg', 3] },
-  ])('finds no usable names in %j', (result) => {
-    expect(uploadedNames(result)).toBeNull();
   });
 });

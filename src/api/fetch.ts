@@ -7,7 +7,6 @@
  * setting, 15 s by default: a stalled connection would otherwise hold its screen for good). It
  * never repeats by itself; repeating is the retry policy's job (`retry.ts`).
  */
-import type { OperationBodies } from './wire';
 // Relative, not `@/`: the server's type-check follows this file through operations.ts.
 import { log } from '../platform/log';
 import { requestTimeLimitMs, settings } from '../platform/settings';
@@ -101,27 +100,4 @@ export function fetch(
       )
       .then(resolve, reject);
   });
-}
-
-export type ImageUploadBody = OperationBodies['imageUpload'];
-
-/** What the upload completes with: on failure an object without a usable `IMAGE` list. */
-export type ImageUploadResult = { statusCode?: unknown; IMAGE?: unknown; [field: string]: unknown };
-
-/**
- * Uploads an avatar (`TYPE` "ZORAVIK", `IMAGE` a JPEG data URI) through the same envelope as
- * `fetch`, once, without repeats. `completion` runs exactly once with an object.
- */
-export function imageUpload(body: ImageUploadBody, completion: (result: ImageUploadResult) => void): void {
-  void fetch('imageUpload', 'POST', body, (outcome) => {
-    const isObject = typeof outcome === 'object' && outcome !== null && !Array.isArray(outcome);
-    completion(isObject ? (outcome as ImageUploadResult) : {});
-  });
-}
-
-/** The stored file names of a successful upload, or null when there is no usable list. */
-export function uploadedNames(result: ImageUploadResult): string[] | null {
-  const list = result.IMAGE;
-  if (!Array.isArray(list) || list.length === 0) return null;
-  return list.every((entry) => typeof entry === 'string') ? (list as string[]) : null;
 }

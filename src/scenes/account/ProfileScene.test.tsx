@@ -263,6 +263,7 @@ describe('ProfileScene save', () => {
       TOKEN: 'tok',
       TYPE: 'ZORAVIK',
       IMAGE: 'data:image/jpeg;base64,QUJD',
+      idempotencyKey: expect.any(String),
     });
     expect(thumbnailBase).toBe(`${settings.imageHost}/zoravik/thumbnails/`);
     expect(backend.lastBody('changeProfile')).toMatchObject({
@@ -273,20 +274,57 @@ describe('ProfileScene save', () => {
   });
 
   it.each([
-    ['a failure code', { statusCode: '415' }],
+    ['"413"', { statusCode: '413' }],
+    ['"415"', { statusCode: '415' }],
     ['an empty list', { statusCode: '200', IMAGE: [] }],
-    ['no reply', null],
-  ])('goes on with the current avatar when the upload gives %s', async (_label, reply) => {
-    backend.on('imageUpload', reply === null ? backend.networkFailure() : reply);
-    backend.on('changeProfile', SAVED);
-    renderProfile();
-    await pickImage();
-    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await flush();
-    expect(backend.requests('imageUpload')).toHaveLength(1);
-    expect(backend.lastBody('changeProfile').profilePic).toBe('http://img/old.jpg');
-    expect(fakeAlerts.titles()).toEqual(['Success']);
-  });
+    ['a list that is not names', { statusCode: '200', IMAGE: 'new.jpg' }],
+    ['no reply, however often it is sent', null],
+  ])(
+    'reports an upload that gives %s as a failure and keeps the picked picture for another try',
+    async (_label, reply) => {
+      backend.on('imageUpload', reply === null ? backend.networkFailure() : reply);
+      backend.on('changeProfile', SAVED);
+      renderProfile();
+      await pickImage();
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      for (let i = 0; i < 10; i += 1) {
+        await flush();
+        act(() => jest.advanceTimersByTime(retryPolicy.maxDelayMs));
+      }
+      await flush();
+      expect(backend.requests('changeProfile')).toEqual([]);
+      expect(fakeAlerts.titles()).toEqual(['Error']);
+      expect(avatar()).toEqual({ uri: 'data:image/jpeg;base64,QUJD' });
+      expect(SessionStore.getState().PROFILE_PIC).toBe('http://img/old.jpg');
+
+      const uploads = backend.requests('imageUpload').length;
+      backend.on('imageUpload', { statusCode: '200', IMAGE: ['n.jpg'] });
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      await flush();
+      expect(backend.requests('imageUpload')).toHaveLength(uploads + 1);
+      expect(backend.lastBody('changeProfile').profilePic).toBe(`${thumbnailBase}n.jpg`);
+    },
+  );
+
+  it.each([
+    ['signed out', null],
+    ['signed in as someone else', 'other-token'],
+  ])(
+    'lets a save reply that comes after the viewer %s write nothing and show nothing',
+    async (_label, token) => {
+      backend.hold('changeProfile');
+      renderProfile();
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      await flush();
+      act(() => SessionStore.setState({ TOKEN: token, USERNAME: null, PROFILE_PIC: '' }));
+      act(() => backend.respond('changeProfile', SAVED));
+      await flush();
+      expect(multiSet).not.toHaveBeenCalled();
+      expect(await readStorage()).toEqual({});
+      expect(fakeAlerts.all()).toEqual([]);
+      expect(SessionStore.getState()).toMatchObject({ TOKEN: token, USERNAME: null, PROFILE_PIC: '' });
+    },
+  );
 
   it('stores the known profile keys of data, then updates the name and avatar in the store', async () => {
     // A reply may not reach other keys: the token, a device-level choice, the platform's own entries.

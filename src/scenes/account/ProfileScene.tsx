@@ -4,7 +4,7 @@ import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { imageUpload, uploadedNames } from '@/api/fetch';
+import { imageUpload, uploadedNames } from '@/api/imageUpload';
 import { changeProfile, type Reply } from '@/api/operations';
 import { isObject, isSuccess } from '@/api/records';
 import { FormButton } from '@/components/FormButton';
@@ -80,16 +80,24 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const [profilePic] = useState(() => SessionStore.getState().PROFILE_PIC ?? '');
   const [image, setImage] = useState<{ uri: string } | null>(null);
 
-  const onProfileReply = (reply: Reply<'changeProfile'>) => {
+  const failed = () => showAlert(strings.error, strings.errorHappened, [{ text: strings.ok }]);
+
+  /** A reply for a session that has ended since (signed out, or signed in anew) changes nothing. */
+  const sameSession = (token: string | null) => SessionStore.getState().TOKEN === token;
+
+  const onProfileReply = (token: string | null, reply: Reply<'changeProfile'>) => {
     saving.end();
+    if (!sameSession(token)) return;
     if (!isSuccess('changeProfile', reply)) {
-      showAlert(strings.error, strings.errorHappened, [{ text: strings.ok }]);
+      failed();
       return;
     }
     const data = isObject(reply.data) ? reply.data : null;
     if (data) {
       deviceStorage.multiSet(profileEntries(data)).then(
         () => {
+          // The write may settle after a sign-out that came meanwhile; it must not bring the name back.
+          if (!sameSession(token)) return;
           SessionStore.setState({
             PROFILE_PIC: typeof data.profilePic === 'string' ? data.profilePic : '',
             USERNAME: typeof data.username === 'string' ? data.username : null,
@@ -105,23 +113,30 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const onSave = () => {
     if (!saving.begin()) return;
     const name = username;
+    const token = SessionStore.getState().TOKEN;
     const send = (newAddress: string | null) => {
-      changeProfile(
-        {
-          TOKEN: SessionStore.getState().TOKEN,
-          username: name,
-          profilePic: newAddress ?? profilePic,
-        },
-        onProfileReply,
+      changeProfile({ TOKEN: token, username: name, profilePic: newAddress ?? profilePic }, (reply) =>
+        onProfileReply(token, reply),
       );
     };
     if (image === null) {
       send(null);
       return;
     }
-    imageUpload({ TOKEN: SessionStore.getState().TOKEN, TYPE: 'ZORAVIK', IMAGE: image.uri }, (result) => {
+    imageUpload({ TOKEN: token, TYPE: 'ZORAVIK', IMAGE: image.uri }, (result) => {
+      if (!sameSession(token)) {
+        saving.end();
+        return;
+      }
       const names = uploadedNames(result);
-      send(names ? thumbnailBase + names[names.length - 1] : null);
+      // Saving the old avatar under a "success" would hide the failure: say so, and keep the
+      // picked picture on screen for another try.
+      if (!names) {
+        saving.end();
+        failed();
+        return;
+      }
+      send(thumbnailBase + names[names.length - 1]);
     });
   };
 
