@@ -2,7 +2,7 @@
  * Module-load work, before anything is shown: the interstitial gets its unit and test device,
  * then the root view is registered under both of its names.
  */
-import 'react-native-gesture-handler';
+import '@/core/GestureRoot';
 
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';

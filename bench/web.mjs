@@ -34,7 +34,7 @@ if (!chromium) {
   process.exit(1);
 }
 
-exportWeb(webDir);
+await exportWeb(webDir);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-bench-web-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,

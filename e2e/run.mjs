@@ -21,7 +21,7 @@ console.log(`Journeys drive ${chromium.executablePath} (from ${chromium.source})
 const webDir = path.resolve(root, process.env.E2E_WEB_DIR ?? 'dist/web');
 if (!fs.existsSync(path.join(webDir, 'index.html'))) {
   try {
-    exportWeb(webDir);
+    await exportWeb(webDir);
   } catch (error) {
     console.error(String(error));
     process.exit(1);

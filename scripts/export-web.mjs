@@ -1,9 +1,15 @@
 // The web build as `npm start`, `npm test`, the journeys and the benchmarks serve it: `expo export` for the web,
-// then every text file worth it compressed beside itself to brotli and gzip, so the server sends them as they are.
+// the icon fonts cut down to the app's glyphs, then every text file worth it compressed beside itself to brotli
+// and gzip, so the server sends them as they are.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { subsetIconFonts } from './icon-fonts.mjs';
+import { walk } from './walk.mjs';
+
+export { walk };
 
 const root = path.resolve(import.meta.dirname, '..');
 const compressible = new Set([
@@ -21,7 +27,7 @@ const compressible = new Set([
 const MIN_BYTES = 1024;
 
 /** Exports the web build into `outDir` (emptied first); throws when the export fails. */
-export function exportWeb(outDir = path.join(root, 'dist/web')) {
+export async function exportWeb(outDir = path.join(root, 'dist/web')) {
   fs.rmSync(outDir, { recursive: true, force: true });
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
@@ -29,7 +35,8 @@ export function exportWeb(outDir = path.join(root, 'dist/web')) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (build.status !== 0) throw new Error(`expo export exited with ${build.status ?? build.signal}`);
-  return { compressed: precompress(outDir) };
+  const fonts = await subsetIconFonts(outDir);
+  return { fonts, compressed: precompress(outDir) };
 }
 
 /** Writes `<file>.br` and `<file>.gz` beside every compressible file in `dir`; returns how many files it did. */
@@ -52,18 +59,15 @@ export function precompress(dir) {
   return count;
 }
 
-export function* walk(dir) {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* walk(full);
-    else if (entry.isFile()) yield full;
-  }
-}
-
 if (import.meta.url === `file://${process.argv[1]}`) {
   const outDir = path.resolve(process.argv[2] ?? path.join(root, 'dist/web'));
   try {
-    const { compressed } = exportWeb(outDir);
+    const { fonts, compressed } = await exportWeb(outDir);
+    for (const font of fonts) {
+      console.log(
+        `${font.family}: ${font.glyphs} glyphs, ${font.before} bytes of TrueType -> ${font.after} of WOFF2`,
+      );
+    }
     console.log(`Web build in ${outDir} (${compressed} files precompressed).`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);

@@ -39,7 +39,7 @@ if (dev) {
 } else {
   console.log('Building the web app…');
   try {
-    exportWeb(path.join(root, 'dist/web'));
+    await exportWeb(path.join(root, 'dist/web'));
   } catch (error) {
     console.error(String(error));
     shutdown(1);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, it } from 'node:test';
 
-import { baseUrl, useBrowser, waitForFeed } from '../support';
+import { baseUrl, button, useBrowser, waitForFeed } from '../support';
 
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -46,6 +46,40 @@ describe('delivering the web build', () => {
     }
     await page.goto(baseUrl);
     await waitForFeed(page);
+  });
+
+  it('draws the icons from cut-down WOFF2 fonts and never fetches the full TrueType ones', async () => {
+    const { page } = session();
+    const fonts: string[] = [];
+    const collect = (req: { resourceType(): string; url(): string }) => {
+      if (req.resourceType() === 'font') fonts.push(new URL(req.url()).pathname);
+    };
+    page.on('request', collect);
+    try {
+      await page.goto(baseUrl);
+      await waitForFeed(page);
+      // The header's search icon is a glyph of the material family.
+      await button(page, 'Search').waitFor();
+      await page.waitForFunction(() => document.fonts.check('16px material'));
+    } finally {
+      page.off('request', collect);
+    }
+    assert.ok(fonts.length > 0, 'the feed draws icons');
+    for (const font of fonts) assert.match(font, /^\/assets\/fonts\/[A-Za-z]+\.[0-9a-f]{32}\.woff2$/);
+    const faces = await page.evaluate(() => {
+      const all: { family: string; display: string; status: string }[] = [];
+      document.fonts.forEach((face) =>
+        all.push({ family: face.family, display: face.display, status: face.status }),
+      );
+      return all;
+    });
+    assert.ok(faces.some((face) => face.family.replace(/"/g, '') === 'material' && face.status === 'loaded'));
+    for (const face of faces) assert.equal(face.display, 'swap', face.family);
+    for (const font of fonts) {
+      const answer = await request('GET', font);
+      assert.ok(answer.body.length < 20_000, `${font} carries only the app's glyphs`);
+      assert.match(answer.headers['content-type'] ?? '', /^font\/woff2/);
+    }
   });
 
   it('sends the precompressed copy the browser takes, and caches by content hash', async () => {

@@ -6,10 +6,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { BackHandler, Image, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AppFrame } from '@/core/AppFrame';
 import { Constants } from '@/core/constants';
+import { GestureRoot } from '@/core/GestureRoot';
 import { requestInterstitial } from '@/core/interstitial';
 import { useSession } from '@/core/sessionStore';
 import { handleBackButtonClick, onIds, onOpened, onReceived, readStartupState } from '@/core/startup';
@@ -70,7 +70,7 @@ export function RootView() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={sharedStyles.container}>
+    <GestureRoot style={sharedStyles.container}>
       <SafeAreaProvider>
         {/* Edge-to-edge: the bar is always translucent, so the strip below gives it its colour. */}
         <StatusBar style="light" />
@@ -81,7 +81,7 @@ export function RootView() {
         </AppFrame>
         <NavigationBarStrip />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
