@@ -19,6 +19,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Not parsed by the import plugin: React Native's Flow sources (as in Expo's config) and PGlite's bundle,
+    // which is too deep for its parser.
+    settings: {
+      'import/ignore': ['node_modules[\\/]+@?react-native', 'node_modules[\\/]+@electric-sql[\\/]'],
+    },
     rules: {
       'import/order': [
         'warn',

@@ -1,6 +1,7 @@
 // A real server on free ports over a fresh database, and small clients for it. The database is a SQLite file
 // in a temporary folder, or, when the suite runs on PostgreSQL (ZORAVIK_TEST_POSTGRES names the server),
 // a new database there.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -183,4 +184,47 @@ export async function catalogueIds(server: TestServer) {
     long.serieID,
   )) as string;
   return { serieID: long.serieID, episodeID: episodeIDs[0], episodeIDs, otherSerieID };
+}
+
+export interface SecondServer {
+  apiUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Another API on the same database, as when several run behind a load balancer: on PostgreSQL a separate
+ * process; on SQLite a second server in this process over the same file; on PGlite, which serves one
+ * connection at a time, the first server itself.
+ */
+export async function startSecondServer(server: TestServer): Promise<SecondServer> {
+  const config = server.running.ctx.config;
+  if (ONE_CONNECTION) return { apiUrl: server.running.apiUrl, close: async () => {} };
+  if (ENGINE === 'sqlite') {
+    const second = await startServers({ ...config, identityUrl: server.running.identityUrl });
+    return { apiUrl: second.apiUrl, close: () => second.close() };
+  }
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'support', 'serve.ts'), config.dataDir],
+    {
+      env: { ...process.env, DATABASE_URL: config.databaseUrl },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const apiUrl = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve((JSON.parse(out.split('\n')[0]) as { apiUrl: string }).apiUrl);
+    });
+    child.once('exit', (code) => reject(new Error(`the second API process exited with ${code}`)));
+  });
+  return {
+    apiUrl,
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

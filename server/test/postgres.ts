@@ -107,7 +107,7 @@ async function startServer(bin: string): Promise<Postgres> {
   };
 }
 
-async function startPglite(): Promise<Postgres> {
+async function startPglite(reason: string): Promise<Postgres> {
   // Loaded only here: the WebAssembly build is the fallback and takes a second to start.
   const { PGlite } = await import('@electric-sql/pglite');
   const { PGLiteSocketServer } = await import('@electric-sql/pglite-socket');
@@ -118,7 +118,7 @@ async function startPglite(): Promise<Postgres> {
   return {
     kind: 'pglite',
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    description: `PGlite (no PostgreSQL binaries found) on port ${port}`,
+    description: `PGlite (${reason}) on port ${port}`,
     async stop() {
       await server.stop();
       await db.close();
@@ -128,6 +128,7 @@ async function startPglite(): Promise<Postgres> {
 
 /** Starts the machine's PostgreSQL, or PGlite without it; POSTGRES_KIND=pglite asks for PGlite. */
 export async function startPostgres(): Promise<Postgres> {
-  const bin = process.env.POSTGRES_KIND === 'pglite' ? undefined : postgresBinaries();
-  return bin ? startServer(bin) : startPglite();
+  if (process.env.POSTGRES_KIND === 'pglite') return startPglite('asked for by POSTGRES_KIND');
+  const bin = postgresBinaries();
+  return bin ? startServer(bin) : startPglite('no PostgreSQL server binaries on this machine');
 }

@@ -3,20 +3,25 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { catalogueIds, startTestServer, type TestServer } from './helpers';
-import { startServers, type Running } from '../src/servers';
+import {
+  catalogueIds,
+  type SecondServer,
+  startSecondServer,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 const VIEWERS = 50;
 const WRITES = 100;
 
 let server: TestServer;
-let second: Running;
+let second: SecondServer;
 let ids: Awaited<ReturnType<typeof catalogueIds>>;
 
 before(async () => {
   server = await startTestServer();
   ids = await catalogueIds(server);
-  second = await startServers({ ...server.running.ctx.config, identityUrl: server.running.identityUrl });
+  second = await startSecondServer(server);
 });
 after(async () => {
   await second.close();

@@ -5,7 +5,12 @@ import { startServers } from '../../src/servers';
 
 async function main(): Promise<void> {
   const config = {
-    ...loadConfig({ DATA_DIR: process.argv[2], LOG_LEVEL: 'silent', HOST: '127.0.0.1' }),
+    ...loadConfig({
+      DATA_DIR: process.argv[2],
+      DATABASE_URL: process.env.DATABASE_URL,
+      LOG_LEVEL: 'silent',
+      HOST: '127.0.0.1',
+    }),
     apiPort: 0,
     imagePort: 0,
     privacyPort: 0,
