@@ -63,4 +63,18 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Colours come by role from src/core/colors.ts.
+    files: ['src/scenes/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Take the colour by its role from @/core/colors.',
+        },
+      ],
+    },
+  },
 ]);

@@ -1,6 +1,7 @@
 /** One category name as a list row. */
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 const W = Constants.width;
@@ -29,7 +30,7 @@ const styles = StyleSheet.create({
   row: {
     paddingVertical: 0.045 * W,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#444',
+    borderBottomColor: Colors.divider,
   },
   text: {
     width: 0.8 * W,

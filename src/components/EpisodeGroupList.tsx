@@ -8,6 +8,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import type { Id } from '@/api/records';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 import { episodeGroups, type EpisodeGroupData, type GroupableEpisode } from './episodeGroups';
@@ -50,7 +51,7 @@ export function EpisodeGroup({ text, index, open, _onPress }: EpisodeGroupProps)
       aria-expanded={open}
     >
       <LinearGradient
-        colors={['#b71c1c', '#e53935']}
+        colors={Colors.groupGradient}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={styles.band}

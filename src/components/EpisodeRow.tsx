@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readProgress, type Id } from '@/api/records';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 import type { NumberOrText } from './format';
@@ -67,7 +68,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#444',
+    borderBottomColor: Colors.divider,
   },
   thumbBox: {
     width: THUMB.width,
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   label: {
-    color: '#BDBDBD',
+    color: Colors.textMuted,
     fontSize: 13,
     marginTop: 0.01 * W,
   },

@@ -2,18 +2,13 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Spinner } from '@/components/Spinner';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 export type FormButtonType = 'primary' | 'warning' | 'success' | 'info' | 'danger' | 'default';
 
-export const FormButtonColors: Record<FormButtonType, { background: string; border: string }> = {
-  primary: { background: '#337ab7', border: '#2e6da4' },
-  warning: { background: '#f0ad4e', border: '#eea236' },
-  success: { background: '#5cb85c', border: '#4cae4c' },
-  info: { background: '#5bc0de', border: '#46b8da' },
-  danger: { background: '#d9534f', border: '#d43f3a' },
-  default: { background: '#fff', border: '#ccc' },
-};
+export const FormButtonColors: Record<FormButtonType, { background: string; border: string }> =
+  Colors.formButton;
 
 export type FormButtonProps = {
   text: string;
@@ -83,7 +78,7 @@ const styles = StyleSheet.create({
     color: Constants.white,
   },
   labelInactive: {
-    color: '#333',
+    color: Colors.textOnWhite,
   },
 });
 

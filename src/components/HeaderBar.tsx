@@ -5,6 +5,7 @@ import { useContext, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Constants } from '@/core/constants';
+import { headerShadow } from '@/core/styles';
 import { settings } from '@/platform/settings';
 import { share } from '@/platform/share';
 
@@ -133,11 +134,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     width: Constants.width,
     backgroundColor: Constants.lightBlack,
-    elevation: 4,
-    shadowColor: Constants.black,
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.3,
-    shadowRadius: 2,
+    ...headerShadow,
     zIndex: 1,
   },
   iconBox: {

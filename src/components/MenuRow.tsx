@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSource } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 const W = Constants.width;
@@ -27,8 +28,8 @@ export type MenuRowTone = 'onDark' | 'onLight';
 
 /** Label and icon colours with at least AA contrast (4.5:1) on their menu's background. */
 export const MenuRowColors: Record<MenuRowTone, { label: string; divider: string }> = {
-  onDark: { label: Constants.white, divider: '#444' },
-  onLight: { label: '#212121', divider: '#9E9E9E' },
+  onDark: { label: Constants.white, divider: Colors.divider },
+  onLight: { label: Colors.textOnLight, divider: Colors.dividerOnLight },
 };
 
 /** The avatar's picture: the address when there is one, else the fallback. */

@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { localized, type LocalizedText } from '@/api/records';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 import { PosterTile } from './PosterTile';
@@ -36,7 +37,7 @@ const styles = StyleSheet.create({
     paddingVertical: 0.03 * W,
     paddingLeft: 0.04 * W,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#444',
+    borderBottomColor: Colors.divider,
   },
   column: {
     width: 0.55 * W,
@@ -48,7 +49,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   text: {
-    color: '#BDBDBD',
+    color: Colors.textMuted,
     fontSize: 14,
     marginTop: 0.01 * W,
   },

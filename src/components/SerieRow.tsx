@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '@/api/records';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 import { asReceived, joinNames, type NumberOrText } from './format';
@@ -66,7 +67,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#444',
+    borderBottomColor: Colors.divider,
   },
   poster: {
     marginLeft: 0.04 * W,
@@ -81,7 +82,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   line: {
-    color: '#BDBDBD',
+    color: Colors.textMuted,
     fontSize: 14,
     marginTop: 0.01 * W,
   },

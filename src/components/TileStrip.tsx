@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { localized, readProgress, type Id, type LocalizedText } from '@/api/records';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 import { EpisodeTile } from './EpisodeTile';
@@ -216,7 +217,7 @@ const styles = StyleSheet.create({
   },
   row: {
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#444',
+    borderBottomColor: Colors.divider,
   },
   serieColumn: {
     width: SERIES_PITCH,

@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import type { WatchProgress } from '@/api/records';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 import { tileText } from './tileStrings';
@@ -49,7 +50,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: 3,
-    backgroundColor: 'rgba(255,255,255,0.35)',
+    backgroundColor: Colors.progressTrack,
   },
   fill: {
     height: '100%',
@@ -64,6 +65,6 @@ const styles = StyleSheet.create({
     borderRadius: 9,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: Colors.progressLabel,
   },
 });

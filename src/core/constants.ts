@@ -4,6 +4,7 @@
  */
 import { Dimensions } from 'react-native';
 
+import { Colors } from '@/core/colors';
 import { windowMetrics } from '@/core/windowMetrics';
 import { getUniqueId } from '@/platform/device';
 import { settings } from '@/platform/settings';
@@ -19,14 +20,14 @@ export const Constants = {
   height: metrics.height,
 
   /** Background of every screen, the status-bar strip, the header bar, the search bar and the rating dialog. */
-  lightBlack: '#252525',
+  lightBlack: Colors.surface,
   /** The login screen's close bar. */
-  darkBlack: '#151515',
-  /** Second half of the login screen's wordmark. */
+  darkBlack: Colors.surfaceDeep,
+  /** Not a warning: the second half of the login screen's wordmark. */
   warningColor: '#f0ad4e',
-  /** Border of the feedback and report text boxes. */
+  /** Named for one use: the border of the feedback and report text boxes. */
   norvaskColor: '#003764',
-  white: '#fff',
+  white: Colors.text,
   black: '#000',
 
   /** Milliseconds of the drawer slide. */

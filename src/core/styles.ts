@@ -1,14 +1,27 @@
-/** Styles that several screens share: the screen background, the list-ending spacer and the tab bar. */
-import { StyleSheet } from 'react-native';
+/**
+ * Styles that several screens share: the screen background, the list-ending spacer, the tab bar
+ * and the shadow under a header.
+ */
+import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 /** Tab-bar colours shared by the series and episode pages; white marks the selected tab. */
 export const TabColors = {
-  bar: '#212121',
-  icon: '#BDBDBD',
+  bar: Colors.tabBar,
+  icon: Colors.textMuted,
   selected: Constants.white,
 } as const;
+
+/** The shadow that sets a header (the header bar, the search bar) off the content under it. */
+export const headerShadow: ViewStyle = {
+  elevation: 4,
+  shadowColor: Constants.black,
+  shadowOffset: { width: 0, height: 2 },
+  shadowOpacity: 0.3,
+  shadowRadius: 2,
+};
 
 export const sharedStyles = StyleSheet.create({
   container: {

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MenuRow } from '@/components/MenuRow';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
 import { useSessionValue, SessionStore } from '@/core/sessionStore';
@@ -170,8 +171,8 @@ export function DrawerMenu({ sceneName, navigation, goBack }: DrawerMenuProps) {
 }
 
 export const DrawerColors = {
-  panel: '#303030',
-  top: '#ff9800',
+  panel: Colors.surfaceRaised,
+  top: Colors.accent,
 } as const;
 
 const styles = StyleSheet.create({

@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { login, loginBody, PROFILE_FIELDS, type Reply } from '@/api/operations';
 import { isSuccess } from '@/api/records';
 import { LoadingView } from '@/components/LoadingView';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore } from '@/core/sessionStore';
@@ -179,7 +180,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
   );
 }
 
-const FACEBOOK_BLUE = '#3B5998';
+const FACEBOOK_BLUE = Colors.identityProvider;
 
 const styles = StyleSheet.create({
   loading: {

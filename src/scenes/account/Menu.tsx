@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MenuRow } from '@/components/MenuRow';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { useSessionValue } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
@@ -133,9 +134,9 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
 
 export const MenuColors = {
   // The menu's light grey; its rows draw dark labels on it (MenuRowColors.onLight).
-  background: '#E0E0E0',
-  closeBar: '#333333',
-  closeIcon: '#d3d3d3',
+  background: Colors.surfaceLight,
+  closeBar: Colors.surfaceBar,
+  closeIcon: Colors.iconOnBar,
 } as const;
 
 const styles = StyleSheet.create({

@@ -9,6 +9,7 @@ import { changeProfile, type Reply } from '@/api/operations';
 import { isObject, isSuccess } from '@/api/records';
 import { FormButton } from '@/components/FormButton';
 import { HeaderBar } from '@/components/HeaderBar';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore } from '@/core/sessionStore';
@@ -241,9 +242,9 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
 }
 
 const ProfileColors = {
-  hairline: '#555',
-  label: '#bbb',
-  placeholder: '#777',
+  hairline: Colors.dividerSoft,
+  label: Colors.textLabel,
+  placeholder: Colors.placeholderDim,
 } as const;
 
 const AVATAR = 0.3 * Constants.width;

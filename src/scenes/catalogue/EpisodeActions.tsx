@@ -2,6 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 export type EpisodeActionsProps = {
@@ -33,7 +34,7 @@ export function EpisodeActions({
   return (
     <View style={styles.buttons}>
       <View style={styles.button} accessible accessibilityLabel={`Average rating ${average}`}>
-        <MaterialIcons name="star" size={ICON} color="#FFA726" />
+        <MaterialIcons name="star" size={ICON} color={Colors.ratingAverage} />
         <Text style={styles.buttonText}>{average}</Text>
         <Text style={styles.smallText}>{howManyRates}</Text>
       </View>
@@ -45,7 +46,7 @@ export function EpisodeActions({
       >
         {hasRate ? (
           <>
-            <MaterialIcons name="star" size={ICON} color="#2196F3" />
+            <MaterialIcons name="star" size={ICON} color={Colors.ratingOwn} />
             <Text style={styles.buttonText}>{`${rate}/10`}</Text>
             <Text style={styles.smallText}>You</Text>
           </>
@@ -102,7 +103,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   smallText: {
-    color: '#BDBDBD',
+    color: Colors.textMuted,
     fontSize: 12,
   },
 });

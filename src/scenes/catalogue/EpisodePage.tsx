@@ -11,6 +11,7 @@ import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EpisodeTile } from '@/components/EpisodeTile';
 import { TileStrip } from '@/components/TileStrip';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
@@ -195,7 +196,7 @@ const styles = StyleSheet.create({
     marginTop: 0.02 * H,
   },
   heading: {
-    color: '#BDBDBD',
+    color: Colors.textMuted,
     fontSize: 0.04 * W,
     marginTop: 0.025 * H,
     marginHorizontal: 0.04 * W,

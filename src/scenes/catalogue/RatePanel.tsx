@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { rateEpisode } from '@/api/operations';
 import { isSuccess, type Token } from '@/api/records';
 import { StarRating } from '@/components/StarRating';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 export type RatePanelProps = {
@@ -40,7 +41,7 @@ export function RatePanel({ onRatingSuccess, starCount: initial, episodeID, TOKE
         rating={starCount}
         maxStars={10}
         starSize={0.08 * Constants.width}
-        fullStarColor="#FFA726"
+        fullStarColor={Colors.ratingAverage}
         emptyStarColor={Constants.white}
         onStarPress={onStarPress}
         style={styles.stars}

@@ -1,6 +1,7 @@
 /** The episode page's rating dialog: the star panel over a dimmed page that closes on a tap. */
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { RatePanel } from '@/scenes/catalogue/RatePanel';
 
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
   modalScreen: {
     flex: 1,
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: Colors.scrim,
   },
   modalBox: {
     width: Constants.width,

@@ -9,8 +9,9 @@ import { isSuccess, seriesOf, type Serie } from '@/api/records';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { LoadingView } from '@/components/LoadingView';
 import { SerieList } from '@/components/SerieList';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
-import { sharedStyles } from '@/core/styles';
+import { headerShadow, sharedStyles } from '@/core/styles';
 import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
 import {
@@ -92,7 +93,7 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
           value={state.input}
           onChangeText={onChangeText}
           placeholder={SearchTexts.placeholder}
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={Colors.placeholder}
           accessibilityLabel={SearchTexts.placeholder}
           spellCheck={false}
           autoCorrect={false}
@@ -136,11 +137,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: Constants.lightBlack,
-    elevation: 4,
-    shadowColor: Constants.black,
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.3,
-    shadowRadius: 2,
+    ...headerShadow,
     paddingVertical: 0.01 * Constants.height,
   },
   icon: {

@@ -11,6 +11,7 @@ import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EpisodeTile } from '@/components/EpisodeTile';
 import { ExpandableText } from '@/components/ExpandableText';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { showInterstitial } from '@/core/interstitial';
 import { SessionStore, useSession } from '@/core/sessionStore';
@@ -234,7 +235,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
   },
   heading: {
-    color: '#BDBDBD',
+    color: Colors.textMuted,
     fontSize: 0.04 * W,
     marginTop: 0.025 * H,
     marginHorizontal: 0.04 * W,
@@ -252,7 +253,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
   },
   footer: {
-    color: '#64B5F6',
+    color: Colors.link,
     marginTop: 0.005 * H,
     marginHorizontal: 0.04 * W,
   },

@@ -8,6 +8,7 @@ import { FormButton } from '@/components/FormButton';
 import { GrowingTextInput } from '@/components/GrowingTextInput';
 import { HeaderBar } from '@/components/HeaderBar';
 import { StarRating } from '@/components/StarRating';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
@@ -45,8 +46,8 @@ export const EditorStrings = defineStrings({
   },
 });
 
-export const STAR_COLOR = '#2196F3';
-export const PLACEHOLDER_COLOR = '#9E9E9E';
+export const STAR_COLOR = Colors.ratingOwn;
+export const PLACEHOLDER_COLOR = Colors.placeholder;
 const MAX_STARS = 10;
 
 /** The owner key of the route's `commentsInfo`, or null when there is none to send. */
@@ -190,7 +191,7 @@ const styles = StyleSheet.create({
   },
   separator: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: '#666',
+    backgroundColor: Colors.field,
     marginTop: 0.02 * H,
   },
   titleField: {

@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getComments } from '@/api/operations';
 import { isObject, isSuccess, type Comment, type CommentOwner } from '@/api/records';
 import { LoadingView } from '@/components/LoadingView';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { useOnce } from '@/core/useOnce';
@@ -17,7 +18,7 @@ import { useOpenForResult, type KeyedNavigator } from '@/navigation/routeResults
 import { loginGateParams } from '@/navigation/routes';
 import { ReviewRow } from '@/scenes/reviews/ReviewRow';
 
-export const FAB_COLOR = 'rgba(231,76,60,1)';
+export const FAB_COLOR = Colors.reviewAction;
 
 export const TURKISH_EMPTY_PROMPT =
   'Bu film için herhangi bir görüş paylaşılmadı. Bir tane paylaşmak ister misiniz ?';

@@ -8,6 +8,7 @@ import { likeComment } from '@/api/operations';
 import { isSuccess, type Comment, type CommentOwner, type Token } from '@/api/records';
 import { StarRating } from '@/components/StarRating';
 import { toggleState } from '@/components/toggleState';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 import { getFormattedDate } from './getFormattedDate';
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0.04 * Constants.width,
     paddingVertical: 0.015 * Constants.height,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#555',
+    borderBottomColor: Colors.dividerSoft,
   },
   topLine: {
     flexDirection: 'row',
