@@ -17,6 +17,20 @@ import { searchCatalogue } from '../src/operations/catalogue';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const children: ChildProcess[] = [];
+const pidOf = new Map<string, number>();
+
+/** CPU seconds that the child server answering `url` has used so far (Linux only; undefined elsewhere). */
+function cpuSeconds(url: string): number | undefined {
+  try {
+    const fields = fs
+      .readFileSync(`/proc/${[...pidOf].find(([base]) => url.startsWith(base))?.[1]}/stat`, 'utf8')
+      .split(') ')[1]
+      .split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
 
 function startChild(mode: 'api' | 'bare', arg: string, env: NodeJS.ProcessEnv = {}): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -29,7 +43,10 @@ function startChild(mode: 'api' | 'bare', arg: string, env: NodeJS.ProcessEnv = 
     child.stdout.on('data', (chunk) => {
       out += chunk.toString();
       const line = out.split('\n')[0];
-      if (out.includes('\n')) resolve((JSON.parse(line) as { url: string }).url);
+      if (!out.includes('\n')) return;
+      const { url } = JSON.parse(line) as { url: string };
+      if (child.pid !== undefined) pidOf.set(url, child.pid);
+      resolve(url);
     });
     child.on('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
   });
@@ -57,24 +74,49 @@ async function feedThroughput(dataDir: string): Promise<void> {
   const bareUrl = await startChild('bare', bytesFile);
 
   // One client thread tops out near the server's own rate, and would hide the gap between the two; the
-  // strong client spreads 50 connections over worker threads on their own cores.
+  // strong client spreads 50 connections over worker threads on their own cores. Rounds alternate between
+  // the two servers and the median counts, so that other load on the machine hits both alike; the server's
+  // CPU time per request is printed too, as it hardly depends on that load.
   const CLIENT_WORKERS = Math.max(2, Math.min(4, os.cpus().length >> 2));
-  const run = async (url: string, workers: number) => {
+  const run = async (url: string, workers: number, seconds: number) => {
     const load = { url, ...request, connections: 50, ...(workers > 1 ? { workers } : {}) };
-    await cannon({ ...load, duration: 1 });
-    const result = await cannon({ ...load, duration: SECONDS });
+    const cpuBefore = cpuSeconds(url);
+    const result = await cannon({ ...load, duration: seconds });
+    const cpuAfter = cpuSeconds(url);
     if (result.non2xx > 0 || result.errors > 0) {
       throw new Error(`${url} failed ${result.non2xx + result.errors} times`);
     }
-    return result.requests.average;
+    const cpu =
+      cpuBefore === undefined || cpuAfter === undefined
+        ? undefined
+        : ((cpuAfter - cpuBefore) * 1e6) / (result.requests.average * seconds);
+    return { rate: result.requests.average, cpu };
   };
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const micros = (value: number | undefined) => (value === undefined ? 'n/a' : `${fixed(value, 0)} µs`);
   console.log(`getFeed (${bytes.length} bytes), 50 connections, ${os.cpus().length} cores`);
-  for (const workers of [1, CLIENT_WORKERS]) {
-    const api = await run(feedUrl, workers);
-    const bare = await run(bareUrl, workers);
+  await run(feedUrl, CLIENT_WORKERS, 1);
+  await run(bareUrl, CLIENT_WORKERS, 1);
+  for (const [workers, rounds] of [
+    [1, 1],
+    [CLIENT_WORKERS, 3],
+  ]) {
+    const api: Awaited<ReturnType<typeof run>>[] = [];
+    const bare: typeof api = [];
+    for (let round = 0; round < rounds; round++) {
+      api.push(await run(feedUrl, workers, Math.max(1, SECONDS / 2)));
+      bare.push(await run(bareUrl, workers, Math.max(1, SECONDS / 2)));
+    }
+    const [apiRate, bareRate] = [median(api.map((r) => r.rate)), median(bare.map((r) => r.rate))];
+    const cpu = (runs: typeof api) =>
+      runs.every((r) => r.cpu !== undefined) ? median(runs.map((r) => r.cpu as number)) : undefined;
     const client = workers > 1 ? `${workers} client worker threads` : 'one client thread';
     console.log(
-      `  ${client}: ${fixed(api, 0)} req/s; bare node:http (reads and parses the body) ${fixed(bare, 0)} req/s; ratio ${fixed(api / bare)}${workers > 1 ? ' (goal >= 0.80)' : ''}`,
+      `  ${client}: ${fixed(apiRate, 0)} req/s; bare node:http (reads and parses the body) ${fixed(bareRate, 0)} req/s; ratio ${fixed(apiRate / bareRate)}${workers > 1 ? ' (goal >= 0.80)' : ''}`,
+    );
+    const [apiCpu, bareCpu] = [cpu(api), cpu(bare)];
+    console.log(
+      `    server CPU per request: ${micros(apiCpu)}; bare ${micros(bareCpu)}${apiCpu && bareCpu ? `; bare ÷ API ${fixed(bareCpu / apiCpu)}` : ''}`,
     );
   }
 }

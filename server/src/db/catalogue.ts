@@ -235,7 +235,22 @@ export interface LoadSummary {
  * Replaces the catalogue with a checked one, in one transaction. Viewer accounts and sessions stay; their
  * follows, saved episodes, ratings and reviews of the replaced catalogue go with it.
  */
-export function replaceCatalogue(db: Db, catalogue: Catalogue, now: number): Promise<LoadSummary> {
+let loadsHere = 0;
+
+/** How many catalogues this process has loaded, so that its own caches need not wait to see a load. */
+export function catalogueLoadsHere(): number {
+  return loadsHere;
+}
+
+export async function replaceCatalogue(db: Db, catalogue: Catalogue, now: number): Promise<LoadSummary> {
+  try {
+    return await replaceInTransaction(db, catalogue, now);
+  } finally {
+    loadsHere++;
+  }
+}
+
+function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promise<LoadSummary> {
   return db.transaction(async (tx) => {
     const q = tx.q;
     await q.deleteFrom('feed_rows').execute();

@@ -10,6 +10,7 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDatabase,
   SqliteDriver,
   type Transaction,
 } from 'kysely';
@@ -63,12 +64,41 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The file as the driver sees it, with each statement prepared once per text: the driver prepares every
+ * query it runs, and preparing costs more than running the small queries that most requests make.
+ */
+function preparedOnce(file: BetterSqlite.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite.Statement>();
+  return {
+    close: () => file.close(),
+    // The driver reads it to tell a statement that ended the transaction from one that failed inside it.
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) return statement;
+      statement = file.prepare(text);
+      // Texts that vary (lists of different lengths) must not grow the cache without bound.
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      kept.set(text, statement);
+      return statement;
+    },
+  } as SqliteDatabase;
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly file: BetterSqlite.Database) {
-    super({ database: file });
+  private readonly database: SqliteDatabase;
+  constructor(file: BetterSqlite.Database) {
+    const database = preparedOnce(file);
+    super({ database });
+    this.database = database;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver({ database: this.file });
+    return new ImmediateSqliteDriver({ database: this.database });
   }
 }
 

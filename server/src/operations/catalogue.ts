@@ -3,6 +3,7 @@ import { type OperationReplies, operationTable } from '../../../src/api/wire';
 import { searchWords } from '../catalogue/words';
 import type { Context } from '../context';
 import {
+  catalogueLoadsHere,
   catalogueVersion,
   categoryNames,
   episodeByPublicId,
@@ -40,17 +41,36 @@ export async function feedRows(ctx: Context): Promise<OperationReplies['getFeed'
   return feed;
 }
 
-// The feed changes only when a catalogue is loaded, so its reply text is kept until the load mark moves
-// (another process may load one: the mark lives in the database).
-const feedCache = new WeakMap<Context, { mark: unknown; reply: OperationReplies['getFeed']; json: string }>();
+// The feed changes only when a catalogue is loaded, so its reply is kept, encoded, until the load mark
+// moves. Another process may load one (the mark lives in the database); asking the database on every
+// request would cost as much as the rest of the request, so the mark is read again at most once per
+// FEED_RECHECK_MS, and at once after a load in this process.
+const FEED_RECHECK_MS = 1000;
 
-async function cachedFeed(ctx: Context) {
-  const mark = await catalogueVersion(ctx.db);
+interface FeedEntry {
+  mark: unknown;
+  loadsHere: number;
+  checkedAt: number;
+  reply: OperationReplies['getFeed'];
+  json: Buffer;
+}
+
+const feedCache = new WeakMap<Context, FeedEntry>();
+
+async function cachedFeed(ctx: Context): Promise<FeedEntry> {
   const cached = feedCache.get(ctx);
-  if (cached && cached.mark === mark) return cached;
+  const now = performance.now();
+  const loadsHere = catalogueLoadsHere();
+  if (cached && cached.loadsHere === loadsHere && now - cached.checkedAt < FEED_RECHECK_MS) return cached;
+  const mark = await catalogueVersion(ctx.db);
+  if (cached && cached.mark === mark) {
+    cached.checkedAt = now;
+    cached.loadsHere = loadsHere;
+    return cached;
+  }
   const reply = { data: await feedRows(ctx) };
-  const json = JSON.stringify({ statusCode: operationTable.getFeed.successCode, ...reply });
-  const entry = { mark, reply, json };
+  const json = Buffer.from(JSON.stringify({ statusCode: operationTable.getFeed.successCode, ...reply }));
+  const entry = { mark, loadsHere, checkedAt: now, reply, json };
   feedCache.set(ctx, entry);
   return entry;
 }

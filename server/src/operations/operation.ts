@@ -44,8 +44,11 @@ export interface Operation {
     body: unknown,
     viewer: Viewer | undefined,
   ): Outcome<OperationName> | Promise<Outcome<OperationName>>;
-  /** A read may answer with ready JSON text of its success reply instead (a cached reply). */
-  handleJson?(ctx: Context, body: unknown, viewer: Viewer | undefined): string | Promise<string>;
+  /**
+   * A read may answer with the ready UTF-8 bytes of its success reply's JSON instead (a cached reply;
+   * bytes, since encoding a long text again for every answer costs more than the rest of the request).
+   */
+  handleJson?(ctx: Context, body: unknown, viewer: Viewer | undefined): Buffer | Promise<Buffer>;
 }
 
 type Handler<B, R> = (ctx: Context, body: B, viewer: Viewer | undefined) => R | Promise<R>;
@@ -57,7 +60,7 @@ export function defineOperation<N extends OperationName, B = OperationBodies[N]>
   viewer: Operation['viewer'];
   bodyLimit?: number;
   handle: Handler<B, Outcome<N>>;
-  handleJson?: Handler<B, string>;
+  handleJson?: Handler<B, Buffer>;
 }): Operation {
   const { handle, handleJson } = op;
   const { write, successCode } = operationTable[op.name];
