@@ -144,6 +144,23 @@ describe('EpisodePage rating', () => {
     },
   );
 
+  it('takes in only the latest press: a late success of a superseded press changes nothing', async () => {
+    backend.hold('rateEpisode');
+    await open(episodeReply('ep-1', { rating: 8, howManyRates: 4 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rate' }));
+    await rate(6);
+    await rate(8);
+    const [six, eight] = backend.pending('rateEpisode');
+    expect([six.request.body.rate, eight.request.body.rate]).toEqual([6, 8]);
+    eight.respond({ statusCode: '200' });
+    await act(() => backend.flush());
+    six.respond({ statusCode: '200' });
+    await act(() => backend.flush());
+    expect(screen.getByText('8/10')).toBeTruthy();
+    expect(screen.queryByText('6/10')).toBeNull();
+    expect(screen.getByText('8.0/10')).toBeTruthy();
+  });
+
   it('a refused rating changes nothing on the page', async () => {
     backend.on('rateEpisode', { statusCode: '500' });
     await open();

@@ -68,7 +68,7 @@ function headerTitle(episode: Partial<Episode>): string {
 }
 
 export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodePage'>) {
-  const { LANGUAGE, TOKEN } = useSession();
+  const { LANGUAGE } = useSession();
   const [ratingOpen, setRatingOpen] = useState(false);
   const [playing, setPlaying] = useState<string | null>(null);
   const toSignIn = () => navigation.navigate('LoginScene', loginGateParams());
@@ -84,7 +84,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
     strip,
     move,
     save,
-    ratingSucceeded,
+    rateShown,
   } = useEpisode(route.params._id, toSignIn);
 
   const rateAction = (): void => {
@@ -164,11 +164,9 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
       <RatingDialog
         visible={ratingOpen}
         onClose={() => setRatingOpen(false)}
-        episodeID={_id}
-        TOKEN={TOKEN}
         starCount={ownRating(rate)}
         text={shown(EPISODE.name)}
-        onRatingSuccess={(n) => ratingSucceeded(_id, n)}
+        onRate={rateShown}
       />
       {playing !== null && (
         <YouTubePlayerModal

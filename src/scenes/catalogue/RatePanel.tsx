@@ -1,20 +1,16 @@
-/** The episode page's rating panel: the question and ten stars; each press stores that rating. */
+/** The episode page's rating panel: the question and ten stars; each press hands its rating to the page. */
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { rateEpisode } from '@/api/operations';
-import { isSuccess, type Token } from '@/api/records';
 import { StarRating } from '@/components/StarRating';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 export type RatePanelProps = {
-  /** Called with the stored value once the backend has accepted it. */
-  onRatingSuccess: (n: number) => void;
+  /** A press on star `n`: the page stores that rating. */
+  onRate: (n: number) => void;
   /** Stars to start with: the page's own rating, or 0. */
   starCount: number;
-  episodeID: string;
-  TOKEN: Token;
   /** The episode's name, asked about in the question. */
   text: string;
 };
@@ -23,15 +19,12 @@ export function ratingQuestion(name: string): string {
   return 'How would you rate ' + '\r\n' + name + ' ?';
 }
 
-export function RatePanel({ onRatingSuccess, starCount: initial, episodeID, TOKEN, text }: RatePanelProps) {
+export function RatePanel({ onRate, starCount: initial, text }: RatePanelProps) {
   const [starCount, setStarCount] = useState(initial);
 
   const onStarPress = (n: number): void => {
     setStarCount(n);
-    // Every press sends its own rating; a lost reply is repeated with the same rating and key.
-    rateEpisode({ TOKEN, episodeID, rate: n }, (reply) => {
-      if (isSuccess('rateEpisode', reply)) onRatingSuccess(n);
-    });
+    onRate(n);
   };
 
   return (

@@ -8,25 +8,15 @@ import { RatePanel } from '@/scenes/catalogue/RatePanel';
 export type RatingDialogProps = {
   visible: boolean;
   onClose: () => void;
-  episodeID: string;
-  TOKEN: string | null;
   /** The viewer's own rating, 0 for none. */
   starCount: number;
   /** The episode's name, shown in the panel. */
   text: string;
-  /** A rating the server stored. */
-  onRatingSuccess: (n: number) => void;
+  /** A press on star `n`. */
+  onRate: (n: number) => void;
 };
 
-export function RatingDialog({
-  visible,
-  onClose,
-  episodeID,
-  TOKEN,
-  starCount,
-  text,
-  onRatingSuccess,
-}: RatingDialogProps) {
+export function RatingDialog({ visible, onClose, starCount, text, onRate }: RatingDialogProps) {
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
       <View style={styles.modalScreen}>
@@ -37,15 +27,7 @@ export function RatingDialog({
           accessibilityLabel="Close rating"
         />
         <View style={styles.modalBox}>
-          {visible && (
-            <RatePanel
-              onRatingSuccess={onRatingSuccess}
-              starCount={starCount}
-              episodeID={episodeID}
-              TOKEN={TOKEN}
-              text={text}
-            />
-          )}
+          {visible && <RatePanel onRate={onRate} starCount={starCount} text={text} />}
         </View>
       </View>
     </Modal>

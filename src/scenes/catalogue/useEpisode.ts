@@ -5,7 +5,7 @@
  */
 import { useCallback, useRef, useState } from 'react';
 
-import { bookmarkEpisode, getEpisode } from '@/api/operations';
+import { bookmarkEpisode, getEpisode, rateEpisode } from '@/api/operations';
 import { isObject, isSuccess, sortEpisodes, type Episode, type LocalizedText } from '@/api/records';
 import type { TileStripHandle } from '@/components/TileStrip';
 import { requestInterstitial, showInterstitial } from '@/core/interstitial';
@@ -61,6 +61,8 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
   // made the handler (two taps, or two replies, may come before a redraw).
   const latest = useRef({ _id, EPISODE, rate, bookmarked, selectedTab });
   const bookmarkTouchable = useRef(true);
+  /** Counts rating presses; only the latest one's answer is taken in. */
+  const ratingPresses = useRef(0);
   const strip = useRef<TileStripHandle>(null);
 
   const stripScroll = useCallback((episode: Partial<Episode>, entries: readonly Episode[]) => {
@@ -122,15 +124,25 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
     setSelectedTab(tab);
   };
 
-  /** Takes in a rating the server stored for `forEpisode`: the own rating and the average. */
-  const ratingSucceeded = (forEpisode: string, n: number): void => {
-    // A rating stored for an episode the page has moved away from says nothing about this one.
-    if (latest.current._id !== forEpisode) return;
-    const { EPISODE: episode, rate: previous } = latest.current;
-    const next = { ...episode, ...ratingAfter(episode.rating, episode.howManyRates, previous, n) };
-    latest.current = { ...latest.current, EPISODE: next, rate: n };
-    setEpisode(next);
-    setRate(n);
+  /**
+   * Stores the viewer's rating `n` of the shown episode. Every press sends its own rating (a lost
+   * reply is repeated with the same rating and key); the page takes in a stored rating only while
+   * it is the latest press, so that the late answer of a superseded press never shows a rating
+   * the server no longer holds.
+   */
+  const rateShown = (n: number): void => {
+    const forEpisode = latest.current._id;
+    const press = ++ratingPresses.current;
+    rateEpisode({ TOKEN: SessionStore.getState().TOKEN, episodeID: forEpisode, rate: n }, (reply) => {
+      if (!isSuccess('rateEpisode', reply)) return;
+      // A rating stored for an episode the page has moved away from says nothing about this one.
+      if (press !== ratingPresses.current || latest.current._id !== forEpisode) return;
+      const { EPISODE: episode, rate: previous } = latest.current;
+      const next = { ...episode, ...ratingAfter(episode.rating, episode.howManyRates, previous, n) };
+      latest.current = { ...latest.current, EPISODE: next, rate: n };
+      setEpisode(next);
+      setRate(n);
+    });
   };
 
   /** Saves or unsaves the shown episode; one request at a time. */
@@ -170,6 +182,6 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
     strip,
     move,
     save,
-    ratingSucceeded,
+    rateShown,
   };
 }
