@@ -25,8 +25,29 @@ export const viewport = { width: 412, height: 860 };
 
 export type Session = { page: Page; context: BrowserContext; browser: Browser };
 
+/** A phone browser as Chromium's mobile emulation gives it: a touch screen whose page can zoom. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 3,
+};
+
+/** A desktop window, wider than any phone. */
+export const desktop = { viewport: { width: 1280, height: 800 } };
+
+type Device = {
+  viewport: { width: number; height: number };
+  isMobile?: boolean;
+  hasTouch?: boolean;
+  deviceScaleFactor?: number;
+};
+
+/** Journeys that load pages many times answer the store-rating invitation once and for all up front. */
+export type BrowserOptions = { ratingAnswered?: boolean };
+
 /** Opens a browser for the journeys of one file; the page starts on the app's first screen. */
-export function useBrowser(): () => Session {
+export function useBrowser(device: Device = { viewport }, options: BrowserOptions = {}): () => Session {
   let session: Session | undefined;
   before(async () => {
     const browser = await chromium.launch({
@@ -34,8 +55,16 @@ export function useBrowser(): () => Session {
       headless: true,
       args: launchArgs,
     });
-    const context = await browser.newContext({ viewport });
+    const context = await browser.newContext(device);
     context.setDefaultTimeout(15_000);
+    if (options.ratingAnswered) {
+      await context.addInitScript(() => {
+        // Pages without storage of their own (about:blank) refuse it.
+        try {
+          window.localStorage.setItem('STORE_POPUP', 'NEVER');
+        } catch {}
+      });
+    }
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(baseUrl);

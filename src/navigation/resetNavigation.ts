@@ -2,6 +2,8 @@
 import { navigationRef } from '@/navigation/navigationRef';
 import type { RootStackParamList, RouteName } from '@/navigation/routes';
 
+let resets = 0;
+
 /** Anything that can reset a stack: a screen's `navigation` prop or the container ref. */
 export type Resettable = {
   // Each navigator types its `reset` with its own state shape; any of them will do.
@@ -20,10 +22,15 @@ export function resetNavigation<R extends RouteName>(
     : [params: RootStackParamList[R]]
 ): void {
   const [routeParams] = params;
-  const state = {
-    index: 0,
-    routes: [routeParams === undefined ? { name: route } : { name: route, params: routeParams }],
-  };
+  const single = routeParams === undefined ? { name: route } : { name: route, params: routeParams };
+  const current = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  resets += 1;
+  // Handed over whole, with the stack's own key, the new state reads as this stack shrinking to
+  // one screen: the browser's history then drops the entries of the screens the reset closed,
+  // where a state without the key would read as a new stack and only replace the last entry.
+  const state = current
+    ? { ...current, stale: false, index: 0, routes: [{ ...single, key: `${route}-reset-${resets}` }] }
+    : { index: 0, routes: [single] };
   if (navigation) {
     navigation.reset(state as never);
     return;

@@ -9,6 +9,7 @@ import { Drawer } from 'react-native-drawer-layout';
 
 import { getNotifications } from '@/api/operations';
 import { isObject, isSuccess, type NotificationItem } from '@/api/records';
+import { EdgeSwipe } from '@/components/EdgeSwipe';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { NotificationRow } from '@/components/NotificationRow';
@@ -102,38 +103,40 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
       swipeEnabled
       renderDrawerContent={renderDrawerContent}
     >
-      <View style={sharedStyles.container}>
-        <HeaderBar
-          leftIcon="line-weight"
-          onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'Notifications' })}
-          text={byDevice(NotificationsStrings, 'TopNavigation')}
-        />
-        {view.loading ? (
-          <LoadingView color={Constants.white} />
-        ) : (
-          <ScrollView style={styles.fill}>
-            {view.noResult ? (
-              <EmptyState icon="bell" lines={NOTIFICATIONS_EMPTY} />
-            ) : (
-              view.notifications.map((item, index) => {
-                const target = targetOf(item);
-                return (
-                  <NotificationRow
-                    key={index}
-                    image={item.image}
-                    TITLE={item.TITLE}
-                    TEXT={item.TEXT}
-                    onPress={
-                      target ? () => navigation.navigate(target.route, { _id: target._id }) : undefined
-                    }
-                  />
-                );
-              })
-            )}
-            <View style={sharedStyles.bannerBosluk} testID="list-end" />
-          </ScrollView>
-        )}
-      </View>
+      <EdgeSwipe onSwipe={openDrawer}>
+        <View style={sharedStyles.container}>
+          <HeaderBar
+            leftIcon="line-weight"
+            onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'Notifications' })}
+            text={byDevice(NotificationsStrings, 'TopNavigation')}
+          />
+          {view.loading ? (
+            <LoadingView color={Constants.white} />
+          ) : (
+            <ScrollView style={styles.fill}>
+              {view.noResult ? (
+                <EmptyState icon="bell" lines={NOTIFICATIONS_EMPTY} />
+              ) : (
+                view.notifications.map((item, index) => {
+                  const target = targetOf(item);
+                  return (
+                    <NotificationRow
+                      key={index}
+                      image={item.image}
+                      TITLE={item.TITLE}
+                      TEXT={item.TEXT}
+                      onPress={
+                        target ? () => navigation.navigate(target.route, { _id: target._id }) : undefined
+                      }
+                    />
+                  );
+                })
+              )}
+              <View style={sharedStyles.bannerBosluk} testID="list-end" />
+            </ScrollView>
+          )}
+        </View>
+      </EdgeSwipe>
     </Drawer>
   );
 }
