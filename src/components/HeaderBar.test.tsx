@@ -42,6 +42,19 @@ describe('HeaderBar right icon', () => {
       },
     ]);
   });
+
+  it("given the screen's web address, shares that address and keeps the store page in the message", () => {
+    render(<HeaderBar text="Stray Sentinel" shareUrl="http://localhost:8081/series/s-1" />);
+    fireEvent.press(screen.getByLabelText('Share'));
+    expect(fakeLinks.shared()).toEqual([
+      {
+        title: 'Zoravik - Online Anime TV',
+        message: `Zoravik - Online Anime TV ${settings.shareUrl}`,
+        subject: 'Share Link',
+        url: 'http://localhost:8081/series/s-1',
+      },
+    ]);
+  });
 });
 
 describe('HeaderBar left side and title', () => {

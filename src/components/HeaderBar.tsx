@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Constants } from '@/core/constants';
 import { headerShadow } from '@/core/styles';
+import { showAlert } from '@/platform/alert';
 import { settings } from '@/platform/settings';
 import { share } from '@/platform/share';
 
@@ -21,6 +22,11 @@ export type HeaderBarProps = {
   rightIcon?: string;
   /** Called by the search icon only; the share icon opens the share sheet. */
   onRightIconPress?: () => void;
+  /**
+   * The screen's own web address, for the share sheet; without it the sheet shares the store page.
+   * With it the store page stays in the message.
+   */
+  shareUrl?: string;
 };
 
 /** Fixed, untranslated share texts. */
@@ -48,16 +54,25 @@ function labelFor(icon: string): string {
   return iconLabels[icon] ?? icon.replace(/-/g, ' ');
 }
 
-export function openShareSheet(): void {
-  // The share sheet's outcome is of no use here; a refusal must not surface as an error.
-  Promise.resolve(
-    share({
-      title: ShareTexts.title,
-      message: ShareTexts.message,
-      subject: ShareTexts.subject,
-      url: settings.shareUrl,
-    }),
-  ).catch(() => undefined);
+/** Said when a browser without a share sheet copied the address instead; by the fixed language code. */
+export const CopiedTexts = {
+  TR: { title: 'Bağlantı kopyalandı', message: 'Sayfanın adresi panoya kopyalandı.' },
+  EN: { title: 'Link copied', message: "The page's address is on the clipboard." },
+} as const;
+
+export function openShareSheet(pageUrl?: string): void {
+  const content = pageUrl
+    ? { message: `${ShareTexts.message} ${settings.shareUrl}`, url: pageUrl }
+    : { message: ShareTexts.message, url: settings.shareUrl };
+  // A refusal or a closed sheet must not surface as an error; only a copy is worth a word.
+  Promise.resolve(share({ title: ShareTexts.title, subject: ShareTexts.subject, ...content }))
+    .then((outcome) => {
+      if (outcome === 'copied') {
+        const texts = CopiedTexts[Constants.deviceCountry];
+        showAlert(texts.title, texts.message, [], { cancelable: true });
+      }
+    })
+    .catch(() => undefined);
 }
 
 export function HeaderBar({
@@ -68,6 +83,7 @@ export function HeaderBar({
   SHOW_RIGHT_ICON,
   rightIcon,
   onRightIconPress,
+  shareUrl,
 }: HeaderBarProps) {
   const right = rightIconKind(SHOW_RIGHT_ICON, rightIcon);
   const iconSize = 0.08 * Constants.width;
@@ -116,7 +132,7 @@ export function HeaderBar({
       ) : (
         <Pressable
           style={styles.iconBox}
-          onPress={openShareSheet}
+          onPress={() => openShareSheet(shareUrl)}
           accessibilityRole="button"
           accessibilityLabel="Share"
         >

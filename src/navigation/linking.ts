@@ -16,6 +16,7 @@ import {
 
 import type { CommentsInfo, RootStackParamList, RouteName } from '@/navigation/routes';
 import { routeOrder } from '@/navigation/routes';
+import { settings } from '@/platform/settings';
 
 /** Each route's path; parameters not in the path travel in the query. */
 export const routePaths = {
@@ -150,6 +151,11 @@ export function pathForRoute(route: LinkedRoute): string {
   if (route.name === 'Editor' && route.params) params = { ...route.params.commentsInfo };
   const state = { routes: [params === undefined ? { name: route.name } : { name: route.name, params }] };
   return pathFromState(state as never, { screens });
+}
+
+/** The route's address on the web app: what a shared link carries, in a browser or on a phone. */
+export function webAddress(route: LinkedRoute): string {
+  return settings.webUrl + pathForRoute(route);
 }
 
 /** The linking options of the app's navigation container. */

@@ -6,12 +6,17 @@ import type { ShareContent } from './types';
 
 export type { ShareContent };
 
-export async function share({ message, url, title, subject }: ShareContent): Promise<void> {
+/** What became of a share: handed to a share sheet, copied to the clipboard instead, or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
+export async function share({ message, url, title, subject }: ShareContent): Promise<ShareOutcome> {
   // Android's share sheet carries only the message, so the address travels inside it.
   const withUrl = Platform.OS === 'android' && url ? `${message} ${url}` : message;
   try {
     await Share.share({ message: withUrl, url, title }, { subject, dialogTitle: title });
+    return 'shared';
   } catch (error) {
     log('Share failed: ', error);
+    return 'failed';
   }
 }

@@ -28,6 +28,7 @@ export const fakeLinks = {
 export const shareModule: typeof ShareModule = {
   async share(content) {
     shared.push({ ...content });
+    return 'shared';
   },
 };
 

@@ -204,6 +204,8 @@ export type FakeNavigation = {
   goBack: jest.Mock;
   reset: jest.Mock;
   replace: jest.Mock;
+  /** Changes the route's parameters (the address on the web); no move, so not in `log`. */
+  setParams: jest.Mock;
   /** What was asked, in order: ["goBack"], ["navigate", "SeriePage"], ["reset", "MainScene"]. */
   log: string[][];
 };
@@ -223,6 +225,7 @@ export function fakeNavigation(log: string[][] = []): FakeNavigation {
       log.push(['reset', ...state.routes.map((r) => r.name)]),
     ),
     replace: jest.fn((name: string) => log.push(['replace', name])),
+    setParams: jest.fn(),
   };
 }
 

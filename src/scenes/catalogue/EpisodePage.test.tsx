@@ -311,6 +311,8 @@ describe('EpisodePage strip and moves', () => {
     expect(backend.requests('getComments')).toHaveLength(2);
     expect(backend.lastBody('getComments')).toEqual({ episodeID: 'e-1-5', TOKEN: 'tok-1' });
     expect(navigation.navigate).not.toHaveBeenCalled();
+    // The address names the episode now shown.
+    expect(navigation.setParams).toHaveBeenLastCalledWith({ _id: 'e-1-5' });
   });
 
   it('a refused move shows the former episode again', async () => {

@@ -3,7 +3,7 @@
  * for it (saved, own rating), in three tabs. Another episode chosen here loads into this page.
  * Its data comes from `useEpisode`; the action row and the rating dialog are their own files.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { localized, type Episode } from '@/api/records';
@@ -16,6 +16,7 @@ import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
+import { webAddress } from '@/navigation/linking';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
 import { YouTubePlayerModal } from '@/platform/youtube';
 import { EpisodeActions } from '@/scenes/catalogue/EpisodeActions';
@@ -87,6 +88,11 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
     rateShown,
   } = useEpisode(route.params._id, toSignIn);
 
+  // The address follows the episode on screen, so that a reload or a shared link shows it.
+  useEffect(() => {
+    if (_id !== route.params._id) navigation.setParams({ _id });
+  }, [_id, route.params._id, navigation]);
+
   const rateAction = (): void => {
     if (SessionStore.getState().TOKEN) setRatingOpen(true);
     else toSignIn();
@@ -145,6 +151,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
   return (
     <TabbedPage
       title={loading ? '' : headerTitle(EPISODE)}
+      shareUrl={webAddress({ name: 'EpisodePage', params: { _id } })}
       onBack={() => navigation.goBack()}
       loading={loading}
       tabTitle={(key) => lookup(strings, key, LANGUAGE)}

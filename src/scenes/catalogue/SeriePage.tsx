@@ -20,6 +20,7 @@ import { sharedStyles } from '@/core/styles';
 import { useBusyGuard } from '@/core/useBusyGuard';
 import { useOnce } from '@/core/useOnce';
 import { useScreenSignal } from '@/core/useScreenSignal';
+import { webAddress } from '@/navigation/linking';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
 import { TabbedPage, type PageTabKey } from '@/scenes/catalogue/TabbedPage';
 import { ReviewList } from '@/scenes/reviews/ReviewList';
@@ -187,6 +188,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   return (
     <TabbedPage
       title={name}
+      shareUrl={webAddress({ name: 'SeriePage', params: { _id: serieID } })}
       onBack={() => navigation.goBack()}
       loading={loading}
       tabTitle={(key) => lookup(strings, key, LANGUAGE)}

@@ -18,6 +18,8 @@ export type PageTabTitle = 'Info' | 'Videos' | 'Reviews';
 
 export type TabbedPageProps = {
   title: string;
+  /** The page's web address, which the header's share control hands on. */
+  shareUrl: string;
   onBack: () => void;
   loading: boolean;
   tabTitle: (key: PageTabTitle) => string;
@@ -37,7 +39,12 @@ export function TabbedPage(props: TabbedPageProps) {
 
   return (
     <View style={sharedStyles.container}>
-      <HeaderBar leftIcon="arrow-back" onLeftIconPress={props.onBack} text={props.title} />
+      <HeaderBar
+        leftIcon="arrow-back"
+        onLeftIconPress={props.onBack}
+        text={props.title}
+        shareUrl={props.shareUrl}
+      />
       {props.loading ? (
         <LoadingView color={Constants.white} />
       ) : (
