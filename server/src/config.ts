@@ -50,6 +50,13 @@ export interface Config {
   tls?: Tls;
   /** Draw the demo pictures in the background after seeding (they are drawn on first request anyway). */
   predrawPictures: boolean;
+  /**
+   * OneSignal's app id and REST API key (ONESIGNAL_APP_ID, ONESIGNAL_REST_API_KEY): with both, pushes go
+   * through OneSignal; without them, development records them in its stand-in and production sends none.
+   */
+  oneSignal?: { appId: string; restApiKey: string };
+  /** How often queued push messages are looked for, in ms. */
+  pushIntervalMs: number;
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
@@ -159,5 +166,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 30_000),
     predrawPictures: flag(env.PREDRAW_PICTURES, true),
     tls: tlsFiles(env),
+    oneSignal:
+      env.ONESIGNAL_APP_ID && env.ONESIGNAL_REST_API_KEY
+        ? { appId: env.ONESIGNAL_APP_ID, restApiKey: env.ONESIGNAL_REST_API_KEY }
+        : undefined,
+    pushIntervalMs: positive(env, 'PUSH_INTERVAL_MS', 5000),
   };
 }

@@ -1,7 +1,8 @@
 // Rows of the database turned into the records the app reads (field names as the app spells them).
 import type { Context } from './context';
 import type { EpisodeRow, SerieRow } from './db/catalogue';
-import type { Episode, LocalizedText, Serie } from '../../src/api/wire';
+import type { ProgressRow } from './db/progress';
+import type { Episode, LocalizedText, Serie, WatchProgress } from '../../src/api/wire';
 
 export type { LocalizedText };
 
@@ -55,4 +56,9 @@ export function episodeRecord(ctx: Context, row: EpisodeRow): EpisodeRecord {
 export function localized(json: string | null): LocalizedText | undefined {
   if (json === null) return undefined;
   return JSON.parse(json) as LocalizedText;
+}
+
+/** A viewer's progress row as the app reads it: seconds, and watched as a flag. */
+export function watchProgress(row: Pick<ProgressRow, 'position' | 'duration' | 'watched'>): WatchProgress {
+  return { position: row.position, duration: row.duration, watched: row.watched === 1 };
 }

@@ -9,13 +9,19 @@ import { type Config, isLoopback } from './config';
 import { type Context, createContext } from './context';
 import { openDatabase } from './db/engine';
 import { pruneKeys } from './db/idempotency';
+import { databaseOutbox } from './db/notices';
 import { pruneDevIdentities } from './db/viewers';
 import { buildApi } from './http/api';
 import { ACCESS_TOKEN_LIFETIME_MS, buildIdentityStandIn } from './http/identity';
 import { buildImageHost } from './http/images';
 import { addPlayerStandIn } from './http/playerStandIn';
 import { buildPrivacyPage } from './http/privacy';
+import { addPushStandIn } from './http/pushStandIn';
 import { schemeOf } from './http/tls';
+import { createPushDelivery, type PushDelivery } from './push/delivery';
+import { createOneSignalSender } from './push/oneSignal';
+import type { PushSender } from './push/sender';
+import { createRecordingSender, type RecordingSender } from './push/standIn';
 
 export interface Running {
   ctx: Context;
@@ -27,6 +33,10 @@ export interface Running {
   database: string;
   /** Settles when the demo pictures drawn in the background are done. */
   pictures: Promise<number>;
+  /** Sends the queued push messages; `deliverDue` runs one pass at once. */
+  push: PushDelivery | undefined;
+  /** In development without OneSignal settings: the stand-in that records what would be sent. */
+  pushStandIn: RecordingSender | undefined;
   close(): Promise<void>;
 }
 
@@ -86,10 +96,19 @@ export async function startServers(
     ctx.imageHost = config.imageHost ?? imageUrl;
     ctx.thumbnailBase = `${ctx.imageHost}/zoravik/thumbnails/`;
 
+    // Pushes go through OneSignal when it is set up; in development they are otherwise recorded (and shown
+    // beside the identity stand-in); in production without it, none are sent.
+    let sender: PushSender | undefined;
+    let pushStandIn: RecordingSender | undefined;
+    if (config.oneSignal) sender = createOneSignalSender(config.oneSignal);
+    else if (config.dev) sender = pushStandIn = createRecordingSender();
+    else log('Push messages are off: ONESIGNAL_APP_ID and ONESIGNAL_REST_API_KEY are not set.');
+
     let identityUrl = config.identityUrl ?? '';
     if (config.dev) {
       const identity = buildIdentityStandIn(ctx);
       addPlayerStandIn(identity);
+      if (pushStandIn) addPushStandIn(identity, pushStandIn);
       apps.push(identity);
       // It signs anyone in as anyone: only this machine may reach it, whatever the other servers listen on.
       const standIn = await listen(
@@ -124,6 +143,15 @@ export async function startServers(
       await pruneDevIdentities(db, ctx.now() - ACCESS_TOKEN_LIFETIME_MS);
     };
     await prune();
+    const push = sender
+      ? createPushDelivery({
+          outbox: databaseOutbox(db),
+          sender,
+          now: () => ctx.now(),
+          onError: (error) => log(`Push delivery failed: ${String(error)}`),
+        })
+      : undefined;
+    push?.start(config.pushIntervalMs);
     const pruning = setInterval(() => {
       prune().catch((error: unknown) => log(`Pruning failed: ${String(error)}`));
     }, 3600 * 1000);
@@ -137,8 +165,11 @@ export async function startServers(
       identityUrl,
       database: db.where,
       pictures,
+      push,
+      pushStandIn,
       async close() {
         clearInterval(pruning);
+        await push?.stop();
         stopDrawing.abort();
         await Promise.allSettled([pictures, ...apps.map((app) => app.close())]);
         await db.close();

@@ -186,6 +186,8 @@ describe('idempotency keys', () => {
       sendReport: { episodeID: ids.episodeID, text: 'x' },
       changeProfile: { username: 'Key Checker', profilePic: '' },
       imageUpload: { TYPE: 'ZORAVIK', IMAGE: JPEG },
+      saveProgress: { episodeID: ids.episodeID, position: 10, duration: 100, at: 1 },
+      setSerieAlerts: { serieID: ids.serieID, alerts: false },
     };
     const writes = OPERATIONS.filter((op) => operationTable[op.name].write).map((op) => op.name);
     assert.deepEqual(writes.sort(), Object.keys(bodies).sort());

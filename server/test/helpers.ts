@@ -89,6 +89,8 @@ export async function startTestServer(
     demoVideoId: 'M7lc1UVf-VE',
     logLevel: 'silent',
     requestTimeoutMs: 30_000,
+    // Tests deliver queued pushes themselves (running.push.deliverDue()).
+    pushIntervalMs: 3_600_000,
     predrawPictures: false,
     databaseUrl: database?.url,
     poolSize: ONE_CONNECTION ? 1 : 10,

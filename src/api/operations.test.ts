@@ -11,7 +11,8 @@ afterEach(() => backend.uninstall());
 
 type Post = (body: object, onReply: (reply: unknown) => void) => void;
 const functions: Record<string, unknown> = { ...operations };
-const posted = operationNames.filter((name) => name !== 'imageUpload');
+// Uploads and progress reports have their own senders, tested beside them.
+const posted = operationNames.filter((name) => name !== 'imageUpload' && name !== 'saveProgress');
 
 describe('one function per operation', () => {
   it.each(posted)('%s posts to its own name and hands over the reply', async (name: OperationName) => {
@@ -39,6 +40,8 @@ describe('one function per operation', () => {
         'rateEpisode',
         'sendFeedback',
         'sendReport',
+        'saveProgress',
+        'setSerieAlerts',
       ].sort(),
     );
   });

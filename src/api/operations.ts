@@ -72,6 +72,8 @@ export const changeProfile = write('changeProfile');
 export const getMySeries = read('getMySeries');
 export const getMyList = read('getMyList');
 export const getNotifications = read('getNotifications');
+export const setSerieAlerts = write('setSerieAlerts');
+// `saveProgress` is posted by the progress recorder, which keeps its own queue across runs.
 
 /**
  * Sign-in repeats until the server answers. It is not tied to a screen signal: the login screen

@@ -147,11 +147,21 @@ export interface OperationBodies {
   getMyList: TokenBody;
   getNotifications: TokenBody;
   imageUpload: { TOKEN: Token; TYPE: 'ZORAVIK'; IMAGE: string } & Idempotent;
+  /** `position` and `duration` in seconds; `at` the report's time in ms of the device clock. */
+  saveProgress: {
+    TOKEN: Token;
+    episodeID: Id;
+    position: number;
+    duration: number;
+    at: number;
+  } & Idempotent;
+  setSerieAlerts: { TOKEN: Token; serieID: Id; alerts: boolean } & Idempotent;
 }
 
 /** The fields of a successful reply beside `statusCode`. */
 export interface OperationReplies {
-  getFeed: { data: FeedRow<Serie>[] };
+  /** A signed-in viewer's own strips come first, in episode mode (`EPISODES`). */
+  getFeed: { data: (FeedRow<Serie> | FeedRow<Episode>)[] };
   getCategories: { data: string[] };
   getSerieBasics: { data: Serie[] };
   searchSeries: { data: Serie[] };
@@ -183,6 +193,8 @@ export interface OperationReplies {
   getNotifications: { data: NotificationItem[] };
   /** Every stored file name of the viewer, the new one last. */
   imageUpload: { IMAGE: string[] };
+  saveProgress: object;
+  setSerieAlerts: object;
 }
 
 export type OperationName = keyof OperationBodies;
@@ -227,6 +239,8 @@ export const operationTable: { readonly [N in OperationName]: OperationInfo } = 
   getMyList: { successCode: '200', write: false },
   getNotifications: { successCode: '200', write: false },
   imageUpload: { successCode: '200', write: true },
+  saveProgress: { successCode: '200', write: true },
+  setSerieAlerts: { successCode: '200', write: true },
 };
 
 export const operationNames = Object.keys(operationTable) as OperationName[];

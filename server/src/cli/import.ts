@@ -1,16 +1,21 @@
 // `npm run import -w server -- file.json`: replaces the catalogue with the one in a JSON file (format in README).
+// With `--merge`, adds and updates series and episodes by `_id` and keeps everything else; followers of a
+// series that gains episodes are notified.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Catalogue } from '../catalogue/format';
+import { type Catalogue, checkCatalogue } from '../catalogue/format';
 import { loadCatalogue, pictureNames } from '../catalogue/load';
 import { drawMissing } from '../catalogue/pictures';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/engine';
+import { mergeCatalogue, mergeProblems } from '../db/merge';
 
 async function main(): Promise<void> {
-  const file = process.argv[2];
-  if (!file) throw new Error('Usage: npm run import -w server -- <catalogue.json>');
+  const args = process.argv.slice(2);
+  const merge = args.includes('--merge');
+  const file = args.find((arg) => !arg.startsWith('--'));
+  if (!file) throw new Error('Usage: npm run import -w server -- [--merge] <catalogue.json>');
   // npm runs workspace scripts inside server/; a relative path is meant from where the command was typed.
   const where = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
   let catalogue: Catalogue;
@@ -19,15 +24,34 @@ async function main(): Promise<void> {
   } catch (error) {
     throw new Error(`Cannot read ${where}: ${error instanceof Error ? error.message : String(error)}`);
   }
+  if (merge) {
+    const problems = [...checkCatalogue(catalogue), ...mergeProblems(catalogue)];
+    if (problems.length > 0) throw new Error(`The catalogue cannot be merged:\n  ${problems.join('\n  ')}`);
+  }
   const config = loadConfig();
   const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, poolSize: 2 });
   try {
-    const summary = await loadCatalogue(db, catalogue);
+    let summary: { series: number; episodes: number };
+    if (merge) {
+      const merged = await mergeCatalogue(db, catalogue, Date.now());
+      console.log(
+        `Merged into ${db.where}: ${merged.addedSeries} series added, ${merged.updatedSeries} updated; ` +
+          `${merged.addedEpisodes} episodes added, ${merged.updatedEpisodes} updated; ` +
+          `${merged.notified} followers notified.`,
+      );
+      summary = {
+        series: merged.addedSeries + merged.updatedSeries,
+        episodes: merged.addedEpisodes + merged.updatedEpisodes,
+      };
+    } else {
+      summary = await loadCatalogue(db, catalogue);
+    }
     const catalogueDir = path.join(config.dataDir, 'catalogue');
     const missing = pictureNames(catalogue).filter((name) => !fs.existsSync(path.join(catalogueDir, name)));
     await drawMissing(catalogueDir, missing);
     const stillMissing = missing.filter((name) => !fs.existsSync(path.join(catalogueDir, name)));
-    console.log(`Imported ${summary.series} series and ${summary.episodes} episodes into ${db.where}.`);
+    if (!merge)
+      console.log(`Imported ${summary.series} series and ${summary.episodes} episodes into ${db.where}.`);
     if (stillMissing.length > 0) {
       console.warn(
         `Pictures to copy into ${catalogueDir}: ${[...new Set(stillMissing)].slice(0, 20).join(', ')}`,

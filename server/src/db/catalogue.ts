@@ -20,7 +20,7 @@ export type SerieRow = Pick<
   | 'rating_count'
 > & { id: number };
 
-export type EpisodeRow = Omit<Tables['episodes'], 'id'> & { id: number };
+export type EpisodeRow = Omit<Tables['episodes'], 'id' | 'added_at'> & { id: number };
 
 const SERIE_COLUMNS = [
   's.id',
@@ -310,7 +310,7 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
 
     const links: Tables['series_categories'][] = [];
     const words: Tables['series_words'][] = [];
-    const episodes: Omit<Tables['episodes'], 'id'>[] = [];
+    const episodes: (Omit<Tables['episodes'], 'id' | 'added_at'> & { added_at: number })[] = [];
     const episodeIds = new Set<string>();
     catalogue.series.forEach((serie, index) => {
       const id = idOf.get(publicIds[index]) as number;
@@ -338,6 +338,7 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
           description: episode.description ?? null,
           rating_sum: (episode.rating ?? 0) * rates,
           rating_count: rates,
+          added_at: now,
         });
       });
     });

@@ -7,7 +7,13 @@ import { EPISODE_COLUMNS, type EpisodeRow, SERIE_COLUMNS, type SerieRow } from '
 import type { Db } from './engine';
 
 /** Follows or unfollows; answers the series' follower count afterwards. */
-export function setFollow(db: Db, viewerId: number, seriesId: number, follow: boolean): Promise<number> {
+export function setFollow(
+  db: Db,
+  viewerId: number,
+  seriesId: number,
+  follow: boolean,
+  now: number = Date.now(),
+): Promise<number> {
   return db.transaction(async (tx) => {
     if (follow) {
       const added = await tx.q
@@ -15,6 +21,7 @@ export function setFollow(db: Db, viewerId: number, seriesId: number, follow: bo
         .values({
           viewer_id: viewerId,
           series_id: seriesId,
+          followed_at: now,
           seq: sql<number>`(SELECT coalesce(max(seq), 0) + 1 FROM follows WHERE viewer_id = ${viewerId})`,
         })
         .onConflict((oc) => oc.doNothing())
@@ -52,13 +59,39 @@ export function setFollow(db: Db, viewerId: number, seriesId: number, follow: bo
 }
 
 export async function follows(db: Db, viewerId: number, seriesId: number): Promise<boolean> {
+  return (await followOf(db, viewerId, seriesId)) !== undefined;
+}
+
+/** The viewer's follow of a series and whether its alerts are on; undefined when not following. */
+export async function followOf(
+  db: Db,
+  viewerId: number,
+  seriesId: number,
+): Promise<{ alerts: boolean } | undefined> {
   const row = await db.q
     .selectFrom('follows')
-    .select('seq')
+    .select('alerts')
     .where('viewer_id', '=', viewerId)
     .where('series_id', '=', seriesId)
     .executeTakeFirst();
-  return row !== undefined;
+  return row && { alerts: row.alerts === 1 };
+}
+
+/** Turns a followed series' new-episode alerts on or off; false when the viewer does not follow it. */
+export async function setAlerts(
+  db: Db,
+  viewerId: number,
+  seriesId: number,
+  alerts: boolean,
+): Promise<boolean> {
+  const changed = await db.q
+    .updateTable('follows')
+    .set({ alerts: alerts ? 1 : 0 })
+    .where('viewer_id', '=', viewerId)
+    .where('series_id', '=', seriesId)
+    .returning('seq')
+    .executeTakeFirst();
+  return changed !== undefined;
 }
 
 /** The series a viewer follows, the latest first. */

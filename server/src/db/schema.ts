@@ -33,6 +33,8 @@ export interface Tables {
     description: string | null;
     rating_sum: number;
     rating_count: number;
+    /** When the episode joined the catalogue (ms). */
+    added_at: Generated<number>;
   };
   feed_rows: { id: Generated<number>; position: number; title_json: string | null };
   feed_row_series: { row_id: number; position: number; series_id: number };
@@ -51,6 +53,8 @@ export interface Tables {
     name: Generated<string>;
     email: Generated<string>;
     created_at: number;
+    /** The push service's address for the viewer: random, made at sign-in. */
+    external_id: string | null;
   };
   sessions: {
     token_hash: Buffer;
@@ -59,7 +63,42 @@ export interface Tables {
     unique_id: string;
     created_at: number;
   };
-  follows: { viewer_id: number; series_id: number; seq: number };
+  follows: {
+    viewer_id: number;
+    series_id: number;
+    seq: number;
+    /** 1 while the viewer wants new-episode alerts of the series. */
+    alerts: Generated<number>;
+    followed_at: Generated<number>;
+  };
+  watch_progress: {
+    viewer_id: number;
+    episode_id: number;
+    position: number;
+    duration: number;
+    watched: number;
+    /** The device clock of the report that wrote the row. */
+    at: number;
+  };
+  viewer_notifications: {
+    id: Generated<number>;
+    viewer_id: number;
+    series_id: number;
+    episode_id: number;
+    created_at: number;
+  };
+  push_outbox: {
+    id: string;
+    viewer_id: number;
+    external_id: string;
+    /** JSON of the message's title, text and data. */
+    payload: string;
+    state: Generated<string>;
+    attempts: Generated<number>;
+    due_at: number;
+    leased_until: Generated<number>;
+    created_at: number;
+  };
   bookmarks: { viewer_id: number; episode_id: number; seq: number };
   ratings: { viewer_id: number; episode_id: number; rate: number };
   reviews: {

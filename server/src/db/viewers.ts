@@ -1,5 +1,7 @@
 // Viewers, their sessions, and the access tokens of the development identity stand-in. Tokens are kept
 // only as their sha256.
+import { randomBytes } from 'node:crypto';
+
 import type { Db } from './engine';
 
 export interface ViewerRow {
@@ -114,4 +116,27 @@ export function devIdentity(db: Db, tokenHash: Buffer, notBefore: number) {
 
 export async function pruneDevIdentities(db: Db, before: number): Promise<void> {
   await db.q.deleteFrom('dev_identities').where('created_at', '<', before).execute();
+}
+
+/** The viewer's push address, made on first use: random, so that it tells nothing and cannot be guessed. */
+export async function externalIdOf(db: Db, viewerId: number): Promise<string> {
+  const row = await db.q
+    .selectFrom('viewers')
+    .select('external_id')
+    .where('id', '=', viewerId)
+    .executeTakeFirst();
+  if (row?.external_id) return row.external_id;
+  const made = randomBytes(16).toString('hex');
+  await db.q
+    .updateTable('viewers')
+    .set({ external_id: made })
+    .where('id', '=', viewerId)
+    .where('external_id', 'is', null)
+    .execute();
+  const kept = await db.q
+    .selectFrom('viewers')
+    .select('external_id')
+    .where('id', '=', viewerId)
+    .executeTakeFirst();
+  return kept?.external_id ?? made;
 }

@@ -3,12 +3,14 @@ import { type OperationBodies, type OperationReplies, PROFILE_FIELDS } from '../
 import { startSession, userData, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { charLength, defineOperation, fail, objectBody, type Operation, wellFormedText } from './operation';
+import { UPLOAD_NAME } from './upload';
 import { notifications } from '../db/catalogue';
 import { followedSeries, savedEpisodes } from '../db/marks';
+import { viewerNotices } from '../db/notices';
 import { uploadedBy } from '../db/uploads';
-import { setProfile, viewerById, viewerForIdentity } from '../db/viewers';
+import { externalIdOf, setProfile, viewerById, viewerForIdentity } from '../db/viewers';
+import { newEpisodeText } from '../push/messages';
 import { episodeRecord, imageUrl, localized, serieRecord } from '../records';
-import { UPLOAD_NAME } from './upload';
 
 const IDENTITY_TIMEOUT_MS = 5000;
 const MAX_USERNAME = 40;
@@ -88,7 +90,7 @@ export const login = defineOperation<'login', Partial<OperationBodies['login']>>
         clip(body.platform ?? '', 50),
         clip(body.uniqueId ?? '', 200),
       );
-      return { TOKEN, data: userData(viewer) };
+      return { TOKEN, data: userData(viewer), externalId: await externalIdOf(db, viewerId) };
     });
   },
 });
@@ -153,18 +155,34 @@ export const getMyList = defineOperation({
   },
 });
 
+/** A signed-in viewer's own notifications come to at most this many, the newest first. */
+const OWN_NOTICES = 100;
+
 export const getNotifications = defineOperation({
   name: 'getNotifications',
   viewer: 'optional',
   body: objectBody({}),
-  async handle(ctx) {
-    const rows = await notifications(ctx.db);
+  async handle(ctx, _body, viewer) {
+    const [own, rows] = await Promise.all([
+      viewer === undefined ? [] : viewerNotices(ctx.db, viewer.id, OWN_NOTICES),
+      notifications(ctx.db),
+    ]);
+    // The viewer's own (new episodes of followed series) first, newest first; then the operators'.
     return {
-      data: rows.map((row) => ({
-        image: imageUrl(ctx, row.image),
-        TITLE: localized(row.title_json) ?? {},
-        TEXT: localized(row.text_json) ?? {},
-      })),
+      data: [
+        ...own.map((row) => ({
+          image: imageUrl(ctx, row.thumb_320 || row.serie_image),
+          TITLE: { TR: row.serie_name, EN: row.serie_name },
+          TEXT: newEpisodeText(row),
+          serieID: row.serie_public_id,
+          episodeID: row.episode_public_id,
+        })),
+        ...rows.map((row) => ({
+          image: imageUrl(ctx, row.image),
+          TITLE: localized(row.title_json) ?? {},
+          TEXT: localized(row.text_json) ?? {},
+        })),
+      ],
     };
   },
 });

@@ -2,7 +2,8 @@
 // signed-in viewer, so a token can change nothing but its own viewer's marks.
 import type { Viewer } from '../auth';
 import { episodeKey, serieId } from '../db/catalogue';
-import { setBookmark, setFollow, setRating } from '../db/marks';
+import { setAlerts, setBookmark, setFollow, setRating } from '../db/marks';
+import { saveProgress as keepProgress } from '../db/progress';
 import { average } from '../records';
 import { defineOperation, fail, ID, objectBody, type Operation } from './operation';
 
@@ -13,7 +14,7 @@ export const followSerie = defineOperation({
   async handle(ctx, body, viewer) {
     const id = await serieId(ctx.db, body.serieID);
     if (id === undefined) return fail('404');
-    const followed = await setFollow(ctx.db, (viewer as Viewer).id, id, body.favorite);
+    const followed = await setFollow(ctx.db, (viewer as Viewer).id, id, body.favorite, ctx.now());
     return { data: { followed } };
   },
 });
@@ -45,4 +46,49 @@ export const rateEpisode = defineOperation({
   },
 });
 
-export const activityOperations: Operation[] = [followSerie, bookmarkEpisode, rateEpisode];
+/** Seconds; far beyond any episode, but a bound. */
+const MAX_SECONDS = 10_000_000;
+const SECONDS = { type: 'number', minimum: 0, maximum: MAX_SECONDS } as const;
+
+export const saveProgress = defineOperation({
+  name: 'saveProgress',
+  viewer: 'required',
+  body: objectBody(
+    {
+      episodeID: ID,
+      position: SECONDS,
+      duration: { ...SECONDS, exclusiveMinimum: 0 },
+      // Milliseconds of the device's clock; only compared with the viewer's other reports.
+      at: { type: 'number', minimum: 0, maximum: 1e15 },
+    },
+    ['episodeID', 'position', 'duration', 'at'],
+  ),
+  async handle(ctx, body, viewer) {
+    const episode = await episodeKey(ctx.db, body.episodeID);
+    if (!episode) return fail('404');
+    // A report older than the one kept is answered like any other: the device may forget it.
+    await keepProgress(ctx.db, (viewer as Viewer).id, episode.id, body);
+    return {};
+  },
+});
+
+export const setSerieAlerts = defineOperation({
+  name: 'setSerieAlerts',
+  viewer: 'required',
+  body: objectBody({ serieID: ID, alerts: { type: 'boolean' } }, ['serieID', 'alerts']),
+  async handle(ctx, body, viewer) {
+    const id = await serieId(ctx.db, body.serieID);
+    if (id === undefined) return fail('404');
+    // Alerts belong to a follow: a viewer who does not follow the series has none to turn.
+    if (!(await setAlerts(ctx.db, (viewer as Viewer).id, id, body.alerts))) return fail('400');
+    return {};
+  },
+});
+
+export const activityOperations: Operation[] = [
+  followSerie,
+  bookmarkEpisode,
+  rateEpisode,
+  saveProgress,
+  setSerieAlerts,
+];

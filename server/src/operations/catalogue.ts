@@ -1,5 +1,6 @@
 // Reading the catalogue: the feed, categories, series lists, search, a series page and an episode page.
-import { type OperationReplies, operationTable } from '../../../src/api/wire';
+import { type Episode, type FeedRow, operationTable, type Serie } from '../../../src/api/wire';
+import type { Viewer } from '../auth';
 import { searchWords } from '../catalogue/words';
 import type { Context } from '../context';
 import {
@@ -14,15 +15,22 @@ import {
   seriesByWordPrefix,
   seriesInCategory,
 } from '../db/catalogue';
-import { bookmarked, follows, ratingOf } from '../db/marks';
-import { episodeRecord, imageUrl, localized, serieRecord, type SerieRecord } from '../records';
+import { bookmarked, followOf, ratingOf } from '../db/marks';
+import {
+  inProgress,
+  newForViewer,
+  progressInSeries,
+  type ProgressRow,
+  type StripEpisodeRow,
+} from '../db/progress';
+import { episodeRecord, imageUrl, localized, serieRecord, type SerieRecord, watchProgress } from '../records';
 import { defineOperation, fail, ID, objectBody, type Operation, TOKEN } from './operation';
 
 const SEARCH_LIMIT = 50;
 
-export async function feedRows(ctx: Context): Promise<OperationReplies['getFeed']['data']> {
+export async function feedRows(ctx: Context): Promise<FeedRow<Serie>[]> {
   const rows = await feedJoinRows(ctx.db);
-  const feed: OperationReplies['getFeed']['data'] = [];
+  const feed: FeedRow<Serie>[] = [];
   let lastRow = -1;
   for (const row of rows) {
     if (row.row_id !== lastRow) {
@@ -51,8 +59,9 @@ interface FeedEntry {
   mark: unknown;
   loadsHere: number;
   checkedAt: number;
-  reply: OperationReplies['getFeed'];
+  reply: { data: FeedRow<Serie>[] };
   json: Buffer;
+  rowsJson: string;
 }
 
 const feedCache = new WeakMap<Context, FeedEntry>();
@@ -70,17 +79,66 @@ async function cachedFeed(ctx: Context): Promise<FeedEntry> {
   }
   const reply = { data: await feedRows(ctx) };
   const json = Buffer.from(JSON.stringify({ statusCode: operationTable.getFeed.successCode, ...reply }));
-  const entry = { mark, loadsHere, checkedAt: now, reply, json };
+  // The strips' JSON without its brackets, for putting a viewer's own strips in front of it.
+  const rowsJson = JSON.stringify(reply.data).slice(1, -1);
+  const entry = { mark, loadsHere, checkedAt: now, reply, json, rowsJson };
   feedCache.set(ctx, entry);
   return entry;
+}
+
+/** Strips of a viewer's own episodes hold at most this many. */
+export const VIEWER_STRIP_LIMIT = 20;
+
+export const CONTINUE_WATCHING = { TR: 'İzlemeye Devam Et', EN: 'Continue Watching' };
+export const NEW_EPISODES = { TR: 'Yeni Bölümler', EN: 'New Episodes For You' };
+
+function stripEpisode(ctx: Context, row: StripEpisodeRow): Episode {
+  const record: Episode = { ...episodeRecord(ctx, row), serieID: row.serie_public_id };
+  const progress = row.position === undefined ? undefined : watchProgress(row as ProgressRow);
+  if (progress) record.progress = progress;
+  return record;
+}
+
+/** The signed-in viewer's own strips: computed for each request from indexed tables, never cached. */
+export async function viewerStrips(ctx: Context, viewerId: number): Promise<FeedRow<Episode>[]> {
+  const [watching, fresh] = await Promise.all([
+    inProgress(ctx.db, viewerId, VIEWER_STRIP_LIMIT),
+    newForViewer(ctx.db, viewerId, VIEWER_STRIP_LIMIT),
+  ]);
+  const strips: FeedRow<Episode>[] = [];
+  if (watching.length > 0) {
+    strips.push({
+      TITLE: CONTINUE_WATCHING,
+      EPISODES: true,
+      SERIES: watching.map((r) => stripEpisode(ctx, r)),
+    });
+  }
+  if (fresh.length > 0) {
+    strips.push({ TITLE: NEW_EPISODES, EPISODES: true, SERIES: fresh.map((r) => stripEpisode(ctx, r)) });
+  }
+  return strips;
 }
 
 export const getFeed = defineOperation({
   name: 'getFeed',
   viewer: 'optional',
   body: objectBody({}),
-  handle: async (ctx) => (await cachedFeed(ctx)).reply,
-  handleJson: async (ctx) => (await cachedFeed(ctx)).json,
+  async handle(ctx, _body, viewer) {
+    const shared = (await cachedFeed(ctx)).reply.data;
+    if (viewer === undefined) return { data: shared };
+    return { data: [...(await viewerStrips(ctx, (viewer as Viewer).id)), ...shared] };
+  },
+  async handleJson(ctx, _body, viewer) {
+    const cached = await cachedFeed(ctx);
+    if (viewer === undefined) return cached.json;
+    const own = await viewerStrips(ctx, viewer.id);
+    if (own.length === 0) return cached.json;
+    const ownJson = JSON.stringify(own).slice(1, -1);
+    const rows = cached.rowsJson === '' ? ownJson : `${ownJson},${cached.rowsJson}`;
+    return Buffer.from(
+      `{"statusCode":${JSON.stringify(operationTable.getFeed.successCode)},"data":[${rows}]}`,
+    );
+  },
 });
 
 export const getCategories = defineOperation({
@@ -177,9 +235,18 @@ export const searchSeries = defineOperation({
   handle: async (ctx, body) => ({ data: await searchCatalogue(ctx, body.query) }),
 });
 
-async function episodesOf(ctx: Context, seriesId: number) {
-  const rows = await episodesOfSerie(ctx.db, seriesId);
-  return rows.map((row) => episodeRecord(ctx, row));
+/** A series' episodes, with the viewer's progress on each when a viewer is signed in. */
+async function episodesOf(ctx: Context, seriesId: number, viewer?: Viewer) {
+  const [rows, progress] = await Promise.all([
+    episodesOfSerie(ctx.db, seriesId),
+    viewer === undefined ? undefined : progressInSeries(ctx.db, viewer.id, seriesId),
+  ]);
+  return rows.map((row) => {
+    const record = episodeRecord(ctx, row);
+    const own = progress?.get(row.id);
+    if (own) record.progress = watchProgress(own);
+    return record;
+  });
 }
 
 export const getSerie = defineOperation({
@@ -189,12 +256,15 @@ export const getSerie = defineOperation({
   async handle(ctx, body, viewer) {
     const row = await serieByPublicId(ctx.db, body.serieID);
     if (!row) return fail('404');
-    const followed = viewer !== undefined && (await follows(ctx.db, viewer.id, row.id));
+    const follow = viewer === undefined ? undefined : await followOf(ctx.db, viewer.id, row.id);
     return {
       data: {
         serieInfo: serieRecord(ctx, row, true),
-        episodes: await episodesOf(ctx, row.id),
-        userInfo: { followed },
+        episodes: await episodesOf(ctx, row.id, viewer),
+        userInfo:
+          viewer === undefined
+            ? { followed: false }
+            : { followed: follow !== undefined, alerts: follow?.alerts ?? false },
       },
     };
   },
@@ -210,9 +280,13 @@ export const getEpisode = defineOperation({
     const title = await serieName(ctx.db, row.series_id);
     const saved = viewer !== undefined && (await bookmarked(ctx.db, viewer.id, row.id));
     const rate = viewer === undefined ? 0 : ((await ratingOf(ctx.db, viewer.id, row.id)) ?? 0);
+    const others = await episodesOf(ctx, row.series_id, viewer);
+    const episodeInfo = episodeRecord(ctx, row);
+    const own = others.find((other) => other._id === episodeInfo._id)?.progress;
+    if (own) episodeInfo.progress = own;
     return {
-      episodeInfo: episodeRecord(ctx, row),
-      otherEpisodes: { TITLE: { TR: title, EN: title }, SERIES: await episodesOf(ctx, row.series_id) },
+      episodeInfo,
+      otherEpisodes: { TITLE: { TR: title, EN: title }, SERIES: others },
       userInfo: { bookmarked: saved, rate },
     };
   },

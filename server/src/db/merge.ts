@@ -1,0 +1,275 @@
+// Merging a catalogue file into the one in the database: series and episodes are added or updated by their
+// `_id`, and everything else stays (viewers, their marks, progress and reviews; counts the viewers made).
+// Each episode that joins a series already there is announced to that series' followers.
+import { sql } from 'kysely';
+
+import { type Db, numberOrText } from './engine';
+import { noticeNewEpisode } from './notices';
+import type { Catalogue, CatalogueEpisode, CatalogueSerie } from '../catalogue/format';
+import { searchWords, wholeNumber } from '../catalogue/words';
+import { newEpisodeText } from '../push/messages';
+
+export interface MergeSummary {
+  addedSeries: number;
+  updatedSeries: number;
+  addedEpisodes: number;
+  updatedEpisodes: number;
+  /** Followers told of new episodes, counted once per episode. */
+  notified: number;
+}
+
+/** What a merge cannot take: it matches by id, so every series and episode must carry one. */
+export function mergeProblems(catalogue: Catalogue): string[] {
+  const problems: string[] = [];
+  const episodeIds = new Set<string>();
+  const serieIds = new Set<string>();
+  catalogue.series.forEach((serie, i) => {
+    if (typeof serie._id !== 'string' || serie._id === '')
+      problems.push(`series[${i}]: a merge needs its _id`);
+    else if (serieIds.has(serie._id)) problems.push(`series[${i}]: the _id "${serie._id}" comes twice`);
+    else serieIds.add(serie._id);
+    serie.episodes.forEach((episode, j) => {
+      const where = `series[${i}].episodes[${j}]`;
+      if (typeof episode._id !== 'string' || episode._id === '')
+        problems.push(`${where}: a merge needs its _id`);
+      else if (episodeIds.has(episode._id)) problems.push(`${where}: the _id "${episode._id}" comes twice`);
+      else episodeIds.add(episode._id);
+    });
+  });
+  if ((catalogue.reviews ?? []).length > 0) {
+    problems.push(
+      'reviews: a merge keeps the reviews there and adds none (import without --merge to replace)',
+    );
+  }
+  return problems.slice(0, 50);
+}
+
+function localizedJson(value: { TR?: string; EN?: string }): string {
+  return JSON.stringify({ TR: value.TR ?? '', EN: value.EN ?? '' });
+}
+
+function episodeFields(tx: Db, episode: CatalogueEpisode) {
+  return {
+    name: episode.name,
+    season: numberOrText(tx, episode.season),
+    episode: numberOrText(tx, episode.episode),
+    season_num: wholeNumber(episode.season),
+    episode_num: wholeNumber(episode.episode),
+    thumb_120: episode.thumb_120,
+    thumb_320: episode.thumb_320,
+    video_id: episode.videoID,
+    description: episode.description ?? null,
+  };
+}
+
+async function categoryIds(tx: Db, names: string[]): Promise<Map<string, number>> {
+  const existing = await tx.q.selectFrom('categories').select(['id', 'name', 'position']).execute();
+  const ids = new Map(existing.map((row) => [row.name, row.id]));
+  let position = existing.reduce((max, row) => Math.max(max, row.position), -1);
+  for (const name of names) {
+    if (ids.has(name)) continue;
+    position += 1;
+    const row = await tx.q
+      .insertInto('categories')
+      .values({ name, position })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.set(name, row.id);
+  }
+  return ids;
+}
+
+/** The category links and search words of a series, made again from its current name and categories. */
+async function relink(tx: Db, seriesId: number, serie: CatalogueSerie, categories: Map<string, number>) {
+  await tx.q.deleteFrom('series_categories').where('series_id', '=', seriesId).execute();
+  await tx.q.deleteFrom('series_words').where('series_id', '=', seriesId).execute();
+  const links = [...new Set(serie.categories)].map((name, position) => ({
+    series_id: seriesId,
+    category_id: categories.get(name) as number,
+    position,
+  }));
+  if (links.length > 0) await tx.q.insertInto('series_categories').values(links).execute();
+  const words = searchWords(serie.name).map((word, position) => ({ word, series_id: seriesId, position }));
+  if (words.length > 0) {
+    await tx.q
+      .insertInto('series_words')
+      .values(words)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+}
+
+export function mergeCatalogue(db: Db, catalogue: Catalogue, now: number): Promise<MergeSummary> {
+  return db.transaction(async (tx) => {
+    const summary: MergeSummary = {
+      addedSeries: 0,
+      updatedSeries: 0,
+      addedEpisodes: 0,
+      updatedEpisodes: 0,
+      notified: 0,
+    };
+    const categories = await categoryIds(tx, [
+      ...catalogue.categories,
+      ...catalogue.series.flatMap((serie) => serie.categories),
+    ]);
+    const announce: {
+      id: number;
+      seriesId: number;
+      seriePublicId: string;
+      serieName: string;
+      episode: CatalogueEpisode;
+    }[] = [];
+
+    for (const serie of catalogue.series) {
+      const publicId = serie._id as string;
+      const found = await tx.q
+        .selectFrom('series')
+        .select('id')
+        .where('public_id', '=', publicId)
+        .executeTakeFirst();
+      let seriesId: number;
+      if (found) {
+        seriesId = found.id;
+        // Followers and ratings are the viewers' doing: a merge leaves them as they are.
+        await tx.q
+          .updateTable('series')
+          .set({
+            name: serie.name,
+            image: serie.image,
+            description: serie.description ?? '',
+            categories_json: JSON.stringify([...new Set(serie.categories)]),
+          })
+          .where('id', '=', seriesId)
+          .execute();
+        summary.updatedSeries += 1;
+      } else {
+        let ratingSum = 0;
+        let ratingCount = 0;
+        for (const episode of serie.episodes) {
+          const rates = Math.trunc(episode.howManyRates ?? 0);
+          ratingSum += (episode.rating ?? 0) * rates;
+          ratingCount += rates;
+        }
+        seriesId = (
+          await tx.q
+            .insertInto('series')
+            .values({
+              public_id: publicId,
+              name: serie.name,
+              image: serie.image,
+              description: serie.description ?? '',
+              categories_json: JSON.stringify([...new Set(serie.categories)]),
+              followers: Math.trunc(serie.followed ?? 0),
+              rating_sum: ratingSum,
+              rating_count: ratingCount,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        summary.addedSeries += 1;
+      }
+      await relink(tx, seriesId, serie, categories);
+
+      for (const episode of serie.episodes) {
+        const episodeId = episode._id as string;
+        const existing = await tx.q
+          .selectFrom('episodes')
+          .select(['id', 'series_id'])
+          .where('public_id', '=', episodeId)
+          .executeTakeFirst();
+        if (existing) {
+          if (existing.series_id !== seriesId) {
+            throw new Error(`The episode "${episodeId}" belongs to another series; a merge does not move it`);
+          }
+          await tx.q
+            .updateTable('episodes')
+            .set(episodeFields(tx, episode))
+            .where('id', '=', existing.id)
+            .execute();
+          summary.updatedEpisodes += 1;
+          continue;
+        }
+        const rates = Math.trunc(episode.howManyRates ?? 0);
+        const { id } = await tx.q
+          .insertInto('episodes')
+          .values({
+            public_id: episodeId,
+            series_id: seriesId,
+            ...episodeFields(tx, episode),
+            rating_sum: (episode.rating ?? 0) * rates,
+            rating_count: rates,
+            added_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        summary.addedEpisodes += 1;
+        // A series new with this merge has no followers yet.
+        if (found) announce.push({ id, seriesId, seriePublicId: publicId, serieName: serie.name, episode });
+      }
+    }
+
+    if (catalogue.feed !== undefined) {
+      await tx.q.deleteFrom('feed_rows').execute();
+      for (const [position, row] of catalogue.feed.entries()) {
+        const { id: rowId } = await tx.q
+          .insertInto('feed_rows')
+          .values({ position, title_json: row.TITLE ? localizedJson(row.TITLE) : null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [i, key] of row.SERIES.entries()) {
+          const member = await tx.q
+            .selectFrom('series')
+            .select('id')
+            .where((eb) => eb.or([eb('public_id', '=', key), eb('name', '=', key)]))
+            .orderBy('id')
+            .executeTakeFirst();
+          if (!member) throw new Error(`feed[${position}] names an unknown series "${key}"`);
+          await tx.q
+            .insertInto('feed_row_series')
+            .values({ row_id: rowId, position: i, series_id: member.id })
+            .execute();
+        }
+      }
+    }
+
+    if (catalogue.notifications !== undefined) {
+      await tx.q.deleteFrom('notifications').execute();
+      const notices = catalogue.notifications.map((n, position) => ({
+        position,
+        image: n.image,
+        title_json: localizedJson(n.TITLE),
+        text_json: localizedJson(n.TEXT),
+      }));
+      if (notices.length > 0) await tx.q.insertInto('notifications').values(notices).execute();
+    }
+
+    for (const item of announce) {
+      summary.notified += await noticeNewEpisode(
+        tx,
+        {
+          id: item.id,
+          seriesId: item.seriesId,
+          message: {
+            title: { TR: item.serieName, EN: item.serieName },
+            text: newEpisodeText({
+              season: item.episode.season,
+              episode: item.episode.episode,
+              episode_name: item.episode.name,
+            }),
+            data: { serieID: item.seriePublicId, episodeID: item.episode._id as string },
+          },
+        },
+        now,
+      );
+    }
+
+    await tx.q
+      .insertInto('meta')
+      .values({ key: 'catalogue_version', value: '1' })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)` }),
+      )
+      .execute();
+    return summary;
+  });
+}

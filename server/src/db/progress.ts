@@ -1,0 +1,136 @@
+// Where each viewer stopped in each episode, and the two strips of the feed made from it: the episodes a
+// viewer is in the middle of, and the episodes of followed series that arrived after they followed.
+// Every statement is keyed by the viewer and read through an index that starts with the viewer.
+import { sql } from 'kysely';
+
+import { EPISODE_COLUMNS, type EpisodeRow } from './catalogue';
+import type { Db } from './engine';
+
+/** An episode counts as watched once this share of it has played (or it ended, which reports its end). */
+export const WATCHED_SHARE = 0.9;
+
+export interface ProgressRow {
+  episode_id: number;
+  position: number;
+  duration: number;
+  watched: number;
+}
+
+export interface ProgressReport {
+  position: number;
+  duration: number;
+  /** The device clock of the report, ms. */
+  at: number;
+}
+
+/**
+ * Keeps a report unless one with a later or equal `at` is kept already, so a report that arrives late
+ * moves nothing back. Once watched, an episode stays watched, whatever a later report says.
+ * Answers whether the report was kept.
+ */
+export async function saveProgress(
+  db: Db,
+  viewerId: number,
+  episodeId: number,
+  report: ProgressReport,
+): Promise<boolean> {
+  const position = Math.min(report.position, report.duration);
+  const watched = position >= WATCHED_SHARE * report.duration ? 1 : 0;
+  const kept = await db.q
+    .insertInto('watch_progress')
+    .values({
+      viewer_id: viewerId,
+      episode_id: episodeId,
+      position,
+      duration: report.duration,
+      watched,
+      at: report.at,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['viewer_id', 'episode_id'])
+        .doUpdateSet({
+          position,
+          duration: report.duration,
+          watched: sql<number>`CASE WHEN watch_progress.watched = 1 THEN 1 ELSE ${watched} END`,
+          at: report.at,
+        })
+        .where('watch_progress.at', '<', report.at),
+    )
+    .returning('at')
+    .executeTakeFirst();
+  return kept !== undefined;
+}
+
+/** The viewer's progress on the given episodes, by episode id. */
+export async function progressOf(
+  db: Db,
+  viewerId: number,
+  episodeIds: number[],
+): Promise<Map<number, ProgressRow>> {
+  if (episodeIds.length === 0) return new Map();
+  const rows = await db.q
+    .selectFrom('watch_progress')
+    .select(['episode_id', 'position', 'duration', 'watched'])
+    .where('viewer_id', '=', viewerId)
+    .where('episode_id', 'in', episodeIds)
+    .execute();
+  return new Map(rows.map((row) => [row.episode_id, row]));
+}
+
+/** The viewer's progress on every episode of one series, by episode id. */
+export async function progressInSeries(
+  db: Db,
+  viewerId: number,
+  seriesId: number,
+): Promise<Map<number, ProgressRow>> {
+  const rows = await db.q
+    .selectFrom('watch_progress as p')
+    .innerJoin('episodes as e', 'e.id', 'p.episode_id')
+    .select(['p.episode_id', 'p.position', 'p.duration', 'p.watched'])
+    .where('p.viewer_id', '=', viewerId)
+    .where('e.series_id', '=', seriesId)
+    .execute();
+  return new Map(rows.map((row) => [row.episode_id, row]));
+}
+
+export type StripEpisodeRow = EpisodeRow & { serie_public_id: string } & Partial<ProgressRow>;
+
+/** Episodes the viewer has begun and not watched, the latest report first. */
+export function inProgress(db: Db, viewerId: number, limit: number): Promise<StripEpisodeRow[]> {
+  return db.q
+    .selectFrom('watch_progress as p')
+    .innerJoin('episodes as e', 'e.id', 'p.episode_id')
+    .innerJoin('series as s', 's.id', 'e.series_id')
+    .select([...EPISODE_COLUMNS, 's.public_id as serie_public_id', 'p.position', 'p.duration', 'p.watched'])
+    .where('p.viewer_id', '=', viewerId)
+    .where('p.watched', '=', 0)
+    .where('p.position', '>', 0)
+    .orderBy('p.at', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Episodes of series the viewer follows that joined the catalogue after the viewer began following, and
+ * that the viewer has not begun: the newest first.
+ */
+export function newForViewer(db: Db, viewerId: number, limit: number): Promise<StripEpisodeRow[]> {
+  return db.q
+    .selectFrom('follows as f')
+    .innerJoin('episodes as e', (join) =>
+      join.onRef('e.series_id', '=', 'f.series_id').onRef('e.added_at', '>', 'f.followed_at'),
+    )
+    .innerJoin('series as s', 's.id', 'e.series_id')
+    .leftJoin('watch_progress as p', (join) =>
+      join.onRef('p.episode_id', '=', 'e.id').on('p.viewer_id', '=', viewerId),
+    )
+    .select([...EPISODE_COLUMNS, 's.public_id as serie_public_id'])
+    .where('f.viewer_id', '=', viewerId)
+    .where('p.episode_id', 'is', null)
+    .orderBy('e.added_at', 'desc')
+    .orderBy('e.season_num', 'desc')
+    .orderBy('e.episode_num', 'desc')
+    .limit(limit)
+    .execute();
+}
