@@ -133,6 +133,35 @@ describe('image host', () => {
     }
   });
 
+  it('serves a catalogue picture at an asked width, made once and kept, and refuses other widths', async () => {
+    const [row] = await server.rows<{ image: string }>('SELECT image FROM series ORDER BY id LIMIT 1');
+    const name = row.image;
+    const kept = path.join(server.running.ctx.catalogueDir, '.widths', '240', name);
+    const sizes = async (p: string) => {
+      const response = await get(p);
+      assert.equal(response.status, 200, p);
+      assert.equal(response.headers.get('content-type'), 'image/jpeg');
+      const picture = jpeg.decode(Buffer.from(await response.arrayBuffer()));
+      return [picture.width, picture.height];
+    };
+    // Posters are 364 × 536: narrower widths keep the proportion, wider ones do not enlarge.
+    const answers = await Promise.all([1, 2, 3].map(() => sizes(`/zoravik/catalogue/${name}?w=240`)));
+    for (const size of answers) assert.deepEqual(size, [240, 353]);
+    const made = fs.statSync(kept).mtimeMs;
+    assert.deepEqual(await sizes(`/zoravik/catalogue/${name}?w=240`), [240, 353]);
+    assert.equal(fs.statSync(kept).mtimeMs, made, 'the kept copy is served, not made again');
+    assert.deepEqual(await sizes(`/zoravik/catalogue/${name}?w=1080`), [364, 536]);
+    assert.deepEqual(await sizes(`/zoravik/catalogue/${name}`), [364, 536]);
+
+    for (const bad of ['241', '0', '-240', 'abc', '240.0', '1e3', '', '240&w=360']) {
+      const response = await get(`/zoravik/catalogue/${name}?w=${bad}`);
+      assert.equal(response.status, 400, bad);
+      assert.equal(((await response.json()) as { statusCode: string }).statusCode, '400');
+    }
+    const missing = await get('/zoravik/catalogue/poster-1-99.jpg?w=240');
+    assert.equal(missing.status, 404);
+  });
+
   it('reaches nothing outside its folders', async () => {
     fs.writeFileSync(path.join(server.dataDir, 'secret.jpg'), 'secret');
     for (const p of [
@@ -141,6 +170,7 @@ describe('image host', () => {
       '/zoravik/catalogue/..%2Fsecret.jpg',
       '/zoravik/catalogue/..%2F..%2Fzoravik.sqlite',
       '/zoravik/catalogue/.hidden',
+      '/zoravik/catalogue/.widths',
       '/zoravik/thumbnails/notanupload.jpg',
       '/zoravik/catalogue/poster-1-99.jpg',
       '/zoravik.sqlite',

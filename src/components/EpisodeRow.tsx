@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readProgress, type Id } from '@/api/records';
+import { sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
@@ -42,9 +43,10 @@ function EpisodeRowView({ _id, name, season, episode, thumb_120, progress, onPre
       <View style={styles.thumbBox}>
         <Image
           style={styles.thumb}
-          source={thumb_120 ? { uri: thumb_120 } : null}
+          source={thumb_120 ? { uri: sizedPictureUri(thumb_120, THUMB.width) } : null}
           contentFit="contain"
           priority="normal"
+          alt=""
         />
         <WatchProgressBar progress={watch} />
       </View>

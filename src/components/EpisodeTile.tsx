@@ -4,6 +4,7 @@ import { Image as CachedImage } from 'expo-image';
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { readProgress, type Id } from '@/api/records';
+import { sizedPictureUri } from '@/components/pictureSize';
 import { Constants } from '@/core/constants';
 
 import { WatchProgressBar } from './WatchProgressBar';
@@ -48,13 +49,18 @@ export function EpisodeTile({
       accessibilityLabel={accessibilityLabel ?? (NO_ICON ? 'Episode' : 'Play')}
     >
       {NO_ICON ? (
-        <CachedImage style={styles.picture} source={image ? { uri: image } : null} contentFit="fill" />
+        <CachedImage
+          style={styles.picture}
+          source={image ? { uri: sizedPictureUri(image, width) } : null}
+          contentFit="fill"
+          alt=""
+        />
       ) : (
         <>
           {/* The tile with the play icon is the one place that uses the plain image view. */}
           <Image
             style={StyleSheet.absoluteFill}
-            source={image ? { uri: image } : undefined}
+            source={image ? { uri: sizedPictureUri(image, width) } : undefined}
             resizeMode="cover"
           />
           <View style={styles.iconLayer} pointerEvents="none">

@@ -57,6 +57,7 @@ export function MenuRow({
         style={styles.avatar}
         source={avatarSource(profilePic, const_profile_photo)}
         contentFit="cover"
+        alt=""
         testID="menu-row-avatar"
       />
     );

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Id } from '@/api/records';
+import { sizedPictureUri } from '@/components/pictureSize';
 import { Constants } from '@/core/constants';
 
 const W = Constants.width;
@@ -36,12 +37,12 @@ export function PosterTile({
   name,
 }: PosterTileProps) {
   const box = [styles.box, { width, height }, style];
-  const source = image ? { uri: image } : null;
+  const source = image ? { uri: sizedPictureUri(image, width) } : null;
 
   if (ONLY_IMAGE) {
     return (
       <View style={box} accessibilityRole="image" accessibilityLabel={name}>
-        <Image style={styles.picture} source={source} contentFit="fill" />
+        <Image style={styles.picture} source={source} contentFit="fill" alt="" />
       </View>
     );
   }
@@ -53,7 +54,7 @@ export function PosterTile({
       accessibilityRole="button"
       accessibilityLabel={name ?? 'Poster'}
     >
-      <Image style={styles.picture} source={source} contentFit="fill" priority="normal" />
+      <Image style={styles.picture} source={source} contentFit="fill" priority="normal" alt="" />
     </Pressable>
   );
 }

@@ -1,10 +1,12 @@
-// The image host: uploaded avatars under /zoravik/thumbnails/ and catalogue pictures under /zoravik/catalogue/.
+// The image host: uploaded avatars under /zoravik/thumbnails/ and catalogue pictures under /zoravik/catalogue/,
+// these also at a narrower width on request (`?w=240`, one of PICTURE_WIDTHS).
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { ensurePicture } from '../catalogue/pictures';
+import { ensureVariant, pictureWidth, PICTURE_WIDTHS } from '../catalogue/variants';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
 import { serverOptions } from './tls';
@@ -43,29 +45,42 @@ export function buildImageHost(ctx: Context): FastifyInstance {
     }
   });
 
-  app.get<{ Params: { name: string } }>('/zoravik/catalogue/:name', async (request, reply) => {
-    const { name } = request.params;
-    if (!CATALOGUE_NAME.test(name) || name.includes('..')) return reply.code(404).send({ statusCode: '404' });
-    try {
-      const onDisk = fs.stat(path.join(ctx.catalogueDir, name)).then(
-        () => true,
-        () => false,
-      );
-      // Only pictures that the catalogue shows are drawn on demand.
-      const mayDraw = (await onDisk) || (await pictureInUse(ctx.db, name));
-      const file = await ensurePicture(ctx.catalogueDir, name, () => mayDraw);
-      if (!file) return reply.code(404).send({ statusCode: '404' });
-      const bytes = await fs.readFile(file);
-      // Drawn pictures never change under their name; an operator's imported file may be replaced.
-      return reply
-        .header('cache-control', RECIPE_LIKE.test(name) ? FOREVER : 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .type(contentType(name))
-        .send(bytes);
-    } catch {
-      return reply.code(404).send({ statusCode: '404' });
-    }
-  });
+  app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
+    '/zoravik/catalogue/:name',
+    async (request, reply) => {
+      const { name } = request.params;
+      if (!CATALOGUE_NAME.test(name) || name.includes('..'))
+        return reply.code(404).send({ statusCode: '404' });
+      const askedWidth = request.query.w;
+      const width = askedWidth === undefined ? undefined : pictureWidth(String(askedWidth));
+      if (askedWidth !== undefined && width === undefined) {
+        return reply
+          .code(400)
+          .send({ statusCode: '400', message: `w must be one of ${PICTURE_WIDTHS.join(', ')}` });
+      }
+      try {
+        const onDisk = fs.stat(path.join(ctx.catalogueDir, name)).then(
+          () => true,
+          () => false,
+        );
+        // Only pictures that the catalogue shows are drawn on demand.
+        const mayDraw = (await onDisk) || (await pictureInUse(ctx.db, name));
+        const file = await ensurePicture(ctx.catalogueDir, name, () => mayDraw);
+        if (!file) return reply.code(404).send({ statusCode: '404' });
+        const bytes = await fs.readFile(
+          width === undefined ? file : await ensureVariant(ctx.catalogueDir, file, width),
+        );
+        // Drawn pictures never change under their name; an operator's imported file may be replaced.
+        return reply
+          .header('cache-control', RECIPE_LIKE.test(name) ? FOREVER : 'public, max-age=86400')
+          .header('x-content-type-options', 'nosniff')
+          .type(contentType(name))
+          .send(bytes);
+      } catch {
+        return reply.code(404).send({ statusCode: '404' });
+      }
+    },
+  );
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: '404' }));
   app.setErrorHandler((_error, _request, reply) => reply.code(500).send({ statusCode: '500' }));
