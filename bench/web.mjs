@@ -134,12 +134,19 @@ async function runLighthouse() {
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const score = (id) => Math.round((lhr.categories[id].score ?? 0) * 100);
-    const failing = Object.values(lhr.categories)
-      .flatMap((category) =>
-        category.auditRefs.filter((ref) => ref.weight > 0).map((ref) => lhr.audits[ref.id]),
-      )
-      .filter((audit) => audit.score !== null && audit.score < 0.9)
-      .map((audit) => `${audit.id}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+    // What keeps each score down: the category's weighted audits that did not pass, with the first offender.
+    const failing = Object.entries(lhr.categories).flatMap(([id, category]) =>
+      category.auditRefs
+        .filter(
+          (ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 0.9,
+        )
+        .map((ref) => {
+          const audit = lhr.audits[ref.id];
+          const item = audit.details?.items?.[0];
+          const where = item?.node?.snippet ?? item?.url ?? '';
+          return `${id}: ${audit.id}${audit.displayValue ? ` (${audit.displayValue})` : ''}${where ? ` ${String(where).slice(0, 120)}` : ''}`;
+        }),
+    );
     return {
       performance: score('performance'),
       accessibility: score('accessibility'),
@@ -149,7 +156,7 @@ async function runLighthouse() {
       tbt: lhr.audits['total-blocking-time'].numericValue,
       fcp: lhr.audits['first-contentful-paint'].numericValue,
       transferred: lhr.audits['total-byte-weight'].numericValue,
-      failing: [...new Set(failing)],
+      failing,
     };
   } finally {
     await browser.kill();
