@@ -1,4 +1,6 @@
-import appConfig, { deploymentSettings } from './app.config';
+import { routePaths } from '@/navigation/linking';
+
+import appConfig, { APP_LINK_PREFIXES, appLinkFilter, deploymentSettings } from './app.config';
 
 function extraOf(vars: Record<string, string>) {
   return deploymentSettings(vars).extra;
@@ -93,5 +95,25 @@ describe('deployment settings', () => {
 
   it('is what the build config carries', () => {
     expect(appConfig({ config: {} } as never).extra).toEqual(deploymentSettings().extra);
+  });
+});
+
+describe('Android links to the web app', () => {
+  it('open every screen path of the linking table, and only verify over HTTPS', () => {
+    const screenPrefixes = new Set(
+      Object.values(routePaths)
+        .filter((path) => path !== '')
+        .map((path) => `/${path.split('/')[0]}`),
+    );
+    expect(new Set(APP_LINK_PREFIXES)).toEqual(screenPrefixes);
+
+    const secure = appLinkFilter('https://zoravik.example/');
+    expect(secure.autoVerify).toBe(true);
+    expect(secure.data[0]).toEqual({ scheme: 'https', host: 'zoravik.example', path: '/' });
+    expect(secure.data).toContainEqual({ scheme: 'https', host: 'zoravik.example', pathPrefix: '/series' });
+
+    const local = appLinkFilter('http://localhost:8081');
+    expect(local.autoVerify).toBe(false);
+    expect(local.data[0]).toEqual({ scheme: 'http', host: 'localhost', port: '8081', path: '/' });
   });
 });

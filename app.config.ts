@@ -8,6 +8,41 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 type Environment = Record<string, string | undefined>;
 
 /**
+ * The first path segment of every screen's address (see src/navigation/linking.ts); the feed is
+ * the bare address. Links to these on the web app's address open the app where it is installed.
+ */
+export const APP_LINK_PREFIXES = [
+  '/series',
+  '/episodes',
+  '/categories',
+  '/search',
+  '/reviews',
+  '/login',
+  '/feedback',
+  '/me',
+  '/profile',
+  '/menu',
+];
+
+/** Android's intent filter for links to the web app's address: its bare address and each screen's path. */
+export function appLinkFilter(address: string) {
+  const url = new URL(address);
+  const scheme = url.protocol.replace(/:$/, '');
+  const where = { scheme, host: url.hostname, ...(url.port ? { port: url.port } : {}) };
+  const base = url.pathname.replace(/\/+$/, '');
+  return {
+    action: 'VIEW',
+    // Android verifies app links only over HTTPS, against /.well-known/assetlinks.json on the host.
+    autoVerify: scheme === 'https',
+    data: [
+      { ...where, path: base === '' ? '/' : base },
+      ...APP_LINK_PREFIXES.map((prefix) => ({ ...where, pathPrefix: base + prefix })),
+    ],
+    category: ['BROWSABLE', 'DEFAULT'],
+  };
+}
+
+/**
  * The deployment settings of a build, from its environment. Production builds reach every server
  * of ours over HTTPS: the session token and the identity provider's access token travel in every
  * request, so an address that names plain HTTP fails the build instead of shipping.
@@ -20,6 +55,7 @@ export function deploymentSettings(vars: Environment = process.env) {
     throw new Error(`ZORAVIK_SCHEME must be "http" or "https", not "${scheme}"`);
   }
   const backendHost = env('ZORAVIK_BACKEND_HOST', 'localhost');
+  const webUrl = env('ZORAVIK_WEB_URL', 'http://localhost:8081').replace(/\/+$/, '');
   const secure = (name: string, address: string): string => {
     if (production && !address.startsWith('https://')) {
       throw new Error(`${name} must be an https address in production builds, not "${address}"`);
@@ -72,16 +108,16 @@ export function deploymentSettings(vars: Environment = process.env) {
     ),
     storeFallbackUrl: env('ZORAVIK_STORE_FALLBACK_URL', 'http://localhost:8081/'),
     // The web app's public address: shared links point here, and Android opens them in the app.
-    webUrl: env('ZORAVIK_WEB_URL', 'http://localhost:8081'),
+    webUrl,
     shareUrl: env('ZORAVIK_SHARE_URL', `https://play.google.com/store/apps/details?id=${androidPackage}`),
     // A stalled connection must not hold a screen for good: past this, a request counts as unanswered.
     requestTimeoutMs: env('ZORAVIK_REQUEST_TIMEOUT_MS', '15000'),
     devBuild: production ? '' : '1',
   };
-  return { production, extra, facebookAppId, androidPackage };
+  return { production, extra, facebookAppId, androidPackage, webUrl };
 }
 
-const { production, extra, facebookAppId, androidPackage } = deploymentSettings();
+const { production, extra, facebookAppId, androidPackage, webUrl } = deploymentSettings();
 const facebookClientToken = extra.facebookClientToken;
 const admobAndroidAppId = extra.admobAndroidAppId;
 
@@ -99,6 +135,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: androidPackage,
     permissions: ['android.permission.CAMERA'],
+    // The app's own scheme (zoravik://series/12) comes with `scheme`; these are the web address's links.
+    intentFilters: [appLinkFilter(webUrl)],
   },
   web: {
     bundler: 'metro',

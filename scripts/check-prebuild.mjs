@@ -32,17 +32,77 @@ function prebuild(vars) {
 }
 
 const CLEARTEXT = /android:usesCleartextTraffic="true"/;
+
+/**
+ * An intent filter that opens the app for links to the web app's address: a VIEW filter whose data
+ * names the host (and port), the bare address and every screen's path prefix, verified or not.
+ */
+function appLinks({ scheme, host, port, verified }) {
+  const screens = [
+    '/series',
+    '/episodes',
+    '/categories',
+    '/search',
+    '/reviews',
+    '/login',
+    '/feedback',
+    '/me',
+    '/profile',
+    '/menu',
+  ];
+  return {
+    test(manifest) {
+      const filters = manifest.match(/<intent-filter[^>]*>[\s\S]*?<\/intent-filter>/g) ?? [];
+      return filters.some((filter) => {
+        const data = filter.match(/<data [^>]*\/>/g) ?? [];
+        const at = (d) =>
+          d.includes(`android:scheme="${scheme}"`) &&
+          d.includes(`android:host="${host}"`) &&
+          (port ? d.includes(`android:port="${port}"`) : !d.includes('android:port='));
+        return (
+          filter.includes('android.intent.action.VIEW') &&
+          filter.includes('android.intent.category.BROWSABLE') &&
+          /android:autoVerify="true"/.test(filter) === verified &&
+          data.some((d) => at(d) && d.includes('android:path="/"')) &&
+          screens.every((prefix) => data.some((d) => at(d) && d.includes(`android:pathPrefix="${prefix}"`)))
+        );
+      });
+    },
+  };
+}
 const common = [
   ['portrait lock', /android:screenOrientation="portrait"/],
   ['AdMob application id', /com\.google\.android\.gms\.ads\.APPLICATION_ID/],
   ['Facebook application id', /com\.facebook\.sdk\.ApplicationId/],
   ['camera permission', /android\.permission\.CAMERA/],
+  // zoravik://series/12 and the like.
+  ['the app scheme', /<data android:scheme="zoravik"\s*\/>/],
 ];
 const builds = [
   // Development builds talk plain HTTP to a local reference server.
-  ['development', { ZORAVIK_ENV: 'development' }, [['plain HTTP to the backend', CLEARTEXT, true]]],
+  [
+    'development',
+    { ZORAVIK_ENV: 'development' },
+    [
+      ['plain HTTP to the backend', CLEARTEXT, true],
+      [
+        'links to the local web app',
+        appLinks({ scheme: 'http', host: 'localhost', port: '8081', verified: false }),
+      ],
+    ],
+  ],
   // Production builds carry tokens in every request: HTTPS only.
-  ['production', { ZORAVIK_ENV: 'production' }, [['no plain HTTP', CLEARTEXT, false]]],
+  [
+    'production',
+    { ZORAVIK_ENV: 'production', ZORAVIK_WEB_URL: 'https://zoravik.example' },
+    [
+      ['no plain HTTP', CLEARTEXT, false],
+      [
+        'verified app links to the web app',
+        appLinks({ scheme: 'https', host: 'zoravik.example', verified: true }),
+      ],
+    ],
+  ],
 ];
 
 const failures = [];

@@ -25,7 +25,38 @@ function isAppPath(request) {
   return path.posix.extname(pathname) === '' || (request.headers.accept ?? '').includes('text/html');
 }
 
-export async function buildWebServer({ root }) {
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+/**
+ * The Digital Asset Links statement by which Android verifies that the app may open this site's
+ * links: the app's package and the SHA-256 fingerprints of its signing certificates (comma-separated,
+ * as `keytool -list` prints them). Null when no fingerprint is set; a malformed one stops the start.
+ */
+export function assetLinks({ fingerprints = process.env.ZORAVIK_ANDROID_CERT_SHA256, androidPackage } = {}) {
+  const list = (fingerprints ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  if (list.length === 0) return null;
+  const bad = list.find((f) => !FINGERPRINT.test(f));
+  if (bad) {
+    throw new Error(
+      `ZORAVIK_ANDROID_CERT_SHA256 holds "${bad}", not a SHA-256 fingerprint (32 hex pairs joined by ":")`,
+    );
+  }
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: androidPackage ?? process.env.ZORAVIK_ANDROID_PACKAGE ?? 'com.zoravik.app',
+        sha256_cert_fingerprints: list,
+      },
+    },
+  ];
+}
+
+export async function buildWebServer({ root, links = assetLinks() }) {
   const app = Fastify({
     logger: false,
     // Addresses that do not decode (a cut-off percent escape) never reach a route: say so plainly.
@@ -49,6 +80,11 @@ export async function buildWebServer({ root }) {
       res.setHeader('Vary', 'Accept-Encoding');
     },
   });
+  if (links) {
+    app.get('/.well-known/assetlinks.json', (_request, reply) => {
+      reply.header('Cache-Control', 'no-cache').type('application/json').send(links);
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     if (isAppPath(request)) return reply.sendFile('index.html');
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
@@ -71,8 +107,8 @@ export async function buildWebServer({ root }) {
 }
 
 /** Starts the web server; resolves to it once it listens (`server.address().port`, `close()`). */
-export async function serveWeb({ root, port, host = '127.0.0.1' }) {
-  const app = await buildWebServer({ root });
+export async function serveWeb({ root, port, host = '127.0.0.1', links }) {
+  const app = await buildWebServer(links === undefined ? { root } : { root, links });
   await app.listen({ port, host });
   return {
     address: () => app.server.address(),
