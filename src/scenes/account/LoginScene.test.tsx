@@ -5,6 +5,7 @@ import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { awaitRouteResult } from '@/navigation/routeResults';
+import { requestTimeLimitMs } from '@/platform/settings';
 import LoginScene, { LoginFailure } from '@/scenes/account/LoginScene';
 import { fakeAlerts } from '@/testing/alerts';
 import { fakeFacebook } from '@/testing/facebook';
@@ -235,6 +236,20 @@ describe('LoginScene sign-in', () => {
     expect(navigation.log).toEqual([]);
     expect(screen.getByRole('button', { name: 'Login With Facebook' })).toBeTruthy();
     expect(fakePush.viewerChanges()).toEqual([]);
+  });
+
+  it('gives up on a profile request that never completes after the time limit, with the alert', async () => {
+    fakeGraph.nextHangs();
+    renderLogin();
+    await pressLogin();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(requestTimeLimitMs);
+    });
+    await settle();
+    expect(fakeAlerts.titles()).toEqual([LoginFailure.title]);
+    expect(backend.requests('login')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Login With Facebook' })).toBeTruthy();
   });
 
   it('returns to idle with the alert when the profile request fails, without calling the backend', async () => {

@@ -25,6 +25,7 @@ import { logIn } from '@/platform/facebook';
 import { requestProfile } from '@/platform/graph';
 import { log } from '@/platform/log';
 import { loginPush } from '@/platform/push';
+import { requestTimeLimitMs } from '@/platform/settings';
 
 export const LoginStrings = defineStrings({
   TR: { LoginWithFacebook: 'Facebook İle Giriş Yap' },
@@ -57,6 +58,26 @@ function describe(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+/** Like the backend's requests, the profile request may not hold the sign-in for good. */
+function withinTimeLimit<T>(work: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('The profile request took too long')),
+      requestTimeLimitMs,
+    );
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 function textOrNull(value: unknown): string | null {
@@ -131,7 +152,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
 
     let profile: Record<string, unknown>;
     try {
-      profile = await requestProfile(PROFILE_PATH, { fields: PROFILE_FIELDS, accessToken });
+      profile = await withinTimeLimit(requestProfile(PROFILE_PATH, { fields: PROFILE_FIELDS, accessToken }));
     } catch {
       failure();
       return;
