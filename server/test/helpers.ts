@@ -41,7 +41,7 @@ export const ONE_CONNECTION = process.env.ZORAVIK_TEST_POSTGRES_KIND === 'pglite
 let databases = 0;
 
 /** A fresh, empty PostgreSQL database for one test server, and how to drop it. */
-async function freshPostgres(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
   try {
