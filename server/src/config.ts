@@ -24,6 +24,8 @@ export interface Config {
   databaseUrl?: string;
   /** Connections to PostgreSQL per API process. */
   poolSize?: number;
+  /** API processes on the one API port (WORKERS, or `--workers N`); above 1, Node's cluster module runs them. */
+  workers?: number;
   /**
    * How SQLite syncs a commit to disk: 'full' (the default) keeps every acknowledged write through a power
    * cut; 'normal' is faster but may lose the last commits then (not on a crash of the process alone).
@@ -48,6 +50,11 @@ export interface Config {
    * small deployment without a proxy in front (TLS_CERT_FILE and TLS_KEY_FILE).
    */
   tls?: Tls;
+  /**
+   * Where uploaded avatars are kept: 'database' (the default on PostgreSQL, so that every API process
+   * serves them) or 'folder' (`thumbnails/` in the data folder; the default on SQLite). UPLOAD_STORE.
+   */
+  uploadStore?: 'folder' | 'database';
   /** Draw the demo pictures in the background after seeding (they are drawn on first request anyway). */
   predrawPictures: boolean;
   /**
@@ -99,6 +106,14 @@ function trimSlash(url: string | undefined): string | undefined {
 /** Whether an interface name reaches this machine only. */
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[]): T | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (!(values as readonly string[]).includes(raw))
+    throw new Error(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
+  return raw as T;
 }
 
 /** Both files or neither; a file that cannot be read stops the start with its name. */
@@ -156,6 +171,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     identityPort: port(env, 'IDENTITY_PORT', 8003),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    workers: positive(env, 'WORKERS', 1),
+    uploadStore: choice(env, 'UPLOAD_STORE', ['folder', 'database'] as const),
     poolSize: positive(env, 'DATABASE_POOL_SIZE', 10),
     sqliteSync: sqliteSync(env.SQLITE_SYNCHRONOUS),
     imageHost,

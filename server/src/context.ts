@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Config } from './config';
 import type { Db } from './db/engine';
+import { databaseFiles, folderFiles, type UploadFiles } from './db/uploads';
 
 export interface Context {
   config: Config;
@@ -14,6 +15,8 @@ export interface Context {
   /** Identity provider answering /v2.5/me, no trailing slash. */
   identityUrl: string;
   thumbnailsDir: string;
+  /** Where uploaded avatars' bytes are kept. */
+  uploadFiles: UploadFiles;
   catalogueDir: string;
   now(): number;
 }
@@ -30,6 +33,10 @@ export function createContext(
     thumbnailBase: `${addresses.imageHost}/zoravik/thumbnails/`,
     identityUrl: addresses.identityUrl,
     thumbnailsDir: path.join(config.dataDir, 'thumbnails'),
+    uploadFiles:
+      (config.uploadStore ?? (db.engine === 'postgres' ? 'database' : 'folder')) === 'database'
+        ? databaseFiles
+        : folderFiles(path.join(config.dataDir, 'thumbnails')),
     catalogueDir: path.join(config.dataDir, 'catalogue'),
     now: () => Date.now(),
   };

@@ -68,9 +68,17 @@ export async function startServers(
     log?: (line: string) => void;
     /** Where the API's log lines go (standard output when not given). */
     logStream?: NodeJS.WritableStream;
+    /**
+     * 'all' (the default): every server in this process. With several API processes, the primary runs
+     * 'support' (seeding, image host, privacy page, development stand-ins, housekeeping) and each worker
+     * 'api' alone, with the image host's and identity provider's addresses given in its config.
+     */
+    parts?: 'all' | 'api' | 'support';
   } = {},
 ): Promise<Running> {
   const log = options.log ?? (() => {});
+  const parts = options.parts ?? 'all';
+  const support = parts !== 'api';
   const db = await openDatabase({
     url: config.databaseUrl,
     dataDir: config.dataDir,
@@ -84,15 +92,18 @@ export async function startServers(
 
   try {
     let pictureNames: string[] = [];
-    if (options.seedIfEmpty && (await needsCatalogue(db))) {
+    if (support && options.seedIfEmpty && (await needsCatalogue(db))) {
       const seeded = await seedDemo(db, config);
       pictureNames = seeded.pictures;
       log(`Seeded the demo catalogue: ${seeded.summary.series} series, ${seeded.summary.episodes} episodes.`);
     }
 
-    const images = buildImageHost(ctx);
-    apps.push(images);
-    const imageUrl = await listen(images, config.host, config.imagePort, schemeOf(config));
+    let imageUrl = config.imageHost ?? '';
+    if (support) {
+      const images = buildImageHost(ctx);
+      apps.push(images);
+      imageUrl = await listen(images, config.host, config.imagePort, schemeOf(config));
+    }
     ctx.imageHost = config.imageHost ?? imageUrl;
     ctx.thumbnailBase = `${ctx.imageHost}/zoravik/thumbnails/`;
 
@@ -105,7 +116,7 @@ export async function startServers(
     else log('Push messages are off: ONESIGNAL_APP_ID and ONESIGNAL_REST_API_KEY are not set.');
 
     let identityUrl = config.identityUrl ?? '';
-    if (config.dev) {
+    if (support && config.dev) {
       const identity = buildIdentityStandIn(ctx);
       addPlayerStandIn(identity);
       if (pushStandIn) addPushStandIn(identity, pushStandIn);
@@ -120,18 +131,24 @@ export async function startServers(
     }
     ctx.identityUrl = identityUrl;
 
-    const privacy = buildPrivacyPage(config);
-    apps.push(privacy);
-    const privacyUrl = `${await listen(privacy, config.host, config.privacyPort, schemeOf(config))}/ruvedizad`;
+    let privacyUrl = '';
+    if (support) {
+      const privacy = buildPrivacyPage(config);
+      apps.push(privacy);
+      privacyUrl = `${await listen(privacy, config.host, config.privacyPort, schemeOf(config))}/ruvedizad`;
+    }
 
-    const api = buildApi(ctx, undefined, options.logStream);
-    apps.push(api);
-    const apiUrl = `${await listen(api, config.host, config.apiPort, schemeOf(config))}/api/`;
+    let apiUrl = '';
+    if (parts !== 'support') {
+      const api = buildApi(ctx, undefined, options.logStream);
+      apps.push(api);
+      apiUrl = `${await listen(api, config.host, config.apiPort, schemeOf(config))}/api/`;
+    }
 
     // Pictures are also drawn on first request, so the servers need not wait for this.
     const stopDrawing = new AbortController();
     const pictures =
-      options.drawPictures && pictureNames.length > 0
+      support && options.drawPictures && pictureNames.length > 0
         ? drawMissing(ctx.catalogueDir, pictureNames, stopDrawing.signal).catch(() => 0)
         : Promise.resolve(0);
 
@@ -142,18 +159,20 @@ export async function startServers(
       await pruneKeys(db, weekAgo);
       await pruneDevIdentities(db, ctx.now() - ACCESS_TOKEN_LIFETIME_MS);
     };
-    await prune();
-    const push = sender
-      ? createPushDelivery({
-          outbox: databaseOutbox(db),
-          sender,
-          now: () => ctx.now(),
-          onError: (error) => log(`Push delivery failed: ${String(error)}`),
-        })
-      : undefined;
+    if (support) await prune();
+    // Delivery of the push outbox is housekeeping too: once, in the primary.
+    const push =
+      support && sender
+        ? createPushDelivery({
+            outbox: databaseOutbox(db),
+            sender,
+            now: () => ctx.now(),
+            onError: (error) => log(`Push delivery failed: ${String(error)}`),
+          })
+        : undefined;
     push?.start(config.pushIntervalMs);
     const pruning = setInterval(() => {
-      prune().catch((error: unknown) => log(`Pruning failed: ${String(error)}`));
+      if (support) prune().catch((error: unknown) => log(`Pruning failed: ${String(error)}`));
     }, 3600 * 1000);
     pruning.unref();
 

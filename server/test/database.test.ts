@@ -8,10 +8,11 @@ import { after, describe, it } from 'node:test';
 
 import BetterSqlite from 'better-sqlite3';
 
-import { ENGINE, startTestServer } from './helpers';
+import { ENGINE, ONE_CONNECTION, startTestServer } from './helpers';
 import { loadConfig } from '../src/config';
 import { openDatabase, rawRows } from '../src/db/engine';
 import { DIALECTS, listMigrations } from '../src/db/migrate';
+import { startServers } from '../src/servers';
 
 const folders: string[] = [];
 function folder(): string {
@@ -123,4 +124,39 @@ describe('DATABASE_URL', () => {
       await server.close();
     }
   });
+});
+
+describe('uploaded pictures in the database', () => {
+  it(
+    'are served by every server on the database, and none lands in the folder',
+    { skip: ONE_CONNECTION },
+    async () => {
+      const server = await startTestServer({ uploadStore: 'database' });
+      const other = await startServers({
+        ...server.running.ctx.config,
+        identityUrl: server.running.identityUrl,
+      });
+      try {
+        const TOKEN = await server.signIn('Database Uploader');
+        const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+        const reply = await server.call('imageUpload', {
+          TOKEN,
+          TYPE: 'ZORAVIK',
+          IMAGE: `data:image/jpeg;base64,${bytes.toString('base64')}`,
+        });
+        assert.equal(reply.body.statusCode, '200');
+        const name = (reply.body.IMAGE as string[]).at(-1);
+        const served = await fetch(`${other.imageUrl}/zoravik/thumbnails/${name}`);
+        assert.equal(served.status, 200);
+        const own = await fetch(`${server.running.imageUrl}/zoravik/thumbnails/${name}`);
+        assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(await own.arrayBuffer()));
+        assert.deepEqual(fs.readdirSync(server.running.ctx.thumbnailsDir), []);
+        const missing = await fetch(`${other.imageUrl}/zoravik/thumbnails/${'0'.repeat(32)}.jpg`);
+        assert.equal(missing.status, 404);
+      } finally {
+        await other.close();
+        await server.close();
+      }
+    },
+  );
 });

@@ -27,6 +27,13 @@ function realJpeg(): Buffer {
   return Buffer.from(jpeg.encode({ width, height, data }, 80).data);
 }
 
+/** How many uploaded pictures are stored, in the folder or in the database, whichever this server uses. */
+async function storedFiles(): Promise<number> {
+  if (server.running.ctx.uploadFiles.kind === 'folder')
+    return fs.readdirSync(server.running.ctx.thumbnailsDir).length;
+  return Number(await server.value('SELECT count(*) FROM upload_files'));
+}
+
 const dataUri = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
 const upload = (IMAGE: unknown, extra: Record<string, unknown> = {}) =>
   server.call('imageUpload', { TOKEN, TYPE: 'ZORAVIK', IMAGE, ...extra });
@@ -69,9 +76,9 @@ describe('imageUpload', () => {
   ];
   for (const [what, image, code] of refused) {
     it(`refuses ${what} with "${code}" and stores nothing`, async () => {
-      const before = fs.readdirSync(server.running.ctx.thumbnailsDir).length;
+      const before = await storedFiles();
       assert.equal((await upload(image())).body.statusCode, code);
-      assert.equal(fs.readdirSync(server.running.ctx.thumbnailsDir).length, before);
+      assert.equal(await storedFiles(), before);
     });
   }
 
@@ -80,12 +87,12 @@ describe('imageUpload', () => {
   });
 
   it('stores one file for a repeated upload with the same key', async () => {
-    const before = fs.readdirSync(server.running.ctx.thumbnailsDir).length;
+    const before = await storedFiles();
     const body = dataUri(realJpeg());
     const first = await upload(body, { idempotencyKey: 'upload-key-1' });
     const again = await upload(body, { idempotencyKey: 'upload-key-1' });
     assert.deepEqual(again.body, first.body);
-    assert.equal(fs.readdirSync(server.running.ctx.thumbnailsDir).length, before + 1);
+    assert.equal(await storedFiles(), before + 1);
   });
 });
 

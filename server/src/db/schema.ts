@@ -136,6 +136,7 @@ export interface Tables {
     reply: string;
     created_at: number;
   };
+  upload_files: { name: string; bytes: Buffer };
   dev_identities: { token_hash: Buffer; identity_id: string; name: string; created_at: number };
   meta: { key: string; value: string };
   schema_migrations: { version: number; name: string; applied_at: number };

@@ -1,4 +1,7 @@
-// The records of uploaded avatars: which viewer uploaded which stored name.
+// Uploaded avatars: which viewer uploaded which stored name, and where their bytes are kept.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
 import type { Db } from './engine';
 
 export async function addUpload(
@@ -32,3 +35,48 @@ export async function uploadedBy(db: Db, name: string, viewerId: number): Promis
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/**
+ * Where uploaded pictures' bytes live: a folder (one machine, or one folder that every machine shares) or
+ * the database (any number of API processes on any machines). Names are the server's own, never a path.
+ */
+export interface UploadFiles {
+  readonly kind: 'folder' | 'database';
+  /** Stores new bytes; with the database, in the transaction of `db`, so they come and go with its row. */
+  put(db: Db, name: string, bytes: Buffer): Promise<void>;
+  get(db: Db, name: string): Promise<Buffer | undefined>;
+  remove(db: Db, name: string): Promise<void>;
+}
+
+export function folderFiles(dir: string): UploadFiles {
+  return {
+    kind: 'folder',
+    put: (_db, name, bytes) => fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' }),
+    async get(_db, name) {
+      try {
+        return await fs.readFile(path.join(dir, name));
+      } catch {
+        return undefined;
+      }
+    },
+    remove: (_db, name) => fs.rm(path.join(dir, name), { force: true }),
+  };
+}
+
+export const databaseFiles: UploadFiles = {
+  kind: 'database',
+  async put(db, name, bytes) {
+    await db.q.insertInto('upload_files').values({ name, bytes }).execute();
+  },
+  async get(db, name) {
+    const row = await db.q
+      .selectFrom('upload_files')
+      .select('bytes')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row === undefined ? undefined : Buffer.from(row.bytes);
+  },
+  async remove(db, name) {
+    await db.q.deleteFrom('upload_files').where('name', '=', name).execute();
+  },
+};

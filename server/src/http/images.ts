@@ -34,7 +34,8 @@ export function buildImageHost(ctx: Context): FastifyInstance {
     const { name } = request.params;
     if (!UPLOAD_NAME.test(name)) return reply.code(404).send({ statusCode: '404' });
     try {
-      const bytes = await fs.readFile(path.join(ctx.thumbnailsDir, name));
+      const bytes = await ctx.uploadFiles.get(ctx.db, name);
+      if (bytes === undefined) return reply.code(404).send({ statusCode: '404' });
       return reply
         .header('cache-control', FOREVER)
         .header('x-content-type-options', 'nosniff')

@@ -1,7 +1,5 @@
 // Avatar upload: a JPEG data URI checked for its bytes and size, stored under a name the server draws.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Viewer } from '../auth';
 import { defineOperation, fail, objectBody, type Operation } from './operation';
@@ -34,12 +32,11 @@ export const imageUpload = defineOperation({
     if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return fail('415');
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const file = path.join(ctx.thumbnailsDir, name);
-    fs.writeFileSync(file, bytes, { flag: 'wx' });
+    await ctx.uploadFiles.put(ctx.db, name, bytes);
     try {
       await addUpload(ctx.db, { name, viewerId: me.id, size: bytes.length, now: ctx.now() });
     } catch (error) {
-      fs.rmSync(file, { force: true });
+      await ctx.uploadFiles.remove(ctx.db, name).catch(() => {});
       throw error;
     }
     const names = await latestUploads(ctx.db, me.id, NAMES_LISTED);
