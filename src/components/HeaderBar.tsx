@@ -2,13 +2,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useLayoutEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Constants } from '@/core/constants';
 import { headerShadow } from '@/core/styles';
 import { showAlert } from '@/platform/alert';
 import { settings } from '@/platform/settings';
 import { share } from '@/platform/share';
+
+import { IconButton } from './IconButton';
 
 export type HeaderBarProps = {
   /** Material Icons name; absent or empty leaves a blank. */
@@ -98,19 +100,14 @@ export function HeaderBar({
   return (
     <View style={styles.bar}>
       {leftIcon ? (
-        <Pressable
+        <IconButton
           style={styles.iconBox}
           onPress={() => onLeftIconPress?.()}
-          accessibilityRole="button"
-          accessibilityLabel={leftIconLabel ?? labelFor(leftIcon)}
+          icon={leftIcon as keyof typeof MaterialIcons.glyphMap}
+          size={iconSize}
+          label={leftIconLabel ?? labelFor(leftIcon)}
           testID="header-left-icon"
-        >
-          <MaterialIcons
-            name={leftIcon as keyof typeof MaterialIcons.glyphMap}
-            size={iconSize}
-            color={Constants.white}
-          />
-        </Pressable>
+        />
       ) : (
         <View style={styles.leftBlank} testID="header-left-blank" />
       )}
@@ -121,23 +118,21 @@ export function HeaderBar({
         </Text>
       </View>
       {right === 'search' ? (
-        <Pressable
+        <IconButton
           style={styles.iconBox}
           onPress={() => onRightIconPress?.()}
-          accessibilityRole="button"
-          accessibilityLabel="Search"
-        >
-          <MaterialIcons name="search" size={iconSize} color={Constants.white} />
-        </Pressable>
+          icon="search"
+          size={iconSize}
+          label="Search"
+        />
       ) : (
-        <Pressable
+        <IconButton
           style={styles.iconBox}
           onPress={() => openShareSheet(shareUrl)}
-          accessibilityRole="button"
-          accessibilityLabel="Share"
-        >
-          <MaterialIcons name="share" size={iconSize} color={Constants.white} />
-        </Pressable>
+          icon="share"
+          size={iconSize}
+          label="Share"
+        />
       )}
     </View>
   );

@@ -2,12 +2,12 @@
  * The one way in: Facebook gives an access token, the Graph profile is read with it and handed
  * to the backend's `login`, and the session it returns is kept on the device, then in the store.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { login, loginBody, PROFILE_FIELDS, type Reply } from '@/api/operations';
 import { isSuccess } from '@/api/records';
+import { IconButton } from '@/components/IconButton';
 import { LoadingView } from '@/components/LoadingView';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
@@ -163,14 +163,13 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
   // The close bar stays while signing in: on a stack this screen was reset to it is the only way
   // out, and a sign-in that never ends must not hold the viewer here.
   const closeBar = (
-    <Pressable
+    <IconButton
       style={styles.closeBar}
       onPress={() => leave()}
-      accessibilityRole="button"
-      accessibilityLabel="Close"
-    >
-      <MaterialIcons name="clear" size={0.12 * Constants.width} color={Constants.white} />
-    </Pressable>
+      icon="clear"
+      size={0.12 * Constants.width}
+      label="Close"
+    />
   );
 
   if (loadingView) {

@@ -1,7 +1,7 @@
 /** The full-screen menu that the top-level screens open from their header bar; it slides in from the left. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { IconButton } from '@/components/IconButton';
 import { MenuRow } from '@/components/MenuRow';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
@@ -120,14 +120,14 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
           />
         ))}
       </ScrollView>
-      <Pressable
+      <IconButton
         style={styles.closeBar}
         onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel="Close menu"
-      >
-        <MaterialIcons name="clear" size={0.12 * Constants.width} color={MenuColors.closeIcon} />
-      </Pressable>
+        icon="clear"
+        size={0.12 * Constants.width}
+        color={MenuColors.closeIcon}
+        label="Close menu"
+      />
     </View>
   );
 }

@@ -1,12 +1,12 @@
 /** Finds series by name: every change of the text posts a search, and the matches show as rows. */
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useReducer } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { searchSeries } from '@/api/operations';
 import { isSuccess, seriesOf, type Serie } from '@/api/records';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
+import { IconButton } from '@/components/IconButton';
 import { LoadingView } from '@/components/LoadingView';
 import { SerieList } from '@/components/SerieList';
 import { Colors } from '@/core/colors';
@@ -80,14 +80,13 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
   const header = (
     <View>
       <View style={styles.bar}>
-        <Pressable
+        <IconButton
           style={styles.icon}
           onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-        >
-          <MaterialIcons name="arrow-back" size={0.08 * W} color={Constants.white} />
-        </Pressable>
+          icon="arrow-back"
+          size={0.08 * W}
+          label="Back"
+        />
         <TextInput
           style={styles.field}
           value={state.input}
@@ -99,14 +98,13 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
           autoCorrect={false}
           underlineColorAndroid="transparent"
         />
-        <Pressable
+        <IconButton
           style={styles.icon}
           onPress={() => dispatch({ type: 'clear' })}
-          accessibilityRole="button"
-          accessibilityLabel="Clear"
-        >
-          <MaterialIcons name="clear" size={0.08 * W} color={Constants.white} />
-        </Pressable>
+          icon="clear"
+          size={0.08 * W}
+          label="Clear"
+        />
       </View>
       <BannerSlot adSize="largeBanner" bannerID={MAINPAGE_ANDROID_BANNER} style={styles.banner} />
       {results}

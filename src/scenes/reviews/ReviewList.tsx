@@ -8,6 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getComments } from '@/api/operations';
 import { isObject, isSuccess, type Comment, type CommentOwner } from '@/api/records';
+import { IconButton } from '@/components/IconButton';
 import { LoadingView } from '@/components/LoadingView';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
@@ -134,15 +135,14 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
         ))}
         <View style={styles.spacer} />
       </ScrollView>
-      <Pressable
+      <IconButton
         style={styles.fab}
         onPress={create}
-        accessibilityRole="button"
-        accessibilityLabel="Write a review"
+        icon="add"
+        size={0.07 * Constants.width}
+        label="Write a review"
         testID="review-create"
-      >
-        <MaterialIcons name="add" size={0.07 * Constants.width} color={Constants.white} />
-      </Pressable>
+      />
     </View>
   );
 }

@@ -1,11 +1,11 @@
 /** One review in the reviews list: avatar, author, stars and date, the like button, title and text. */
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { likeComment } from '@/api/operations';
 import { isSuccess, type Comment, type CommentOwner, type Token } from '@/api/records';
+import { IconButton } from '@/components/IconButton';
 import { StarRating } from '@/components/StarRating';
 import { toggleState } from '@/components/toggleState';
 import { Colors } from '@/core/colors';
@@ -96,21 +96,17 @@ export function ReviewRow({
             <Text style={styles.date}>{date}</Text>
           </View>
         </View>
-        <Pressable
+        <IconButton
           style={styles.likeButton}
           onPress={toggleLike}
-          accessibilityRole="button"
-          accessibilityLabel="Like"
+          family="fontawesome"
+          icon={liked ? 'thumbs-up' : 'thumbs-o-up'}
+          size={0.06 * Constants.width}
+          label="Like"
           {...toggleState(liked)}
           testID="review-like"
           hitSlop={8}
-        >
-          <FontAwesome
-            name={liked ? 'thumbs-up' : 'thumbs-o-up'}
-            size={0.06 * Constants.width}
-            color={Constants.white}
-          />
-        </Pressable>
+        />
       </View>
       {titleText !== '' && <Text style={styles.title}>{titleText}</Text>}
       {bodyText !== '' && <Text style={styles.body}>{bodyText}</Text>}
