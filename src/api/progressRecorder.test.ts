@@ -109,8 +109,17 @@ describe('recording', () => {
     backend.calls[0].settle('again');
     await settle();
     await recorder.record('tok', report('e1', 60, 300));
-    await recorder.record('tok', report('e1', 45, 200)); // older than what is queued: dropped
     expect(stored(store)).toEqual([{ ...report('e1', 60, 300), idempotencyKey: 'key-2' }]);
+    // A clock set back does not make the later report the older one.
+    await recorder.record('tok', report('e1', 45, 200));
+    expect(stored(store)).toEqual([{ ...report('e1', 45, 301), idempotencyKey: 'key-3' }]);
+  });
+
+  it('drops a stored report older than one recorded before the store was read', async () => {
+    const old = [{ ...report('e1', 90, 900), idempotencyKey: 'old-1' }];
+    const { store, recorder } = setup({ PROGRESS_QUEUE: JSON.stringify(old) });
+    await recorder.record('tok', report('e1', 20, 1000));
+    expect(stored(store).map((r) => [r.position, r.at])).toEqual([[20, 1000]]);
   });
 
   it('never sends a report twice at once: a newer one of its episode waits behind it', async () => {
@@ -126,6 +135,19 @@ describe('recording', () => {
     expect(backend.calls.map((c) => [c.report.idempotencyKey, c.report.position])).toEqual([
       ['key-1', 30],
       ['key-2', 45],
+    ]);
+  });
+
+  it('keeps the order of two reports made within one millisecond', async () => {
+    const { store, recorder } = setup();
+    await recorder.record('tok', report('e1', 30, 500));
+    await recorder.record('tok', report('e1', 31, 500));
+    await recorder.record('tok', report('e2', 1, 400));
+    const queued = stored(store);
+    expect(queued.map((r) => [r.episodeID, r.position, r.at])).toEqual([
+      ['e1', 30, 500],
+      ['e1', 31, 501],
+      ['e2', 1, 502],
     ]);
   });
 });

@@ -94,6 +94,8 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
   let failures = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   const idleWaiters: (() => void)[] = [];
+  /** The time of the latest report recorded in this run. */
+  let lastAt = 0;
 
   const persist = (): Promise<void> => {
     const gen = generation;
@@ -196,8 +198,13 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
   return {
     async record(viewerToken, report) {
       if (!takeToken(viewerToken)) return;
+      // Two reports within one millisecond (a pause, then leaving) keep their order: the later one
+      // gets the later time, so it wins here and at the backend.
+      const at = Math.max(report.at, lastAt + 1);
+      lastAt = at;
+      const keyed = { ...report, at, idempotencyKey: deps.newKey() };
       await load();
-      const added = enqueue({ ...report, idempotencyKey: deps.newKey() });
+      const added = enqueue(keyed);
       if (!added) return;
       await persist();
       if (retryTimer === null) void send();
@@ -215,7 +222,8 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
     },
 
     async flushThenDrop(viewerToken, timeoutMs) {
-      takeToken(viewerToken);
+      // Nobody signed in has nothing to send: what is held is only dropped.
+      if (!takeToken(viewerToken)) token = null;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const idle = new Promise<void>((resolve) => idleWaiters.push(resolve));
       const timeUp = new Promise<void>((resolve) => {

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { progressRecorder } from '@/api/progressRecorder';
 import { Constants } from '@/core/constants';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeAds } from '@/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { pressAndSettle, fakeNavigation, render, type FakeNavigation } from '@/testing/render';
+import { seedStorage } from '@/testing/storage';
 import { fakeYouTube } from '@/testing/youtube';
 
 import EpisodePage from './EpisodePage';
@@ -350,5 +352,106 @@ describe('EpisodePage playback and report', () => {
       episodeID: 'ep-1',
       text: ' Name of ep-1',
     });
+  });
+});
+
+describe('EpisodePage progress and autoplay', () => {
+  afterEach(async () => {
+    // The recorder lives as long as the app; leave nothing of one test for the next.
+    await progressRecorder.flushThenDrop(null, 0);
+  });
+
+  const withProgress = (id: string, progress: object, over: EpisodeOver = {}) => {
+    const reply = episodeReply(id, over);
+    return { ...reply, episodeInfo: { ...reply.episodeInfo, progress } };
+  };
+  const lastStart = () => fakeYouTube.played().at(-1)?.start;
+
+  it('resumes where the viewer left off, and starts over on request', async () => {
+    await open(withProgress('ep-1', { position: 300.5, duration: 1440, watched: false }));
+    fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
+    expect(lastStart()).toBe(300);
+    fireEvent.press(screen.getByRole('button', { name: 'Close video' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Start over' }));
+    expect(lastStart()).toBe(0);
+  });
+
+  it('starts a watched episode from the beginning, without the choice', async () => {
+    await open(withProgress('ep-1', { position: 1300, duration: 1440, watched: true }));
+    expect(screen.queryByRole('button', { name: 'Start over' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
+    expect(lastStart()).toBe(0);
+  });
+
+  it("records a signed-in viewer's reports and resumes from the last one on the same page", async () => {
+    backend.on('saveProgress', { statusCode: '200' });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
+    act(() => fakeYouTube.report({ position: 15, duration: 1440, reason: 'tick' }));
+    act(() => fakeYouTube.report({ position: 42, duration: 1440, reason: 'leave' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close video' }));
+    for (let i = 0; i < 5; i += 1) {
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      await settle();
+    }
+    // The later report replaced the earlier one before it went out: the backend gets the latest.
+    const bodies = backend.requests('saveProgress').map((r) => r.body);
+    expect(bodies.at(-1)).toMatchObject({ TOKEN: 'tok-1', episodeID: 'ep-1', position: 42, duration: 1440 });
+    expect(typeof bodies.at(-1).idempotencyKey).toBe('string');
+    fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
+    expect(lastStart()).toBe(42);
+  });
+
+  it('records nothing for a viewer who is not signed in', async () => {
+    SessionStore.setState({ TOKEN: null });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
+    act(() => fakeYouTube.report({ position: 42, duration: 1440, reason: 'pause' }));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await settle();
+    expect(backend.requests('saveProgress')).toEqual([]);
+  });
+
+  const series = [other(1, 4), other(1, 5)];
+
+  it('counts down five seconds at the end, then moves to the next episode and plays it', async () => {
+    backend.on('saveProgress', { statusCode: '200' });
+    await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: series }));
+    fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
+    act(() => fakeYouTube.report({ position: 1440, duration: 1440, reason: 'end' }));
+    expect(screen.getByText('Next episode in 5')).toBeTruthy();
+    expect(screen.queryByTestId('youtube-player')).toBeNull();
+    backend.once('getEpisode', episodeReply('e-1-5', { season: 1, episode: 5, SERIES: series }));
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(screen.getByText('Next episode in 1')).toBeTruthy();
+    expect(backend.requests('getEpisode')).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await settle();
+    expect(backend.lastBody('getEpisode')).toEqual({ episodeID: 'e-1-5', TOKEN: 'tok-1' });
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Season 1 Episode 5');
+    expect(fakeYouTube.played().at(-1)).toMatchObject({ videoId: 'video-e-1-5', start: 0 });
+    expect(screen.queryByTestId('autoplay-countdown')).toBeNull();
+  });
+
+  it.each([
+    ['cancelled', async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['turned off on this device', async () => {}],
+  ])('stays on the ended episode when autoplay is %s', async (how, act0) => {
+    if (how === 'turned off on this device') await seedStorage({ AUTOPLAY: '0' });
+    await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: series }));
+    fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
+    act(() => fakeYouTube.report({ position: 1440, duration: 1440, reason: 'end' }));
+    if (how === 'cancelled') await act0();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    await settle();
+    expect(screen.queryByTestId('autoplay-countdown')).toBeNull();
+    expect(backend.requests('getEpisode')).toHaveLength(1);
+  });
+
+  it('does not count down after the last episode', async () => {
+    await open(episodeReply('e-1-5', { season: 1, episode: 5, SERIES: series }));
+    fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
+    act(() => fakeYouTube.report({ position: 1440, duration: 1440, reason: 'end' }));
+    expect(screen.queryByTestId('autoplay-countdown')).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
  * Its data comes from `useEpisode`; the action row and the rating dialog are their own files.
  */
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { localized, type Episode } from '@/api/records';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
@@ -24,6 +24,7 @@ import { oneDecimal, ownRating } from '@/scenes/catalogue/EpisodePage.math';
 import { RatingDialog } from '@/scenes/catalogue/RatingDialog';
 import { TabbedPage } from '@/scenes/catalogue/TabbedPage';
 import { useEpisode } from '@/scenes/catalogue/useEpisode';
+import { usePlayback } from '@/scenes/catalogue/usePlayback';
 import { ReviewList } from '@/scenes/reviews/ReviewList';
 
 /** Tab titles follow the session's `LANGUAGE`; every other text the fixed `deviceCountry`. */
@@ -38,6 +39,9 @@ export const strings = defineStrings({
     Info: 'Episode',
     Videos: 'Bölümler',
     Reviews: 'Görüşler',
+    StartOver: 'Baştan Başla',
+    NextIn: 'Sonraki bölüm {seconds} sn içinde',
+    Cancel: 'İptal',
   },
   EN: {
     Season: 'Season',
@@ -49,6 +53,9 @@ export const strings = defineStrings({
     Info: 'Episode',
     Videos: 'Episodes',
     Reviews: 'Reviews',
+    StartOver: 'Start over',
+    NextIn: 'Next episode in {seconds}',
+    Cancel: 'Cancel',
   },
 });
 
@@ -71,7 +78,6 @@ function headerTitle(episode: Partial<Episode>): string {
 export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodePage'>) {
   const { LANGUAGE } = useSession();
   const [ratingOpen, setRatingOpen] = useState(false);
-  const [playing, setPlaying] = useState<string | null>(null);
   const toSignIn = () => navigation.navigate('LoginScene', loginGateParams());
   const {
     loading,
@@ -87,6 +93,8 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
     save,
     rateShown,
   } = useEpisode(route.params._id, toSignIn);
+  const playback = usePlayback({ loading, _id, episode: EPISODE, ordered: nextVideosFeed.SERIES, move });
+  const { playing } = playback;
 
   // The address follows the episode on screen, so that a reload or a shared link shows it.
   useEffect(() => {
@@ -111,11 +119,20 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
       <EpisodeTile
         image={EPISODE.thumb_320}
         _id={EPISODE.videoID}
-        onPress={(videoID) => {
-          if (typeof videoID === 'string' && videoID !== '') setPlaying(videoID);
-        }}
+        onPress={() => playback.play('resume')}
         accessibilityLabel="Play episode"
+        progress={playback.progress}
       />
+      {playback.resumeFrom > 0 && (
+        <Pressable
+          style={styles.startOver}
+          onPress={() => playback.play('start')}
+          accessibilityRole="button"
+          accessibilityLabel={byDevice(strings, 'StartOver')}
+        >
+          <Text style={styles.startOverText}>{byDevice(strings, 'StartOver')}</Text>
+        </Pressable>
+      )}
       <BannerSlot adSize="largeBanner" bannerID={SERIEPAGE_ANDROID_BANNER} style={styles.banner} />
       <EpisodeActions
         average={average}
@@ -177,13 +194,29 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
       />
       {playing !== null && (
         <YouTubePlayerModal
-          videoId={playing}
+          videoId={playing.videoId}
           apiKey={Constants.youtubeApiKey}
           visible
           autoplay
-          start={0}
-          onClose={() => setPlaying(null)}
+          start={playing.start}
+          onClose={playback.close}
+          onProgress={(report) => playback.onProgress(playing.episodeID, report)}
         />
+      )}
+      {playback.countdown !== null && (
+        <View style={styles.countdown} testID="autoplay-countdown">
+          <Text style={styles.countdownText} accessibilityLiveRegion="polite">
+            {byDevice(strings, 'NextIn').replace('{seconds}', String(playback.countdown))}
+          </Text>
+          <Pressable
+            style={styles.cancel}
+            onPress={playback.cancelCountdown}
+            accessibilityRole="button"
+            accessibilityLabel={byDevice(strings, 'Cancel')}
+          >
+            <Text style={styles.countdownText}>{byDevice(strings, 'Cancel')}</Text>
+          </Pressable>
+        </View>
       )}
     </TabbedPage>
   );
@@ -214,6 +247,40 @@ const styles = StyleSheet.create({
   },
   videos: {
     flex: 1,
+  },
+  startOver: {
+    alignSelf: 'flex-start',
+    marginTop: 0.02 * H,
+    marginHorizontal: 0.04 * W,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: Colors.textMuted,
+  },
+  startOverText: {
+    color: Constants.white,
+    fontSize: 14,
+  },
+  countdown: {
+    position: 'absolute',
+    left: 0.04 * W,
+    right: 0.04 * W,
+    bottom: 0.04 * H,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 12,
+    borderRadius: 6,
+    backgroundColor: Colors.surfaceRaised,
+  },
+  countdownText: {
+    color: Constants.white,
+    fontSize: 15,
+  },
+  cancel: {
+    paddingVertical: 6,
+    paddingHorizontal: 12,
   },
   feedTitle: {
     color: Constants.white,
