@@ -1,6 +1,7 @@
 // `npm run migrate-to-postgres -w server -- <postgres://…>`: copies the SQLite database (the one DATA_DIR
 // or a sqlite: DATABASE_URL names, or `--from <file>`) into an empty PostgreSQL database. The SQLite file
-// is only read; uploaded pictures stay in DATA_DIR/uploads, which the servers on PostgreSQL keep reading.
+// is only read. Uploaded pictures kept as files (thumbnails/ beside the file) are copied into the database,
+// where servers on PostgreSQL keep them unless UPLOAD_STORE=folder.
 import path from 'node:path';
 
 import { loadConfig } from '../config';
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   const rows = Object.values(summary).reduce((sum, n) => sum + n, 0);
   console.log(
     `Copied ${rows} rows in ${Object.keys(summary).length} tables in ${((Date.now() - started) / 1000).toFixed(1)} s. ` +
-      'Start the server with DATABASE_URL set to the PostgreSQL address; keep DATA_DIR for the uploaded pictures.',
+      'Start the server with DATABASE_URL set to the PostgreSQL address.',
   );
 }
 

@@ -2,6 +2,7 @@
 // that a copy stopped half-way leaves the target as empty as it was. Both are first brought to the latest
 // migration, so their tables and columns are the same.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
@@ -19,7 +20,15 @@ export interface CopyOptions {
   onProgress?: (progress: CopyProgress) => void;
   /** Rows per INSERT statement (at most what PostgreSQL's parameter limit allows). */
   batchRows?: number;
+  /**
+   * The folder of uploaded pictures kept as files (default: `thumbnails/` beside the SQLite file). Their
+   * bytes are copied into the database, where servers on PostgreSQL keep them by default.
+   */
+  uploadsDir?: string;
 }
+
+/** The names the server gives uploads; no other file of the folder is read. */
+const UPLOAD_FILE = /^[0-9a-f]{32}\.jpg$/;
 
 /** The rows copied per table. */
 export type CopySummary = Record<string, number>;
@@ -160,6 +169,23 @@ export async function copySqliteToPostgres(
         await flush();
         if (total === 0) options.onProgress?.({ table, copied: 0, total: 0 });
         summary[table] = copied;
+      }
+      const uploadsDir = options.uploadsDir ?? path.join(path.dirname(sourceFile), 'thumbnails');
+      if (targetColumns.has('upload_files') && fs.existsSync(uploadsDir)) {
+        const names = (source.prepare('SELECT name FROM uploads ORDER BY id').all() as { name: string }[])
+          .map((row) => row.name)
+          .filter((name) => UPLOAD_FILE.test(name) && fs.existsSync(path.join(uploadsDir, name)));
+        let moved = 0;
+        for (const name of names) {
+          const bytes = fs.readFileSync(path.join(uploadsDir, name));
+          const added = await target.query(
+            'INSERT INTO upload_files (name, bytes) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+            [name, bytes],
+          );
+          moved += added.rowCount ?? 0;
+          options.onProgress?.({ table: 'upload_files from the folder', copied: moved, total: names.length });
+        }
+        summary['upload_files from the folder'] = moved;
       }
       // Identity columns number new rows after the copied ones.
       const identities = await target.query<{ table_name: string; column_name: string }>(
