@@ -485,3 +485,30 @@ describe('ProfileScene sign-out', () => {
     expect(navigation.log).toEqual([['reset', 'MainScene']]);
   });
 });
+
+describe('ProfileScene autoplay setting', () => {
+  it.each([
+    ['on by default', {}, true],
+    ['as the device keeps it', { AUTOPLAY: '0' }, false],
+  ])('shows the autoplay switch %s', async (_case, stored, on) => {
+    await seedStorage(stored);
+    renderProfile();
+    await flush();
+    expect(screen.getByLabelText('Autoplay next episode').props.accessibilityState).toEqual({ checked: on });
+  });
+
+  it('keeps the choice on the device, and shows it back as it was when storing fails', async () => {
+    renderProfile();
+    await flush();
+    fireEvent(screen.getByLabelText('Autoplay next episode'), 'valueChange', false);
+    await flush();
+    expect((await readStorage()).AUTOPLAY).toBe('0');
+    failNextStorage('multiSet');
+    fireEvent(screen.getByLabelText('Autoplay next episode'), 'valueChange', true);
+    await flush();
+    expect((await readStorage()).AUTOPLAY).toBe('0');
+    expect(screen.getByLabelText('Autoplay next episode').props.accessibilityState).toEqual({
+      checked: false,
+    });
+  });
+});

@@ -1,14 +1,15 @@
 /** Profile and settings: change the user name and avatar, open the privacy policy, sign out. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSource } from 'expo-image';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { imageUpload, uploadedNames } from '@/api/imageUpload';
 import { changeProfile, type Reply } from '@/api/operations';
 import { isObject, isSuccess } from '@/api/records';
 import { FormButton } from '@/components/FormButton';
 import { HeaderBar } from '@/components/HeaderBar';
+import { readAutoplay, writeAutoplay } from '@/core/autoplay';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
@@ -47,6 +48,7 @@ export const ProfileStrings = defineStrings({
     PermissionNotGranted: 'İzin Verilmedi',
     GivePermission: 'Lütfen uygulamamıza telefon ayarlarınızdan kamera ve galeri izni verin.',
     Settings: 'Ayarlar',
+    Autoplay: 'Sonraki bölümü otomatik oynat',
   },
   EN: {
     TopNavigation: 'Profile and Settings',
@@ -69,6 +71,7 @@ export const ProfileStrings = defineStrings({
     PermissionNotGranted: 'Permission Is Not Granted',
     GivePermission: 'Please grant camera and galery permission to our app from your phone settings.',
     Settings: 'Settings',
+    Autoplay: 'Autoplay next episode',
   },
 });
 
@@ -78,6 +81,22 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const exiting = useBusyGuard();
   const [noChange, setNoChange] = useState(true);
   const [username, setUsername] = useState(() => SessionStore.getState().USERNAME ?? '');
+  // A device setting: read from the device, kept there at sign-out.
+  const [autoplay, setAutoplay] = useState(true);
+  useEffect(() => {
+    let gone = false;
+    void readAutoplay().then((on) => {
+      if (!gone) setAutoplay(on);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
+  const changeAutoplay = (on: boolean): void => {
+    setAutoplay(on);
+    // A choice that could not be stored is shown as it still is.
+    writeAutoplay(on).catch(() => setAutoplay(!on));
+  };
   const [profilePic] = useState(() => SessionStore.getState().PROFILE_PIC ?? '');
   const [image, setImage] = useState<{ uri: string } | null>(null);
 
@@ -221,6 +240,17 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
           onPress={onSave}
           style={styles.button}
         />
+        <View style={styles.setting}>
+          <Text style={styles.settingText}>{strings.Autoplay}</Text>
+          <Switch
+            value={autoplay}
+            onValueChange={changeAutoplay}
+            accessibilityLabel={strings.Autoplay}
+            accessibilityRole="switch"
+            accessibilityState={{ checked: autoplay }}
+            testID="autoplay-switch"
+          />
+        </View>
         <FormButton
           text={strings.PrivacyPolicy}
           buttonType="primary"
@@ -288,6 +318,19 @@ const styles = StyleSheet.create({
     color: Constants.white,
     fontSize: 0.045 * Constants.width,
     paddingVertical: 0.01 * Constants.height,
+  },
+  setting: {
+    width: 0.82 * Constants.width,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 0.03 * Constants.height,
+  },
+  settingText: {
+    color: Constants.white,
+    fontSize: 0.04 * Constants.width,
+    flexShrink: 1,
+    marginRight: 12,
   },
   button: {
     width: 0.82 * Constants.width,

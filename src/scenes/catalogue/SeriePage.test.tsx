@@ -227,3 +227,63 @@ describe('SeriePage texts', () => {
     expect(categoryText(categories)).toBe(text);
   });
 });
+
+describe('SeriePage watching and alerts', () => {
+  const watched = { position: 1440, duration: 1440, watched: true };
+  const midway = { position: 300, duration: 1440, watched: false };
+
+  it.each([
+    ['nothing watched', [episode(1, 1), episode(1, 2)], 'Start watching', 'e-1-1'],
+    [
+      'one left mid-way',
+      [
+        { ...episode(1, 1), progress: watched },
+        { ...episode(1, 5), progress: midway },
+      ],
+      'Continue S01E05',
+      'e-1-5',
+    ],
+    [
+      'the last one watched',
+      [{ ...episode(1, 1), progress: watched }, episode(1, 2)],
+      'Continue S01E02',
+      'e-1-2',
+    ],
+  ])('offers where to pick up with %s', async (_case, episodes, label, id) => {
+    await open(serieReply({ episodes }));
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(navigation.navigate).toHaveBeenCalledWith('EpisodePage', { _id: id });
+  });
+
+  it('offers nothing once every episode is watched', async () => {
+    await open(serieReply({ episodes: [{ ...episode(1, 1), progress: watched }] }));
+    expect(screen.queryByRole('button', { name: /^(Continue|Start watching)/ })).toBeNull();
+  });
+
+  it("shows progress on the episodes tab's rows", async () => {
+    await open(serieReply({ episodes: [{ ...episode(1, 5), progress: midway }] }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
+    fireEvent.press(screen.getByText(/Season 1/));
+    expect(screen.getByRole('button', { name: 'Episode 1/5, Season 1 Episode 5, 20% watched' })).toBeTruthy();
+  });
+
+  it("turns a followed series' alerts off and on, one request at a time, and hides them when not followed", async () => {
+    const reply = serieReply({ userFollowed: true });
+    await open({ ...reply, data: { ...reply.data, userInfo: { followed: true, alerts: true } } });
+    backend.hold('setSerieAlerts');
+    fireEvent.press(screen.getByRole('switch', { name: 'Turn new-episode alerts off' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'Turn new-episode alerts off' }));
+    expect(backend.requests('setSerieAlerts').map((r) => [r.body.serieID, r.body.alerts])).toEqual([
+      ['s-1', false],
+    ]);
+    backend.respond('setSerieAlerts', { statusCode: '200' });
+    await act(() => backend.flush());
+    expect(screen.getByRole('switch', { name: 'Turn new-episode alerts on' })).not.toBeChecked();
+
+    backend.on('followSerie', { statusCode: '200' });
+    await pressAndSettle(backend, screen.getByRole('button', { name: 'Unfollow' }));
+    expect(screen.queryByRole('switch')).toBeNull();
+    await pressAndSettle(backend, screen.getByRole('button', { name: 'Follow' }));
+    expect(screen.getByRole('switch', { name: 'Turn new-episode alerts off' })).toBeChecked();
+  });
+});

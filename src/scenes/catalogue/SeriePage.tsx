@@ -2,10 +2,11 @@
  * The series page: one series with its episodes and the viewer's follow state, in three tabs
  * (information, episodes, reviews).
  */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { followSerie, getSerie } from '@/api/operations';
+import { followSerie, getSerie, setSerieAlerts } from '@/api/operations';
 import { isObject, isSuccess, sortEpisodes, wholeNumber, type Episode, type Serie } from '@/api/records';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
@@ -23,6 +24,7 @@ import { useScreenSignal } from '@/core/useScreenSignal';
 import { webAddress } from '@/navigation/linking';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
 import { TabbedPage, type PageTabKey } from '@/scenes/catalogue/TabbedPage';
+import { seriesResume, shortLabel } from '@/scenes/catalogue/watchNext';
 import { ReviewList } from '@/scenes/reviews/ReviewList';
 
 /** Tab titles follow the session's `LANGUAGE`; every other text the fixed `deviceCountry`. */
@@ -36,6 +38,10 @@ export const strings = defineStrings({
     Info: 'Film',
     Videos: 'Bölümler',
     Reviews: 'Görüşler',
+    Continue: 'Devam Et {label}',
+    StartWatching: 'İzlemeye Başla',
+    AlertsOff: 'Yeni bölüm bildirimlerini kapat',
+    AlertsOn: 'Yeni bölüm bildirimlerini aç',
   },
   EN: {
     Followed: 'Follower',
@@ -46,6 +52,10 @@ export const strings = defineStrings({
     Info: 'Anime',
     Videos: 'Episodes',
     Reviews: 'Reviews',
+    Continue: 'Continue {label}',
+    StartWatching: 'Start watching',
+    AlertsOff: 'Turn new-episode alerts off',
+    AlertsOn: 'Turn new-episode alerts on',
   },
 });
 
@@ -70,7 +80,7 @@ function countText(followed: unknown): string {
   return typeof followed === 'number' || typeof followed === 'string' ? String(followed) : '';
 }
 
-type UserInfo = { followed?: boolean };
+type UserInfo = { followed?: boolean; alerts?: boolean };
 
 export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'>) {
   const { LANGUAGE } = useSession();
@@ -86,6 +96,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   // two taps before a redraw still see the first one.
   const following = useBusyGuard();
   const followed = useRef(false);
+  const switchingAlerts = useBusyGuard();
 
   const serieID = route.params._id;
 
@@ -131,13 +142,36 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
         const wasFollowing = followed.current;
         followed.current = !wasFollowing;
         setSerieInfo((info) => ({ ...info, followed: changedCount(info.followed, wasFollowing ? -1 : 1) }));
-        setUserInfo((info) => ({ ...info, followed: !wasFollowing }));
+        // A new follow starts with its alerts on.
+        setUserInfo((info) => ({ ...info, followed: !wasFollowing, alerts: !wasFollowing }));
       }
       following.end();
     });
   };
 
+  const toggleAlerts = (): void => {
+    const TOKEN = SessionStore.getState().TOKEN;
+    if (!TOKEN || userInfo.followed !== true) return;
+    if (!switchingAlerts.begin()) return;
+    const wanted = userInfo.alerts !== true;
+    setSerieAlerts({ serieID, TOKEN, alerts: wanted }, (reply) => {
+      if (isSuccess('setSerieAlerts', reply)) setUserInfo((info) => ({ ...info, alerts: wanted }));
+      switchingAlerts.end();
+    });
+  };
+
   const openEpisode = useCallback((_id: string) => navigation.navigate('EpisodePage', { _id }), [navigation]);
+  const resume = seriesResume(episodes);
+  const resumeText =
+    resume === null
+      ? ''
+      : resume.kind === 'start'
+        ? byDevice(strings, 'StartWatching')
+        : byDevice(strings, 'Continue').replace(
+            '{label}',
+            shortLabel(resume.episode.season, resume.episode.episode),
+          );
+  const alertsLabel = byDevice(strings, userInfo.alerts === true ? 'AlertsOff' : 'AlertsOn');
 
   const cover = episodes[0];
   const description = typeof serieInfo.description === 'string' ? serieInfo.description : '';
@@ -167,6 +201,39 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
           </Text>
         </Pressable>
       </View>
+      {(resume !== null || userInfo.followed === true) && (
+        <View style={styles.watchLine}>
+          {resume !== null ? (
+            <Pressable
+              style={styles.continueButton}
+              onPress={() => openEpisode(resume.episode._id)}
+              accessibilityRole="button"
+              accessibilityLabel={resumeText}
+            >
+              <MaterialIcons name="play-arrow" size={20} color={Constants.white} />
+              <Text style={styles.followText}>{resumeText}</Text>
+            </Pressable>
+          ) : (
+            <View />
+          )}
+          {userInfo.followed === true && (
+            <Pressable
+              style={styles.alerts}
+              onPress={toggleAlerts}
+              accessibilityRole="switch"
+              accessibilityState={{ checked: userInfo.alerts === true }}
+              accessibilityLabel={alertsLabel}
+              hitSlop={8}
+            >
+              <MaterialIcons
+                name={userInfo.alerts === true ? 'notifications-active' : 'notifications-off'}
+                size={26}
+                color={Constants.white}
+              />
+            </Pressable>
+          )}
+        </View>
+      )}
       <Text style={styles.heading}>{byDevice(strings, 'Genres')}</Text>
       <Text style={styles.genres} testID="serie-genres">
         {categoryText(serieInfo.categories)}
@@ -235,6 +302,25 @@ const styles = StyleSheet.create({
   followText: {
     color: Constants.white,
     fontWeight: 'bold',
+  },
+  watchLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 0.04 * W,
+    marginTop: 0.02 * H,
+  },
+  continueButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 5,
+    paddingVertical: 0.01 * H,
+    paddingHorizontal: 0.03 * W,
+    backgroundColor: Colors.surfaceRaised,
+  },
+  alerts: {
+    padding: 4,
   },
   heading: {
     color: Colors.textMuted,
