@@ -86,6 +86,19 @@ describe('deployment settings', () => {
     warn.mockRestore();
   });
 
+  it('takes the identity provider from ZORAVIK_IDENTITY_URL, and from the old name with a warning', () => {
+    expect(extraOf({}).identityUrl).toBe('http://localhost:8003');
+    expect(extraOf({ ZORAVIK_IDENTITY_URL: 'http://id.test' }).identityUrl).toBe('http://id.test');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(extraOf({ ZORAVIK_GRAPH_URL: 'http://old.test' }).identityUrl).toBe('http://old.test');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('ZORAVIK_IDENTITY_URL'));
+    // The new name wins when a build sets both.
+    expect(
+      extraOf({ ZORAVIK_GRAPH_URL: 'http://old.test', ZORAVIK_IDENTITY_URL: 'http://id.test' }).identityUrl,
+    ).toBe('http://id.test');
+    warn.mockRestore();
+  });
+
   it.each([
     ['development', {}, true],
     ['production', { ZORAVIK_ENV: 'production' }, false],

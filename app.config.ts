@@ -75,6 +75,12 @@ export function deploymentSettings(vars: Environment = process.env) {
     );
   }
 
+  // The identity provider's address was once named after its profile request.
+  if (vars.ZORAVIK_GRAPH_URL !== undefined) {
+    console.warn('ZORAVIK_GRAPH_URL is the old name: set ZORAVIK_IDENTITY_URL.');
+  }
+  const identityUrl = vars.ZORAVIK_IDENTITY_URL ?? vars.ZORAVIK_GRAPH_URL ?? 'http://localhost:8003';
+
   const extra = {
     // The backend is always on port 8001 under /api/; its host and, in development, its scheme are settings.
     apiBaseUrl: secure('ZORAVIK_SCHEME', `${scheme}://${backendHost}:8001/api/`),
@@ -85,7 +91,7 @@ export function deploymentSettings(vars: Environment = process.env) {
       'ZORAVIK_PRIVACY_POLICY_URL',
       env('ZORAVIK_PRIVACY_POLICY_URL', `${scheme}://${backendHost}:3333/ruvedizad`),
     ),
-    graphUrl: env('ZORAVIK_GRAPH_URL', 'http://localhost:8003'),
+    identityUrl,
     admobAndroidAppId: env('ZORAVIK_ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
     admobBannerMainpage: env('ZORAVIK_ADMOB_BANNER_MAINPAGE', bannerFallback),
     admobBannerSeriepage: env('ZORAVIK_ADMOB_BANNER_SERIEPAGE', bannerFallback),

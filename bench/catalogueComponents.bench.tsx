@@ -9,8 +9,8 @@ import { Dimensions, ScrollView, View } from 'react-native';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EPISODE_ROW_HEIGHT } from '@/components/EpisodeRow';
 import { PosterTile } from '@/components/PosterTile';
-import { SerieList } from '@/components/SerieList';
 import { SERIE_ROW_HEIGHT, SerieRow } from '@/components/SerieRow';
+import { SeriesList } from '@/components/SeriesList';
 import { SERIES_PITCH, TileStrip } from '@/components/TileStrip';
 
 const { width: W, height: H } = Dimensions.get('window');
@@ -86,7 +86,7 @@ function episodes(n: number) {
 describe('catalogue components', () => {
   it('SerieRow list of 2,000 series: virtualized against a plain scroll view', async () => {
     // Warm both paths up so that neither pays for loading modules in its figure.
-    render(<SerieList series={series.slice(0, 5)} />).unmount();
+    render(<SeriesList series={series.slice(0, 5)} />).unmount();
     render(
       <ScrollView>
         {series.slice(0, 5).map((s) => (
@@ -108,7 +108,7 @@ describe('catalogue components', () => {
     screen.unmount();
 
     start = performance.now();
-    render(<SerieList series={series} />);
+    render(<SeriesList series={series} />);
     const listMs = performance.now() - start;
     await layOutAndSettle();
     const virtual = mountedButtons();

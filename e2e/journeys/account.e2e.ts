@@ -46,7 +46,7 @@ describe('account', () => {
     await button(page, 'Unfollow').waitFor();
   });
 
-  it('changes the user name on the profile screen', async () => {
+  it("changes the viewer's name on the profile screen", async () => {
     const { page } = session();
     await button(page, 'Back').click();
     await waitForFeed(page);

@@ -1,7 +1,7 @@
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 
 import * as operations from './operations';
-import { isWrite, loginBody, operationNames, serieBasicsBody, type OperationName } from './operations';
+import { isWrite, loginBody, operationNames, seriesBasicsBody, type OperationName } from './operations';
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -74,7 +74,7 @@ describe('bodies', () => {
   );
 
   it('asks for the series of one category with the fixed projection and no token', () => {
-    expect(serieBasicsBody('Action')).toEqual({
+    expect(seriesBasicsBody('Action')).toEqual({
       query: { categories: { $in: ['Action'] } },
       projection: { _id: 1, name: 1, categories: 1, rating: 1, followed: 1, image: 1 },
     });

@@ -92,7 +92,7 @@ export function loginBody(
 }
 
 /** The fixed projection of the category list's `getSerieBasics`. */
-export function serieBasicsBody(category: string): OperationBodies['getSerieBasics'] {
+export function seriesBasicsBody(category: string): OperationBodies['getSerieBasics'] {
   return {
     query: { categories: { $in: [category] } },
     projection: { _id: 1, name: 1, categories: 1, rating: 1, followed: 1, image: 1 },

@@ -15,8 +15,8 @@ import {
 
 export type {
   Comment,
-  CommentCreator,
-  CommentOwner,
+  ReviewAuthor,
+  ReviewSubject,
   Episode,
   FeedRow,
   Id,

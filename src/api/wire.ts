@@ -61,7 +61,7 @@ export interface WatchProgress {
   watched: boolean;
 }
 
-export interface CommentCreator {
+export interface ReviewAuthor {
   username: string;
   /** Avatar address; an empty text when the author has none. */
   profilePic: string;
@@ -69,7 +69,7 @@ export interface CommentCreator {
 
 export interface Comment {
   _id: Id;
-  creator: CommentCreator;
+  creator: ReviewAuthor;
   /** Milliseconds of Unix time. */
   timeStamp: NumberOrText;
   /** 0 to 10, shown as half its value on five stars. */
@@ -105,7 +105,7 @@ export interface MyListGroup {
 export type UserData = { username: string; profilePic: string } & { [key: string]: unknown };
 
 /** The owner of a reviews list: exactly one of the two ids. */
-export type CommentOwner = { serieID: Id; episodeID?: never } | { episodeID: Id; serieID?: never };
+export type ReviewSubject = { serieID: Id; episodeID?: never } | { episodeID: Id; serieID?: never };
 
 /** Write operations may carry a key (8–100 characters) so that a repeat is applied only once. */
 export interface Idempotent {
@@ -135,9 +135,9 @@ export interface OperationBodies {
   getEpisode: { episodeID: Id; TOKEN: Token };
   bookmarkEpisode: { episodeID: Id; TOKEN: Token; bookmark: boolean } & Idempotent;
   rateEpisode: { TOKEN: Token; episodeID: Id; rate: number } & Idempotent;
-  getComments: CommentOwner & TokenBody;
-  likeComment: CommentOwner & { commentID: Id; TOKEN: Token; liked: boolean } & Idempotent;
-  addComment: TokenBody & CommentOwner & { title: string; text: string; rating: number } & Idempotent;
+  getComments: ReviewSubject & TokenBody;
+  likeComment: ReviewSubject & { commentID: Id; TOKEN: Token; liked: boolean } & Idempotent;
+  addComment: TokenBody & ReviewSubject & { title: string; text: string; rating: number } & Idempotent;
   sendFeedback: { TOKEN: Token; text: string } & Idempotent;
   sendReport: { TOKEN: Token; episodeID: Id; text: string } & Idempotent;
   /** Every profile field, then `platform`, `uniqueId` and the social network's access token. */

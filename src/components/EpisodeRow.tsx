@@ -8,7 +8,7 @@ import { sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
-import type { NumberOrText } from './format';
+import type { ReceivedNumberOrText } from './format';
 import { episodeLabel } from './tileStrings';
 import { progressSuffix, WatchProgressBar } from './WatchProgressBar';
 
@@ -21,8 +21,8 @@ export const EPISODE_ROW_HEIGHT = THUMB.height + 2 * ROW_PADDING;
 export type EpisodeRowProps = {
   _id?: Id;
   name?: string;
-  season?: NumberOrText;
-  episode?: NumberOrText;
+  season?: ReceivedNumberOrText;
+  episode?: ReceivedNumberOrText;
   thumb_120?: string;
   /** The viewer's progress, as the backend sent it; drawn only when well formed. */
   progress?: unknown;

@@ -6,7 +6,7 @@ import type { Id } from '@/api/records';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
-import { asReceived, joinNames, type NumberOrText } from './format';
+import { asReceived, joinNames, type ReceivedNumberOrText } from './format';
 import { PosterTile } from './PosterTile';
 import { tileText } from './tileStrings';
 
@@ -23,7 +23,7 @@ export type SerieRowProps = {
   _id?: Id;
   name?: string;
   image?: string;
-  followed?: NumberOrText;
+  followed?: ReceivedNumberOrText;
   categories?: readonly string[] | null;
   /** Given the series' `_id` itself. */
   onPress?: (id: Id) => void;

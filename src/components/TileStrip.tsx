@@ -15,7 +15,7 @@ import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 import { EpisodeTile } from './EpisodeTile';
-import type { NumberOrText } from './format';
+import type { ReceivedNumberOrText } from './format';
 import { POSTER_HEIGHT, POSTER_WIDTH, PosterTile } from './PosterTile';
 import { episodeLabel } from './tileStrings';
 import { progressSuffix } from './WatchProgressBar';
@@ -35,13 +35,13 @@ export function episodePitch(width: number): number {
 export const SERIES_PITCH = POSTER_WIDTH + STRIP_GAP;
 export const EPISODE_PITCH = episodePitch(W);
 
-export type StripSerie = { _id?: Id; name?: string; image?: string };
+export type StripSeries = { _id?: Id; name?: string; image?: string };
 export type StripEpisode = {
   _id?: Id;
   name?: string;
   thumb_320?: string;
-  season?: NumberOrText;
-  episode?: NumberOrText;
+  season?: ReceivedNumberOrText;
+  episode?: ReceivedNumberOrText;
   /** The viewer's progress, as the backend sent it. */
   progress?: unknown;
 };
@@ -61,7 +61,7 @@ type CommonProps = {
 
 export type SeriesStripProps = CommonProps & {
   EPISODES?: false;
-  SERIES?: readonly StripSerie[] | null;
+  SERIES?: readonly StripSeries[] | null;
   NO_ICON?: boolean;
   /** Given an object holding only the tapped series' `_id`. */
   onPress?: (params: { _id: Id }) => void;
@@ -88,7 +88,7 @@ function keyOf(item: { _id?: unknown }, index: number): string {
 
 export function TileStrip(props: TileStripProps) {
   const { TITLE, showsHorizontalScrollIndicator, ref, initialOffset, onOffsetChange } = props;
-  const listRef = useRef<FlatList<StripSerie | StripEpisode>>(null);
+  const listRef = useRef<FlatList<StripSeries | StripEpisode>>(null);
   // Taken when the strip is mounted: the offset to restore once the row first has its size.
   const [restoreTo] = useState(() => (initialOffset !== undefined && initialOffset > 0 ? initialOffset : 0));
   const restored = useRef(false);
@@ -112,7 +112,7 @@ export function TileStrip(props: TileStripProps) {
 
   const { onPress, NO_ICON } = props;
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<StripSerie | StripEpisode>) =>
+    ({ item }: ListRenderItemInfo<StripSeries | StripEpisode>) =>
       episodes ? (
         <EpisodeColumn
           item={item as StripEpisode}
@@ -120,15 +120,15 @@ export function TileStrip(props: TileStripProps) {
           onPress={onPress as ((id: Id) => void) | undefined}
         />
       ) : (
-        <SerieColumn
-          item={item as StripSerie}
+        <SeriesColumn
+          item={item as StripSeries}
           onPress={onPress as ((params: { _id: Id }) => void) | undefined}
         />
       ),
     [episodes, NO_ICON, onPress],
   );
 
-  const data = (props.SERIES ?? []) as readonly (StripSerie | StripEpisode)[];
+  const data = (props.SERIES ?? []) as readonly (StripSeries | StripEpisode)[];
 
   // The list cannot start at a pixel offset on every platform, so it starts rendering at the tile
   // under that offset and scrolls there exactly once its content has a size.
@@ -171,9 +171,9 @@ export function TileStrip(props: TileStripProps) {
   );
 }
 
-function SerieColumn({ item, onPress }: { item: StripSerie; onPress?: (params: { _id: Id }) => void }) {
+function SeriesColumn({ item, onPress }: { item: StripSeries; onPress?: (params: { _id: Id }) => void }) {
   return (
-    <View style={styles.serieColumn}>
+    <View style={styles.seriesColumn}>
       <PosterTile {...item} width={POSTER_WIDTH} height={POSTER_HEIGHT} onPress={onPress} />
       <Text style={styles.caption}>{item.name ?? ''}</Text>
     </View>
@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.divider,
   },
-  serieColumn: {
+  seriesColumn: {
     width: SERIES_PITCH,
     paddingRight: STRIP_GAP,
     paddingBottom: 0.02 * W,

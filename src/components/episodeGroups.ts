@@ -1,5 +1,5 @@
 /** Cutting a long episode list into the consecutive groups of the episode group list. */
-import { numConverter, type NumberOrText } from './format';
+import { numConverter, type ReceivedNumberOrText } from './format';
 
 /** The longest list shown flat, one row per episode. */
 export const FLAT_LIMIT = 50;
@@ -7,8 +7,8 @@ export const FLAT_LIMIT = 50;
 export const GROUP_SIZE = 30;
 
 export interface GroupableEpisode {
-  season?: NumberOrText;
-  episode?: NumberOrText;
+  season?: ReceivedNumberOrText;
+  episode?: ReceivedNumberOrText;
 }
 
 export interface EpisodeGroupData<E> {

@@ -1,10 +1,11 @@
 /** Small text helpers the tiles, rows and the episode group list share. */
+import type { NumberOrText } from '@/api/records';
 
-/** A number-or-text field as the backend sent it; absent fields read as an empty text. */
-export type NumberOrText = number | string | null | undefined;
+/** A number-or-text field as the backend sent it, or absent; absent fields read as an empty text. */
+export type ReceivedNumberOrText = NumberOrText | null | undefined;
 
 /** The value as received: a text unchanged, a number in its shortest decimal form, absent as "". */
-export function asReceived(value: NumberOrText): string {
+export function asReceived(value: ReceivedNumberOrText): string {
   if (value === null || value === undefined) return '';
   return String(value);
 }
@@ -15,7 +16,7 @@ export function asReceived(value: NumberOrText): string {
  * Only whole numbers from 0 up are filled; anything else (2.5, "12ab", -1, "abc") is shown as
  * received.
  */
-export function numConverter(value: NumberOrText): string {
+export function numConverter(value: ReceivedNumberOrText): string {
   let digits: string | null = null;
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) digits = String(value);
   if (typeof value === 'string') {
@@ -29,5 +30,5 @@ export function numConverter(value: NumberOrText): string {
 /** A list of names joined by ", "; anything but a list reads as an empty text. */
 export function joinNames(list: unknown): string {
   if (!Array.isArray(list)) return '';
-  return list.map((entry) => asReceived(entry as NumberOrText)).join(', ');
+  return list.map((entry) => asReceived(entry as ReceivedNumberOrText)).join(', ');
 }

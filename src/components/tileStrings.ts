@@ -2,7 +2,7 @@
 import { Constants } from '@/core/constants';
 import { defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
 
-import { asReceived, type NumberOrText } from './format';
+import { asReceived, type ReceivedNumberOrText } from './format';
 
 export const TileStrings = defineStrings({
   TR: {
@@ -26,7 +26,7 @@ export function tileText(key: keyof (typeof TileStrings)['EN']): string {
 }
 
 /** "Season 01 Episode 5": the numbers exactly as the backend sent them. */
-export function episodeLabel(season: NumberOrText, episode: NumberOrText): string {
+export function episodeLabel(season: ReceivedNumberOrText, episode: ReceivedNumberOrText): string {
   return seasonEpisodeLabel(
     Constants.deviceCountry,
     tileText('Season'),

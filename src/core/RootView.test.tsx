@@ -188,7 +188,7 @@ describe('RootView start-up', () => {
     if (value !== undefined) stored({ profilePic: value });
     await start();
     expect(SessionStore.getState().PROFILE_PIC).toBe('');
-    // A stored empty user name stays empty; only an absent one becomes null.
+    // A stored empty name stays empty; only an absent one becomes null.
     expect(SessionStore.getState().USERNAME).toBe('');
   });
 

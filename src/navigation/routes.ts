@@ -1,11 +1,10 @@
 /** The route table: every screen's name and the parameters it receives. */
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
-/** Backend identifiers are opaque: sent back exactly as received. */
-export type RecordId = string;
+import type { Id } from '@/api/wire';
 
-/** The owner key of a review list: one field, the series or the episode. */
-export type CommentsInfo = { serieID: RecordId } | { episodeID: RecordId };
+/** What a review list is about: one field, the series or the episode. */
+export type CommentsInfo = { serieID: Id } | { episodeID: Id };
 
 /**
  * Parameters of the login gate; without `seriePage` the login screen resets to the main feed.
@@ -26,8 +25,8 @@ export type RootStackParamList = {
   Categories: undefined;
   MyList: undefined;
   Notifications: undefined;
-  SeriePage: { _id: RecordId };
-  EpisodePage: { _id: RecordId };
+  SeriePage: { _id: Id };
+  EpisodePage: { _id: Id };
   /** The reload of the reviews tab that opened it waits in `routeResults`. */
   Editor: { commentsInfo: CommentsInfo };
   LoginScene: LoginSceneParams | undefined;
@@ -36,7 +35,7 @@ export type RootStackParamList = {
   Feedback: undefined;
   MySeries: undefined;
   /** `text` is one blank followed by the episode's name. */
-  ReportScene: { episodeID: RecordId; text: string };
+  ReportScene: { episodeID: Id; text: string };
   ProfileScene: undefined;
   Menu: { sceneName: MenuOpener | keyof RootStackParamList };
   SearchScene: undefined;

@@ -46,7 +46,7 @@ export function showAlert(
     id: nextId++,
     title,
     message,
-    // An alert without buttons still offers one to close it, so keyboard and screen-reader users
+    // An alert without buttons still offers one to close it, so viewers on a keyboard or a screen reader
     // are never left with a dialog they cannot leave.
     buttons: buttons && buttons.length > 0 ? [...buttons] : [{ text: 'OK' }],
     cancelable: options?.cancelable ?? false,

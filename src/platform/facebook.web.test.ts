@@ -5,7 +5,7 @@ import { settings } from './settings';
 jest.unmock('./facebook.web');
 
 const APP_ORIGIN = 'http://localhost:8081';
-const IDENTITY_ORIGIN = new URL(settings.graphUrl).origin;
+const IDENTITY_ORIGIN = new URL(settings.identityUrl).origin;
 
 let listeners: Set<EventListenerOrEventListenerObject>;
 let popup: { closed: boolean } | null;
@@ -42,7 +42,7 @@ describe('web Facebook login through the identity stand-in', () => {
   it('opens the stand-in login page for this origin and resolves with the token it posts', async () => {
     const result = logIn(['email']);
     expect(open).toHaveBeenCalledWith(
-      `${settings.graphUrl.replace(/\/+$/, '')}/dialog/oauth?origin=${encodeURIComponent(APP_ORIGIN)}`,
+      `${settings.identityUrl.replace(/\/+$/, '')}/dialog/oauth?origin=${encodeURIComponent(APP_ORIGIN)}`,
       expect.any(String),
       expect.any(String),
     );

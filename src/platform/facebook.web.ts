@@ -1,5 +1,5 @@
 /**
- * Facebook sign-in for the web build, through the development identity stand-in at `graphUrl`:
+ * Facebook sign-in for the web build, through the development identity stand-in at `identityUrl`:
  * its login page runs in a popup and posts the access token back to this window.
  */
 import { settings } from './settings';
@@ -22,12 +22,12 @@ function originOf(url: string): string | null {
 
 export function logIn(_permissions: string[]): Promise<FacebookLoginResult> {
   return new Promise((resolve, reject) => {
-    const identityOrigin = originOf(settings.graphUrl);
+    const identityOrigin = originOf(settings.identityUrl);
     if (!identityOrigin) {
-      reject(new Error(`Invalid identity address: ${settings.graphUrl}`));
+      reject(new Error(`Invalid identity address: ${settings.identityUrl}`));
       return;
     }
-    const base = settings.graphUrl.replace(/\/+$/, '');
+    const base = settings.identityUrl.replace(/\/+$/, '');
     const url = `${base}/dialog/oauth?origin=${encodeURIComponent(window.location.origin)}`;
     const popup = window.open(url, 'zoravik-identity', 'width=480,height=640');
     if (!popup) {

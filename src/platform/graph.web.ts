@@ -1,4 +1,4 @@
-/** The Graph profile request in the web build: a plain GET against `graphUrl`. */
+/** The Graph profile request in the web build: a plain GET against `identityUrl`. */
 import { splitGraphPath } from './graphPath';
 import { settings } from './settings';
 import type { GraphProfileRequest } from './types';
@@ -14,7 +14,7 @@ export async function requestProfile(
   { fields, accessToken }: GraphProfileRequest,
 ): Promise<Record<string, unknown>> {
   const { version, path: graphPath } = splitGraphPath(path);
-  const base = settings.graphUrl.replace(/\/+$/, '');
+  const base = settings.identityUrl.replace(/\/+$/, '');
   const url =
     `${base}/${version}${graphPath}` +
     `?fields=${encodeURIComponent(fields)}&access_token=${encodeURIComponent(accessToken)}`;

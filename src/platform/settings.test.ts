@@ -13,14 +13,14 @@ describe('readSettings', () => {
     const s = readSettings({
       apiBaseUrl: ' https://api.example.com/api/ ',
       imageHost: '   ',
-      graphUrl: 42,
+      identityUrl: 42,
       oneSignalAppId: null,
       shareUrl: 'https://store.example.com/app',
       unknownKey: 'ignored',
     });
     expect(s.apiBaseUrl).toBe('https://api.example.com/api/');
     expect(s.imageHost).toBe(DEFAULT_SETTINGS.imageHost);
-    expect(s.graphUrl).toBe(DEFAULT_SETTINGS.graphUrl);
+    expect(s.identityUrl).toBe(DEFAULT_SETTINGS.identityUrl);
     expect(s.oneSignalAppId).toBe('');
     expect(s.shareUrl).toBe('https://store.example.com/app');
     expect(s).not.toHaveProperty('unknownKey');

@@ -5,7 +5,7 @@ export type Settings = {
   apiBaseUrl: string;
   imageHost: string;
   privacyPolicyUrl: string;
-  graphUrl: string;
+  identityUrl: string;
   admobAndroidAppId: string;
   /** The banner unit of the main page and the search screen. */
   admobBannerMainpage: string;
@@ -37,7 +37,7 @@ export const DEFAULT_SETTINGS: Settings = {
   apiBaseUrl: 'http://localhost:8001/api/',
   imageHost: 'http://localhost:8002',
   privacyPolicyUrl: 'http://localhost:3333/ruvedizad',
-  graphUrl: 'http://localhost:8003',
+  identityUrl: 'http://localhost:8003',
   admobAndroidAppId: '',
   admobBannerMainpage: '',
   admobBannerSeriepage: '',

@@ -11,7 +11,7 @@
  *
  * it('shows the feed', async () => {
  *   backend.on('getFeed', { statusCode: '200', data: [] });           // every getFeed gets this
- *   backend.on('getSerie', (body) => ({ statusCode: '200', data: makeSerie(body.serieID) }));
+ *   backend.on('getSerie', (body) => ({ statusCode: '200', data: makeSeries(body.serieID) }));
  *   backend.once('getComments', backend.networkFailure());           // next one fails, then `on`
  *   backend.once('getMyList', backend.text('<html>oops</html>', 502)); // a body that is not JSON
  *   render(<MainScene />);

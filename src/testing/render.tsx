@@ -8,7 +8,7 @@
  *
  * it('opens an episode', async () => {
  *   const backend = installFakeTransport();          // see fakeTransport.ts
- *   backend.on('getSerie', { statusCode: '200', data: serie });
+ *   backend.on('getSerie', { statusCode: '200', data: series });
  *   const view = render('SeriePage', {
  *     component: SeriePage,                          // optional: defaults to the app's screen for the route
  *     params: { _id: 's1' },                         // the route params, typed by route

@@ -26,7 +26,7 @@ async function open(TOKEN: string | null = 'tok-8', LANGUAGE: 'EN' | 'TR' = 'EN'
   return view;
 }
 
-const serie = (id: string, name: string, followed: number | string) => ({
+const seriesRecord = (id: string, name: string, followed: number | string) => ({
   _id: id,
   name,
   image: `http://img/${id}.jpg`,
@@ -38,7 +38,7 @@ describe('MySeries', () => {
   it('posts getMySeries with the token and lists the followed series in reply order', async () => {
     backend.on('getMySeries', {
       statusCode: '200',
-      data: [serie('s-2', 'Moon Harbor', '12'), serie('s-1', 'Amber Road', 3)],
+      data: [seriesRecord('s-2', 'Moon Harbor', '12'), seriesRecord('s-1', 'Amber Road', 3)],
     });
     await open('tok-8');
     expect(backend.requests('getMySeries').map((r) => r.body)).toEqual([{ TOKEN: 'tok-8' }]);

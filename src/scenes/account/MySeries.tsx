@@ -6,7 +6,7 @@ import { getMySeries } from '@/api/operations';
 import { isObject, isSuccess, type Serie } from '@/api/records';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
-import { SerieList } from '@/components/SerieList';
+import { SeriesList } from '@/components/SeriesList';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
@@ -54,7 +54,7 @@ export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
     );
   });
 
-  const openSerie = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
+  const openSeries = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
   const spacer = <View style={sharedStyles.bannerBosluk} testID="list-end" />;
 
   return (
@@ -72,7 +72,12 @@ export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
           {spacer}
         </ScrollView>
       ) : (
-        <SerieList style={styles.fill} series={view.list} onPress={openSerie} ListFooterComponent={spacer} />
+        <SeriesList
+          style={styles.fill}
+          series={view.list}
+          onPress={openSeries}
+          ListFooterComponent={spacer}
+        />
       )}
     </View>
   );

@@ -1,4 +1,4 @@
-/** Profile and settings: change the user name and avatar, open the privacy policy, sign out. */
+/** Profile and settings: change the viewer's name and avatar, open the privacy policy, sign out. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useState } from 'react';

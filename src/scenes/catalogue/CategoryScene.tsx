@@ -2,11 +2,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getSerieBasics, serieBasicsBody } from '@/api/operations';
+import { getSerieBasics, seriesBasicsBody } from '@/api/operations';
 import { isSuccess, seriesOf, type Serie } from '@/api/records';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
-import { SerieList } from '@/components/SerieList';
+import { SeriesList } from '@/components/SeriesList';
 import { Constants } from '@/core/constants';
 import { useSession } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
@@ -27,7 +27,7 @@ export default function CategoryScene({ navigation, route }: ScreenProps<'Catego
   useEffect(() => {
     // No TOKEN: the category list is the same for every viewer.
     getSerieBasics(
-      serieBasicsBody(text),
+      seriesBasicsBody(text),
       (reply) => {
         if (isSuccess('getSerieBasics', reply)) {
           setView({ series: seriesOf(reply.data), loading: false });
@@ -41,7 +41,7 @@ export default function CategoryScene({ navigation, route }: ScreenProps<'Catego
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [signal]);
 
-  const openSerie = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
+  const openSeries = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
 
   return (
     <View style={sharedStyles.container}>
@@ -49,10 +49,10 @@ export default function CategoryScene({ navigation, route }: ScreenProps<'Catego
       {view.loading ? (
         <LoadingView color={Constants.white} />
       ) : (
-        <SerieList
+        <SeriesList
           style={styles.fill}
           series={view.series}
-          onPress={openSerie}
+          onPress={openSeries}
           ListFooterComponent={<View style={sharedStyles.bannerBosluk} testID="list-end" />}
         />
       )}

@@ -1,12 +1,11 @@
 /** The episode page's arithmetic: the one-decimal average, the new average after a rating, the strip target. */
 import { wholeNumber } from '@/api/records';
+import type { ReceivedNumberOrText } from '@/components/format';
 import { episodePitch } from '@/components/TileStrip';
 import { Constants } from '@/core/constants';
 
-type NumberOrText = number | string | null | undefined;
-
 /** A decimal field read as a number; absent or unreadable counts as 0. */
-export function asNumber(value: NumberOrText | boolean): number {
+export function asNumber(value: ReceivedNumberOrText | boolean): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value);
@@ -20,7 +19,7 @@ export function asNumber(value: NumberOrText | boolean): number {
  * `toFixed` rounds on the binary value (7.25 happens to work, 1.15 does not), so the tenths
  * are rounded with a tolerance for the error that a division like 38 / 5 leaves behind.
  */
-export function oneDecimal(value: NumberOrText): string {
+export function oneDecimal(value: ReceivedNumberOrText): string {
   const n = asNumber(value);
   const tenths = Math.floor(n * 10 + 0.5 + 1e-9);
   const sign = tenths < 0 ? '-' : '';
@@ -29,7 +28,7 @@ export function oneDecimal(value: NumberOrText): string {
 }
 
 /** The viewer's own rating, or 0 when it is not set (false, 0, absent or unreadable). */
-export function ownRating(rate: NumberOrText | boolean): number {
+export function ownRating(rate: ReceivedNumberOrText | boolean): number {
   if (rate === false || rate === true) return 0;
   const n = asNumber(rate);
   return n > 0 ? n : 0;
@@ -40,9 +39,9 @@ export function ownRating(rate: NumberOrText | boolean): number {
  * over C, C one larger when the viewer had not rated before (P = 0).
  */
 export function ratingAfter(
-  average: NumberOrText,
-  count: NumberOrText,
-  previous: NumberOrText | boolean,
+  average: ReceivedNumberOrText,
+  count: ReceivedNumberOrText,
+  previous: ReceivedNumberOrText | boolean,
   n: number,
 ): { rating: string; howManyRates: number } {
   const A = asNumber(average);
@@ -57,7 +56,7 @@ export function ratingAfter(
   return { rating: oneDecimal(total / C), howManyRates: C };
 }
 
-type StripEntry = { season?: NumberOrText; episode?: NumberOrText };
+type StripEntry = { season?: ReceivedNumberOrText; episode?: ReceivedNumberOrText };
 
 /**
  * Index of the episode after the shown one in the sorted strip: the first entry of the same

@@ -102,7 +102,7 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
     });
   }, [navigation, signal]);
 
-  const openSerie = useCallback(
+  const openSeries = useCallback(
     (params: { _id: string }) => navigation.navigate('SeriePage', params),
     [navigation],
   );
@@ -139,13 +139,13 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
           TITLE={row.TITLE}
           SERIES={Array.isArray(row.SERIES) ? (row.SERIES as Serie[]).filter(isRecord) : []}
           showsHorizontalScrollIndicator={false}
-          onPress={openSerie}
+          onPress={openSeries}
           initialOffset={stripOffsets.current.get(item.key)}
           onOffsetChange={(x) => stripOffsets.current.set(item.key, x)}
         />
       );
     },
-    [openSerie, openEpisode],
+    [openSeries, openEpisode],
   );
 
   return (

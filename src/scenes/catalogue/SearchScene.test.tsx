@@ -10,13 +10,13 @@ let navigation: FakeNavigation;
 
 const NO_RESULT = 'Sorry, we could not found any results.';
 
-function serie(_id: string, name: string) {
+function seriesRecord(_id: string, name: string) {
   return { _id, name, image: `http://img/${_id}.jpg`, followed: 1, categories: [] };
 }
 
-const A = [serie('a1', 'Aurora'), serie('a2', 'Ashen')];
-const AN = [serie('an1', 'Anchor Line')];
-const ANI = [serie('ani1', 'Animus'), serie('ani2', 'Anima Drift')];
+const A = [seriesRecord('a1', 'Aurora'), seriesRecord('a2', 'Ashen')];
+const AN = [seriesRecord('an1', 'Anchor Line')];
+const ANI = [seriesRecord('ani1', 'Animus'), seriesRecord('ani2', 'Anima Drift')];
 
 function renderSearch() {
   navigation = fakeNavigation();
@@ -210,7 +210,7 @@ describe('SearchScene', () => {
   it('shows the records of a malformed list and skips the rest', async () => {
     renderSearch();
     type('a');
-    answer('a', { statusCode: '200', data: [null, 'x', serie('ok', 'Okay')] });
+    answer('a', { statusCode: '200', data: [null, 'x', seriesRecord('ok', 'Okay')] });
     await settle();
     expect(rowNames()).toEqual(['Okay']);
   });

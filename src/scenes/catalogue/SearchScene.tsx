@@ -8,7 +8,7 @@ import { isSuccess, seriesOf, type Serie } from '@/api/records';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { IconButton } from '@/components/IconButton';
 import { LoadingView } from '@/components/LoadingView';
-import { SerieList } from '@/components/SerieList';
+import { SeriesList } from '@/components/SeriesList';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { headerShadow, sharedStyles } from '@/core/styles';
@@ -29,14 +29,14 @@ export const SearchTexts = {
 
 const W = Constants.width;
 
-function serieSearchReducer(state: SearchState<Serie>, action: SearchAction<Serie>): SearchState<Serie> {
+function seriesSearchReducer(state: SearchState<Serie>, action: SearchAction<Serie>): SearchState<Serie> {
   return searchReducer(state, action);
 }
 
 export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) {
   // Not linked to the session store: search sends no token and shows nothing of the viewer.
   const signal = useScreenSignal();
-  const [state, dispatch] = useReducer(serieSearchReducer, null, () => initialSearchState<Serie>());
+  const [state, dispatch] = useReducer(seriesSearchReducer, null, () => initialSearchState<Serie>());
 
   const onChangeText = useCallback(
     (text: string) => {
@@ -57,7 +57,7 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
     [signal],
   );
 
-  const openSerie = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
+  const openSeries = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
 
   let results = null;
   if (state.loading) {
@@ -113,11 +113,11 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
 
   return (
     <View style={sharedStyles.container}>
-      <SerieList
+      <SeriesList
         style={styles.fill}
         // While loading or without results the rows give way to the loading view or the no-result text.
         series={state.loading || state.noResult ? [] : state.list}
-        onPress={openSerie}
+        onPress={openSeries}
         ListHeaderComponent={header}
         ListFooterComponent={<View style={sharedStyles.bannerBosluk} testID="list-end" />}
         keyboardShouldPersistTaps="handled"

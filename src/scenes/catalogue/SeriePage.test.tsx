@@ -26,7 +26,7 @@ const episode = (season: number | string, number: number | string, id = `e-${sea
   thumb_320: `t320-${id}`,
 });
 
-function serieReply(over: { followed?: number | string; userFollowed?: boolean; episodes?: object[] } = {}) {
+function seriesReply(over: { followed?: number | string; userFollowed?: boolean; episodes?: object[] } = {}) {
   return {
     statusCode: '200',
     data: {
@@ -42,7 +42,7 @@ function serieReply(over: { followed?: number | string; userFollowed?: boolean; 
   };
 }
 
-async function open(reply: unknown = serieReply()) {
+async function open(reply: unknown = seriesReply()) {
   backend.on('getSerie', reply);
   render('SeriePage', { component: SeriePage, navigation, params: { _id: 's-1' } });
   await act(() => backend.flush());
@@ -56,7 +56,7 @@ describe('SeriePage load', () => {
     expect(backend.lastBody('getSerie')).toEqual({ serieID: 's-1', TOKEN: 'tok-1' });
 
     await act(async () => {
-      backend.respond('getSerie', serieReply());
+      backend.respond('getSerie', seriesReply());
       await backend.flush();
     });
     expect(screen.queryByTestId('loading-view')).toBeNull();
@@ -93,7 +93,7 @@ describe('SeriePage episode order', () => {
   ];
 
   it('lists the episodes by season, then episode, as whole numbers', async () => {
-    await open(serieReply({ episodes: unsorted }));
+    await open(seriesReply({ episodes: unsorted }));
     fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
     const labels = screen.getAllByText(/^Season \d+ Episode \d+$/).map((node) => node.props.children);
     expect(labels).toEqual([
@@ -107,7 +107,7 @@ describe('SeriePage episode order', () => {
   });
 
   it('takes the cover from the first episode in that order and opens it', async () => {
-    await open(serieReply({ episodes: unsorted }));
+    await open(seriesReply({ episodes: unsorted }));
     const cover = screen.getByLabelText('Play the first episode');
     expect(within(cover).UNSAFE_getByProps({ resizeMode: 'cover' }).props.source).toEqual({
       uri: 't320-e-1-9',
@@ -117,7 +117,7 @@ describe('SeriePage episode order', () => {
   });
 
   it('a series without episodes has a cover that does nothing and an empty episodes tab', async () => {
-    await open(serieReply({ episodes: [] }));
+    await open(seriesReply({ episodes: [] }));
     fireEvent.press(screen.getByLabelText('Play the first episode'));
     expect(navigation.navigate).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
@@ -151,7 +151,7 @@ describe('SeriePage follow', () => {
 
   it('a refused follow changes nothing and frees the button', async () => {
     backend.on('followSerie', { statusCode: '500' });
-    await open(serieReply({ followed: '12' }));
+    await open(seriesReply({ followed: '12' }));
     await pressAndSettle(backend, screen.getByRole('button', { name: 'Follow' }));
     expect(screen.getByText('12 Follower')).toBeTruthy();
     await pressAndSettle(backend, screen.getByRole('button', { name: 'Follow' }));

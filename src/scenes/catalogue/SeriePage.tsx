@@ -59,7 +59,7 @@ export const strings = defineStrings({
   },
 });
 
-export type SerieTab = PageTabKey;
+export type SeriesTab = PageTabKey;
 
 /** Each category followed by ", ", then the last two characters dropped; "" for none. */
 export function categoryText(categories: unknown): string {
@@ -86,7 +86,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   const { LANGUAGE } = useSession();
   const signal = useScreenSignal();
 
-  const [selectedTab, setSelectedTab] = useState<SerieTab>('info');
+  const [selectedTab, setSelectedTab] = useState<SeriesTab>('info');
   const [loading, setLoading] = useState(true);
   const [serieInfo, setSerieInfo] = useState<Partial<Serie>>({});
   const [episodes, setEpisodes] = useState<Episode[]>([]);

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { addComment, TOO_LONG_CODE } from '@/api/operations';
-import { hasStatus, isSuccess, type CommentOwner } from '@/api/records';
+import { hasStatus, isSuccess, type ReviewSubject } from '@/api/records';
 import { FormButton } from '@/components/FormButton';
 import { GrowingTextInput } from '@/components/GrowingTextInput';
 import { HeaderBar } from '@/components/HeaderBar';
@@ -51,13 +51,13 @@ export const PLACEHOLDER_COLOR = Colors.placeholder;
 const MAX_STARS = 10;
 
 /** The owner key of the route's `commentsInfo`, or null when there is none to send. */
-export function ownerKey(params: unknown): CommentOwner | null {
+export function subjectKey(params: unknown): ReviewSubject | null {
   if (params === null || typeof params !== 'object') return null;
   const info = (params as { commentsInfo?: unknown }).commentsInfo;
   if (info === null || typeof info !== 'object' || Array.isArray(info)) return null;
   const { serieID, episodeID } = info as { serieID?: unknown; episodeID?: unknown };
   if (serieID === undefined && episodeID === undefined) return null;
-  return info as CommentOwner;
+  return info as ReviewSubject;
 }
 
 export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
@@ -77,7 +77,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
   const send = () => {
     if (!sending.begin()) return;
 
-    const owner = ownerKey(route.params);
+    const owner = subjectKey(route.params);
     if (!owner) {
       sending.end();
       alert(strings.TryAgain);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import type { CommentOwner } from '@/api/records';
+import type { ReviewSubject } from '@/api/records';
 import { starKinds } from '@/components/StarRating';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { deliverRouteResult } from '@/navigation/routeResults';
@@ -59,7 +59,7 @@ function review(id: string, over: Record<string, unknown> = {}) {
   };
 }
 
-async function show(owner: CommentOwner, data: unknown = []) {
+async function show(owner: ReviewSubject, data: unknown = []) {
   backend.once('getComments', { statusCode: '200', data });
   render(<ReviewList getCommentsInfo={owner} navigation={navigation} />);
   await act(() => backend.flush());

@@ -7,7 +7,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getComments } from '@/api/operations';
-import { isObject, isSuccess, type Comment, type CommentOwner } from '@/api/records';
+import { isObject, isSuccess, type Comment, type ReviewSubject } from '@/api/records';
 import { IconButton } from '@/components/IconButton';
 import { LoadingView } from '@/components/LoadingView';
 import { Colors } from '@/core/colors';
@@ -25,7 +25,7 @@ export const TURKISH_EMPTY_PROMPT =
   'Bu film için herhangi bir görüş paylaşılmadı. Bir tane paylaşmak ister misiniz ?';
 
 /** The prompt shown over an empty list; Turkish for `TR`, English for every other language. */
-export function emptyPrompt(language: string, owner: CommentOwner): string {
+export function emptyPrompt(language: string, owner: ReviewSubject): string {
   if (language === 'TR') return TURKISH_EMPTY_PROMPT;
   const kind = 'serieID' in owner && owner.serieID !== undefined ? 'anime' : 'episode';
   return 'There are no reviews for this ' + kind + '. Would you like to create one ?';
@@ -33,7 +33,7 @@ export function emptyPrompt(language: string, owner: CommentOwner): string {
 
 export type ReviewListProps = {
   /** The owner key: `serieID` on the series page, `episodeID` on the episode page. */
-  getCommentsInfo: CommentOwner;
+  getCommentsInfo: ReviewSubject;
   navigation: KeyedNavigator;
 };
 

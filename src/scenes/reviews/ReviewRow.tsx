@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { likeComment } from '@/api/operations';
-import { isSuccess, type Comment, type CommentOwner, type Token } from '@/api/records';
+import { isSuccess, type Comment, type ReviewSubject, type Token } from '@/api/records';
 import { IconButton } from '@/components/IconButton';
 import { StarRating } from '@/components/StarRating';
 import { toggleState } from '@/components/toggleState';
@@ -27,7 +27,7 @@ export function isLikeLockHeld(): boolean {
 }
 
 export type ReviewRowProps = Partial<Comment> & {
-  getCommentsInfo: CommentOwner;
+  getCommentsInfo: ReviewSubject;
   /** The token the session held when the list was last drawn. */
   TOKEN: Token;
   /** The list's login action. */

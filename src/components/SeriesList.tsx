@@ -7,10 +7,10 @@ import { Constants } from '@/core/constants';
 
 import { SERIE_ROW_HEIGHT, SerieRow, type SerieRowProps } from './SerieRow';
 
-export type SerieListEntry = Omit<SerieRowProps, 'onPress'>;
+export type SeriesListEntry = Omit<SerieRowProps, 'onPress'>;
 
-export type SerieListProps = {
-  series?: readonly SerieListEntry[] | null;
+export type SeriesListProps = {
+  series?: readonly SeriesListEntry[] | null;
   /** Given the tapped series' `_id` itself. */
   onPress?: (id: Id) => void;
   ListHeaderComponent?: ReactElement | null;
@@ -31,16 +31,16 @@ function keyOf(item: { _id?: unknown }, index: number): string {
   return `${index}:${String(item._id)}`;
 }
 
-export function SerieList({
+export function SeriesList({
   series,
   onPress,
   ListHeaderComponent,
   ListFooterComponent,
   style,
   keyboardShouldPersistTaps,
-}: SerieListProps) {
+}: SeriesListProps) {
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<SerieListEntry>) => (
+    ({ item }: ListRenderItemInfo<SeriesListEntry>) => (
       <SerieRow
         _id={item._id}
         name={item.name}
@@ -71,4 +71,4 @@ export function SerieList({
   );
 }
 
-export default SerieList;
+export default SeriesList;
