@@ -250,25 +250,25 @@ describe('SeriePage watching and alerts', () => {
       'e-1-2',
     ],
   ])('offers where to pick up with %s', async (_case, episodes, label, id) => {
-    await open(serieReply({ episodes }));
+    await open(seriesReply({ episodes }));
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(navigation.navigate).toHaveBeenCalledWith('EpisodePage', { _id: id });
   });
 
   it('offers nothing once every episode is watched', async () => {
-    await open(serieReply({ episodes: [{ ...episode(1, 1), progress: watched }] }));
+    await open(seriesReply({ episodes: [{ ...episode(1, 1), progress: watched }] }));
     expect(screen.queryByRole('button', { name: /^(Continue|Start watching)/ })).toBeNull();
   });
 
   it("shows progress on the episodes tab's rows", async () => {
-    await open(serieReply({ episodes: [{ ...episode(1, 5), progress: midway }] }));
+    await open(seriesReply({ episodes: [{ ...episode(1, 5), progress: midway }] }));
     fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
     fireEvent.press(screen.getByText(/Season 1/));
     expect(screen.getByRole('button', { name: 'Episode 1/5, Season 1 Episode 5, 20% watched' })).toBeTruthy();
   });
 
   it("turns a followed series' alerts off and on, one request at a time, and hides them when not followed", async () => {
-    const reply = serieReply({ userFollowed: true });
+    const reply = seriesReply({ userFollowed: true });
     await open({ ...reply, data: { ...reply.data, userInfo: { followed: true, alerts: true } } });
     backend.hold('setSerieAlerts');
     fireEvent.press(screen.getByRole('switch', { name: 'Turn new-episode alerts off' }));
