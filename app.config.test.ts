@@ -33,14 +33,18 @@ describe('deployment settings', () => {
     [
       'a development build that names only the backend host',
       { ZORAVIK_BACKEND_HOST: '10.0.2.2' },
-      ['http://10.0.2.2:8001/api/', 'http://10.0.2.2:8002', 'http://10.0.2.2:3333/ruvedizad'],
+      ['http://10.0.2.2:8001/api/', 'http://localhost:8002', 'http://10.0.2.2:3333/ruvedizad'],
     ],
     [
-      'a production build that names only the backend host',
-      { ZORAVIK_ENV: 'production', ZORAVIK_BACKEND_HOST: 'api.zoravik.example' },
+      'a production build that names the backend host and the image host',
+      {
+        ZORAVIK_ENV: 'production',
+        ZORAVIK_BACKEND_HOST: 'api.zoravik.example',
+        ZORAVIK_IMAGE_HOST: 'https://img.zoravik.example',
+      },
       [
         'https://api.zoravik.example:8001/api/',
-        'https://api.zoravik.example:8002',
+        'https://img.zoravik.example',
         'https://api.zoravik.example:3333/ruvedizad',
       ],
     ],

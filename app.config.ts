@@ -84,7 +84,8 @@ export function deploymentSettings(vars: Environment = process.env) {
   const extra = {
     // The backend is always on port 8001 under /api/; its host and, in development, its scheme are settings.
     apiBaseUrl: secure('ZORAVIK_SCHEME', `${scheme}://${backendHost}:8001/api/`),
-    imageHost: secure('ZORAVIK_IMAGE_HOST', env('ZORAVIK_IMAGE_HOST', `${scheme}://${backendHost}:8002`)),
+    // The server checks avatar addresses against its own IMAGE_HOST, so this stays a setting of its own.
+    imageHost: secure('ZORAVIK_IMAGE_HOST', env('ZORAVIK_IMAGE_HOST', `${scheme}://localhost:8002`)),
     // The reference server serves the policy beside the backend, so a build that names only the
     // backend's host still opens a working page.
     privacyPolicyUrl: secure(
