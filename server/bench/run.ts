@@ -1,4 +1,5 @@
-// `npm run bench -w server`: getFeed throughput against a bare node:http server sending the same bytes, and
+// `npm run bench -w server`: getFeed throughput against a bare node:http server sending the same bytes,
+// getFeed for a signed-in viewer with a long history against the anonymous (cached) feed, and
 // searchSeries latency on 100,000 generated series against a full-scan LIKE baseline. Every figure is a
 // ratio to a baseline measured in this run; nothing fails on timing.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -10,9 +11,12 @@ import autocannon from 'autocannon';
 
 import type { Catalogue } from '../src/catalogue/format';
 import { loadCatalogue } from '../src/catalogue/load';
+import { startSession } from '../src/auth';
+import { seedDemo } from '../src/catalogue/seed';
 import { loadConfig } from '../src/config';
 import { createContext } from '../src/context';
 import { openDatabase, rawRows } from '../src/db/engine';
+import { mergeCatalogue } from '../src/db/merge';
 import { searchCatalogue } from '../src/operations/catalogue';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -285,12 +289,135 @@ async function searchLatency(root: string): Promise<void> {
   );
 }
 
+/**
+ * The demo catalogue plus `series` generated series of `episodes` episodes each, and one viewer who follows
+ * 200 of them and has 500 progress rows (a fifth of them mid-way); answers the viewer's session token.
+ */
+async function viewerWithHistory(dataDir: string): Promise<string> {
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+  const db = await openDatabase({ dataDir });
+  try {
+    await seedDemo(db, config);
+    const extra = generatedCatalogue(250);
+    extra.feed = undefined;
+    extra.series.forEach((serie, i) => {
+      serie.episodes = Array.from({ length: 4 }, (_, j) => ({
+        _id: `s${i}-e${j + 1}`,
+        name: `Episode ${j + 1}`,
+        season: 1,
+        episode: j + 1,
+        thumb_320: 'thumb-1-1.jpg',
+        thumb_120: 'thumb-1-1.jpg',
+        videoID: 'bench-video',
+      }));
+    });
+    await mergeCatalogue(db, extra, Date.now());
+    const [viewer] = await rawRows<{ id: number }>(
+      db,
+      "INSERT INTO viewers (identity_id, username, created_at) VALUES ('bench:viewer', 'Bench Viewer', ?) RETURNING id",
+      [Date.now()],
+    );
+    const token = await startSession(
+      { ...createContext(config, db, { imageHost: '', identityUrl: '' }) },
+      viewer.id,
+      'android',
+      'bench',
+    );
+    const series = await rawRows<{ id: number }>(
+      db,
+      "SELECT id FROM series WHERE public_id LIKE 's%' ORDER BY id LIMIT 200",
+    );
+    for (const [seq, row] of series.entries()) {
+      // Followed from the start, so that every unwatched episode of these series counts as new.
+      await rawRows(db, 'INSERT INTO follows (viewer_id, series_id, seq, followed_at) VALUES (?, ?, ?, 0)', [
+        viewer.id,
+        row.id,
+        seq + 1,
+      ]);
+    }
+    const episodes = await rawRows<{ id: number }>(db, 'SELECT id FROM episodes ORDER BY id LIMIT 500');
+    for (const [i, row] of episodes.entries()) {
+      const watched = i % 5 !== 0;
+      await rawRows(
+        db,
+        'INSERT INTO watch_progress (viewer_id, episode_id, position, duration, watched, at) VALUES (?, ?, ?, 1440, ?, ?)',
+        [viewer.id, row.id, watched ? 1440 : 300, watched ? 1 : 0, 1000 + i],
+      );
+    }
+    return token;
+  } finally {
+    await db.close();
+  }
+}
+
+/** getFeed with a viewer's token (their own strips computed per request) ÷ the anonymous, cached feed. */
+async function viewerFeed(root: string): Promise<void> {
+  const dataDir = path.join(root, 'viewer');
+  const token = await viewerWithHistory(dataDir);
+  const apiUrl = await startChild('api', dataDir);
+  const url = `${apiUrl}getFeed`;
+  const body = (TOKEN: string | null) => JSON.stringify({ TOKEN });
+  const probe = (await (
+    await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: body(token) })
+  ).json()) as {
+    data: { TITLE?: { EN?: string }; SERIES: unknown[] }[];
+  };
+  const own = probe.data.slice(0, 2).map((row) => `${row.TITLE?.EN} (${row.SERIES.length})`);
+  const workers = Math.max(2, Math.min(4, os.cpus().length >> 2));
+  const run = async (TOKEN: string | null) => {
+    const result = await cannon({
+      url,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body(TOKEN),
+      connections: 20,
+      workers,
+      duration: Math.max(1, SECONDS / 2),
+    });
+    if (result.non2xx > 0 || result.errors > 0)
+      throw new Error(`getFeed failed ${result.non2xx + result.errors} times`);
+    return result;
+  };
+  await run(null);
+  await run(token);
+  const rounds: { anonymous: number; viewer: number; p50: number; p50anon: number }[] = [];
+  for (let round = 0; round < 3; round++) {
+    const anonymous = await run(null);
+    const viewer = await run(token);
+    rounds.push({
+      anonymous: anonymous.requests.average,
+      viewer: viewer.requests.average,
+      p50: viewer.latency.p50,
+      p50anon: anonymous.latency.p50,
+    });
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const anonymous = median(rounds.map((r) => r.anonymous));
+  const viewer = median(rounds.map((r) => r.viewer));
+  console.log('\ngetFeed for a viewer with 500 progress rows and 200 follows, 20 connections');
+  console.log(`  their own strips: ${own.join(', ')}`);
+  console.log(
+    `  anonymous (cached) ${fixed(anonymous, 0)} req/s, p50 ${median(rounds.map((r) => r.p50anon))} ms; ` +
+      `with the token ${fixed(viewer, 0)} req/s, p50 ${median(rounds.map((r) => r.p50))} ms`,
+  );
+  console.log(`  time per request, viewer ÷ anonymous: ${fixed(anonymous / viewer)} (goal <= 3)`);
+}
+
+/** Every section by name; `npm run bench -w server -- viewer search` runs only those. */
+const SECTIONS: Record<string, (root: string) => Promise<void>> = {
+  feed: (root) => feedThroughput(path.join(root, 'feed')),
+  viewer: viewerFeed,
+  writes: writeThroughput,
+  search: searchLatency,
+};
+
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-bench-'));
+  const asked = process.argv.slice(2).filter((name) => name in SECTIONS);
   try {
-    await feedThroughput(path.join(root, 'feed'));
-    await writeThroughput(root);
-    await searchLatency(root);
+    for (const [name, section] of Object.entries(SECTIONS)) {
+      if (asked.length === 0 || asked.includes(name)) await section(root);
+    }
   } finally {
     for (const child of children) {
       child.removeAllListeners('exit');
