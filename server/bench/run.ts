@@ -9,9 +9,9 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { startSession } from '../src/auth';
 import type { Catalogue } from '../src/catalogue/format';
 import { loadCatalogue } from '../src/catalogue/load';
-import { startSession } from '../src/auth';
 import { seedDemo } from '../src/catalogue/seed';
 import { loadConfig } from '../src/config';
 import { createContext } from '../src/context';
