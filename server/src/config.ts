@@ -64,6 +64,13 @@ export interface Config {
   oneSignal?: { appId: string; restApiKey: string };
   /** How often queued push messages are looked for, in ms. */
   pushIntervalMs: number;
+  /**
+   * How long a category list's reply is reused while the catalogue stays the same, in ms
+   * (CATEGORY_CACHE_SECONDS, default 5): its follower counts and ratings may lag by as much; 0 reuses none.
+   */
+  categoryCacheMs?: number;
+  /** The most series a category list without `limit` answers at once (CATEGORY_LIST_BOUND, default 2000). */
+  categoryListBound?: number;
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
@@ -75,6 +82,18 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`${name} must be a port number, got "${raw}"`);
   }
+  return value;
+}
+
+export const DEFAULT_CATEGORY_CACHE_MS = 5000;
+export const DEFAULT_CATEGORY_LIST_BOUND = 2000;
+
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 3600)
+    throw new Error(`${name} must be a number of seconds from 0 to 3600, got "${raw}"`);
   return value;
 }
 
@@ -188,5 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? { appId: env.ONESIGNAL_APP_ID, restApiKey: env.ONESIGNAL_REST_API_KEY }
         : undefined,
     pushIntervalMs: positive(env, 'PUSH_INTERVAL_MS', 5000),
+    categoryCacheMs: seconds(env, 'CATEGORY_CACHE_SECONDS', DEFAULT_CATEGORY_CACHE_MS / 1000) * 1000,
+    categoryListBound: positive(env, 'CATEGORY_LIST_BOUND', DEFAULT_CATEGORY_LIST_BOUND),
   };
 }

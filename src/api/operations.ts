@@ -13,6 +13,7 @@ import {
   operationTable,
   type OperationBodies,
   type OperationName,
+  type PageRequest,
   type Reply,
   type SocialProfile,
 } from './wire';
@@ -92,10 +93,15 @@ export function loginBody(
 }
 
 /** The fixed projection of the category list's `getSerieBasics`. */
-export function seriesBasicsBody(category: string): OperationBodies['getSerieBasics'] {
+export function seriesBasicsBody(
+  category: string,
+  page: PageRequest = {},
+): OperationBodies['getSerieBasics'] {
   return {
     query: { categories: { $in: [category] } },
     projection: { _id: 1, name: 1, categories: 1, rating: 1, followed: 1, image: 1 },
+    ...(page.limit === undefined ? {} : { limit: page.limit }),
+    ...(page.cursor === undefined ? {} : { cursor: page.cursor }),
   };
 }
 

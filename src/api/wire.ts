@@ -122,13 +122,31 @@ export const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends'
 /** The profile read from the social network: any JSON object, forwarded unchanged. */
 export type SocialProfile = { [field: string]: unknown };
 
+/**
+ * Paging of a long list: at most `limit` items, continuing where the reply that gave `cursor` stopped. A
+ * request without them gets the whole list (up to the server's bound, beyond which it gets a first page).
+ */
+export interface PageRequest {
+  limit?: number;
+  /** Opaque: sent back exactly as a reply gave it. */
+  cursor?: string;
+}
+
+/** A page of a list: `cursor` is present while more items follow, and asks for the next page. */
+export interface PageReply {
+  cursor?: string;
+}
+
+/** The most items a `limit` may ask for in one page. */
+export const PAGE_LIMIT_MAX = 500;
+
 export interface OperationBodies {
   getFeed: TokenBody;
   getCategories: Record<string, never>;
   getSerieBasics: {
     query: { categories: { $in: string[] } };
     projection: { _id: 1; name: 1; categories: 1; rating: 1; followed: 1; image: 1 };
-  };
+  } & PageRequest;
   searchSeries: { query: string };
   getSerie: { serieID: Id; TOKEN: Token };
   followSerie: { serieID: Id; TOKEN: Token; favorite: boolean } & Idempotent;
@@ -163,7 +181,7 @@ export interface OperationReplies {
   /** A signed-in viewer's own strips come first, in episode mode (`EPISODES`). */
   getFeed: { data: (FeedRow<Serie> | FeedRow<Episode>)[] };
   getCategories: { data: string[] };
-  getSerieBasics: { data: Serie[] };
+  getSerieBasics: { data: Serie[] } & PageReply;
   searchSeries: { data: Serie[] };
   getSerie: {
     data: { serieInfo: Serie; episodes: Episode[]; userInfo: { followed: boolean; alerts?: boolean } };

@@ -18,6 +18,9 @@ export type SeriesListProps = {
   ListFooterComponent?: ReactElement | null;
   style?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+  /** Called as the viewer scrolls within `onEndReachedThreshold` screen heights of the end. */
+  onEndReached?: () => void;
+  onEndReachedThreshold?: number;
 };
 
 /** Rows that fill one screen, from the first draw on. */
@@ -38,6 +41,8 @@ export function SeriesList({
   ListFooterComponent,
   style,
   keyboardShouldPersistTaps,
+  onEndReached,
+  onEndReachedThreshold,
 }: SeriesListProps) {
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<SeriesListEntry>) => (
@@ -67,6 +72,8 @@ export function SeriesList({
       ListHeaderComponent={ListHeaderComponent}
       ListFooterComponent={ListFooterComponent}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={onEndReachedThreshold}
     />
   );
 }

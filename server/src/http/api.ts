@@ -15,7 +15,7 @@ import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { catalogueOperations } from '../operations/catalogue';
 import { messageOperations } from '../operations/messages';
-import { fail, type Operation, type Reply, replyOf, wellFormedText } from '../operations/operation';
+import { fail, type Operation, Refusal, type Reply, replyOf, wellFormedText } from '../operations/operation';
 import { reviewOperations } from '../operations/reviews';
 import { uploadOperations } from '../operations/upload';
 
@@ -170,7 +170,9 @@ export function buildApi(
           if (op.viewer === 'required' && viewer === undefined) return send(reply, fail('401'));
         }
         if (op.handleJson) {
-          return reply.type('application/json; charset=utf-8').send(await op.handleJson(ctx, body, viewer));
+          const answer = await op.handleJson(ctx, body, viewer);
+          if (answer instanceof Refusal) return send(reply, answer);
+          return reply.type('application/json; charset=utf-8').send(answer);
         }
         const result = op.write
           ? await runWrite(ctx, op, body, viewer)

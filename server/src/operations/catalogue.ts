@@ -1,8 +1,17 @@
 // Reading the catalogue: the feed, categories, series lists, search, a series page and an episode page.
-import { type Episode, type FeedRow, operationTable, type Serie } from '../../../src/api/wire';
+import {
+  type Episode,
+  type FeedRow,
+  type OperationBodies,
+  type OperationReplies,
+  operationTable,
+  type Serie,
+} from '../../../src/api/wire';
 import type { Viewer } from '../auth';
+import { categoryPageJson } from './categoryLists';
 import { searchWords } from '../catalogue/words';
 import type { Context } from '../context';
+import { defineOperation, fail, ID, objectBody, type Operation, TOKEN } from './operation';
 import {
   catalogueLoadsHere,
   catalogueVersion,
@@ -13,7 +22,6 @@ import {
   serieByPublicId,
   serieName,
   seriesByWordPrefix,
-  seriesInCategory,
 } from '../db/catalogue';
 import { bookmarked, followOf, ratingOf } from '../db/marks';
 import {
@@ -23,8 +31,8 @@ import {
   type ProgressRow,
   type StripEpisodeRow,
 } from '../db/progress';
+import { PAGE_PROPERTIES } from '../paging';
 import { episodeRecord, imageUrl, localized, serieRecord, type SerieRecord, watchProgress } from '../records';
-import { defineOperation, fail, ID, objectBody, type Operation, TOKEN } from './operation';
 
 const SEARCH_LIMIT = 50;
 
@@ -181,18 +189,23 @@ export const getSerieBasics = defineOperation({
         required: ['_id', 'name', 'categories', 'rating', 'followed', 'image'],
         properties: { _id: ONE, name: ONE, categories: ONE, rating: ONE, followed: ONE, image: ONE },
       },
+      ...PAGE_PROPERTIES,
     },
   },
   async handle(ctx, body) {
-    const rows = await seriesInCategory(ctx.db, body.query.categories.$in[0]);
-    return {
-      data: rows.map((row) => {
-        const { _id, name, categories, rating, followed, image } = serieRecord(ctx, row);
-        return { _id, name, categories, rating, followed, image };
-      }),
-    };
+    const json = await categoryPageJson(ctx, seriesBasicsRequest(body));
+    if (json === undefined) return fail('400');
+    const { data, cursor } = JSON.parse(json.toString('utf8')) as OperationReplies['getSerieBasics'];
+    return cursor === undefined ? { data } : { data, cursor };
+  },
+  async handleJson(ctx, body) {
+    return (await categoryPageJson(ctx, seriesBasicsRequest(body))) ?? fail('400');
   },
 });
+
+function seriesBasicsRequest(body: OperationBodies['getSerieBasics']) {
+  return { category: body.query.categories.$in[0], limit: body.limit, cursor: body.cursor };
+}
 
 /**
  * Series whose name has the searched text at the start of one of its words, case-insensitively. Words are

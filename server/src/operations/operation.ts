@@ -48,7 +48,11 @@ export interface Operation {
    * A read may answer with the ready UTF-8 bytes of its success reply's JSON instead (a cached reply;
    * bytes, since encoding a long text again for every answer costs more than the rest of the request).
    */
-  handleJson?(ctx: Context, body: unknown, viewer: Viewer | undefined): Buffer | Promise<Buffer>;
+  handleJson?(
+    ctx: Context,
+    body: unknown,
+    viewer: Viewer | undefined,
+  ): Buffer | Refusal | Promise<Buffer | Refusal>;
 }
 
 type Handler<B, R> = (ctx: Context, body: B, viewer: Viewer | undefined) => R | Promise<R>;
@@ -60,7 +64,7 @@ export function defineOperation<N extends OperationName, B = OperationBodies[N]>
   viewer: Operation['viewer'];
   bodyLimit?: number;
   handle: Handler<B, Outcome<N>>;
-  handleJson?: Handler<B, Buffer>;
+  handleJson?: Handler<B, Buffer | Refusal>;
 }): Operation {
   const { handle, handleJson } = op;
   const { write, successCode } = operationTable[op.name];

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { retryPolicy } from '@/api/retry';
 import { initialSessionState, SessionStore } from '@/core/sessionStore';
 import Categories from '@/scenes/catalogue/Categories';
-import CategoryScene from '@/scenes/catalogue/CategoryScene';
+import CategoryScene, { CATEGORY_PAGE_SIZE } from '@/scenes/catalogue/CategoryScene';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
@@ -163,5 +164,69 @@ describe('CategoryScene', () => {
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
     expect(rowNames()).toEqual(['Blade Hour', 'Quiet Sky']);
+  });
+
+  describe('a category longer than one reply', () => {
+    const MORE = [
+      { _id: 's3', name: 'River Bend', image: 'http://img/3.jpg', followed: 1, categories: ['Action'] },
+      { _id: 's4', name: 'Stone Gate', image: 'http://img/4.jpg', followed: 2, categories: ['Action'] },
+    ];
+    const nearTheEnd = () => fireEvent(screen.UNSAFE_getByType(FlatList), 'endReached');
+    const nextPages = () =>
+      backend
+        .requests('getSerieBasics')
+        .slice(1)
+        .map((request) => request.body);
+
+    it('asks for the page after the cursor as the viewer nears the end, once, and adds it below', async () => {
+      backend
+        .once('getSerieBasics', { statusCode: '200', data: SERIES, cursor: 'page-2' })
+        .on('getSerieBasics', backend.hold());
+      open('CategoryScene', { text: 'Action' });
+      await settle();
+      nearTheEnd();
+      nearTheEnd();
+      await settle();
+      expect(nextPages()).toStrictEqual([
+        {
+          query: { categories: { $in: ['Action'] } },
+          projection: { _id: 1, name: 1, categories: 1, rating: 1, followed: 1, image: 1 },
+          limit: CATEGORY_PAGE_SIZE,
+          cursor: 'page-2',
+        },
+      ]);
+      backend.respond('getSerieBasics', { statusCode: '200', data: MORE });
+      await settle();
+      expect(rowNames()).toEqual(['Blade Hour', 'Quiet Sky', 'River Bend', 'Stone Gate']);
+      // The last page gave no cursor: nothing more is asked for.
+      nearTheEnd();
+      await settle();
+      expect(nextPages()).toHaveLength(1);
+    });
+
+    it('asks for a page that failed again on the next approach, and never without a cursor', async () => {
+      backend
+        .once('getSerieBasics', { statusCode: '200', data: SERIES, cursor: 'page-2' })
+        .once('getSerieBasics', { statusCode: '400' })
+        .on('getSerieBasics', { statusCode: '200', data: MORE, cursor: 'page-3' });
+      open('CategoryScene', { text: 'Action' });
+      await settle();
+      nearTheEnd();
+      await settle();
+      expect(rowNames()).toEqual(['Blade Hour', 'Quiet Sky']);
+      nearTheEnd();
+      await settle();
+      expect(rowNames()).toEqual(['Blade Hour', 'Quiet Sky', 'River Bend', 'Stone Gate']);
+      expect(nextPages().map((body) => (body as { cursor?: string }).cursor)).toEqual(['page-2', 'page-2']);
+    });
+
+    it('asks for nothing more after a whole list', async () => {
+      backend.on('getSerieBasics', { statusCode: '200', data: SERIES });
+      open('CategoryScene', { text: 'Action' });
+      await settle();
+      nearTheEnd();
+      await settle();
+      expect(backend.requests('getSerieBasics')).toHaveLength(1);
+    });
   });
 });

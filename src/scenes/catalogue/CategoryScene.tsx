@@ -1,5 +1,5 @@
 /** The series of one category, as series rows. */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getSerieBasics, seriesBasicsBody } from '@/api/operations';
@@ -16,13 +16,27 @@ import type { ScreenProps } from '@/navigation/routes';
 type CategoryView = {
   series: Serie[];
   loading: boolean;
+  /** Set while the server has more of the category: asks for the next page. */
+  cursor?: string;
 };
+
+/** Series asked for per page after the first reply (which the server sizes itself). */
+export const CATEGORY_PAGE_SIZE = 200;
+
+/** How near the end, in screen heights, the next page is asked for: it comes before the viewer gets there. */
+const NEXT_PAGE_THRESHOLD = 3;
+
+function cursorOf(reply: { cursor?: unknown }): string | undefined {
+  return typeof reply.cursor === 'string' && reply.cursor !== '' ? reply.cursor : undefined;
+}
 
 export default function CategoryScene({ navigation, route }: ScreenProps<'CategoryScene'>) {
   useSession();
   const signal = useScreenSignal();
   const text = typeof route.params?.text === 'string' ? route.params.text : '';
   const [view, setView] = useState<CategoryView>({ series: [], loading: true });
+  // The cursor of the page being asked for: one request at a time, never the same page twice.
+  const asking = useRef<string | undefined>(undefined);
 
   useEffect(() => {
     // No TOKEN: the category list is the same for every viewer.
@@ -30,7 +44,7 @@ export default function CategoryScene({ navigation, route }: ScreenProps<'Catego
       seriesBasicsBody(text),
       (reply) => {
         if (isSuccess('getSerieBasics', reply)) {
-          setView({ series: seriesOf(reply.data), loading: false });
+          setView({ series: seriesOf(reply.data), loading: false, cursor: cursorOf(reply) });
         } else {
           setView((current) => ({ ...current, loading: false }));
         }
@@ -40,6 +54,33 @@ export default function CategoryScene({ navigation, route }: ScreenProps<'Catego
     // Loaded once per screen, for the category it was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [signal]);
+
+  const cursor = view.cursor;
+  const nextPage = useCallback(() => {
+    if (cursor === undefined || asking.current === cursor || signal.aborted) return;
+    asking.current = cursor;
+    getSerieBasics(
+      seriesBasicsBody(text, { limit: CATEGORY_PAGE_SIZE, cursor }),
+      (reply) => {
+        if (signal.aborted) return;
+        if (!isSuccess('getSerieBasics', reply)) {
+          // Asked again the next time the viewer nears the end.
+          asking.current = undefined;
+          return;
+        }
+        setView((current) =>
+          current.cursor === cursor
+            ? {
+                series: [...current.series, ...seriesOf<Serie>(reply.data)],
+                loading: false,
+                cursor: cursorOf(reply),
+              }
+            : current,
+        );
+      },
+      { signal },
+    );
+  }, [cursor, signal, text]);
 
   const openSeries = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
 
@@ -53,6 +94,8 @@ export default function CategoryScene({ navigation, route }: ScreenProps<'Catego
           style={styles.fill}
           series={view.series}
           onPress={openSeries}
+          onEndReached={nextPage}
+          onEndReachedThreshold={NEXT_PAGE_THRESHOLD}
           ListFooterComponent={<View style={sharedStyles.bannerBosluk} testID="list-end" />}
         />
       )}
