@@ -1,4 +1,5 @@
-// `npm run seed -w server`: replaces the catalogue with the demo catalogue and draws its pictures.
+// `npm run seed -w server`: replaces the catalogue with the demo catalogue and draws its pictures (unless
+// PREDRAW_PICTURES is off: the image host draws each on its first request anyway).
 import path from 'node:path';
 
 import { drawMissing } from '../catalogue/pictures';
@@ -11,7 +12,9 @@ async function main(): Promise<void> {
   const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, poolSize: 2 });
   try {
     const { summary, pictures } = await seedDemo(db, config);
-    const drawn = await drawMissing(path.join(config.dataDir, 'catalogue'), pictures);
+    const drawn = config.predrawPictures
+      ? await drawMissing(path.join(config.dataDir, 'catalogue'), pictures)
+      : 0;
     console.log(
       `Demo catalogue loaded into ${db.where}: ${summary.series} series, ${summary.episodes} episodes, ${drawn} pictures drawn.`,
     );
