@@ -1,7 +1,8 @@
 // `npm run bench -w server`: getFeed throughput against a bare node:http server sending the same bytes,
 // getFeed for a signed-in viewer with a long history against the anonymous (cached) feed, and
 // searchSeries latency on 100,000 generated series against a full-scan LIKE baseline. Every figure is a
-// ratio to a baseline measured in this run; nothing fails on timing.
+// ratio to a baseline measured in this run; nothing fails on timing. Last, getSerieBasics for one category of
+// a 100,000-series catalogue: paged and kept beside the whole list read for each request.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -185,7 +186,10 @@ const SYLLABLES = [
   'is',
 ];
 
-function generatedCatalogue(count: number): Catalogue {
+function generatedCatalogue(
+  count: number,
+  categoriesOf: (index: number) => string[] = () => ['Bench'],
+): Catalogue {
   let seed = 7;
   const next = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -201,11 +205,12 @@ function generatedCatalogue(count: number): Catalogue {
     _id: `s${i}`,
     name: Array.from({ length: 1 + Math.floor(next() * 3) }, word).join(' ') + ` ${i}`,
     image: 'poster-1-1.jpg',
-    categories: ['Bench'],
+    categories: categoriesOf(i),
     followed: Math.floor(next() * 1000),
     episodes: [],
   }));
-  return { categories: ['Bench'], series, feed: [{ SERIES: series.slice(0, 10).map((s) => s._id) }] };
+  const categories = [...new Set(series.flatMap((s) => s.categories))];
+  return { categories, series, feed: [{ SERIES: series.slice(0, 10).map((s) => s._id) }] };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -403,12 +408,104 @@ async function viewerFeed(root: string): Promise<void> {
   console.log(`  time per request, viewer ÷ anonymous: ${fixed(anonymous / viewer)} (goal <= 3)`);
 }
 
+const CATEGORIES = ['Action', 'Comedy', 'Drama', 'Fantasy', 'Horror', 'Mystery', 'Romance', 'Sports'];
+
+/**
+ * getSerieBasics for one category of about 16,000 series out of 100,000: the whole list read and encoded
+ * for each request (as before lists were kept and paged) beside the reply without paging (the first
+ * CATEGORY_LIST_BOUND series and a cursor) and the app's next page, over HTTP under load.
+ */
+async function categoryLists(root: string): Promise<void> {
+  const dataDir = path.join(root, 'categories');
+  const db = await openDatabase({ dataDir });
+  // Every series in one category, and 28 in 100 in a second one too: about 16,000 in each of the 8.
+  const catalogue = generatedCatalogue(100_000, (i) =>
+    i % 25 < 7 ? [CATEGORIES[i % 8], CATEGORIES[(i + 3) % 8]] : [CATEGORIES[i % 8]],
+  );
+  const started = Date.now();
+  await loadCatalogue(db, catalogue);
+  const inCategory = catalogue.series.filter((s) => s.categories.includes('Drama')).length;
+  await db.close();
+  console.log(
+    `\ngetSerieBasics for a category of ${inCategory} series out of ${catalogue.series.length} (loaded in ${Date.now() - started} ms)`,
+  );
+
+  const whole = await startChild('api', dataDir, {
+    CATEGORY_CACHE_SECONDS: '0',
+    CATEGORY_LIST_BOUND: '1000000',
+  });
+  const kept = await startChild('api', dataDir, { CATEGORY_LIST_BOUND: '1000000' });
+  const paged = await startChild('api', dataDir, {});
+  const body = (page: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      query: { categories: { $in: ['Drama'] } },
+      projection: { _id: 1, name: 1, categories: 1, rating: 1, followed: 1, image: 1 },
+      ...page,
+    });
+  const first = (await (
+    await fetch(`${paged}getSerieBasics`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body(),
+    })
+  ).json()) as { data: unknown[]; cursor?: string };
+  if (typeof first.cursor !== 'string') throw new Error('the first page of a long category gave no cursor');
+
+  const CLIENT_WORKERS = Math.max(2, Math.min(4, os.cpus().length >> 2));
+  const measure = async (label: string, url: string, requestBody: string) => {
+    const request = {
+      url: `${url}getSerieBasics`,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json' },
+      body: requestBody,
+    };
+    const reply = Buffer.from(await (await fetch(request.url, request)).arrayBuffer());
+    // Ten connections at once: a few viewers opening the category together, each waiting for its reply.
+    await cannon({ ...request, connections: 10, workers: CLIENT_WORKERS, duration: 1 });
+    const result = await cannon({
+      ...request,
+      connections: 10,
+      workers: CLIENT_WORKERS,
+      duration: Math.max(2, SECONDS),
+    });
+    if (result.non2xx > 0 || result.errors > 0)
+      throw new Error(`${label} failed ${result.non2xx + result.errors} times`);
+    const figures = {
+      bytes: reply.length,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      rate: result.requests.average,
+    };
+    console.log(
+      `  ${label}: ${figures.bytes} bytes, p50 ${figures.p50} ms, p99 ${figures.p99} ms, ${fixed(figures.rate, 0)} req/s`,
+    );
+    return figures;
+  };
+  console.log(`  10 connections over ${CLIENT_WORKERS} client worker threads, ${os.cpus().length} cores`);
+  const baseline = await measure('whole list, read and encoded for each request', whole, body());
+  const keptWhole = await measure('whole list, kept', kept, body());
+  const firstPage = await measure('without paging (first page and a cursor)', paged, body());
+  const nextPage = await measure(
+    'next page (limit 200 and the cursor)',
+    paged,
+    body({ limit: 200, cursor: first.cursor }),
+  );
+  const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : fixed(a / b, 3));
+  console.log(
+    `  first page ÷ whole list read for each request: bytes ${ratio(firstPage.bytes, baseline.bytes)}, p99 ${ratio(firstPage.p99, baseline.p99)}, req/s ${ratio(firstPage.rate, baseline.rate)}`,
+  );
+  console.log(
+    `  next page ÷ whole list read for each request: bytes ${ratio(nextPage.bytes, baseline.bytes)}, p99 ${ratio(nextPage.p99, baseline.p99)}; kept whole list ÷ read: p99 ${ratio(keptWhole.p99, baseline.p99)}`,
+  );
+}
+
 /** Every section by name; `npm run bench -w server -- viewer search` runs only those. */
 const SECTIONS: Record<string, (root: string) => Promise<void>> = {
   feed: (root) => feedThroughput(path.join(root, 'feed')),
   viewer: viewerFeed,
   writes: writeThroughput,
   search: searchLatency,
+  categories: categoryLists,
 };
 
 async function main(): Promise<void> {
