@@ -66,6 +66,7 @@ try {
   console.log(
     `  whole bundle                    ${kb(whole)} (${(firstPaint.bytes / whole).toFixed(2)} of it first)`,
   );
+  console.log(`Main thread (simulated phone CPU): ${scores.mainThread.join(', ')}`);
   for (const failed of scores.failing) console.log(`  not passed: ${failed}`);
 } catch (error) {
   console.error(error instanceof Error ? error.stack : error);
@@ -157,6 +158,10 @@ async function runLighthouse() {
       fcp: lhr.audits['first-contentful-paint'].numericValue,
       transferred: lhr.audits['total-byte-weight'].numericValue,
       failing,
+      // Where the main thread's time went, the bulk of what total blocking time counts.
+      mainThread: (lhr.audits['mainthread-work-breakdown'].details?.items ?? [])
+        .slice(0, 4)
+        .map((item) => `${item.groupLabel} ${Math.round(item.duration)} ms`),
     };
   } finally {
     await browser.kill();

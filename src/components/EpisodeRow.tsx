@@ -46,7 +46,7 @@ function EpisodeRowView({ _id, name, season, episode, thumb_120, progress, onPre
           source={thumb_120 ? { uri: sizedPictureUri(thumb_120, THUMB.width) } : null}
           contentFit="contain"
           priority="normal"
-          alt=""
+          accessibilityLabel=""
         />
         <WatchProgressBar progress={watch} />
       </View>

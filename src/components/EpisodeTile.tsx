@@ -53,7 +53,7 @@ export function EpisodeTile({
           style={styles.picture}
           source={image ? { uri: sizedPictureUri(image, width) } : null}
           contentFit="fill"
-          alt=""
+          accessibilityLabel=""
         />
       ) : (
         <>

@@ -57,7 +57,7 @@ export function MenuRow({
         style={styles.avatar}
         source={avatarSource(profilePic, const_profile_photo)}
         contentFit="cover"
-        alt=""
+        accessibilityLabel=""
         testID="menu-row-avatar"
       />
     );

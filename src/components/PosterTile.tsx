@@ -38,11 +38,13 @@ export function PosterTile({
 }: PosterTileProps) {
   const box = [styles.box, { width, height }, style];
   const source = image ? { uri: sizedPictureUri(image, width) } : null;
+  // The box around the picture carries its name; the picture itself is decorative. An empty label is how
+  // expo-image writes an empty `alt` on the web (it takes `alt` from the label, not from its own `alt` prop).
 
   if (ONLY_IMAGE) {
     return (
       <View style={box} accessibilityRole="image" accessibilityLabel={name}>
-        <Image style={styles.picture} source={source} contentFit="fill" alt="" />
+        <Image style={styles.picture} source={source} contentFit="fill" accessibilityLabel="" />
       </View>
     );
   }
@@ -54,7 +56,13 @@ export function PosterTile({
       accessibilityRole="button"
       accessibilityLabel={name ?? 'Poster'}
     >
-      <Image style={styles.picture} source={source} contentFit="fill" priority="normal" alt="" />
+      <Image
+        style={styles.picture}
+        source={source}
+        contentFit="fill"
+        priority="normal"
+        accessibilityLabel=""
+      />
     </Pressable>
   );
 }
