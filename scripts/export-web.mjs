@@ -36,7 +36,27 @@ export async function exportWeb(outDir = path.join(root, 'dist/web')) {
   });
   if (build.status !== 0) throw new Error(`expo export exited with ${build.status ?? build.signal}`);
   const fonts = await subsetIconFonts(outDir);
-  return { fonts, compressed: precompress(outDir) };
+  const prefetched = prefetchChunks(outDir);
+  return { fonts, prefetched, compressed: precompress(outDir) };
+}
+
+/**
+ * Lists the chunks that index.html does not load (the screens past the feed) as prefetches: the browser fetches
+ * them when it is idle, and a screen opened later runs its chunk from the cache. They are not run until then,
+ * which keeps their cost off the main thread while the feed starts. Returns how many it listed.
+ */
+export function prefetchChunks(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const loaded = new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]));
+  const chunks = [...walk(path.join(dir, '_expo/static/js'))]
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => `/${path.relative(dir, file).split(path.sep).join('/')}`)
+    .filter((href) => !loaded.has(href))
+    .sort();
+  const links = chunks.map((href) => `<link rel="prefetch" href="${href}" as="script" />`).join('\n');
+  fs.writeFileSync(indexFile, html.replace('</head>', `${links}\n</head>`));
+  return chunks.length;
 }
 
 /** Writes `<file>.br` and `<file>.gz` beside every compressible file in `dir`; returns how many files it did. */
@@ -62,13 +82,15 @@ export function precompress(dir) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const outDir = path.resolve(process.argv[2] ?? path.join(root, 'dist/web'));
   try {
-    const { fonts, compressed } = await exportWeb(outDir);
+    const { fonts, prefetched, compressed } = await exportWeb(outDir);
     for (const font of fonts) {
       console.log(
         `${font.family}: ${font.glyphs} glyphs, ${font.before} bytes of TrueType -> ${font.after} of WOFF2`,
       );
     }
-    console.log(`Web build in ${outDir} (${compressed} files precompressed).`);
+    console.log(
+      `Web build in ${outDir} (${prefetched} chunks prefetched, ${compressed} files precompressed).`,
+    );
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -1,7 +1,7 @@
 /** The one stack navigator of the app, inside the container whose ref `resetNavigation` uses. */
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import { Constants } from '@/core/constants';
 import { SessionStore } from '@/core/sessionStore';
@@ -9,7 +9,7 @@ import { focusScreenHeading } from '@/navigation/focusHeading';
 import { linkingOptions } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/navigationRef';
 import { routeOrder, type RootStackParamList } from '@/navigation/routes';
-import { prefetchScreens, screens } from '@/navigation/screens';
+import { screens } from '@/navigation/screens';
 import { documentTitle } from '@/navigation/screenTitle';
 import { screenOptionsFor } from '@/navigation/transitions';
 import { settings } from '@/platform/settings';
@@ -45,15 +45,7 @@ export function AppStack() {
   );
 }
 
-// The web build fetches its other screens' chunks this long after the stack is up: after the feed's own
-// requests, before the viewer is likely to open one.
-const PREFETCH_DELAY_MS = 3000;
-
 export function AppNavigator() {
-  useEffect(() => {
-    const timer = setTimeout(prefetchScreens, PREFETCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
   return (
     <NavigationContainer
       ref={navigationRef}

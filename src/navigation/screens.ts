@@ -41,6 +41,3 @@ export const screens: ScreenTable = {
 export function screenFor<R extends RouteName>(route: R): ComponentType<ScreenProps<R>> {
   return screens[route];
 }
-
-/** Every screen is in the bundle already; the web build fetches its chunks here. */
-export function prefetchScreens(): void {}

@@ -1,7 +1,7 @@
 /**
  * Which component draws each route, in the web build: the feed comes with the first bundle, every other screen
- * is its own chunk, fetched when it is first opened or, sooner, once the feed is up (`prefetchScreens`), so the
- * browser has less to fetch and run before the first poster. A `.ts` file like its native twin: Metro takes
+ * is its own chunk, run when it is first opened, so the browser has less to fetch and run before the first
+ * poster. index.html asks the browser to prefetch the chunks when it is idle (see scripts/export-web.mjs). A `.ts` file like its native twin: Metro takes
  * `screens.ts` before a `screens.web.tsx`.
  */
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
@@ -64,18 +64,6 @@ export const screens: ScreenTable = {
 
 export function screenFor<R extends RouteName>(route: R): ComponentType<ScreenProps<R>> {
   return screens[route];
-}
-
-let prefetched = false;
-
-/**
- * Fetches every screen's chunk in the background, once, so that opening a screen later does not wait on the
- * network. A chunk that fails to arrive now is fetched again when its screen opens.
- */
-export function prefetchScreens(): void {
-  if (prefetched) return;
-  prefetched = true;
-  for (const load of Object.values(loaders)) load().catch(() => undefined);
 }
 
 const styles = StyleSheet.create({
