@@ -1,23 +1,30 @@
-// Metro: Expo's defaults, and one change for the web build. react-native-gesture-handler requires
-// react-native-reanimated only to find out whether it is installed; answering that require with an empty module
-// on the web keeps reanimated (the largest library in the bundle) out of the first bundle, and leaves it to the
-// one screen that draws with it (the notifications drawer), which brings it in its own chunk. Gesture handler
-// then runs that drawer's gesture callbacks as plain functions, which is what reanimated does on the web anyway.
+// Metro: Expo's defaults, and two changes for the web build.
+// - react-native-gesture-handler requires react-native-reanimated only to find out whether it is installed; on the
+//   web nothing of ours needs reanimated (the notifications drawer draws without it there), so that require gets
+//   an empty module and reanimated, the largest library of all, stays out of the bundle.
+// - When the web export names a folder of cut-down icon glyph maps (ZORAVIK_WEB_GLYPHMAPS, written by
+//   scripts/export-web.mjs beside the cut-down fonts), the icon families read those instead of their full maps,
+//   so the bundle carries the names of the glyphs the fonts keep and no others. The development server, which
+//   serves the full fonts, keeps the full maps.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const gestureHandler = `${path.sep}react-native-gesture-handler${path.sep}`;
+const vectorIcons = `${path.sep}@expo${path.sep}vector-icons${path.sep}`;
+const glyphMap = /(?:^|\/)glyphmaps\/(MaterialIcons|FontAwesome)\.json$/;
+const cutGlyphMaps = process.env.ZORAVIK_WEB_GLYPHMAPS;
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    moduleName === 'react-native-reanimated' &&
-    context.originModulePath.includes(gestureHandler)
-  ) {
-    return { type: 'empty' };
+  if (platform === 'web') {
+    if (moduleName === 'react-native-reanimated' && context.originModulePath.includes(gestureHandler)) {
+      return { type: 'empty' };
+    }
+    const family =
+      cutGlyphMaps && context.originModulePath.includes(vectorIcons) && glyphMap.exec(moduleName)?.[1];
+    if (family) return { type: 'sourceFile', filePath: path.join(cutGlyphMaps, `${family}.json`) };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

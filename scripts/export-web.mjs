@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { subsetIconFonts } from './icon-fonts.mjs';
+import { glyphNamesInSource, subsetIconFonts, writeCutGlyphMaps } from './icon-fonts.mjs';
 import { walk } from './walk.mjs';
 
 export { walk };
@@ -29,13 +29,16 @@ const MIN_BYTES = 1024;
 /** Exports the web build into `outDir` (emptied first); throws when the export fails. */
 export async function exportWeb(outDir = path.join(root, 'dist/web')) {
   fs.rmSync(outDir, { recursive: true, force: true });
+  const names = glyphNamesInSource();
+  const glyphMaps = path.join(root, '.expo/web-glyphmaps');
+  writeCutGlyphMaps(glyphMaps, names);
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ZORAVIK_WEB_GLYPHMAPS: glyphMaps },
   });
   if (build.status !== 0) throw new Error(`expo export exited with ${build.status ?? build.signal}`);
-  const fonts = await subsetIconFonts(outDir);
+  const fonts = await subsetIconFonts(outDir, names);
   const prefetched = prefetchChunks(outDir);
   return { fonts, prefetched, compressed: precompress(outDir) };
 }

@@ -1,6 +1,7 @@
 // Icon fonts for the web build: each family the app draws with, cut down to the glyphs the app names, as WOFF2
 // with `font-display: swap`, declared in index.html's font style sheet. expo-font treats a family declared
 // there as loaded, so @expo/vector-icons never fetches the full TrueType files, which the export then drops.
+// The glyph maps the bundle carries are cut down to the same names (writeCutGlyphMaps, before the export).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,6 +43,32 @@ export function glyphNamesInSource(srcDir = path.join(root, 'src')) {
   return names;
 }
 
+function glyphMapOf(file) {
+  return JSON.parse(fs.readFileSync(path.join(vendor, `glyphmaps/${file}.json`), 'utf8'));
+}
+
+/** The part of a family's glyph map that `names` name. */
+function keptGlyphs(glyphMap, names) {
+  return Object.fromEntries(
+    [...names]
+      .filter((name) => Object.hasOwn(glyphMap, name))
+      .sort()
+      .map((name) => [name, glyphMap[name]]),
+  );
+}
+
+/**
+ * Writes each family's glyph map cut down to `names` into `dir` (`MaterialIcons.json`, …), for the web bundle
+ * to carry in place of the full maps (metro.config.js reads them from ZORAVIK_WEB_GLYPHMAPS).
+ */
+export function writeCutGlyphMaps(dir, names = glyphNamesInSource()) {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  for (const { file } of families) {
+    fs.writeFileSync(path.join(dir, `${file}.json`), JSON.stringify(keptGlyphs(glyphMapOf(file), names)));
+  }
+}
+
 /**
  * Writes the cut-down fonts under `<webDir>/assets/fonts/`, declares them in index.html and removes the full
  * TrueType copies from the export. Returns, per family, the glyphs kept and the bytes before and after.
@@ -52,10 +79,11 @@ export async function subsetIconFonts(webDir, names = glyphNamesInSource()) {
   const rules = [];
   const report = [];
   for (const { file, fontFamily } of families) {
-    const glyphMap = JSON.parse(fs.readFileSync(path.join(vendor, `glyphmaps/${file}.json`), 'utf8'));
-    const kept = [...names].filter((name) => Object.hasOwn(glyphMap, name)).sort();
+    const kept = keptGlyphs(glyphMapOf(file), names);
     const full = fs.readFileSync(path.join(vendor, `Fonts/${file}.ttf`));
-    const text = kept.map((name) => String.fromCodePoint(glyphMap[name])).join('');
+    const text = Object.values(kept)
+      .map((code) => String.fromCodePoint(code))
+      .join('');
     const woff2 = await subsetFont(full, text, { targetFormat: 'woff2' });
     const hash = crypto.createHash('md5').update(woff2).digest('hex');
     const name = `${file}.${hash}.woff2`;
@@ -63,7 +91,7 @@ export async function subsetIconFonts(webDir, names = glyphNamesInSource()) {
     rules.push(
       `@font-face{font-family:${JSON.stringify(fontFamily)};src:url(/assets/fonts/${name}) format("woff2");font-display:swap}`,
     );
-    report.push({ family: file, glyphs: kept.length, before: full.length, after: woff2.length });
+    report.push({ family: file, glyphs: Object.keys(kept).length, before: full.length, after: woff2.length });
   }
 
   const indexFile = path.join(webDir, 'index.html');

@@ -61,6 +61,13 @@ describe('delivering the web build', () => {
       // The header's search icon is a glyph of the material family.
       await button(page, 'Search').waitFor();
       await page.waitForFunction(() => document.fonts.check('16px material'));
+      // The icon is its glyph's code point (private use area), not the "?" of a name the glyph map lacks.
+      const glyph = (await button(page, 'Search').innerText()).trim();
+      assert.equal(glyph.length, 1);
+      assert.ok(
+        glyph.charCodeAt(0) >= 0xe000 && glyph.charCodeAt(0) <= 0xf8ff,
+        `search icon drawn as ${glyph}`,
+      );
     } finally {
       page.off('request', collect);
     }
