@@ -305,17 +305,7 @@ async function viewerWithHistory(dataDir: string): Promise<string> {
     await seedDemo(db, config);
     const extra = generatedCatalogue(250);
     extra.feed = undefined;
-    extra.series.forEach((serie, i) => {
-      serie.episodes = Array.from({ length: 4 }, (_, j) => ({
-        _id: `s${i}-e${j + 1}`,
-        name: `Episode ${j + 1}`,
-        season: 1,
-        episode: j + 1,
-        thumb_320: 'thumb-1-1.jpg',
-        thumb_120: 'thumb-1-1.jpg',
-        videoID: 'bench-video',
-      }));
-    });
+    // The series first, then the viewer follows 200 of them, then their episodes arrive: each is new to them.
     await mergeCatalogue(db, extra, Date.now());
     const [viewer] = await rawRows<{ id: number }>(
       db,
@@ -333,14 +323,26 @@ async function viewerWithHistory(dataDir: string): Promise<string> {
       "SELECT id FROM series WHERE public_id LIKE 's%' ORDER BY id LIMIT 200",
     );
     for (const [seq, row] of series.entries()) {
-      // Followed from the start, so that every unwatched episode of these series counts as new.
-      await rawRows(db, 'INSERT INTO follows (viewer_id, series_id, seq, followed_at) VALUES (?, ?, ?, 0)', [
+      await rawRows(db, 'INSERT INTO follows (viewer_id, series_id, seq, followed_at) VALUES (?, ?, ?, ?)', [
         viewer.id,
         row.id,
         seq + 1,
+        Date.now(),
       ]);
     }
-    const episodes = await rawRows<{ id: number }>(db, 'SELECT id FROM episodes ORDER BY id LIMIT 500');
+    extra.series.forEach((serie, i) => {
+      serie.episodes = Array.from({ length: 4 }, (_, j) => ({
+        _id: `s${i}-e${j + 1}`,
+        name: `Episode ${j + 1}`,
+        season: 1,
+        episode: j + 1,
+        thumb_320: 'thumb-1-1.jpg',
+        thumb_120: 'thumb-1-1.jpg',
+        videoID: 'bench-video',
+      }));
+    });
+    await mergeCatalogue(db, extra, Date.now() + 1);
+    const episodes = await rawRows<{ id: number }>(db, 'SELECT id FROM episodes ORDER BY id DESC LIMIT 500');
     for (const [i, row] of episodes.entries()) {
       const watched = i % 5 !== 0;
       await rawRows(

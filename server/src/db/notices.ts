@@ -19,18 +19,33 @@ export interface NewEpisode {
 }
 
 /**
- * For every follower of the episode's series with alerts on: a notification row and, for a viewer the
- * push service knows (signed in since pushes began), a queued push message. Answers how many followers
- * were told. Runs inside the caller's transaction, so the notices exist exactly when the episode does.
+ * For every follower of the episode's series: a row of the new-episodes strip; for those with alerts on,
+ * a notification row and, for a viewer the push service knows (signed in since pushes began), a queued
+ * push message. Answers how many followers were alerted. Runs inside the caller's transaction, so the
+ * notices exist exactly when the episode does.
  */
 export async function noticeNewEpisode(db: Db, episode: NewEpisode, now: number): Promise<number> {
-  const followers = await db.q
+  const all = await db.q
     .selectFrom('follows as f')
     .innerJoin('viewers as v', 'v.id', 'f.viewer_id')
-    .select(['v.id', 'v.external_id'])
+    .select(['v.id', 'v.external_id', 'f.alerts'])
     .where('f.series_id', '=', episode.seriesId)
-    .where('f.alerts', '=', 1)
     .execute();
+  for (let start = 0; start < all.length; start += BATCH) {
+    await db.q
+      .insertInto('follower_new_episodes')
+      .values(
+        all.slice(start, start + BATCH).map((f) => ({
+          viewer_id: f.id,
+          episode_id: episode.id,
+          series_id: episode.seriesId,
+          added_at: now,
+        })),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+  const followers = all.filter((f) => f.alerts === 1);
   for (let start = 0; start < followers.length; start += BATCH) {
     const batch = followers.slice(start, start + BATCH);
     await db.q

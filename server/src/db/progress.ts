@@ -3,7 +3,7 @@
 // Every statement is keyed by the viewer and read through an index that starts with the viewer.
 import { sql } from 'kysely';
 
-import { EPISODE_COLUMNS, type EpisodeRow } from './catalogue';
+import type { EpisodeRow } from './catalogue';
 import type { Db } from './engine';
 
 /** An episode counts as watched once this share of it has played (or it ended, which reports its end). */
@@ -94,7 +94,21 @@ export async function progressInSeries(
   return new Map(rows.map((row) => [row.episode_id, row]));
 }
 
-export type StripEpisodeRow = EpisodeRow & { serie_public_id: string } & Partial<ProgressRow>;
+/** What a strip tile shows of an episode: fewer columns than a page, as a strip is read on every feed. */
+const STRIP_COLUMNS = [
+  'e.public_id',
+  'e.name',
+  'e.season',
+  'e.episode',
+  'e.thumb_120',
+  'e.thumb_320',
+  's.public_id as serie_public_id',
+] as const;
+
+export type StripEpisodeRow = Pick<
+  EpisodeRow,
+  'public_id' | 'name' | 'season' | 'episode' | 'thumb_120' | 'thumb_320'
+> & { serie_public_id: string } & Partial<ProgressRow>;
 
 /** Episodes the viewer has begun and not watched, the latest report first. */
 export function inProgress(db: Db, viewerId: number, limit: number): Promise<StripEpisodeRow[]> {
@@ -102,7 +116,7 @@ export function inProgress(db: Db, viewerId: number, limit: number): Promise<Str
     .selectFrom('watch_progress as p')
     .innerJoin('episodes as e', 'e.id', 'p.episode_id')
     .innerJoin('series as s', 's.id', 'e.series_id')
-    .select([...EPISODE_COLUMNS, 's.public_id as serie_public_id', 'p.position', 'p.duration', 'p.watched'])
+    .select([...STRIP_COLUMNS, 'p.position', 'p.duration', 'p.watched'])
     .where('p.viewer_id', '=', viewerId)
     .where('p.watched', '=', 0)
     .where('p.position', '>', 0)
@@ -112,25 +126,28 @@ export function inProgress(db: Db, viewerId: number, limit: number): Promise<Str
 }
 
 /**
- * Episodes of series the viewer follows that joined the catalogue after the viewer began following, and
- * that the viewer has not begun: the newest first.
+ * Episodes that joined a series while the viewer followed it, of series they still follow, that the viewer
+ * has not begun: the newest first. Read newest first by index, so it stops after `limit` of them.
  */
 export function newForViewer(db: Db, viewerId: number, limit: number): Promise<StripEpisodeRow[]> {
-  return db.q
-    .selectFrom('follows as f')
-    .innerJoin('episodes as e', (join) =>
-      join.onRef('e.series_id', '=', 'f.series_id').onRef('e.added_at', '>', 'f.followed_at'),
-    )
-    .innerJoin('series as s', 's.id', 'e.series_id')
-    .leftJoin('watch_progress as p', (join) =>
-      join.onRef('p.episode_id', '=', 'e.id').on('p.viewer_id', '=', viewerId),
-    )
-    .select([...EPISODE_COLUMNS, 's.public_id as serie_public_id'])
-    .where('f.viewer_id', '=', viewerId)
-    .where('p.episode_id', 'is', null)
-    .orderBy('e.added_at', 'desc')
-    .orderBy('e.season_num', 'desc')
-    .orderBy('e.episode_num', 'desc')
-    .limit(limit)
-    .execute();
+  return (
+    db.q
+      .selectFrom('follower_new_episodes as n')
+      .innerJoin('follows as f', (join) =>
+        join.onRef('f.viewer_id', '=', 'n.viewer_id').onRef('f.series_id', '=', 'n.series_id'),
+      )
+      .innerJoin('episodes as e', 'e.id', 'n.episode_id')
+      .innerJoin('series as s', 's.id', 'n.series_id')
+      .leftJoin('watch_progress as p', (join) =>
+        join.onRef('p.viewer_id', '=', 'n.viewer_id').onRef('p.episode_id', '=', 'n.episode_id'),
+      )
+      .select(STRIP_COLUMNS)
+      .where('n.viewer_id', '=', viewerId)
+      .where('p.episode_id', 'is', null)
+      // The index's own order (the episode id breaks ties: a later episode of one import comes first).
+      .orderBy('n.added_at', 'desc')
+      .orderBy('n.episode_id', 'desc')
+      .limit(limit)
+      .execute()
+  );
 }

@@ -80,6 +80,8 @@ export interface Tables {
     /** The device clock of the report that wrote the row. */
     at: number;
   };
+  /** An episode that joined a series while the viewer followed it. */
+  follower_new_episodes: { viewer_id: number; episode_id: number; series_id: number; added_at: number };
   viewer_notifications: {
     id: Generated<number>;
     viewer_id: number;

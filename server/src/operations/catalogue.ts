@@ -101,7 +101,15 @@ export const CONTINUE_WATCHING = { TR: 'İzlemeye Devam Et', EN: 'Continue Watch
 export const NEW_EPISODES = { TR: 'Yeni Bölümler', EN: 'New Episodes For You' };
 
 function stripEpisode(ctx: Context, row: StripEpisodeRow): Episode {
-  const record: Episode = { ...episodeRecord(ctx, row), serieID: row.serie_public_id };
+  const record: Episode = {
+    _id: row.public_id,
+    name: row.name,
+    season: row.season,
+    episode: row.episode,
+    thumb_120: imageUrl(ctx, row.thumb_120),
+    thumb_320: imageUrl(ctx, row.thumb_320),
+    serieID: row.serie_public_id,
+  };
   const progress = row.position === undefined ? undefined : watchProgress(row as ProgressRow);
   if (progress) record.progress = progress;
   return record;
