@@ -43,6 +43,8 @@ export interface Config {
   /** Video played by seeded episodes. */
   demoVideoId: string;
   logLevel: string;
+  /** A session unused for this long ends; each use moves the end (written at most once a day). */
+  sessionIdleMs: number;
   /** How long a request may take to arrive in full before it is answered "408". */
   requestTimeoutMs: number;
   /**
@@ -200,6 +202,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoVideoId: env.DEMO_VIDEO_ID || 'M7lc1UVf-VE',
     logLevel: env.LOG_LEVEL || 'info',
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 90) * 24 * 3600 * 1000,
     predrawPictures: flag(env.PREDRAW_PICTURES, true),
     tls: tlsFiles(env),
     oneSignal:

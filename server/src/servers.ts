@@ -3,6 +3,7 @@ import fs from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
 
+import { ACCESS_TOKEN_LIFETIME_MS } from './auth';
 import { drawMissing } from './catalogue/pictures';
 import { needsCatalogue, seedDemo } from './catalogue/seed';
 import { type Config, isLoopback } from './config';
@@ -10,9 +11,9 @@ import { type Context, createContext } from './context';
 import { openDatabase } from './db/engine';
 import { pruneKeys } from './db/idempotency';
 import { databaseOutbox } from './db/notices';
-import { pruneDevIdentities } from './db/viewers';
+import { pruneDevIdentities, pruneSessions } from './db/viewers';
 import { buildApi } from './http/api';
-import { ACCESS_TOKEN_LIFETIME_MS, buildIdentityStandIn } from './http/identity';
+import { buildIdentityStandIn } from './http/identity';
 import { buildImageHost } from './http/images';
 import { addPlayerStandIn } from './http/playerStandIn';
 import { buildPrivacyPage } from './http/privacy';
@@ -153,11 +154,12 @@ export async function startServers(
         : Promise.resolve(0);
 
     // Stored replies only need to outlive the app's repeats of one action; the stand-in's access tokens
-    // expire after an hour.
+    // expire after an hour; sessions after the idle time.
     const prune = async () => {
       const weekAgo = ctx.now() - 7 * 24 * 3600 * 1000;
       await pruneKeys(db, weekAgo);
       await pruneDevIdentities(db, ctx.now() - ACCESS_TOKEN_LIFETIME_MS);
+      await pruneSessions(db, ctx.now() - config.sessionIdleMs);
     };
     if (support) await prune();
     // Delivery of the push outbox is housekeeping too: once, in the primary.

@@ -131,6 +131,48 @@ describe('a token acts for its own viewer only', () => {
   });
 });
 
+describe('sessions', () => {
+  const DAY = 24 * 3600 * 1000;
+  const hashOf = (token: string) => createHash('sha256').update(token).digest();
+  const usedAt = async (token: string) =>
+    Number(await server.value('SELECT used_at FROM sessions WHERE token_hash = ?', hashOf(token)));
+  const setUsedAt = (token: string, at: number) =>
+    server.rows('UPDATE sessions SET used_at = ? WHERE token_hash = ?', at, hashOf(token));
+
+  it('end after 90 days without use', async () => {
+    const TOKEN = await server.signIn('Sleeper');
+    await setUsedAt(TOKEN, Date.now() - 400 * DAY);
+    assert.equal((await server.call('getMySeries', { TOKEN })).body.statusCode, '401');
+    await setUsedAt(TOKEN, Date.now() - 89 * DAY);
+    assert.equal((await server.call('getMySeries', { TOKEN })).body.statusCode, '200');
+    assert.equal(loadConfig({}).sessionIdleMs, 90 * DAY);
+    assert.equal(loadConfig({ SESSION_IDLE_DAYS: '7' }).sessionIdleMs, 7 * DAY);
+  });
+
+  it('slide on use, written at most once a day', async () => {
+    const TOKEN = await server.signIn('Regular');
+    const hourAgo = Date.now() - 3600 * 1000;
+    await setUsedAt(TOKEN, hourAgo);
+    await server.call('getMySeries', { TOKEN });
+    assert.equal(await usedAt(TOKEN), hourAgo, 'a use within the day writes nothing');
+    await setUsedAt(TOKEN, Date.now() - 2 * DAY);
+    const before = Date.now();
+    await server.call('getFeed', { TOKEN });
+    assert.ok((await usedAt(TOKEN)) >= before, 'a use after a day moves the end');
+  });
+
+  it('end with logout, which any token gets "200" for', async () => {
+    const TOKEN = await server.signIn('Leaver');
+    const other = await server.signIn('Stayer');
+    assert.deepEqual((await server.call('logout', { TOKEN })).body, { statusCode: '200' });
+    assert.equal((await server.call('getMySeries', { TOKEN })).body.statusCode, '401');
+    assert.equal((await server.call('getMySeries', { TOKEN: other })).body.statusCode, '200');
+    for (const token of [TOKEN, 'never-issued', null]) {
+      assert.deepEqual((await server.call('logout', { TOKEN: token })).body, { statusCode: '200' });
+    }
+  });
+});
+
 describe('idempotency keys', () => {
   it('a repeated addComment is stored once and answered with the first reply', async () => {
     const TOKEN = await server.signIn('Repeater');
@@ -156,6 +198,51 @@ describe('idempotency keys', () => {
       title: string;
     }[];
     assert.equal(after.filter((c) => c.title === 'Once').length, 2);
+  });
+
+  it("scopes an anonymous sender's keys by its device and refuses a key reused for another request", async () => {
+    const texts = async (text: string) =>
+      Number(await server.value('SELECT count(*) FROM feedback WHERE text = ?', text));
+    const idempotencyKey = 'shared-key-0001';
+    const first = await server.call('sendFeedback', {
+      TOKEN: null,
+      text: 'From A',
+      uniqueId: 'device-a',
+      idempotencyKey,
+    });
+    // Another device's action under the same key is its own action.
+    const second = await server.call('sendFeedback', {
+      TOKEN: null,
+      text: 'From B',
+      uniqueId: 'device-b',
+      idempotencyKey,
+    });
+    assert.deepEqual([first.body.statusCode, second.body.statusCode], ['200', '200']);
+    assert.deepEqual([await texts('From A'), await texts('From B')], [1, 1]);
+    // The same device reusing the key for other words gets "422", and nothing is stored.
+    const reused = await server.call('sendFeedback', {
+      TOKEN: null,
+      text: 'Changed',
+      uniqueId: 'device-a',
+      idempotencyKey,
+    });
+    assert.equal(reused.status, 422);
+    assert.equal(reused.body.statusCode, '422');
+    assert.equal(await texts('Changed'), 0);
+    const TOKEN = await server.signIn('Key Reuser');
+    const rate = (rate: number) =>
+      server.call('rateEpisode', { TOKEN, episodeID: ids.episodeID, rate, idempotencyKey: 'rate-key-0001' });
+    assert.equal((await rate(4)).body.statusCode, '200');
+    assert.equal((await rate(9)).body.statusCode, '422');
+    assert.equal(
+      (
+        (await server.call('getEpisode', { TOKEN, episodeID: ids.episodeID })).body.userInfo as {
+          rate: number;
+        }
+      ).rate,
+      4,
+    );
+    assert.equal((await rate(4)).body.statusCode, '200');
   });
 
   it('a repeated sendFeedback is stored once, signed in or not', async () => {
@@ -237,6 +324,16 @@ describe('identity stand-in', () => {
     assert.equal(profile.last_name, 'Viewer');
     assert.deepEqual(profile.friends, { data: [], summary: { total_count: 0 } });
     assert.equal(response.headers.get('access-control-allow-origin'), '*');
+  });
+
+  it('signs in once with each access token, while the profile read with it keeps working', async () => {
+    const accessToken = await server.accessToken('Once Viewer');
+    const login = () => server.call('login', { accessToken, platform: 'web', uniqueId: 'once' });
+    const [first, second] = await Promise.all([login(), login()]);
+    assert.deepEqual([first.body.statusCode, second.body.statusCode].sort(), ['200', '401']);
+    assert.equal((await login()).body.statusCode, '401');
+    const me = await fetch(`${server.running.identityUrl}/v2.5/me?fields=name&access_token=${accessToken}`);
+    assert.equal(((await me.json()) as { name: string }).name, 'Once Viewer');
   });
 
   it('stops accepting its access tokens after an hour', async () => {

@@ -11,6 +11,7 @@ import BetterSqlite from 'better-sqlite3';
 import { ENGINE, ONE_CONNECTION, startTestServer } from './helpers';
 import { loadConfig } from '../src/config';
 import { openDatabase, rawRows } from '../src/db/engine';
+import { pruneKeys } from '../src/db/idempotency';
 import { DIALECTS, listMigrations } from '../src/db/migrate';
 import { startServers } from '../src/servers';
 
@@ -77,6 +78,39 @@ describe('migrations', () => {
     // Opening again applies nothing twice.
     const again = await openDatabase({ dataDir: dir });
     await again.close();
+  });
+});
+
+describe('housekeeping', () => {
+  it('prunes old stored replies in small batches over an index, keeping the recent ones', async () => {
+    const db = await openDatabase({ dataDir: folder() });
+    try {
+      const now = Date.now();
+      const rows = Array.from({ length: 1234 }, (_, i) => ({
+        viewer_key: 'anonymous',
+        operation: 'sendFeedback',
+        key: `old-${i}`,
+        reply: '{}',
+        request: '',
+        created_at: now - 8 * 24 * 3600 * 1000 - i,
+      }));
+      rows.push({ ...rows[0], key: 'recent', created_at: now });
+      for (let i = 0; i < rows.length; i += 200)
+        await db.q
+          .insertInto('idempotency')
+          .values(rows.slice(i, i + 200))
+          .execute();
+      assert.equal(await pruneKeys(db, now - 7 * 24 * 3600 * 1000), 1234);
+      assert.deepEqual(await rawRows(db, 'SELECT key FROM idempotency'), [{ key: 'recent' }]);
+      const plan = await rawRows<{ detail: string }>(
+        db,
+        'EXPLAIN QUERY PLAN SELECT viewer_key FROM idempotency WHERE created_at < ? LIMIT 500',
+        [now],
+      );
+      assert.match(plan.map((row) => row.detail).join(' '), /USING (COVERING )?INDEX idempotency_created/);
+    } finally {
+      await db.close();
+    }
   });
 });
 

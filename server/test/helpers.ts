@@ -91,6 +91,7 @@ export async function startTestServer(
     requestTimeoutMs: 30_000,
     // Tests deliver queued pushes themselves (running.push.deliverDue()).
     pushIntervalMs: 3_600_000,
+    sessionIdleMs: 90 * 24 * 3600 * 1000,
     predrawPictures: false,
     databaseUrl: database?.url,
     poolSize: ONE_CONNECTION ? 1 : 10,

@@ -335,6 +335,28 @@ describe('reviews', () => {
 });
 
 describe('messages, profile and lists', () => {
+  it('feedback and report texts stop at 5,000 characters', async () => {
+    const stored = async () =>
+      Number(await server.value('SELECT (SELECT count(*) FROM feedback) + (SELECT count(*) FROM reports)'));
+    const before = await stored();
+    // Characters as a person counts them: an emoji is one.
+    for (const text of ['x'.repeat(5000), '😀'.repeat(5000)]) {
+      assert.equal((await server.call('sendFeedback', { TOKEN: null, text })).body.statusCode, '200');
+      assert.equal(
+        (await server.call('sendReport', { TOKEN: null, episodeID: ids.episodeID, text })).body.statusCode,
+        '200',
+      );
+    }
+    for (const text of ['x'.repeat(5001), '😀'.repeat(5001), 'x'.repeat(20_000)]) {
+      assert.equal((await server.call('sendFeedback', { TOKEN: null, text })).body.statusCode, '400');
+      assert.equal(
+        (await server.call('sendReport', { TOKEN: null, episodeID: ids.episodeID, text })).body.statusCode,
+        '400',
+      );
+    }
+    assert.equal(await stored(), before + 4);
+  });
+
   it('sendFeedback and sendReport succeed signed in or not; a report needs a known episode', async () => {
     for (const token of [TOKEN, null]) {
       assert.equal(

@@ -8,6 +8,7 @@
  * `useScreenSignal()` from core); writes ignore the signal, carry one idempotency key per call (or the
  * caller's, to tie several calls to one viewer action) and repeat until the server answers.
  */
+import { fetch } from './fetch';
 import { postWithRetry } from './retry';
 import {
   operationTable,
@@ -81,6 +82,14 @@ export const setSerieAlerts = write('setSerieAlerts');
  * keeps its loading view up until an answer comes.
  */
 export const login = read('login');
+
+/**
+ * Ends the session on the server: one post, no repeat and no answer awaited, so that a sign-out never
+ * waits for the backend or fails because of it (an unused session also ends by itself).
+ */
+export function logout(body: OperationBodies['logout']): void {
+  void fetch('logout', 'POST', body, () => {});
+}
 
 /** The `login` body: every profile field unchanged, then the fields that overwrite them. */
 export function loginBody(

@@ -140,6 +140,14 @@ export interface PageReply {
 /** The most items a `limit` may ask for in one page. */
 export const PAGE_LIMIT_MAX = 500;
 
+/**
+ * The device of a sender who may not be signed in; its idempotency keys are scoped by it, so two devices'
+ * keys never meet.
+ */
+export interface AnonymousSender {
+  uniqueId?: string;
+}
+
 export interface OperationBodies {
   getFeed: TokenBody;
   getCategories: Record<string, never>;
@@ -156,8 +164,8 @@ export interface OperationBodies {
   getComments: ReviewSubject & TokenBody;
   likeComment: ReviewSubject & { commentID: Id; TOKEN: Token; liked: boolean } & Idempotent;
   addComment: TokenBody & ReviewSubject & { title: string; text: string; rating: number } & Idempotent;
-  sendFeedback: { TOKEN: Token; text: string } & Idempotent;
-  sendReport: { TOKEN: Token; episodeID: Id; text: string } & Idempotent;
+  sendFeedback: { TOKEN: Token; text: string } & Idempotent & AnonymousSender;
+  sendReport: { TOKEN: Token; episodeID: Id; text: string } & Idempotent & AnonymousSender;
   /** Every profile field, then `platform`, `uniqueId` and the social network's access token. */
   login: SocialProfile & { platform: 'android'; uniqueId: string; accessToken: string };
   changeProfile: { TOKEN: Token; username: string; profilePic: string } & Idempotent;
@@ -174,6 +182,8 @@ export interface OperationBodies {
     at: number;
   } & Idempotent;
   setSerieAlerts: { TOKEN: Token; serieID: Id; alerts: boolean } & Idempotent;
+  /** Ends the session of `TOKEN` on the server; answered "200" whether or not it was still open. */
+  logout: { TOKEN: Token };
 }
 
 /** The fields of a successful reply beside `statusCode`. */
@@ -213,6 +223,7 @@ export interface OperationReplies {
   imageUpload: { IMAGE: string[] };
   saveProgress: object;
   setSerieAlerts: object;
+  logout: object;
 }
 
 export type OperationName = keyof OperationBodies;
@@ -259,9 +270,13 @@ export const operationTable: { readonly [N in OperationName]: OperationInfo } = 
   imageUpload: { successCode: '200', write: true },
   saveProgress: { successCode: '200', write: true },
   setSerieAlerts: { successCode: '200', write: true },
+  logout: { successCode: '200', write: false },
 };
 
 export const operationNames = Object.keys(operationTable) as OperationName[];
+
+/** The longest feedback or report text, in characters; the server refuses longer ones with "400". */
+export const MESSAGE_MAX_LENGTH = 5000;
 
 /** The code `addComment` answers when a title or text is over 300 characters. */
 export const TOO_LONG_CODE = '201';

@@ -23,6 +23,8 @@ export type GrowingTextInputProps = {
   placeholder?: string;
   placeholderTextColor?: string;
   autoFocus?: boolean;
+  /** The most characters the field takes; typing stops there. */
+  maxLength?: number;
   accessibilityLabel?: string;
   style?: StyleProp<TextStyle>;
   testID?: string;
@@ -43,6 +45,7 @@ export function GrowingTextInput({
   placeholder,
   placeholderTextColor,
   autoFocus,
+  maxLength,
   accessibilityLabel,
   style,
   testID,
@@ -67,6 +70,7 @@ export function GrowingTextInput({
       placeholder={placeholder}
       placeholderTextColor={placeholderTextColor}
       autoFocus={autoFocus}
+      maxLength={maxLength}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       underlineColorAndroid="transparent"

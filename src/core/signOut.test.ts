@@ -95,3 +95,33 @@ describe('signOut and queued watch progress', () => {
     expect(SessionStore.getState().TOKEN).toBeNull();
   });
 });
+
+describe('signOut and the session on the server', () => {
+  let backend: FakeBackend;
+  beforeEach(() => {
+    backend = installFakeTransport();
+  });
+  afterEach(() => backend.uninstall());
+
+  it('ends it with one logout that the sign-out does not wait for', async () => {
+    backend.hold('logout');
+    await expect(signOut(recordingNavigator())).resolves.toBe(true);
+    expect(SessionStore.getState().TOKEN).toBeNull();
+    expect(backend.requests('logout').map((r) => r.body)).toEqual([{ TOKEN: 'tok' }]);
+  });
+
+  it('is not repeated when the backend cannot be reached, and does not fail the sign-out', async () => {
+    backend.on('logout', backend.networkFailure());
+    await expect(signOut(recordingNavigator())).resolves.toBe(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(backend.requests('logout')).toHaveLength(1);
+  });
+
+  it('is left alone when the sign-out fails, and not sent with no session', async () => {
+    fakeFacebook.nextLogOutFails();
+    await expect(signOut(recordingNavigator())).resolves.toBe(false);
+    SessionStore.setState({ TOKEN: null });
+    await expect(signOut(recordingNavigator())).resolves.toBe(true);
+    expect(backend.requests('logout')).toHaveLength(0);
+  });
+});

@@ -4,6 +4,7 @@
  * store, so nothing of the previous viewer (token, name, avatar, per-viewer data) stays behind.
  * Anything that a sign-out must also end (a pending queue, a server-side session) is added here.
  */
+import { logout } from '@/api/operations';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore } from '@/core/sessionStore';
 import { DeviceKeys } from '@/core/storageKeys';
@@ -21,9 +22,10 @@ export const PROGRESS_FLUSH_MS = 3000;
  * store or the stack, when the log-out or the removal failed; the caller decides what to show.
  */
 export async function signOut(navigation: Resettable): Promise<boolean> {
+  const { TOKEN } = SessionStore.getState();
   // The viewer's last progress reports are sent first, for a few seconds at most; then they go
   // with the rest of the viewer's data, sent or not.
-  await flushProgress(SessionStore.getState().TOKEN, PROGRESS_FLUSH_MS).catch(() => {
+  await flushProgress(TOKEN, PROGRESS_FLUSH_MS).catch(() => {
     // The queue is a viewer key: the removal below takes it if the recorder could not.
   });
   try {
@@ -34,6 +36,7 @@ export async function signOut(navigation: Resettable): Promise<boolean> {
     return false;
   }
   logoutPush();
+  if (TOKEN) logout({ TOKEN });
   SessionStore.setState({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
   resetNavigation(navigation, 'MainScene');
   return true;

@@ -62,6 +62,8 @@ export interface Tables {
     platform: string;
     unique_id: string;
     created_at: number;
+    /** Last use, written at most once a day per session. */
+    used_at: number;
   };
   follows: {
     viewer_id: number;
@@ -137,9 +139,18 @@ export interface Tables {
     key: string;
     reply: string;
     created_at: number;
+    /** A digest of the request the key was first used for. */
+    request: string;
+  };
+  dev_identities: {
+    token_hash: Buffer;
+    identity_id: string;
+    name: string;
+    created_at: number;
+    /** When a login exchanged the access token for a session; null before. */
+    exchanged_at: number | null;
   };
   upload_files: { name: string; bytes: Buffer };
-  dev_identities: { token_hash: Buffer; identity_id: string; name: string; created_at: number };
   meta: { key: string; value: string };
   schema_migrations: { version: number; name: string; applied_at: number };
 }

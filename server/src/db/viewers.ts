@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db } from './engine';
+import { pruneInBatches } from './prune';
 
 export interface ViewerRow {
   id: number;
@@ -18,11 +19,26 @@ function viewerColumns(db: Db) {
     .select(['v.id', 'v.username', 'v.profile_pic as profilePic', 'v.name', 'v.email']);
 }
 
-export function viewerBySession(db: Db, tokenHash: Buffer): Promise<ViewerRow | undefined> {
+/** The viewer of a session last used at `usedSince` or later, with that last use. */
+export function viewerBySession(
+  db: Db,
+  tokenHash: Buffer,
+  usedSince: number,
+): Promise<(ViewerRow & { usedAt: number }) | undefined> {
   return viewerColumns(db)
     .innerJoin('sessions as s', 's.viewer_id', 'v.id')
+    .select('s.used_at as usedAt')
     .where('s.token_hash', '=', tokenHash)
+    .where('s.used_at', '>=', usedSince)
     .executeTakeFirst();
+}
+
+export async function touchSession(db: Db, tokenHash: Buffer, now: number): Promise<void> {
+  await db.q.updateTable('sessions').set({ used_at: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function endSession(db: Db, tokenHash: Buffer): Promise<void> {
+  await db.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 export function viewerById(db: Db, id: number): Promise<ViewerRow | undefined> {
@@ -41,6 +57,7 @@ export async function addSession(
       platform: session.platform,
       unique_id: session.uniqueId,
       created_at: session.now,
+      used_at: session.now,
     })
     .execute();
 }
@@ -114,8 +131,38 @@ export function devIdentity(db: Db, tokenHash: Buffer, notBefore: number) {
     .executeTakeFirst();
 }
 
-export async function pruneDevIdentities(db: Db, before: number): Promise<void> {
-  await db.q.deleteFrom('dev_identities').where('created_at', '<', before).execute();
+/**
+ * Marks a stand-in access token issued after `notBefore` as exchanged for a session. 'unknown' when the
+ * stand-in never issued it (another provider's token), 'again' when a login already exchanged it.
+ */
+export async function exchangeDevIdentity(
+  db: Db,
+  tokenHash: Buffer,
+  now: number,
+  notBefore: number,
+): Promise<'exchanged' | 'again' | 'unknown'> {
+  const marked = await db.q
+    .updateTable('dev_identities')
+    .set({ exchanged_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('created_at', '>', notBefore)
+    .where('exchanged_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) > 0) return 'exchanged';
+  const known = await db.q
+    .selectFrom('dev_identities')
+    .select('token_hash')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return known ? 'again' : 'unknown';
+}
+
+export function pruneDevIdentities(db: Db, before: number): Promise<number> {
+  return pruneInBatches(db, 'dev_identities', ['token_hash'], 'created_at', before);
+}
+
+export function pruneSessions(db: Db, usedBefore: number): Promise<number> {
+  return pruneInBatches(db, 'sessions', ['token_hash'], 'used_at', usedBefore);
 }
 
 /** The viewer's push address, made on first use: random, so that it tells nothing and cannot be guessed. */

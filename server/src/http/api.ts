@@ -1,5 +1,6 @@
 // The backend API: one POST route per operation under /api/, every answer a JSON object with a text
 // statusCode, whatever went wrong.
+import { createHash } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -72,6 +73,31 @@ function holdsNul(value: unknown): boolean {
   return false;
 }
 
+/**
+ * Whose keys a write's key is among: a signed-in viewer's own, or an anonymous device's (by the `uniqueId`
+ * it sends); anonymous senders without one share a scope, where a clash is refused rather than mixed up.
+ */
+function senderKey(body: Record<string, unknown>, viewer: Viewer | undefined): string {
+  if (viewer) return `v${viewer.id}`;
+  return typeof body.uniqueId === 'string' && body.uniqueId !== '' ? `d:${body.uniqueId}` : 'anonymous';
+}
+
+/** JSON with object keys in order, so that one request always reads the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, field]) => `${JSON.stringify(key)}:${canonical(field)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What a repeat must match to count as the same request: the body but its key. */
+function requestDigest(body: Record<string, unknown>): string {
+  const { idempotencyKey: _key, ...rest } = body;
+  return createHash('sha256').update(canonical(rest)).digest('base64url');
+}
+
 /** Runs a write in one transaction; a repeated idempotency key gets the stored reply and changes nothing. */
 function runWrite(
   ctx: Context,
@@ -85,12 +111,15 @@ function runWrite(
       idempotencyKey === undefined
         ? undefined
         : {
-            senderKey: viewer ? `v${viewer.id}` : 'anonymous',
+            senderKey: senderKey(body, viewer),
             operation: op.name,
             key: idempotencyKey,
+            request: requestDigest(body),
           };
     if (key) {
       const stored = await takeKey(db, key, ctx.now());
+      // The key was used for another request: refused, and nothing is done.
+      if (stored === 'other request') return replyOf(op, fail('422'));
       if (stored !== undefined) return JSON.parse(stored) as Reply;
     }
     const reply = replyOf(op, await op.handle({ ...ctx, db }, body, viewer));

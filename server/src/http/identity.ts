@@ -5,13 +5,10 @@ import { createHash } from 'node:crypto';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { hashSecret, newSecret } from '../auth';
+import { ACCESS_TOKEN_LIFETIME_MS, hashSecret, newSecret } from '../auth';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
 import { addDevIdentity, devIdentity } from '../db/viewers';
-
-/** As long as the real provider's short-lived tokens: enough to sign in and read the profile once. */
-export const ACCESS_TOKEN_LIFETIME_MS = 3600 * 1000;
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 

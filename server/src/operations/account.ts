@@ -1,6 +1,13 @@
 // Signing in through the identity provider, the viewer's profile, and the viewer's own lists.
 import { type OperationBodies, type OperationReplies, PROFILE_FIELDS } from '../../../src/api/wire';
-import { startSession, userData, type Viewer } from '../auth';
+import {
+  ACCESS_TOKEN_LIFETIME_MS,
+  endSessionOf,
+  hashSecret,
+  startSession,
+  userData,
+  type Viewer,
+} from '../auth';
 import type { Context } from '../context';
 import { charLength, defineOperation, fail, objectBody, type Operation, wellFormedText } from './operation';
 import { UPLOAD_NAME } from './upload';
@@ -8,7 +15,7 @@ import { notifications } from '../db/catalogue';
 import { followedSeries, savedEpisodes } from '../db/marks';
 import { viewerNotices } from '../db/notices';
 import { uploadedBy } from '../db/uploads';
-import { externalIdOf, setProfile, viewerById, viewerForIdentity } from '../db/viewers';
+import { exchangeDevIdentity, externalIdOf, setProfile, viewerById, viewerForIdentity } from '../db/viewers';
 import { newEpisodeText } from '../push/messages';
 import { episodeRecord, imageUrl, localized, serieRecord } from '../records';
 
@@ -76,6 +83,13 @@ export const login = defineOperation<'login', Partial<OperationBodies['login']>>
     const name = clip(identity.name.trim(), 200);
     const email = clip(identity.email.trim(), 320);
     return ctx.db.transaction(async (db) => {
+      // An access token of the development stand-in signs in once; the app's profile read with it still
+      // works until it expires.
+      const now = ctx.now();
+      const tokenHash = hashSecret(body.accessToken as string);
+      if ((await exchangeDevIdentity(db, tokenHash, now, now - ACCESS_TOKEN_LIFETIME_MS)) === 'again') {
+        return fail('401');
+      }
       const viewerId = await viewerForIdentity(db, {
         identityId,
         username: clip(name, MAX_USERNAME).trim() || 'Viewer',
@@ -187,7 +201,19 @@ export const getNotifications = defineOperation({
   },
 });
 
+export const logout = defineOperation({
+  name: 'logout',
+  // The token is the whole request: a known one's session ends, and any other is already signed out.
+  viewer: 'none',
+  body: objectBody({}),
+  async handle(ctx, body) {
+    await endSessionOf(ctx, body.TOKEN);
+    return {};
+  },
+});
+
 export const accountOperations: Operation[] = [
+  logout,
   login,
   changeProfile,
   getMySeries,

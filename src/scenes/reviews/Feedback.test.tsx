@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { MESSAGE_MAX_LENGTH } from '@/api/operations';
 import { retryPolicy } from '@/api/retry';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeAlerts } from '@/testing/alerts';
+import { TEST_DEVICE_ID } from '@/testing/device';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
@@ -64,7 +66,14 @@ describe('Feedback', () => {
     backend.on('sendFeedback', { statusCode: '200' });
     await open(null);
     await send();
-    expect(backend.lastBody('sendFeedback')).toMatchObject({ TOKEN: null, text: '' });
+    // Not signed in, the send names its device, whose idempotency keys are its own on the server.
+    expect(backend.lastBody('sendFeedback')).toMatchObject({
+      TOKEN: null,
+      text: '',
+      uniqueId: TEST_DEVICE_ID,
+    });
+    // The box stops where the server's length limit is.
+    expect(box().props.maxLength).toBe(MESSAGE_MAX_LENGTH);
   });
 
   it.each(['401', '500', undefined])(

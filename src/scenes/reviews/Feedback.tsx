@@ -3,12 +3,12 @@ import { useState } from 'react';
 
 import { sendFeedback } from '@/api/operations';
 import { HeaderBar } from '@/components/HeaderBar';
-import { SessionStore, useSession } from '@/core/sessionStore';
+import { useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 
-import { MessageForm, useMessageSend } from './MessageForm';
+import { MessageForm, messageSender, useMessageSend } from './MessageForm';
 
 export const FeedbackStrings = defineStrings({
   TR: {
@@ -40,8 +40,7 @@ export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
   const [feedback, setFeedback] = useState('');
   const { sending, send } = useMessageSend('sendFeedback', t, () => resetNavigation(navigation, 'MainScene'));
 
-  const onSend = () =>
-    send((onReply) => sendFeedback({ TOKEN: SessionStore.getState().TOKEN, text: feedback }, onReply));
+  const onSend = () => send((onReply) => sendFeedback({ ...messageSender(), text: feedback }, onReply));
 
   return (
     <MessageForm

@@ -5,14 +5,25 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { MESSAGE_MAX_LENGTH, type Token } from '@/api/operations';
 import { isSuccess } from '@/api/records';
 import { FormButton } from '@/components/FormButton';
 import { FramedTextBox } from '@/components/GrowingTextInput';
 import { Constants } from '@/core/constants';
+import { SessionStore } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
 import { useBusyGuard } from '@/core/useBusyGuard';
 import { useMounted } from '@/core/useMounted';
 import { showAlert } from '@/platform/alert';
+
+/**
+ * Who sends a message: the session's token, and, for a sender who is not signed in, the device id that
+ * keeps the send's idempotency key apart from every other device's.
+ */
+export function messageSender(): { TOKEN: Token; uniqueId?: string } {
+  const { TOKEN } = SessionStore.getState();
+  return TOKEN ? { TOKEN } : { TOKEN, uniqueId: Constants.uniqueId };
+}
 
 export type MessageReplyKey = 'ActionSuccessful' | 'ThankYou' | 'ActionFailed' | 'TryAgain' | 'Ok';
 
@@ -73,6 +84,8 @@ export function MessageForm(props: MessageFormProps) {
         value={props.value}
         onChangeText={props.onChangeText}
         autoFocus={props.autoFocus}
+        // The server refuses longer texts; the box stops first, so the refusal is never met.
+        maxLength={MESSAGE_MAX_LENGTH}
         accessibilityLabel={props.accessibilityLabel}
       />
       <FormButton

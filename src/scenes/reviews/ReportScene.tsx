@@ -4,12 +4,12 @@ import { useState } from 'react';
 import { sendReport } from '@/api/operations';
 import { HeaderBar } from '@/components/HeaderBar';
 import { Constants } from '@/core/constants';
-import { SessionStore, useSession } from '@/core/sessionStore';
+import { useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 
-import { MessageForm, useMessageSend } from './MessageForm';
+import { MessageForm, messageSender, useMessageSend } from './MessageForm';
 
 export const ReportStrings = defineStrings({
   TR: {
@@ -65,7 +65,7 @@ export default function ReportScene({ navigation, route }: ScreenProps<'ReportSc
   };
 
   const onSend = () =>
-    send((onReply) => sendReport({ TOKEN: SessionStore.getState().TOKEN, episodeID, text: report }, onReply));
+    send((onReply) => sendReport({ ...messageSender(), episodeID, text: report }, onReply));
 
   return (
     <MessageForm
