@@ -9,7 +9,7 @@
  * caller's, to tie several calls to one viewer action) and repeat until the server answers.
  */
 import { fetch } from './fetch';
-import { postWithRetry } from './retry';
+import { isEmptyOutcome, postWithRetry } from './retry';
 import {
   operationTable,
   type OperationBodies,
@@ -84,11 +84,13 @@ export const setSerieAlerts = write('setSerieAlerts');
 export const login = read('login');
 
 /**
- * Ends the session on the server: one post, no repeat and no answer awaited, so that a sign-out never
- * waits for the backend or fails because of it (an unused session also ends by itself).
+ * Ends the session on the server: one post and no repeat, so that a sign-out never waits for the backend
+ * or fails because of it (an unused session also ends by itself). `onReply` gets a reply if one comes.
  */
-export function logout(body: OperationBodies['logout']): void {
-  void fetch('logout', 'POST', body, () => {});
+export function logout(body: OperationBodies['logout'], onReply: ReplyHandler<'logout'> = () => {}): void {
+  void fetch('logout', 'POST', body, (outcome) => {
+    if (!isEmptyOutcome(outcome)) onReply(outcome as Reply<'logout'>);
+  });
 }
 
 /** The `login` body: every profile field unchanged, then the fields that overwrite them. */
