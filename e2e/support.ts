@@ -6,6 +6,11 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { Episode, FeedRow, OperationBody, OperationName, Serie, SuccessReply } from '../src/api/wire';
+
+/** The backend's records, as the wire contract has them; journeys read replies by these. */
+export type { Comment, Episode, FeedRow, Serie } from '../src/api/wire';
+
 const baseUrl = process.env.E2E_WEB_URL ?? 'http://localhost:8081';
 const apiUrl = process.env.E2E_API_URL ?? 'http://localhost:8001/api/';
 
@@ -84,14 +89,34 @@ export async function waitForFeed(page: Page): Promise<void> {
   await page.getByText('Zoravik', { exact: true }).first().waitFor();
 }
 
-/** Posts one operation straight to the backend, to learn what the screens should show. */
-export async function post<T>(operation: string, body: object): Promise<T> {
+/**
+ * Posts one operation straight to the backend, to learn what the screens should show. Body and
+ * reply are typed by the wire contract that the app and the server share, so a journey that reads
+ * a renamed field fails the type-check with them.
+ */
+export async function post<N extends OperationName>(
+  operation: N,
+  body: OperationBody<N>,
+): Promise<SuccessReply<N>> {
   const res = await fetch(apiUrl + operation, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as T;
+  return (await res.json()) as SuccessReply<N>;
+}
+
+/** The app's own reading of records: whole numbers of season and episode fields, the episode order. */
+export { compareEpisodes, wholeNumber } from '../src/api/records';
+
+/** The feed's rows of series: a guest's whole feed (a signed-in viewer's episode strips are left out). */
+export function seriesRows(feed: (FeedRow<Serie> | FeedRow<Episode>)[]): FeedRow<Serie>[] {
+  return feed.filter((row): row is FeedRow<Serie> => row.EPISODES !== true);
+}
+
+/** "Season 2 Episode 5": how the episode rows and the episode page name an episode. */
+export function episodeLabel(e: Pick<Episode, 'season' | 'episode'>): string {
+  return `Season ${e.season} Episode ${e.episode}`;
 }
 
 /** The first button with exactly this accessible name: a header icon, a poster, a row. */

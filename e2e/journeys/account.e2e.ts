@@ -8,14 +8,11 @@ import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { button, post, useBrowser, waitForFeed } from '../support';
+import { button, post, type Serie, seriesRows, useBrowser, waitForFeed } from '../support';
 import { loginAs } from './signIn';
 
 const VIEWER = 'Journey Viewer';
 const RENAMED = 'Renamed Viewer';
-
-type Serie = { _id: string; name: string };
-type FeedRow = { SERIES: Serie[] };
 
 async function openMenu(page: Page) {
   await button(page, 'Menu').click();
@@ -27,9 +24,9 @@ describe('account', () => {
   let serie: Serie;
 
   before(async () => {
-    const reply = await post<{ statusCode: string; data: FeedRow[] }>('getFeed', { TOKEN: null });
+    const reply = await post('getFeed', { TOKEN: null });
     assert.equal(reply.statusCode, '200');
-    const first = reply.data.find((row) => row.SERIES.length > 0);
+    const first = seriesRows(reply.data).find((row) => row.SERIES.length > 0);
     assert.ok(first, 'the seed has a strip with series');
     serie = first.SERIES[0];
   });

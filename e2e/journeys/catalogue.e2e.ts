@@ -10,10 +10,7 @@ import { before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { button, post, useBrowser, waitForFeed } from '../support';
-
-type Serie = { _id: string; name: string };
-type FeedRow = { TITLE?: { EN?: string }; SERIES: Serie[] };
+import { button, type FeedRow, post, type Serie, seriesRows, useBrowser, waitForFeed } from '../support';
 
 /** True when the element lies wholly inside the window (mounted but scrolled away does not count). */
 function inViewport(locator: Locator): Promise<boolean> {
@@ -61,15 +58,15 @@ async function scrollUntil(
 
 describe('catalogue', () => {
   const session = useBrowser();
-  let feed: FeedRow[] = [];
+  let feed: FeedRow<Serie>[] = [];
   let categories: string[] = [];
 
   before(async () => {
-    const feedReply = await post<{ statusCode: string; data: FeedRow[] }>('getFeed', { TOKEN: null });
+    const feedReply = await post('getFeed', { TOKEN: null });
     assert.equal(feedReply.statusCode, '200');
-    feed = feedReply.data.filter((row) => row.SERIES.length > 0);
+    feed = seriesRows(feedReply.data).filter((row) => row.SERIES.length > 0);
     assert.ok(feed.length >= 2, 'the seed has a feed of several strips');
-    const categoryReply = await post<{ statusCode: string; data: string[] }>('getCategories', {});
+    const categoryReply = await post('getCategories', {});
     assert.equal(categoryReply.statusCode, '1');
     categories = categoryReply.data;
     assert.ok(categories.length > 0, 'the seed has categories');
@@ -114,7 +111,7 @@ describe('catalogue', () => {
     const back = button(page, 'Back');
     await back.waitFor();
     // A synopsis that fits its collapsed lines offers nothing to open.
-    const { data } = await post<{ data: { serieInfo: { description?: string } } }>('getSerie', {
+    const { data } = await post('getSerie', {
       serieID: last.SERIES[0]._id,
       TOKEN: null,
     });
@@ -137,7 +134,7 @@ describe('catalogue', () => {
     const name = categories[0];
     await button(page, name).click();
 
-    const reply = await post<{ statusCode: string; data: Serie[] }>('getSerieBasics', {
+    const reply = await post('getSerieBasics', {
       query: { categories: { $in: [name] } },
       projection: { _id: 1, name: 1, categories: 1, rating: 1, followed: 1, image: 1 },
     });

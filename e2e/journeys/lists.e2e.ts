@@ -10,20 +10,24 @@ import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { post, topButton as button, useBrowser, waitForFeed } from '../support';
+import {
+  compareEpisodes,
+  type Episode,
+  episodeLabel,
+  post,
+  type Serie,
+  seriesRows,
+  topButton as button,
+  useBrowser,
+  waitForFeed,
+} from '../support';
 import { signIn } from './signIn';
 
 const VIEWER = 'Lists Viewer';
 const REVIEW_TITLE = `A headline from the lists journey ${Date.now()}`;
 const REVIEW_TEXT = 'The ending of this episode stayed with me.';
 
-type Serie = { _id: string; name: string };
-type Episode = { _id: string; name: string; season: number | string; episode: number | string };
-
-const whole = (v: number | string) => parseInt(String(v), 10);
-const byEpisodeOrder = (a: Episode, b: Episode) =>
-  whole(a.season) - whole(b.season) || whole(a.episode) - whole(b.episode);
-const label = (e: Episode) => `Season ${e.season} Episode ${e.episode}`;
+const label = episodeLabel;
 
 async function openMenuRow(page: Page, row: string) {
   await button(page, 'Menu').click();
@@ -36,16 +40,16 @@ describe('personal lists and forms', () => {
   let first: Episode;
 
   before(async () => {
-    const feed = await post<{ statusCode: string; data: { SERIES: Serie[] }[] }>('getFeed', { TOKEN: null });
+    const feed = await post('getFeed', { TOKEN: null });
     assert.equal(feed.statusCode, '200');
-    const row = feed.data.find((r) => r.SERIES.length > 0);
+    const row = seriesRows(feed.data).find((r) => r.SERIES.length > 0);
     assert.ok(row, 'the seed has a strip with series');
     serie = row.SERIES[0];
-    const reply = await post<{ data: { episodes: Episode[] } }>('getSerie', {
+    const reply = await post('getSerie', {
       serieID: serie._id,
       TOKEN: null,
     });
-    const episodes = [...reply.data.episodes].sort(byEpisodeOrder);
+    const episodes = [...reply.data.episodes].sort(compareEpisodes);
     assert.ok(episodes.length > 0, 'the series has episodes');
     first = episodes[0];
   });

@@ -9,22 +9,22 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { button, post, useBrowser, waitForFeed } from '../support';
+import {
+  button,
+  type Comment,
+  compareEpisodes,
+  type Episode,
+  episodeLabel,
+  post,
+  type Serie,
+  seriesRows,
+  useBrowser,
+  waitForFeed,
+  wholeNumber,
+} from '../support';
 
-type Serie = { _id: string; name: string };
-type Episode = {
-  _id: string;
-  name: string;
-  season: number | string;
-  episode: number | string;
-  videoID: string;
-};
-type Review = { creator: { username: string }; text?: string; title?: string };
-
-const whole = (v: number | string) => parseInt(String(v), 10);
-const byEpisodeOrder = (a: Episode, b: Episode) =>
-  whole(a.season) - whole(b.season) || whole(a.episode) - whole(b.episode);
-const label = (e: Episode) => `Season ${e.season} Episode ${e.episode}`;
+const whole = wholeNumber;
+const label = episodeLabel;
 
 describe('series and episode pages', () => {
   const session = useBrowser();
@@ -33,22 +33,22 @@ describe('series and episode pages', () => {
   /** An episode with reviews whose predecessor in the same season exists. */
   let reviewed: Episode;
   let previous: Episode;
-  let reviews: Review[] = [];
+  let reviews: Comment[] = [];
 
   before(async () => {
-    const feed = await post<{ data: { SERIES: Serie[] }[] }>('getFeed', { TOKEN: null });
+    const feed = await post('getFeed', { TOKEN: null });
     const unique = new Map<string, Serie>();
-    for (const row of feed.data) for (const s of row.SERIES) unique.set(s._id, s);
+    for (const row of seriesRows(feed.data)) for (const s of row.SERIES) unique.set(s._id, s);
     let best = -1;
     for (const s of unique.values()) {
-      const reply = await post<{ data: { episodes: Episode[] } }>('getSerie', {
+      const reply = await post('getSerie', {
         serieID: s._id,
         TOKEN: null,
       });
       if (reply.data.episodes.length > best) {
         best = reply.data.episodes.length;
         serie = s;
-        episodes = [...reply.data.episodes].sort(byEpisodeOrder);
+        episodes = [...reply.data.episodes].sort(compareEpisodes);
       }
     }
     assert.ok(episodes.length > 50, 'the feed holds a series long enough to be grouped');
@@ -56,7 +56,7 @@ describe('series and episode pages', () => {
     for (let i = 1; i < 30 && !reviewed; i += 1) {
       const e = episodes[i];
       if (whole(e.season) !== whole(episodes[i - 1].season)) continue;
-      const reply = await post<{ data: Review[] }>('getComments', { episodeID: e._id, TOKEN: null });
+      const reply = await post('getComments', { episodeID: e._id, TOKEN: null });
       if (reply.data.length > 0) {
         reviewed = e;
         previous = episodes[i - 1];

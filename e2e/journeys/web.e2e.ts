@@ -9,32 +9,39 @@ import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { baseUrl, desktop, phone, post, topButton as button, useBrowser, waitForFeed } from '../support';
+import {
+  baseUrl,
+  compareEpisodes,
+  desktop,
+  type Episode,
+  episodeLabel,
+  type FeedRow,
+  phone,
+  post,
+  type Serie,
+  seriesRows,
+  topButton as button,
+  useBrowser,
+  waitForFeed,
+} from '../support';
 import { loginAs, signIn } from './signIn';
 
-type Serie = { _id: string; name: string };
-type FeedRow = { TITLE?: { EN?: string }; SERIES: Serie[] };
-type Episode = { _id: string; name: string; season: number | string; episode: number | string };
-
-const whole = (v: number | string) => parseInt(String(v), 10);
-const label = (e: Episode) => `Season ${e.season} Episode ${e.episode}`;
+const label = episodeLabel;
 
 /** What the seed holds that the journeys open: a series with episodes, its first episode, a category. */
-type Catalogue = { feed: FeedRow[]; serie: Serie; episode: Episode; category: string };
+type Catalogue = { feed: FeedRow<Serie>[]; serie: Serie; episode: Episode; category: string };
 
 async function readCatalogue(): Promise<Catalogue> {
-  const feedReply = await post<{ data: FeedRow[] }>('getFeed', { TOKEN: null });
-  const feed = feedReply.data.filter((row) => row.SERIES.length > 0);
+  const feedReply = await post('getFeed', { TOKEN: null });
+  const feed = seriesRows(feedReply.data).filter((row) => row.SERIES.length > 0);
   const serie = feed[0].SERIES[0];
-  const reply = await post<{ data: { episodes: Episode[] } }>('getSerie', {
+  const reply = await post('getSerie', {
     serieID: serie._id,
     TOKEN: null,
   });
-  const episodes = [...reply.data.episodes].sort(
-    (a, b) => whole(a.season) - whole(b.season) || whole(a.episode) - whole(b.episode),
-  );
+  const episodes = [...reply.data.episodes].sort(compareEpisodes);
   assert.ok(episodes.length > 0, 'the first series of the feed has episodes');
-  const categories = await post<{ data: string[] }>('getCategories', {});
+  const categories = await post('getCategories', {});
   return { feed, serie, episode: episodes[0], category: categories.data[0] };
 }
 
