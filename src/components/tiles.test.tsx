@@ -7,10 +7,10 @@ import { Constants } from '@/core/constants';
 
 import { CategoryRow } from './CategoryRow';
 import { EpisodeRow } from './EpisodeRow';
-import { EPISODE_TILE_HEIGHT, EPISODE_TILE_WIDTH, EpisodeTile } from './EpisodeTile';
+import { EpisodeTile } from './EpisodeTile';
 import { MenuRow } from './MenuRow';
 import { NotificationRow } from './NotificationRow';
-import { POSTER_HEIGHT, POSTER_WIDTH, PosterTile } from './PosterTile';
+import { PosterTile } from './PosterTile';
 import { SerieRow } from './SerieRow';
 import { TileStrip, type TileStripHandle } from './TileStrip';
 
@@ -165,20 +165,16 @@ describe('tile and row layout', () => {
       width: W / 3,
       height: (268 * W) / 546,
     });
-    expect(POSTER_WIDTH).toBeCloseTo(W / 3);
-    expect(POSTER_HEIGHT).toBeCloseTo((268 * W) / 546);
     const picture = screen.UNSAFE_getByType(CachedImage);
     expect(picture.props).toMatchObject({ priority: 'normal', contentFit: 'fill' });
   });
 
   it('draws the play-icon episode tile with the plain image view, covering min(480, W) × ¾', () => {
     render(<EpisodeTile _id="e" image="t.jpg" accessibilityLabel="Ep" />);
-    expect(EPISODE_TILE_WIDTH).toBe(Math.min(480, W));
     expect(styleOf(screen.getByRole('button', { name: 'Ep' }))).toMatchObject({
-      width: EPISODE_TILE_WIDTH,
-      height: EPISODE_TILE_HEIGHT,
+      width: Math.min(480, W),
+      height: (Math.min(480, W) * 3) / 4,
     });
-    expect(EPISODE_TILE_HEIGHT).toBe((EPISODE_TILE_WIDTH * 3) / 4);
     expect(screen.UNSAFE_getByType(Image).props.resizeMode).toBe('cover');
     expect(screen.UNSAFE_queryAllByType(CachedImage)).toHaveLength(0);
   });
