@@ -451,7 +451,7 @@ describe('in a desktop window', () => {
     await assertPageIsWindow(page, 'the desktop window');
   });
 
-  it('tells the accessibility tree which tab is selected', async () => {
+  it('tells the accessibility tree which tab is selected, and gives screens and strips their headings', async () => {
     const { page } = session();
     await page.getByRole('tab', { name: 'Episodes', exact: true }).last().click();
     await page.getByRole('tab', { name: 'Episodes', selected: true }).last().waitFor();
@@ -464,5 +464,20 @@ describe('in a desktop window', () => {
     await heading(page, episodeTitle(c.episode));
     const tree = await page.locator('body').ariaSnapshot();
     assert.match(tree, /tab "Episode" \[selected\]/);
+
+    await button(page, 'Back').click();
+    await button(page, 'Back').click();
+    await waitForFeed(page);
+    await settle(page);
+    // The feed's one first-level heading is its title; each strip's title is a heading below it.
+    const feedTree = await page.locator('body').ariaSnapshot();
+    assert.equal((feedTree.match(/heading "[^"]*" \[level=1\]/g) ?? []).length, 1, feedTree.slice(0, 400));
+    for (const row of c.feed.slice(0, 2)) {
+      if (row.TITLE?.EN)
+        await page.getByRole('heading', { level: 2, name: row.TITLE.EN, exact: true }).first().waitFor();
+    }
+    await button(page, 'Menu').click();
+    await heading(page, 'Menu');
+    await button(page, 'Close menu').click();
   });
 });

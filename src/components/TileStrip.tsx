@@ -147,7 +147,9 @@ export function TileStrip(props: TileStripProps) {
 
   return (
     <View>
-      <Text style={styles.title}>{localized(TITLE, Constants.deviceCountry)}</Text>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        {localized(TITLE, Constants.deviceCountry)}
+      </Text>
       <FlatList
         ref={listRef}
         style={styles.row}

@@ -183,7 +183,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
 
   return (
     <View style={sharedStyles.container}>
-      <View style={styles.wordmark} accessibilityRole="header" accessibilityLabel={WORDMARK}>
+      <View style={styles.wordmark} role="heading" aria-level={1} accessibilityLabel={WORDMARK}>
         <Text style={[styles.wordmarkText, styles.wordmarkFirst]}>{WORDMARK.slice(0, 4)}</Text>
         <Text style={[styles.wordmarkText, styles.wordmarkRest]}>{WORDMARK.slice(4)}</Text>
       </View>

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/IconButton';
 import { MenuRow } from '@/components/MenuRow';
+import { ScreenHeading } from '@/components/ScreenHeading';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { useSessionValue } from '@/core/sessionStore';
@@ -20,6 +21,7 @@ export const MenuStrings = defineStrings({
     MyList: 'Listem',
     Notifications: 'Bildirimler',
     Feedback: 'Geri Bildirim',
+    Menu: 'Menü',
   },
   EN: {
     LoginScene: 'Login',
@@ -29,6 +31,7 @@ export const MenuStrings = defineStrings({
     MyList: 'My List',
     Notifications: 'Notifications',
     Feedback: 'Feedback',
+    Menu: 'Menu',
   },
 });
 
@@ -101,6 +104,7 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
 
   return (
     <View style={styles.container} testID="menu">
+      <ScreenHeading text={strings.Menu} />
       <ScrollView style={styles.rows}>
         <MenuRow
           text={USERNAME ? USERNAME : strings.LoginScene}

@@ -8,6 +8,7 @@ import { isSuccess, seriesOf, type Serie } from '@/api/records';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { IconButton } from '@/components/IconButton';
 import { LoadingView } from '@/components/LoadingView';
+import { ScreenHeading } from '@/components/ScreenHeading';
 import { SeriesList } from '@/components/SeriesList';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
@@ -79,6 +80,7 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
 
   const header = (
     <View>
+      <ScreenHeading text={SearchTexts.placeholder} />
       <View style={styles.bar}>
         <IconButton
           style={styles.icon}
