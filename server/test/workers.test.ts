@@ -57,7 +57,8 @@ function waitFor(pattern: RegExp, timeoutMs = 60_000): Promise<RegExpMatchArray>
 
 function workerPids(): number[] {
   try {
-    return execFileSync('pgrep', ['-P', String(primary.pid)], { encoding: 'utf8' })
+    // Only the API processes: tsx's esbuild service is a child of the primary too, now and then.
+    return execFileSync('pgrep', ['-P', String(primary.pid), '-f', 'main\\.ts'], { encoding: 'utf8' })
       .split('\n')
       .filter(Boolean)
       .map(Number);
