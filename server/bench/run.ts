@@ -2,7 +2,8 @@
 // getFeed for a signed-in viewer with a long history against the anonymous (cached) feed, and
 // searchSeries latency on 100,000 generated series against a full-scan LIKE baseline. Every figure is a
 // ratio to a baseline measured in this run; nothing fails on timing. Last, getSerieBasics for one category of
-// a 100,000-series catalogue: paged and kept beside the whole list read for each request.
+// a 100,000-series catalogue: paged and kept beside the whole list read for each request. Then the scale
+// sections of scale.ts on a throwaway PostgreSQL.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { SCALE_SECTIONS, stopScale } from './scale';
 import { startSession } from '../src/auth';
 import type { Catalogue } from '../src/catalogue/format';
 import { loadCatalogue } from '../src/catalogue/load';
@@ -508,6 +510,7 @@ const SECTIONS: Record<string, (root: string) => Promise<void>> = {
   writes: writeThroughput,
   search: searchLatency,
   categories: categoryLists,
+  ...SCALE_SECTIONS,
 };
 
 async function main(): Promise<void> {
@@ -518,6 +521,7 @@ async function main(): Promise<void> {
       if (asked.length === 0 || asked.includes(name)) await section(root);
     }
   } finally {
+    await stopScale();
     for (const child of children) {
       child.removeAllListeners('exit');
       child.kill('SIGTERM');

@@ -111,13 +111,16 @@ export function seriesByWordPrefix(
   first: string,
   limit: number,
   after?: { word: string; seriesId: number },
+  /** The word itself rather than every word it starts (a word followed by more of the searched text). */
+  whole = false,
 ): Promise<(SerieRow & { word: string; word_position: number })[]> {
   let query = db.q
     .selectFrom('series_words as sw')
     .innerJoin('series as s', 's.id', 'sw.series_id')
-    .select([...SERIE_COLUMNS, 'sw.word', 'sw.position as word_position'])
-    .where('sw.word', '>=', first)
-    .where('sw.word', '<', first + String.fromCodePoint(0x10ffff));
+    .select([...SERIE_COLUMNS, 'sw.word', 'sw.position as word_position']);
+  query = whole
+    ? query.where('sw.word', '=', first)
+    : query.where('sw.word', '>=', first).where('sw.word', '<', first + String.fromCodePoint(0x10ffff));
   if (after) {
     query = query.where((eb) =>
       eb.or([
@@ -428,6 +431,10 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
         oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)` }),
       )
       .execute();
+    // A whole new catalogue leaves the planner's figures stale; searches and lists plan on fresh ones.
+    if (tx.engine === 'postgres') {
+      await sql`ANALYZE series, series_words, series_categories, episodes`.execute(tx.q);
+    }
     return { series: catalogue.series.length, episodes: episodes.length };
   });
 }

@@ -231,9 +231,11 @@ export async function searchCatalogue(
   const found = new Map<number, SerieRecord>();
   let after: { word: string; seriesId: number } | undefined;
   // Candidates come in batches, so a common first word does not read its whole range when the rest of a
-  // multi-word text already found enough.
+  // multi-word text already found enough; one word's candidates nearly all count, so it asks for few more.
+  const batchSize = words.length > 1 ? limit * 4 : limit + 10;
   for (;;) {
-    const batch = await seriesByWordPrefix(ctx.db, words[0], limit * 4, after);
+    // Before another searched word, the first must be a whole word of the name: one key, not a range.
+    const batch = await seriesByWordPrefix(ctx.db, words[0], batchSize, after, words.length > 1);
     for (const row of batch) {
       if (found.has(row.id)) continue;
       if (words.length > 1) {
@@ -243,7 +245,7 @@ export async function searchCatalogue(
       found.set(row.id, serieRecord(ctx, row));
       if (found.size >= limit) return [...found.values()];
     }
-    if (batch.length < limit * 4) return [...found.values()];
+    if (batch.length < batchSize) return [...found.values()];
     const last = batch[batch.length - 1];
     after = { word: last.word, seriesId: last.id };
   }
