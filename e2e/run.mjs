@@ -80,6 +80,8 @@ try {
         CHROMIUM_PATH: chromium.executablePath,
         CHROMIUM_ARGS: JSON.stringify(chromium.args),
         E2E_WEB_URL: `http://localhost:${web.address().port}`,
+        // The server's data folder, for journeys that change the catalogue as an operator would.
+        E2E_DATA_DIR: dataDir,
       },
     },
   );
