@@ -19,6 +19,11 @@ export interface Context {
   uploadFiles: UploadFiles;
   catalogueDir: string;
   now(): number;
+  /**
+   * Inside a write: runs `work` once the write's transaction has committed (files that must not exist
+   * without their row). Outside one, `work` runs at once.
+   */
+  afterCommit?(work: () => Promise<void>): void;
 }
 
 export function createContext(

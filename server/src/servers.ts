@@ -11,6 +11,7 @@ import { type Context, createContext } from './context';
 import { openDatabase } from './db/engine';
 import { pruneKeys } from './db/idempotency';
 import { databaseOutbox } from './db/notices';
+import { removeOrphanFiles } from './db/uploads';
 import { pruneDevIdentities, pruneSessions } from './db/viewers';
 import { buildApi } from './http/api';
 import { buildIdentityStandIn } from './http/identity';
@@ -19,6 +20,7 @@ import { addPlayerStandIn } from './http/playerStandIn';
 import { buildPrivacyPage } from './http/privacy';
 import { addPushStandIn } from './http/pushStandIn';
 import { schemeOf } from './http/tls';
+import { UPLOAD_NAME } from './operations/upload';
 import { createPushDelivery, type PushDelivery } from './push/delivery';
 import { createOneSignalSender } from './push/oneSignal';
 import type { PushSender } from './push/sender';
@@ -162,6 +164,9 @@ export async function startServers(
       await pruneSessions(db, ctx.now() - config.sessionIdleMs);
     };
     if (support) await prune();
+    if (support && ctx.uploadFiles.kind === 'folder') {
+      await removeOrphanFiles(db, ctx.thumbnailsDir, (name) => UPLOAD_NAME.test(name));
+    }
     // Delivery of the push outbox is housekeeping too: once, in the primary.
     const push =
       support && sender

@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
 
+import jpeg from 'jpeg-js';
+
 import { catalogueIds, startTestServer, type TestServer } from './helpers';
 import { operationTable } from '../../src/api/wire';
 import { loadConfig } from '../src/config';
@@ -19,7 +21,8 @@ before(async () => {
 });
 after(() => server.close());
 
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64')}`;
+// A real picture: uploads are decoded in full.
+const JPEG = `data:image/jpeg;base64,${Buffer.from(jpeg.encode({ width: 8, height: 8, data: Buffer.alloc(256, 90) }, 80).data).toString('base64')}`;
 
 describe('login', () => {
   it('refuses a forged profile that comes without a valid access token', async () => {

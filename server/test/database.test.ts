@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import BetterSqlite from 'better-sqlite3';
+import jpeg from 'jpeg-js';
 
 import { ENGINE, ONE_CONNECTION, startTestServer } from './helpers';
 import { loadConfig } from '../src/config';
@@ -172,7 +173,7 @@ describe('uploaded pictures in the database', () => {
       });
       try {
         const TOKEN = await server.signIn('Database Uploader');
-        const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+        const bytes = Buffer.from(jpeg.encode({ width: 8, height: 8, data: Buffer.alloc(256, 90) }, 80).data);
         const reply = await server.call('imageUpload', {
           TOKEN,
           TYPE: 'ZORAVIK',

@@ -1,15 +1,18 @@
 // Avatar uploads and the image host: only JPEG bytes up to 2 MB are stored, under names the server draws,
 // and served back with long-lived caching; nothing outside the image folders can be reached.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 import { startTestServer, type TestServer } from './helpers';
 import { drawInWorker, drawMissing, drawPicture, posterName } from '../src/catalogue/pictures';
+import { startServers } from '../src/servers';
 
 let server: TestServer;
 let TOKEN: string;
@@ -54,7 +57,8 @@ describe('imageUpload', () => {
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'image/jpeg');
     assert.match(response.headers.get('cache-control') ?? '', /max-age=31536000/);
-    assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes);
+    const served = jpeg.decode(Buffer.from(await response.arrayBuffer()));
+    assert.deepEqual([served.width, served.height], [16, 16]);
   });
 
   it('accepts base64 wrapped in lines, as some pickers send it', async () => {
@@ -81,6 +85,99 @@ describe('imageUpload', () => {
       assert.equal(await storedFiles(), before);
     });
   }
+
+  const disguised: [string, () => Buffer][] = [
+    [
+      'a JPEG header followed by HTML',
+      () =>
+        Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+          Buffer.from('<html><script>alert(1)</script></html>'),
+        ]),
+    ],
+    [
+      'a JPEG header followed by SVG',
+      () =>
+        Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff]),
+          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'),
+        ]),
+    ],
+    [
+      'a JPEG header followed by a ZIP',
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('PK\u0003\u0004zipzipzip')]),
+    ],
+    ['three bytes', () => Buffer.from([0xff, 0xd8, 0xff])],
+    ['a JPEG cut off half-way', () => realJpeg().subarray(0, 300)],
+  ];
+  for (const [what, bytes] of disguised) {
+    it(`refuses ${what} with "415" and stores nothing`, async () => {
+      const before = await storedFiles();
+      assert.equal((await upload(dataUri(bytes()))).body.statusCode, '415');
+      assert.equal(await storedFiles(), before);
+    });
+  }
+
+  it('stores a clean JPEG at most 1024 pixels on its longest side, without the camera metadata', async () => {
+    const photo = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker', Copyright: 'Where I live' } })
+      .toBuffer();
+    assert.ok((await sharp(photo).metadata()).exif, 'the upload carries EXIF');
+    const reply = await upload(dataUri(photo));
+    assert.equal(reply.body.statusCode, '200');
+    const name = (reply.body.IMAGE as string[]).at(-1);
+    const stored = Buffer.from(
+      await (await fetch(`${server.running.ctx.thumbnailBase}${name}`)).arrayBuffer(),
+    );
+    const meta = await sharp(stored).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1024, 683]);
+    assert.equal(meta.exif, undefined);
+    assert.ok(!stored.includes('Where I live'));
+  });
+
+  it("keeps a viewer's newest 20 uploads and removes the older ones with their files", async () => {
+    const viewer = await server.signIn('Many Pictures');
+    const names: string[] = [];
+    for (let i = 0; i < 23; i++) {
+      const reply = await server.call('imageUpload', {
+        TOKEN: viewer,
+        TYPE: 'ZORAVIK',
+        IMAGE: dataUri(realJpeg()),
+      });
+      names.push((reply.body.IMAGE as string[]).at(-1) as string);
+    }
+    const rows = await server.rows<{ name: string }>(
+      'SELECT u.name FROM uploads u JOIN sessions s ON s.viewer_id = u.viewer_id WHERE s.token_hash = ? ORDER BY u.id',
+      createHash('sha256').update(viewer).digest(),
+    );
+    assert.deepEqual(
+      rows.map((row) => row.name),
+      names.slice(3),
+    );
+    for (const [name, status] of [
+      [names[0], 404],
+      [names[3], 200],
+    ] as const) {
+      assert.equal((await fetch(`${server.running.ctx.thumbnailBase}${name}`)).status, status, name);
+    }
+  });
+
+  it('removes at start the files whose rows never committed', async (t) => {
+    if (server.running.ctx.uploadFiles.kind !== 'folder') return t.skip('uploads live in the database here');
+    const orphan = path.join(server.running.ctx.thumbnailsDir, `${'ab'.repeat(16)}.jpg`);
+    fs.writeFileSync(orphan, realJpeg());
+    const kept = fs
+      .readdirSync(server.running.ctx.thumbnailsDir)
+      .filter((name) => name !== path.basename(orphan));
+    const again = await startServers({
+      ...server.running.ctx.config,
+      identityUrl: server.running.identityUrl,
+    });
+    await again.close();
+    assert.equal(fs.existsSync(orphan), false);
+    assert.deepEqual(fs.readdirSync(server.running.ctx.thumbnailsDir).sort(), kept.sort());
+  });
 
   it('refuses another TYPE with "400"', async () => {
     assert.equal((await upload(dataUri(realJpeg()), { TYPE: 'OTHER' })).body.statusCode, '400');

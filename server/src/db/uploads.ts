@@ -26,6 +26,42 @@ export async function latestUploads(db: Db, viewerId: number, limit: number): Pr
   return rows.map((row) => row.name).reverse();
 }
 
+/** Removes the rows of a viewer's uploads beyond the newest `keep`, and answers their names. */
+export async function dropOlderUploads(db: Db, viewerId: number, keep: number): Promise<string[]> {
+  const older = await db.q
+    .selectFrom('uploads')
+    .select(['id', 'name'])
+    .where('viewer_id', '=', viewerId)
+    .orderBy('id', 'desc')
+    .offset(keep)
+    .limit(1000)
+    .execute();
+  if (older.length === 0) return [];
+  await db.q
+    .deleteFrom('uploads')
+    .where(
+      'id',
+      'in',
+      older.map((row) => row.id),
+    )
+    .execute();
+  return older.map((row) => row.name);
+}
+
+/** Which of `names` have an upload row. */
+export async function knownUploads(db: Db, names: string[]): Promise<Set<string>> {
+  const known = new Set<string>();
+  for (let i = 0; i < names.length; i += 500) {
+    const rows = await db.q
+      .selectFrom('uploads')
+      .select('name')
+      .where('name', 'in', names.slice(i, i + 500))
+      .execute();
+    for (const row of rows) known.add(row.name);
+  }
+  return known;
+}
+
 export async function uploadedBy(db: Db, name: string, viewerId: number): Promise<boolean> {
   const row = await db.q
     .selectFrom('uploads')
@@ -42,7 +78,11 @@ export async function uploadedBy(db: Db, name: string, viewerId: number): Promis
  */
 export interface UploadFiles {
   readonly kind: 'folder' | 'database';
-  /** Stores new bytes; with the database, in the transaction of `db`, so they come and go with its row. */
+  /**
+   * Stores new bytes; with the database, in the transaction of `db`, so they come and go with its row.
+   * A folder is written only after the row has committed (`inTransaction` false then).
+   */
+  readonly inTransaction: boolean;
   put(db: Db, name: string, bytes: Buffer): Promise<void>;
   get(db: Db, name: string): Promise<Buffer | undefined>;
   remove(db: Db, name: string): Promise<void>;
@@ -51,6 +91,7 @@ export interface UploadFiles {
 export function folderFiles(dir: string): UploadFiles {
   return {
     kind: 'folder',
+    inTransaction: false,
     put: (_db, name, bytes) => fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' }),
     async get(_db, name) {
       try {
@@ -63,8 +104,31 @@ export function folderFiles(dir: string): UploadFiles {
   };
 }
 
+/**
+ * Removes the files in an upload folder that no row names: written by a process that died before its row
+ * committed, or left by one that died before it removed a replaced upload. Answers how many.
+ */
+export async function removeOrphanFiles(
+  db: Db,
+  dir: string,
+  isUploadName: (name: string) => boolean,
+): Promise<number> {
+  let entries: string[];
+  try {
+    entries = await fs.readdir(dir);
+  } catch {
+    return 0;
+  }
+  const named = entries.filter(isUploadName);
+  const known = await knownUploads(db, named);
+  const orphans = named.filter((name) => !known.has(name));
+  await Promise.all(orphans.map((name) => fs.rm(path.join(dir, name), { force: true })));
+  return orphans.length;
+}
+
 export const databaseFiles: UploadFiles = {
   kind: 'database',
+  inTransaction: true,
   async put(db, name, bytes) {
     await db.q.insertInto('upload_files').values({ name, bytes }).execute();
   },

@@ -99,11 +99,24 @@ function requestDigest(body: Record<string, unknown>): string {
 }
 
 /** Runs a write in one transaction; a repeated idempotency key gets the stored reply and changes nothing. */
-function runWrite(
+async function runWrite(
   ctx: Context,
   op: Operation,
   body: Record<string, unknown>,
   viewer: Viewer | undefined,
+): Promise<Reply> {
+  const afterCommit: (() => Promise<void>)[] = [];
+  const reply = await inTransaction(ctx, op, body, viewer, (work) => void afterCommit.push(work));
+  for (const work of afterCommit) await work();
+  return reply;
+}
+
+function inTransaction(
+  ctx: Context,
+  op: Operation,
+  body: Record<string, unknown>,
+  viewer: Viewer | undefined,
+  afterCommit: (work: () => Promise<void>) => void,
 ): Promise<Reply> {
   const idempotencyKey = typeof body.idempotencyKey === 'string' ? body.idempotencyKey : undefined;
   return ctx.db.transaction(async (db) => {
@@ -122,7 +135,7 @@ function runWrite(
       if (stored === 'other request') return replyOf(op, fail('422'));
       if (stored !== undefined) return JSON.parse(stored) as Reply;
     }
-    const reply = replyOf(op, await op.handle({ ...ctx, db }, body, viewer));
+    const reply = replyOf(op, await op.handle({ ...ctx, db, afterCommit }, body, viewer));
     if (key) await storeReply(db, key, JSON.stringify(reply));
     return reply;
   });

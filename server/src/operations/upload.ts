@@ -1,9 +1,12 @@
-// Avatar upload: a JPEG data URI checked for its bytes and size, stored under a name the server draws.
+// Avatar upload: a JPEG data URI, decoded in full and encoded again as a clean JPEG of bounded size, stored
+// under a name the server draws. Each viewer keeps their newest uploads only.
 import { randomBytes } from 'node:crypto';
+
+import sharp from 'sharp';
 
 import type { Viewer } from '../auth';
 import { defineOperation, fail, objectBody, type Operation } from './operation';
-import { addUpload, latestUploads } from '../db/uploads';
+import { addUpload, dropOlderUploads, latestUploads } from '../db/uploads';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 /** Names the server gives uploads; nothing else is ever served or accepted as an avatar. */
@@ -11,6 +14,31 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.jpg$/;
 const DATA_URI = /^data:image\/(?:jpeg|jpg);base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const NAMES_LISTED = 20;
+/** Uploads a viewer keeps; older ones go, with their files. */
+export const UPLOADS_KEPT = 20;
+/** The longest side of a stored picture, in pixels: an avatar never needs more. */
+export const UPLOAD_MAX_SIDE = 1024;
+// Enough for any camera photo, and a bound on the memory a crafted header can make the decoder take.
+const MAX_INPUT_PIXELS = 50_000_000;
+
+/**
+ * The upload as a clean JPEG: turned upright by its orientation tag, at most UPLOAD_MAX_SIDE on its longest
+ * side, with no metadata (camera photos carry their place in EXIF). Undefined when it does not decode as
+ * a JPEG in full.
+ */
+export async function cleanJpeg(bytes: Buffer): Promise<Buffer | undefined> {
+  try {
+    const picture = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
+    if ((await picture.metadata()).format !== 'jpeg') return undefined;
+    return await picture
+      .rotate()
+      .resize({ width: UPLOAD_MAX_SIDE, height: UPLOAD_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    return undefined;
+  }
+}
 
 export const imageUpload = defineOperation({
   name: 'imageUpload',
@@ -31,13 +59,24 @@ export const imageUpload = defineOperation({
     if (bytes.length > MAX_UPLOAD_BYTES) return fail('413');
     if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return fail('415');
 
+    const clean = await cleanJpeg(bytes);
+    if (!clean) return fail('415');
+
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    await ctx.uploadFiles.put(ctx.db, name, bytes);
-    try {
-      await addUpload(ctx.db, { name, viewerId: me.id, size: bytes.length, now: ctx.now() });
-    } catch (error) {
-      await ctx.uploadFiles.remove(ctx.db, name).catch(() => {});
-      throw error;
+    const files = ctx.uploadFiles;
+    const afterCommit = ctx.afterCommit ?? ((work: () => Promise<void>) => void work());
+    await addUpload(ctx.db, { name, viewerId: me.id, size: clean.length, now: ctx.now() });
+    const dropped = await dropOlderUploads(ctx.db, me.id, UPLOADS_KEPT);
+    if (files.inTransaction) {
+      await files.put(ctx.db, name, clean);
+      for (const old of dropped) await files.remove(ctx.db, old);
+    } else {
+      // A file exists only once its row has committed; a crash in between leaves an orphan that the next
+      // start removes, never a row without its file.
+      afterCommit(async () => {
+        await files.put(ctx.db, name, clean);
+        for (const old of dropped) await files.remove(ctx.db, old);
+      });
     }
     const names = await latestUploads(ctx.db, me.id, NAMES_LISTED);
     return { IMAGE: names };
