@@ -27,15 +27,15 @@ const label = (e: Episode) => `Season ${e.season} Episode ${e.episode}`;
 const IDENTITY = 'http://localhost:8003';
 
 async function seriesWithEpisodes(min: number): Promise<{ serie: Serie; episodes: Episode[] }> {
-  const feed = await post<{ data: { SERIES: Serie[] }[] }>('getFeed', { TOKEN: null });
+  const feed = await post('getFeed', { TOKEN: null });
   for (const row of feed.data) {
     for (const serie of row.SERIES) {
-      const reply = await post<{ data: { serieInfo: Serie; episodes: Episode[] } }>('getSerie', {
-        serieID: serie._id,
-        TOKEN: null,
-      });
+      const reply = await post('getSerie', { serieID: serie._id, TOKEN: null });
       if (reply.data.episodes.length >= min) {
-        return { serie: reply.data.serieInfo, episodes: [...reply.data.episodes].sort(byEpisodeOrder) };
+        return {
+          serie: reply.data.serieInfo as Serie,
+          episodes: [...(reply.data.episodes as Episode[])].sort(byEpisodeOrder),
+        };
       }
     }
   }
