@@ -29,6 +29,19 @@ const titleOptions = {
     documentTitle(options?.title, route?.name ?? '', SessionStore.getState().LANGUAGE),
 };
 
+let focusedKey: string | undefined;
+
+/**
+ * Moves focus to the heading when another screen comes on top; a change of the top screen's own
+ * parameters (the search words, the episode shown) leaves focus where the viewer has it.
+ */
+function onStateChange(state: { index: number; routes: { key: string }[] } | undefined): void {
+  const key = state?.routes[state.index]?.key;
+  if (key === focusedKey) return;
+  focusedKey = key;
+  focusScreenHeading();
+}
+
 /** The stack with every route in declaration order; `MainScene` first. */
 export function AppStack() {
   return (
@@ -52,7 +65,7 @@ export function AppNavigator() {
       theme={theme}
       linking={linking}
       documentTitle={titleOptions}
-      onStateChange={focusScreenHeading}
+      onStateChange={onStateChange}
     >
       <AppStack />
     </NavigationContainer>

@@ -27,6 +27,7 @@ describe('linking', () => {
     ['the login gate', { name: 'LoginScene', params: { seriePage: true } }, '/login?seriePage=true'],
     ['the menu', { name: 'Menu', params: { sceneName: 'Categories' } }, '/menu?sceneName=Categories'],
     ['a personal list', { name: 'MyList' }, '/me/list'],
+    ['a search', { name: 'SearchScene', params: { q: 'ani drift' } }, '/search?q=ani%20drift'],
   ])('%s has an address that opens it again', (_case, route, path) => {
     expect(pathForRoute(route)).toBe(path);
     const state = stateForPath(path, true);

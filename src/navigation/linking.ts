@@ -92,6 +92,10 @@ function routeFromLink(name: string, raw: Record<string, unknown>): LinkedRoute 
       if (next && next.startsWith('/')) params.next = next;
       return Object.keys(params).length > 0 ? { name, params } : { name };
     }
+    case 'SearchScene': {
+      const q = text(raw.q);
+      return q ? { name, params: { q } } : { name };
+    }
     case 'Menu': {
       const sceneName = text(raw.sceneName);
       return sceneName && (routeOrder as readonly string[]).includes(sceneName)

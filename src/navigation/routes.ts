@@ -38,7 +38,8 @@ export type RootStackParamList = {
   ReportScene: { episodeID: Id; text: string };
   ProfileScene: undefined;
   Menu: { sceneName: MenuOpener | keyof RootStackParamList };
-  SearchScene: undefined;
+  /** `q`: the words searched for, so that the address keeps the search. */
+  SearchScene: { q?: string } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

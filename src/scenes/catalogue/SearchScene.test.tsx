@@ -18,9 +18,9 @@ const A = [seriesRecord('a1', 'Aurora'), seriesRecord('a2', 'Ashen')];
 const AN = [seriesRecord('an1', 'Anchor Line')];
 const ANI = [seriesRecord('ani1', 'Animus'), seriesRecord('ani2', 'Anima Drift')];
 
-function renderSearch() {
+function renderSearch(params?: { q?: string }) {
   navigation = fakeNavigation();
-  return render('SearchScene', { component: SearchScene, navigation });
+  return render('SearchScene', { component: SearchScene, navigation, params });
 }
 
 function field() {
@@ -82,6 +82,25 @@ describe('SearchScene', () => {
       '{"query":"ani "}',
       '{"query":""}',
     ]);
+  });
+
+  it('keeps the words in the address, and searches the words an address names', async () => {
+    renderSearch();
+    type('ani');
+    type('');
+    expect(navigation.setParams.mock.calls).toEqual([[{ q: 'ani' }], [{ q: undefined }]]);
+
+    renderSearch({ q: 'an' });
+    expect(
+      backend
+        .requests('searchSeries')
+        .map((r) => r.rawBody)
+        .slice(-1),
+    ).toEqual(['{"query":"an"}']);
+    expect(field().props.value).toBe('an');
+    answer('an', { statusCode: '200', data: AN });
+    await settle();
+    expect(rowNames()).toEqual(['Anchor Line']);
   });
 
   it('ignores a late reply for an older text: the results always match the field', async () => {

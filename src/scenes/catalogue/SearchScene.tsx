@@ -13,6 +13,7 @@ import { SeriesList } from '@/components/SeriesList';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { headerShadow, sharedStyles } from '@/core/styles';
+import { useOnce } from '@/core/useOnce';
 import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
 import {
@@ -34,7 +35,7 @@ function seriesSearchReducer(state: SearchState<Serie>, action: SearchAction<Ser
   return searchReducer(state, action);
 }
 
-export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) {
+export default function SearchScene({ navigation, route }: ScreenProps<'SearchScene'>) {
   // Not linked to the session store: search sends no token and shows nothing of the viewer.
   const signal = useScreenSignal();
   const [state, dispatch] = useReducer(seriesSearchReducer, null, () => initialSearchState<Serie>());
@@ -42,6 +43,8 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
   const onChangeText = useCallback(
     (text: string) => {
       dispatch({ type: 'change', text });
+      // The address keeps the words, so that a reload or a shared link searches them again.
+      navigation.setParams({ q: text === '' ? undefined : text });
       // Each change posts its own search at once; the reducer applies only the one for the latest text.
       searchSeries(
         { query: text },
@@ -55,8 +58,14 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
         { signal },
       );
     },
-    [signal],
+    [signal, navigation],
   );
+
+  // Opened from an address that names a search: run it.
+  useOnce(() => {
+    const q = route.params?.q;
+    if (typeof q === 'string' && q !== '') onChangeText(q);
+  });
 
   const openSeries = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
 
