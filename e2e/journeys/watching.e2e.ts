@@ -14,28 +14,32 @@ import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { post, topButton as button, useBrowser, waitForFeed } from '../support';
+import {
+  compareEpisodes,
+  type Episode,
+  episodeLabel,
+  post,
+  type Serie,
+  seriesRows,
+  topButton as button,
+  useBrowser,
+  waitForFeed,
+} from '../support';
 import { signIn } from './signIn';
 
-type Serie = { _id: string; name: string; image: string; categories: string[] };
-type Episode = { _id: string; name: string; season: number | string; episode: number | string };
-
-const whole = (v: number | string) => parseInt(String(v), 10);
-const byEpisodeOrder = (a: Episode, b: Episode) =>
-  whole(a.season) - whole(b.season) || whole(a.episode) - whole(b.episode);
-const label = (e: Episode) => `Season ${e.season} Episode ${e.episode}`;
+const label = episodeLabel;
 const IDENTITY = 'http://localhost:8003';
 
 async function seriesWithEpisodes(min: number): Promise<{ serie: Serie; episodes: Episode[] }> {
   const feed = await post('getFeed', { TOKEN: null });
-  for (const row of feed.data) {
+  for (const row of seriesRows(feed.data)) {
     for (const serie of row.SERIES) {
-      const reply = await post('getSerie', { serieID: serie._id, TOKEN: null });
+      const reply = await post('getSerie', {
+        serieID: serie._id,
+        TOKEN: null,
+      });
       if (reply.data.episodes.length >= min) {
-        return {
-          serie: reply.data.serieInfo as Serie,
-          episodes: [...(reply.data.episodes as Episode[])].sort(byEpisodeOrder),
-        };
+        return { serie: reply.data.serieInfo, episodes: [...reply.data.episodes].sort(compareEpisodes) };
       }
     }
   }
