@@ -172,6 +172,10 @@ async function seriesAndEpisode(page: Page, c: Catalogue, signedIn: boolean): Pr
   await settle(page);
   if (signedIn) {
     await heading(page, 'Create a Review');
+    // Chosen stars read as pressed toggle buttons in the accessibility tree, the others as not pressed.
+    await button(page, '3 stars').click();
+    await page.getByRole('button', { name: '3 stars', exact: true, pressed: true }).last().waitFor();
+    await page.getByRole('button', { name: '4 stars', exact: true, pressed: false }).last().waitFor();
     await scrollToEnd(page, 'the review editor');
     await button(page, 'Back').click();
   } else {
