@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import jpeg from 'jpeg-js';
 
-import { catalogueIds, startTestServer, type TestServer } from './helpers';
+import { catalogueIds, ONE_CONNECTION, startTestServer, type TestServer } from './helpers';
 import { operationTable } from '../../src/api/wire';
 import { loadConfig } from '../src/config';
 import { OPERATIONS } from '../src/http/api';
@@ -354,24 +354,28 @@ describe('identity stand-in', () => {
     }
   });
 
-  it('answers on this machine only, even when the API listens on every interface', async (t) => {
-    const outside = Object.values(os.networkInterfaces())
-      .flat()
-      .find((address) => address && address.family === 'IPv4' && !address.internal)?.address;
-    if (!outside) return t.skip('this machine has no address beyond loopback');
-    const wide = await startTestServer({ host: '0.0.0.0' });
-    try {
-      const identityPort = new URL(wide.running.identityUrl).port;
-      const apiPort = new URL(wide.running.apiUrl).port;
-      const health = await fetch(`http://${outside}:${apiPort}/health`);
-      assert.equal(health.status, 200);
-      await assert.rejects(fetch(`http://${outside}:${identityPort}/v2.5/me?access_token=x`));
-      // Sign-in through it still works from this machine.
-      assert.equal(typeof (await wide.signIn('Local Viewer')), 'string');
-    } finally {
-      await wide.close();
-    }
-  });
+  it(
+    'answers on this machine only, even when the API listens on every interface',
+    { skip: ONE_CONNECTION && 'PGlite serves one connection at a time' },
+    async (t) => {
+      const outside = Object.values(os.networkInterfaces())
+        .flat()
+        .find((address) => address && address.family === 'IPv4' && !address.internal)?.address;
+      if (!outside) return t.skip('this machine has no address beyond loopback');
+      const wide = await startTestServer({ host: '0.0.0.0' });
+      try {
+        const identityPort = new URL(wide.running.identityUrl).port;
+        const apiPort = new URL(wide.running.apiUrl).port;
+        const health = await fetch(`http://${outside}:${apiPort}/health`);
+        assert.equal(health.status, 200);
+        await assert.rejects(fetch(`http://${outside}:${identityPort}/v2.5/me?access_token=x`));
+        // Sign-in through it still works from this machine.
+        assert.equal(typeof (await wide.signIn('Local Viewer')), 'string');
+      } finally {
+        await wide.close();
+      }
+    },
+  );
 
   it('turns on by itself only while the API listens on loopback, and is announced otherwise', () => {
     const cases: [NodeJS.ProcessEnv, boolean][] = [

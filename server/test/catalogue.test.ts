@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { startTestServer, type TestServer } from './helpers';
+import { ONE_CONNECTION, startTestServer, type TestServer } from './helpers';
 import { demoCatalogue, LONG_SERIES_NAME } from '../src/catalogue/demo';
 import { type Catalogue, checkCatalogue } from '../src/catalogue/format';
 import { loadCatalogue } from '../src/catalogue/load';
@@ -181,49 +181,53 @@ describe('catalogue file', () => {
     assert.equal(Number(await server.value('SELECT count(*) FROM feed_rows')), 1);
   });
 
-  it("is imported by the import command and replaced by the seed command, on the suite's engine", async () => {
-    const target = await startTestServer();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-import-'));
-    const cli = (script: string, ...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', `src/cli/${script}.ts`, ...args], {
-        cwd: path.resolve(__dirname, '..'),
-        env: {
-          ...process.env,
-          DATA_DIR: target.dataDir,
-          DATABASE_URL: target.running.ctx.config.databaseUrl ?? '',
-          PREDRAW_PICTURES: '0',
-        },
-        encoding: 'utf8',
-      });
-    try {
-      assert.equal(((await target.call('getFeed', {})).body.data as unknown[]).length > 1, true);
-      const file = path.join(dir, 'catalogue.json');
-      fs.writeFileSync(file, JSON.stringify(small()));
-      const run = cli('import', file);
-      assert.equal(run.status, 0, run.stderr);
-      assert.match(run.stdout, /Imported 1 series and 5 episodes/);
-      // The running server reads what the other process imported.
-      const found = (await target.call('searchSeries', { query: 'numbered' })).body.data as {
-        name: string;
-      }[];
-      assert.deepEqual(
-        found.map((serie) => serie.name),
-        ['Numbered Show'],
-      );
-      assert.equal(Number(await target.value('SELECT count(*) FROM series')), 1);
+  it(
+    "is imported by the import command and replaced by the seed command, on the suite's engine",
+    { skip: ONE_CONNECTION && 'PGlite serves one connection at a time' },
+    async () => {
+      const target = await startTestServer();
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-import-'));
+      const cli = (script: string, ...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', `src/cli/${script}.ts`, ...args], {
+          cwd: path.resolve(__dirname, '..'),
+          env: {
+            ...process.env,
+            DATA_DIR: target.dataDir,
+            DATABASE_URL: target.running.ctx.config.databaseUrl ?? '',
+            PREDRAW_PICTURES: '0',
+          },
+          encoding: 'utf8',
+        });
+      try {
+        assert.equal(((await target.call('getFeed', {})).body.data as unknown[]).length > 1, true);
+        const file = path.join(dir, 'catalogue.json');
+        fs.writeFileSync(file, JSON.stringify(small()));
+        const run = cli('import', file);
+        assert.equal(run.status, 0, run.stderr);
+        assert.match(run.stdout, /Imported 1 series and 5 episodes/);
+        // The running server reads what the other process imported.
+        const found = (await target.call('searchSeries', { query: 'numbered' })).body.data as {
+          name: string;
+        }[];
+        assert.deepEqual(
+          found.map((serie) => serie.name),
+          ['Numbered Show'],
+        );
+        assert.equal(Number(await target.value('SELECT count(*) FROM series')), 1);
 
-      fs.writeFileSync(file, '{"categories": 3}');
-      const refused = cli('import', file);
-      assert.notEqual(refused.status, 0);
-      assert.match(refused.stderr, /categories: must be a list/);
-      assert.equal(Number(await target.value('SELECT count(*) FROM series')), 1);
+        fs.writeFileSync(file, '{"categories": 3}');
+        const refused = cli('import', file);
+        assert.notEqual(refused.status, 0);
+        assert.match(refused.stderr, /categories: must be a list/);
+        assert.equal(Number(await target.value('SELECT count(*) FROM series')), 1);
 
-      const seeded = cli('seed');
-      assert.equal(seeded.status, 0, seeded.stderr);
-      assert.equal(Number(await target.value('SELECT count(*) FROM series')), 64);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-      await target.close();
-    }
-  });
+        const seeded = cli('seed');
+        assert.equal(seeded.status, 0, seeded.stderr);
+        assert.equal(Number(await target.value('SELECT count(*) FROM series')), 64);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+        await target.close();
+      }
+    },
+  );
 });

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startTestServer, type TestServer } from './helpers';
+import { ONE_CONNECTION, startTestServer, type TestServer } from './helpers';
 import type { Catalogue } from '../src/catalogue/format';
 import { loadCatalogue } from '../src/catalogue/load';
 import { mergeCatalogue } from '../src/db/merge';
@@ -147,18 +147,22 @@ describe('getSerieBasics without kept lists', () => {
   });
   after(() => server.close());
 
-  it('answers the whole category within the default bound, and follower counts as they are', async () => {
-    const TOKEN = await server.signIn('Follower');
-    const ask = async () => (await server.call('getSerieBasics', basics('Drama'))).body as unknown as Page;
-    const first = await ask();
-    assert.deepEqual(
-      first.data.map((item) => item.name),
-      DRAMA,
-    );
-    assert.equal(first.cursor, undefined);
-    const follow = await server.call('followSerie', { serieID: 'id-cove', TOKEN, favorite: true });
-    assert.equal(follow.body.statusCode, '200');
-    const cove = (await ask()).data.find((item) => item._id === 'id-cove');
-    assert.equal(cove?.followed, 1);
-  });
+  it(
+    'answers the whole category within the default bound, and follower counts as they are',
+    { skip: ONE_CONNECTION && 'PGlite serves one connection at a time' },
+    async () => {
+      const TOKEN = await server.signIn('Follower');
+      const ask = async () => (await server.call('getSerieBasics', basics('Drama'))).body as unknown as Page;
+      const first = await ask();
+      assert.deepEqual(
+        first.data.map((item) => item.name),
+        DRAMA,
+      );
+      assert.equal(first.cursor, undefined);
+      const follow = await server.call('followSerie', { serieID: 'id-cove', TOKEN, favorite: true });
+      assert.equal(follow.body.statusCode, '200');
+      const cove = (await ask()).data.find((item) => item._id === 'id-cove');
+      assert.equal(cove?.followed, 1);
+    },
+  );
 });

@@ -42,8 +42,19 @@ let databases = 0;
 
 /** A fresh, empty PostgreSQL database for one test server, and how to drop it. */
 export async function freshPostgres(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
+  let client = new pg.Client({ connectionString: admin });
+  // PGlite takes the next connection only once the last one has gone; a server closed just before may
+  // still hold it for a moment.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await client.connect();
+      break;
+    } catch (error) {
+      if (!ONE_CONNECTION || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      client = new pg.Client({ connectionString: admin });
+    }
+  }
   try {
     if (ONE_CONNECTION) {
       // One database only: empty it instead.
