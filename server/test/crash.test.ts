@@ -90,7 +90,8 @@ it(`loses no acknowledged write over ${KILLS} kills in the middle of writing`, a
   child = await start();
   const tokens = await Promise.all(Array.from({ length: VIEWERS }, (_, i) => signIn(child!, `Crash ${i}`)));
   const db = new Database(path.join(dataDir, 'zoravik.sqlite'), { readonly: true });
-  const serieIDs = db.prepare('SELECT public_id FROM series ORDER BY id LIMIT 4').pluck().all() as string[];
+  const allSeries = db.prepare('SELECT public_id FROM series ORDER BY id').pluck().all() as string[];
+  const serieIDs = allSeries.slice(0, 4);
   const episodeIDs = db
     .prepare('SELECT public_id FROM episodes ORDER BY id LIMIT 6')
     .pluck()
@@ -104,6 +105,7 @@ it(`loses no acknowledged write over ${KILLS} kills in the middle of writing`, a
   db.close();
 
   const next = random(20_240_229);
+  // Reviews spread over every series: a viewer may write only so many on one.
   const feedback = new Set<string>();
   const reviews = new Set<string>();
   const acknowledged: { operation: string; body: Record<string, unknown>; reply: Record<string, unknown> }[] =
@@ -125,7 +127,13 @@ it(`loses no acknowledged write over ${KILLS} kills in the middle of writing`, a
             : pick === 1
               ? [
                   'addComment',
-                  { TOKEN, serieID: serieIDs[viewer % 4], title: idempotencyKey, text: '', rating: 7 },
+                  {
+                    TOKEN,
+                    serieID: allSeries[sent % allSeries.length],
+                    title: idempotencyKey,
+                    text: '',
+                    rating: 7,
+                  },
                 ]
               : pick === 2
                 ? [

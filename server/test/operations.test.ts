@@ -241,6 +241,69 @@ describe('the viewer’s marks', () => {
 });
 
 describe('reviews', () => {
+  it('getComments answers the newest page, oldest first, and a cursor for the older ones', async () => {
+    const episodeID = ids.episodeIDs[5];
+    const writers = await Promise.all(Array.from({ length: 7 }, (_, i) => server.signIn(`Pager ${i}`)));
+    const earlier = await server.call('getComments', { episodeID });
+    // The seeded reviews come first.
+    const titles = (earlier.body.data as { title: string }[]).map((r) => r.title);
+    for (let i = 0; i < 130; i++) {
+      const title = `Page review ${i}`;
+      const reply = await server.call('addComment', {
+        TOKEN: writers[i % 7],
+        episodeID,
+        title,
+        text: '',
+        rating: 5,
+      });
+      assert.equal(reply.body.statusCode, '200', title);
+      titles.push(title);
+    }
+    const page = async (body: Record<string, unknown>) => {
+      const reply = await server.call('getComments', { episodeID, ...body });
+      assert.equal(reply.body.statusCode, '200');
+      return {
+        titles: (reply.body.data as { title: string }[]).map((r) => r.title),
+        cursor: reply.body.cursor as string | undefined,
+      };
+    };
+    const first = await page({});
+    assert.deepEqual(first.titles, titles.slice(-100));
+    assert.equal(typeof first.cursor, 'string');
+    const older = await page({ cursor: first.cursor });
+    assert.deepEqual(older.titles, titles.slice(0, -100));
+    assert.equal(older.cursor, undefined);
+    // A smaller page, followed to the end, still sees every review once.
+    const seen: string[] = [];
+    let cursor: string | undefined;
+    do {
+      const next = await page({ limit: 50, ...(cursor ? { cursor } : {}) });
+      seen.unshift(...next.titles);
+      cursor = next.cursor;
+    } while (cursor);
+    assert.deepEqual(seen, titles);
+    for (const bad of ['nonsense', 'W1sxLCJ4Il1d', 123]) {
+      assert.equal((await server.call('getComments', { episodeID, cursor: bad })).body.statusCode, '400');
+    }
+    assert.equal((await server.call('getComments', { episodeID, limit: 0 })).body.statusCode, '400');
+  });
+
+  it('refuses a viewer\'s 21st review on one series with "429", storing nothing', async () => {
+    const writer = await server.signIn('Prolific');
+    const write = (serieID: string, i: number) =>
+      server.call('addComment', { TOKEN: writer, serieID, title: `Mine ${i}`, text: '', rating: 6 });
+    for (let i = 0; i < 20; i++) assert.equal((await write(ids.serieID, i)).body.statusCode, '200');
+    const refused = await write(ids.serieID, 20);
+    assert.deepEqual([refused.status, refused.body.statusCode], [429, '429']);
+    const mine = await server.value(
+      'SELECT count(*) FROM reviews r JOIN viewers v ON v.id = r.viewer_id WHERE v.username = ?',
+      'Prolific',
+    );
+    assert.equal(Number(mine), 20);
+    // Another series is another page.
+    assert.equal((await write(ids.otherSerieID, 0)).body.statusCode, '200');
+  });
+
   it('addComment stores a review that getComments lists last, with the author and no like yet', async () => {
     const reply = await server.call('addComment', {
       TOKEN,

@@ -161,7 +161,7 @@ export interface OperationBodies {
   getEpisode: { episodeID: Id; TOKEN: Token };
   bookmarkEpisode: { episodeID: Id; TOKEN: Token; bookmark: boolean } & Idempotent;
   rateEpisode: { TOKEN: Token; episodeID: Id; rate: number } & Idempotent;
-  getComments: ReviewSubject & TokenBody;
+  getComments: ReviewSubject & TokenBody & PageRequest;
   likeComment: ReviewSubject & { commentID: Id; TOKEN: Token; liked: boolean } & Idempotent;
   addComment: TokenBody & ReviewSubject & { title: string; text: string; rating: number } & Idempotent;
   sendFeedback: { TOKEN: Token; text: string } & Idempotent & AnonymousSender;
@@ -206,7 +206,8 @@ export interface OperationReplies {
   bookmarkEpisode: object;
   /** The episode's rating after the change. */
   rateEpisode: { data?: { rating: NumberOrText; howManyRates: NumberOrText } };
-  getComments: { data: Comment[] };
+  /** The newest page of reviews, oldest first; `cursor` asks for the page of older ones. */
+  getComments: { data: Comment[] } & PageReply;
   likeComment: object;
   /** The new review's id. */
   addComment: { data?: { _id: Id } };

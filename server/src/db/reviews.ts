@@ -15,13 +15,17 @@ export interface ReviewRow {
   liked: boolean;
 }
 
-/** An owner's reviews, oldest first, each with whether `viewerId` likes it. */
+/**
+ * The newest `limit` of an owner's reviews older than the review `beforeId` (all of them without it), put
+ * oldest first, each with whether `viewerId` likes it; `more` when older ones remain.
+ */
 export async function reviewsOf(
   db: Db,
   owner: ReviewOwner,
   viewerId: number | undefined,
-): Promise<ReviewRow[]> {
-  const rows = await db.q
+  page: { limit: number; beforeId?: number },
+): Promise<{ rows: ReviewRow[]; more: boolean }> {
+  let query = db.q
     .selectFrom('reviews as r')
     .innerJoin('viewers as v', 'v.id', 'r.viewer_id')
     .select((eb) => [
@@ -42,11 +46,27 @@ export async function reviewsOf(
         )
         .as('liked'),
     ])
-    .where(`r.${owner.column}`, '=', owner.id)
-    .orderBy('r.id')
+    .where(`r.${owner.column}`, '=', owner.id);
+  if (page.beforeId !== undefined) query = query.where('r.id', '<', page.beforeId);
+  const rows = await query
+    .orderBy('r.id', 'desc')
+    .limit(page.limit + 1)
     .execute();
+  const more = rows.length > page.limit;
   // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
-  return rows.map((row) => ({ ...row, liked: Boolean(row.liked) }));
+  const shown = rows.slice(0, page.limit).reverse();
+  return { rows: shown.map((row) => ({ ...row, liked: Boolean(row.liked) })), more };
+}
+
+/** How many reviews a viewer has written on one owner. */
+export async function reviewsBy(db: Db, viewerId: number, owner: ReviewOwner): Promise<number> {
+  const row = await db.q
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('viewer_id', '=', viewerId)
+    .where(owner.column, '=', owner.id)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** The id of the review `publicId` if it belongs to `owner`. */

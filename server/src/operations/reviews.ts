@@ -7,7 +7,8 @@ import type { Viewer } from '../auth';
 import type { Context } from '../context';
 import { charLength, defineOperation, fail, ID, objectBody, type Operation, Refusal } from './operation';
 import { episodeKey, serieId } from '../db/catalogue';
-import { addReview, reviewId, type ReviewOwner, reviewsOf, setLike } from '../db/reviews';
+import { addReview, reviewId, type ReviewOwner, reviewsBy, reviewsOf, setLike } from '../db/reviews';
+import { decodeCursor, encodeCursor, PAGE_PROPERTIES } from '../paging';
 
 const MAX_REVIEW_LENGTH = 300;
 
@@ -29,26 +30,42 @@ async function findOwner(ctx: Context, body: OwnerKey): Promise<ReviewOwner | Re
 
 const ownerFields = { serieID: ID, episodeID: ID };
 
+/** Reviews in one page of the list: the newest ones, so a new review is the last row of the first page. */
+export const REVIEW_PAGE = 100;
+/** Reviews one viewer may write on one series or one episode. */
+export const REVIEWS_PER_OWNER = 20;
+
 export const getComments = defineOperation({
   name: 'getComments',
   viewer: 'optional',
-  body: objectBody(ownerFields),
+  body: objectBody({ ...ownerFields, ...PAGE_PROPERTIES }),
   async handle(ctx, body, viewer) {
     const owner = await findOwner(ctx, body);
     if (owner instanceof Refusal) return owner;
-    // Oldest first, so that a review just written is the last row, where the list scrolls after a reload.
-    const rows = await reviewsOf(ctx.db, owner, viewer?.id);
-    return {
-      data: rows.map((row) => ({
-        _id: row.public_id,
-        creator: { username: row.username, profilePic: row.profile_pic },
-        timeStamp: row.created_at,
-        rating: row.rating,
-        title: row.title,
-        text: row.text,
-        liked: row.liked,
-      })),
-    };
+    // A cursor names the oldest review of the page before, so the next page holds older ones.
+    let beforeId: number | undefined;
+    if (body.cursor !== undefined) {
+      const place = decodeCursor(body.cursor);
+      beforeId = place && (await reviewId(ctx.db, place.last, owner));
+      if (beforeId === undefined) return fail('400');
+    }
+    // Oldest first within the page, so that a review just written is the last row, where the list scrolls.
+    const { rows, more } = await reviewsOf(ctx.db, owner, viewer?.id, {
+      limit: body.limit ?? REVIEW_PAGE,
+      beforeId,
+    });
+    const data = rows.map((row) => ({
+      _id: row.public_id,
+      creator: { username: row.username, profilePic: row.profile_pic },
+      timeStamp: row.created_at,
+      rating: row.rating,
+      title: row.title,
+      text: row.text,
+      liked: row.liked,
+    }));
+    if (!more || data.length === 0) return { data };
+    const page = body.cursor === undefined ? 1 : (decodeCursor(body.cursor)?.at ?? 0) + 1;
+    return { data, cursor: encodeCursor({ at: page, last: data[0]._id }) };
   },
 });
 
@@ -89,6 +106,8 @@ export const addComment = defineOperation<
     }
     const owner = await findOwner(ctx, body);
     if (owner instanceof Refusal) return owner;
+    // One viewer cannot bury a page under their own reviews; the editor shows the refusal as its error.
+    if ((await reviewsBy(ctx.db, (viewer as Viewer).id, owner)) >= REVIEWS_PER_OWNER) return fail('429');
     const publicId = randomBytes(12).toString('hex');
     await addReview(ctx.db, {
       publicId,
