@@ -1,10 +1,39 @@
 // Where each viewer stopped in each episode, and the two strips of the feed made from it: the episodes a
 // viewer is in the middle of, and the episodes of followed series that arrived after they followed.
 // Every statement is keyed by the viewer and read through an index that starts with the viewer.
-import { sql } from 'kysely';
+import { type Compilable, type CompiledQuery, sql } from 'kysely';
 
 import type { EpisodeRow } from './catalogue';
 import type { Db } from './engine';
+
+/** Stands for the viewer's id while a per-viewer query is compiled; real ids are positive. */
+const VIEWER = -7_301_452_001;
+const compiledFor = new WeakMap<object, Map<string, CompiledQuery>>();
+
+/**
+ * Runs a query built for "the viewer", compiled once per database handle: the feed reads these on every
+ * request, and building and compiling them costs more than running them.
+ */
+async function perViewer<R>(
+  db: Db,
+  name: string,
+  viewerId: number,
+  build: (viewer: number) => Compilable<R>,
+): Promise<R[]> {
+  let kept = compiledFor.get(db.q);
+  if (!kept) {
+    kept = new Map();
+    compiledFor.set(db.q, kept);
+  }
+  let query = kept.get(name);
+  if (!query) {
+    query = build(VIEWER).compile();
+    kept.set(name, query);
+  }
+  const parameters = query.parameters.map((value) => (value === VIEWER ? viewerId : value));
+  const result = await db.q.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>);
+  return result.rows;
+}
 
 /** An episode counts as watched once this share of it has played (or it ended, which reports its end). */
 export const WATCHED_SHARE = 0.9;
@@ -112,17 +141,18 @@ export type StripEpisodeRow = Pick<
 
 /** Episodes the viewer has begun and not watched, the latest report first. */
 export function inProgress(db: Db, viewerId: number, limit: number): Promise<StripEpisodeRow[]> {
-  return db.q
-    .selectFrom('watch_progress as p')
-    .innerJoin('episodes as e', 'e.id', 'p.episode_id')
-    .innerJoin('series as s', 's.id', 'e.series_id')
-    .select([...STRIP_COLUMNS, 'p.position', 'p.duration', 'p.watched'])
-    .where('p.viewer_id', '=', viewerId)
-    .where('p.watched', '=', 0)
-    .where('p.position', '>', 0)
-    .orderBy('p.at', 'desc')
-    .limit(limit)
-    .execute();
+  return perViewer(db, `inProgress:${limit}`, viewerId, (viewer) =>
+    db.q
+      .selectFrom('watch_progress as p')
+      .innerJoin('episodes as e', 'e.id', 'p.episode_id')
+      .innerJoin('series as s', 's.id', 'e.series_id')
+      .select([...STRIP_COLUMNS, 'p.position', 'p.duration', 'p.watched'])
+      .where('p.viewer_id', '=', viewer)
+      .where('p.watched', '=', 0)
+      .where('p.position', '>', 0)
+      .orderBy('p.at', 'desc')
+      .limit(limit),
+  );
 }
 
 /**
