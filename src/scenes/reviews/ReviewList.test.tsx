@@ -269,3 +269,42 @@ describe('ReviewList create and reload', () => {
     expect(screen.getByText('Title r1')).toBeTruthy();
   });
 });
+
+describe('ReviewList older reviews', () => {
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('review-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 300, height: 2000 },
+        layoutMeasurement: { width: 300, height: 600 },
+      },
+    });
+
+  it('loads the page before the newest when the viewer scrolls to the top, and puts it above', async () => {
+    backend.once('getComments', { statusCode: '200', data: [review('r3'), review('r4')], cursor: 'older-1' });
+    render(<ReviewList getCommentsInfo={{ serieID: 's-1' }} navigation={navigation} />);
+    await act(() => backend.flush());
+    backend.hold('getComments');
+    scrollTo(400);
+    expect(backend.requests('getComments')).toHaveLength(1);
+    scrollTo(0);
+    scrollTo(0);
+    // One request for the page, however often the top is reached while it is on its way.
+    expect(backend.requests('getComments')).toHaveLength(2);
+    expect(backend.lastBody('getComments')).toEqual({ serieID: 's-1', TOKEN: 'tok-1', cursor: 'older-1' });
+    await act(async () => {
+      backend.respond('getComments', { statusCode: '200', data: [review('r1'), review('r2')] });
+      await backend.flush();
+    });
+    const rows = screen.getAllByLabelText(/^Review by /).map((row) => row.props.accessibilityLabel);
+    expect(rows).toEqual([
+      'Review by user-r1',
+      'Review by user-r2',
+      'Review by user-r3',
+      'Review by user-r4',
+    ]);
+    // No cursor came back: the oldest page is shown, and the top asks for nothing more.
+    scrollTo(0);
+    expect(backend.requests('getComments')).toHaveLength(2);
+  });
+});

@@ -4,7 +4,15 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { getComments } from '@/api/operations';
 import { isObject, isSuccess, type Comment, type ReviewSubject } from '@/api/records';
@@ -46,6 +54,13 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
   /** Counts successful loads: the rows of a new load are new rows, which take `liked` afresh. */
   const [generation, setGeneration] = useState(0);
 
+  /** The cursor of the page of older reviews, while there is one. */
+  const [older, setOlder] = useState<string | undefined>(undefined);
+  /** An older page is on its way: scrolling to the top again asks for nothing more. */
+  const loadingOlder = useRef(false);
+  /** The content height before older rows were put on top: the view moves down by what they add. */
+  const heightBeforeOlder = useRef<number | null>(null);
+
   const scrollRef = useRef<ScrollView>(null);
   /** The latest content height the scroll view reported. */
   const contentHeight = useRef<number | null>(null);
@@ -69,6 +84,7 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
           const list = Array.isArray(data) ? (data.filter(isObject) as Partial<Comment>[]) : undefined;
           if (scrollRequest && list && list.length > 0) pendingScroll.current = contentHeight.current;
           setComments(list);
+          setOlder(typeof reply.cursor === 'string' ? reply.cursor : undefined);
           setGeneration((n) => n + 1);
           setLoading(false);
         },
@@ -77,6 +93,29 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
     },
     [owner, signal],
   );
+
+  // The newest reviews come first; the older ones, a page at a time, once the viewer reaches the top.
+  const loadOlder = (): void => {
+    if (older === undefined || loadingOlder.current) return;
+    loadingOlder.current = true;
+    getComments(
+      { ...owner, TOKEN: SessionStore.getState().TOKEN, cursor: older },
+      (reply) => {
+        loadingOlder.current = false;
+        if (!isSuccess('getComments', reply)) return;
+        const data: unknown = reply.data;
+        const page = Array.isArray(data) ? (data.filter(isObject) as Partial<Comment>[]) : [];
+        heightBeforeOlder.current = contentHeight.current;
+        setComments((shown) => [...page, ...(shown ?? [])]);
+        setOlder(typeof reply.cursor === 'string' ? reply.cursor : undefined);
+      },
+      { signal },
+    );
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    if (event.nativeEvent.contentOffset.y <= TOP_REACH) loadOlder();
+  };
 
   const reload = useCallback(() => {
     setLoading(true);
@@ -98,6 +137,12 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
   };
 
   const onContentSizeChange = (_width: number, height: number): void => {
+    const before = heightBeforeOlder.current;
+    if (before !== null) {
+      // Keep the rows the viewer was reading where they were, below the older ones.
+      heightBeforeOlder.current = null;
+      scrollRef.current?.scrollTo({ x: 0, y: Math.max(0, height - before), animated: false });
+    }
     const target = pendingScroll.current;
     if (target !== null) {
       pendingScroll.current = null;
@@ -112,7 +157,13 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
 
   return (
     <View style={styles.container}>
-      <ScrollView ref={scrollRef} onContentSizeChange={onContentSizeChange} testID="review-list">
+      <ScrollView
+        ref={scrollRef}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        testID="review-list"
+      >
         {comments && comments.length === 0 && (
           <Pressable
             style={styles.prompt}
@@ -146,6 +197,9 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
     </View>
   );
 }
+
+/** How near the top a scroll must come for the older reviews to load. */
+const TOP_REACH = 0.05 * Constants.height;
 
 const FAB_SIZE = 0.14 * Constants.width;
 
