@@ -33,6 +33,27 @@ const HEADERS = {
  * while it handles `noReply` is not absorbed: it rejects the returned promise, so it surfaces as
  * an unhandled rejection. Callers ignore the promise.
  */
+let tokenRefused: ((token: string) => void) | undefined;
+
+/**
+ * Registers who hears of a session token that the backend answered "401" (an ended or expired session);
+ * one listener, replaced by the next. Returns the removal.
+ */
+export function onTokenRefused(listener: (token: string) => void): () => void {
+  tokenRefused = listener;
+  return () => {
+    if (tokenRefused === listener) tokenRefused = undefined;
+  };
+}
+
+function refusedToken(body: object | null | undefined, reply: unknown): string | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const code = (reply as { statusCode?: unknown }).statusCode;
+  if (code !== '401' && code !== 401) return undefined;
+  const token = body ? (body as { TOKEN?: unknown }).TOKEN : undefined;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
 export function fetch(
   name: string,
   method: string,
@@ -51,6 +72,8 @@ export function fetch(
       callback(noReply);
       return;
     }
+    const refused = refusedToken(body, outcome);
+    if (refused !== undefined) tokenRefused?.(refused);
     try {
       callback(outcome);
     } catch (error) {

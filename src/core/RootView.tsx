@@ -7,11 +7,13 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { BackHandler, Image, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
 
+import { onTokenRefused } from '@/api/fetch';
 import { AppFrame } from '@/core/AppFrame';
 import { Constants } from '@/core/constants';
 import { GestureRoot } from '@/core/GestureRoot';
 import { requestInterstitial } from '@/core/interstitial';
 import { useSession } from '@/core/sessionStore';
+import { endRefusedSession } from '@/core/signOut';
 import { handleBackButtonClick, onIds, onOpened, onReceived, readStartupState } from '@/core/startup';
 import { sharedStyles } from '@/core/styles';
 import { AppNavigator } from '@/navigation/AppNavigator';
@@ -62,9 +64,11 @@ export function RootView() {
       addPushListener('ids', onIds),
     ];
     readStartupState(() => setMounted(true));
+    const removeRefusal = onTokenRefused((token) => void endRefusedSession(token));
     const back = BackHandler.addEventListener('hardwareBackPress', handleBackButtonClick);
     return () => {
       back.remove();
+      removeRefusal();
       removePush.forEach((remove) => remove());
     };
   }, []);

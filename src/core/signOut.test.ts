@@ -1,10 +1,12 @@
+import { onTokenRefused } from '@/api/fetch';
+import { getFeed, getMySeries } from '@/api/operations';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeFacebook } from '@/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakePush } from '@/testing/push';
 import { failNextStorage, failNextTokenRemoval, readStorage, seedStorage } from '@/testing/storage';
 
-import { PROGRESS_FLUSH_MS, signOut } from './signOut';
+import { endRefusedSession, PROGRESS_FLUSH_MS, signOut } from './signOut';
 
 /** What a signed-in viewer's device holds: the session, the profile keys, and the device's own. */
 const STORED = {
@@ -123,5 +125,46 @@ describe('signOut and the session on the server', () => {
     SessionStore.setState({ TOKEN: null });
     await expect(signOut(recordingNavigator())).resolves.toBe(true);
     expect(backend.requests('logout')).toHaveLength(0);
+  });
+});
+
+describe('a session the backend refuses', () => {
+  let backend: FakeBackend;
+  let removeListener: () => void;
+  beforeEach(() => {
+    backend = installFakeTransport();
+    removeListener = onTokenRefused((token) => void endRefusedSession(token));
+  });
+  afterEach(() => {
+    removeListener();
+    backend.uninstall();
+  });
+
+  it('ends like a sign-out when a viewer operation answers "401" to the stored token', async () => {
+    backend.on('getMySeries', { statusCode: '401' });
+    const onReply = jest.fn();
+    getMySeries({ TOKEN: 'tok' }, onReply);
+    await backend.flush();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onReply).toHaveBeenCalledWith({ statusCode: '401' });
+    expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+    expect(await readStorage()).toEqual({
+      TOUR: 'seen',
+      STORE_POPUP: 'NEVER',
+      ANIME_WALLPAPERS: 'LATER',
+      AUTOPLAY: '0',
+    });
+    expect(fakePush.viewerChanges()).toEqual([null]);
+  });
+
+  it('leaves a newer session alone, and other refusals too', async () => {
+    backend.on('getMySeries', { statusCode: '401' });
+    backend.on('getFeed', { statusCode: '500' });
+    getMySeries({ TOKEN: 'an-older-token' }, () => {});
+    getFeed({ TOKEN: 'tok' }, () => {});
+    await backend.flush();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(SessionStore.getState()).toMatchObject(SIGNED_IN);
+    expect(await readStorage()).toEqual(STORED);
   });
 });

@@ -18,6 +18,25 @@ import { flushProgress } from './progressFlush';
 export const PROGRESS_FLUSH_MS = 3000;
 
 /**
+ * Ends a session that the backend refused ("401" to its token: ended elsewhere or expired) as a sign-out
+ * does, but where the viewer is: the screens that need a session show their login gate once the store
+ * has no token. A token that is no longer the stored one is ignored.
+ */
+export async function endRefusedSession(token: string): Promise<void> {
+  if (SessionStore.getState().TOKEN !== token) return;
+  try {
+    await logOut();
+  } catch {
+    // The provider's own session is its business; the refused one ends here regardless.
+  }
+  const keys = await deviceStorage.getAllKeys().catch(() => [] as readonly string[]);
+  await deviceStorage.multiRemove(keys.filter((key) => !DeviceKeys.includes(key))).catch(() => {});
+  if (SessionStore.getState().TOKEN !== token) return;
+  logoutPush();
+  SessionStore.setState({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+}
+
+/**
  * Signs out and restarts the stack at the main feed. Resolves false, with nothing changed in the
  * store or the stack, when the log-out or the removal failed; the caller decides what to show.
  */
