@@ -3,7 +3,30 @@
  * on Android first, so the suite renders as Android (Platform.OS === 'android', `.android`/`.native`
  * files first); the `.web` twins are tested under the web preset, where `.web` files resolve first.
  */
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+// expo-constants' transformed copy carries the app config inlined, and jest's cache does not know that it
+// depends on app.config.ts or the ZORAVIK_* settings: key the cache folder by both, so a changed setting
+// never meets an old transform.
+const settingsKey = crypto
+  .createHash('sha256')
+  .update(fs.readFileSync(path.resolve('app.config.ts')))
+  .update(
+    JSON.stringify(
+      Object.entries(process.env)
+        .filter(([name]) => name.startsWith('ZORAVIK_'))
+        .sort(),
+    ),
+  )
+  .digest('hex')
+  .slice(0, 16);
+const cacheDirectory = path.join(os.tmpdir(), `jest-zoravik-${settingsKey}`);
+
 const shared = {
+  cacheDirectory,
   setupFiles: ['react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
@@ -30,6 +53,7 @@ function project(preset, testMatch, extra = {}) {
 }
 
 module.exports = {
+  cacheDirectory,
   projects: [
     project('android', ['<rootDir>/**/*.test.[jt]s?(x)'], {
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.[jt]sx?$'],
