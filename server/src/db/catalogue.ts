@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 
 import { type Db, numberOrText } from './engine';
 import type { Tables } from './schema';
-import type { Catalogue } from '../catalogue/format';
+import type { Catalogue, CatalogueEpisode } from '../catalogue/format';
 import { searchWords, wholeNumber } from '../catalogue/words';
 
 export type SerieRow = Pick<
@@ -330,15 +330,7 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
         episodes.push({
           public_id: publicId,
           series_id: id,
-          name: episode.name,
-          season: numberOrText(tx, episode.season),
-          episode: numberOrText(tx, episode.episode),
-          season_num: wholeNumber(episode.season),
-          episode_num: wholeNumber(episode.episode),
-          thumb_120: episode.thumb_120,
-          thumb_320: episode.thumb_320,
-          video_id: episode.videoID,
-          description: episode.description ?? null,
+          ...episodeFields(tx, episode),
           rating_sum: (episode.rating ?? 0) * rates,
           rating_count: rates,
           added_at: now,
@@ -437,4 +429,19 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
     }
     return { series: catalogue.series.length, episodes: episodes.length };
   });
+}
+
+/** An episode's own columns, as a catalogue file gives them (loads and merges alike). */
+export function episodeFields(tx: Db, episode: CatalogueEpisode) {
+  return {
+    name: episode.name,
+    season: numberOrText(tx, episode.season),
+    episode: numberOrText(tx, episode.episode),
+    season_num: wholeNumber(episode.season),
+    episode_num: wholeNumber(episode.episode),
+    thumb_120: episode.thumb_120,
+    thumb_320: episode.thumb_320,
+    video_id: episode.videoID,
+    description: episode.description ?? null,
+  };
 }

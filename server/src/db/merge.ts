@@ -3,10 +3,11 @@
 // Each episode that joins a series already there is announced to that series' followers.
 import { sql } from 'kysely';
 
-import { type Db, numberOrText } from './engine';
+import { episodeFields } from './catalogue';
+import type { Db } from './engine';
 import { noticeNewEpisode } from './notices';
 import type { Catalogue, CatalogueEpisode, CatalogueSerie } from '../catalogue/format';
-import { searchWords, wholeNumber } from '../catalogue/words';
+import { searchWords } from '../catalogue/words';
 import { newEpisodeText } from '../push/messages';
 
 export interface MergeSummary {
@@ -46,20 +47,6 @@ export function mergeProblems(catalogue: Catalogue): string[] {
 
 function localizedJson(value: { TR?: string; EN?: string }): string {
   return JSON.stringify({ TR: value.TR ?? '', EN: value.EN ?? '' });
-}
-
-function episodeFields(tx: Db, episode: CatalogueEpisode) {
-  return {
-    name: episode.name,
-    season: numberOrText(tx, episode.season),
-    episode: numberOrText(tx, episode.episode),
-    season_num: wholeNumber(episode.season),
-    episode_num: wholeNumber(episode.episode),
-    thumb_120: episode.thumb_120,
-    thumb_320: episode.thumb_320,
-    video_id: episode.videoID,
-    description: episode.description ?? null,
-  };
 }
 
 async function categoryIds(tx: Db, names: string[]): Promise<Map<string, number>> {
