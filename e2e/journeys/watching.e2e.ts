@@ -183,17 +183,24 @@ describe('a merged episode reaches its followers', () => {
     await header(page, 'Season 9 Episode 1');
   });
 
-  it('records the push that would have been sent, once', async () => {
-    let sent: { data: { serieID?: string; episodeID?: string } }[] = [];
-    for (let i = 0; i < 40; i += 1) {
-      const reply = (await (await fetch(`${IDENTITY}/push/sent`)).json()) as { sent: typeof sent };
-      sent = reply.sent.filter((m) => m.data.episodeID === newId);
-      if (sent.length > 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 500));
+  it('records the push that would have been sent, once to each follower', async () => {
+    type Sent = { externalId: string; data: { serieID?: string; episodeID?: string } };
+    const read = async () => {
+      const reply = (await (await fetch(`${IDENTITY}/push/sent`)).json()) as { sent: Sent[] };
+      return reply.sent.filter((m) => m.data.episodeID === newId);
+    };
+    let sent: Sent[] = [];
+    for (let i = 0; i < 40 && sent.length === 0; i += 1) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 500));
+      sent = await read();
     }
-    assert.deepEqual(
-      sent.map((m) => m.data),
-      [{ serieID: serie._id, episodeID: newId }],
-    );
+    // Other journeys' viewers may follow the same series: each follower gets it once, none twice, even
+    // after the sender has had time to retry.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    sent = await read();
+    assert.ok(sent.length > 0, 'no push recorded');
+    const receivers = sent.map((m) => m.externalId);
+    assert.equal(new Set(receivers).size, receivers.length, `a follower got it twice: ${receivers}`);
+    for (const m of sent) assert.deepEqual(m.data, { serieID: serie._id, episodeID: newId });
   });
 });
