@@ -37,7 +37,16 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-e2e-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, DATA_DIR: dataDir, PREDRAW_PICTURES: '0', NODE_ENV: 'development' },
+  env: {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PREDRAW_PICTURES: '0',
+    NODE_ENV: 'development',
+    // Every journey writes from this one address, and the journeys follow one another quickly.
+    WRITE_LIMIT_VIEWER: process.env.WRITE_LIMIT_VIEWER ?? '0',
+    WRITE_LIMIT_DEVICE: process.env.WRITE_LIMIT_DEVICE ?? '0',
+    WRITE_LIMIT_ADDRESS: process.env.WRITE_LIMIT_ADDRESS ?? '0',
+  },
 });
 const serverLog = [];
 server.stdout.on('data', (chunk) => serverLog.push(chunk.toString()));

@@ -12,6 +12,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { SCALE_SECTIONS, stopScale } from './scale';
+import './writeLimits';
 import { startSession } from '../src/auth';
 import type { Catalogue } from '../src/catalogue/format';
 import { loadCatalogue } from '../src/catalogue/load';

@@ -18,6 +18,7 @@ import { createContext } from '../src/context';
 import { type Database, openDatabase, rawRows } from '../src/db/engine';
 import { searchCatalogue } from '../src/operations/catalogue';
 import { type Postgres, startPostgres } from '../test/postgres';
+import './writeLimits';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const children: ChildProcess[] = [];

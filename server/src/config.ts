@@ -9,6 +9,28 @@ export interface Tls {
   key: Buffer;
 }
 
+/**
+ * How many writes one sender may make in a window; 0 leaves that kind of sender unlimited. Counted in the
+ * database, so the limits hold across every API process.
+ */
+export interface WriteLimits {
+  /** Length of a counting window, in ms (WRITE_LIMIT_WINDOW_SECONDS, default 60). */
+  windowMs: number;
+  /** Per signed-in viewer (WRITE_LIMIT_VIEWER, default 120). */
+  perViewer: number;
+  /** Per device (`uniqueId`) of an anonymous sender (WRITE_LIMIT_DEVICE, default 60). */
+  perDevice: number;
+  /** Per client address, whoever sends (WRITE_LIMIT_ADDRESS, default 600). */
+  perAddress: number;
+}
+
+export const DEFAULT_WRITE_LIMITS: WriteLimits = {
+  windowMs: 60_000,
+  perViewer: 120,
+  perDevice: 60,
+  perAddress: 600,
+};
+
 export interface Config {
   /** Development mode: runs the identity stand-in and allows its default address. */
   dev: boolean;
@@ -73,6 +95,15 @@ export interface Config {
   categoryCacheMs?: number;
   /** The most series a category list without `limit` answers at once (CATEGORY_LIST_BOUND, default 2000). */
   categoryListBound?: number;
+  /** Limits on writes per viewer, device and address; left undefined, DEFAULT_WRITE_LIMITS. */
+  writeLimits?: WriteLimits;
+  /**
+   * Whether the client address is read from X-Forwarded-For (TRUST_PROXY): false (the default) uses the
+   * connection's own address; true trusts every proxy; a text lists the proxies' addresses or ranges
+   * ("127.0.0.1,10.0.0.0/8"). Only a proxy that sets the header itself may be trusted, or any sender
+   * could choose the address it is counted under.
+   */
+  trustProxy?: boolean | string;
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
@@ -106,6 +137,34 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   if (!Number.isInteger(value) || value <= 0)
     throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
   return value;
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a whole number (0 for no limit), got "${raw}"`);
+  return value;
+}
+
+function writeLimits(env: NodeJS.ProcessEnv): WriteLimits {
+  const windowSeconds = seconds(env, 'WRITE_LIMIT_WINDOW_SECONDS', DEFAULT_WRITE_LIMITS.windowMs / 1000);
+  if (windowSeconds <= 0) throw new Error('WRITE_LIMIT_WINDOW_SECONDS must be above 0');
+  return {
+    windowMs: Math.max(1, Math.round(windowSeconds * 1000)),
+    perViewer: count(env, 'WRITE_LIMIT_VIEWER', DEFAULT_WRITE_LIMITS.perViewer),
+    perDevice: count(env, 'WRITE_LIMIT_DEVICE', DEFAULT_WRITE_LIMITS.perDevice),
+    perAddress: count(env, 'WRITE_LIMIT_ADDRESS', DEFAULT_WRITE_LIMITS.perAddress),
+  };
+}
+
+function trustProxy(raw: string | undefined): boolean | string {
+  if (raw === undefined || raw === '') return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  return raw;
 }
 
 function sqliteSync(raw: string | undefined): 'full' | 'normal' {
@@ -212,5 +271,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushIntervalMs: positive(env, 'PUSH_INTERVAL_MS', 5000),
     categoryCacheMs: seconds(env, 'CATEGORY_CACHE_SECONDS', DEFAULT_CATEGORY_CACHE_MS / 1000) * 1000,
     categoryListBound: positive(env, 'CATEGORY_LIST_BOUND', DEFAULT_CATEGORY_LIST_BOUND),
+    writeLimits: writeLimits(env),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   };
 }

@@ -6,10 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { ACCESS_TOKEN_LIFETIME_MS } from './auth';
 import { drawMissing } from './catalogue/pictures';
 import { needsCatalogue, seedDemo } from './catalogue/seed';
-import { type Config, isLoopback } from './config';
+import { type Config, DEFAULT_WRITE_LIMITS, isLoopback } from './config';
 import { type Context, createContext } from './context';
 import { openDatabase } from './db/engine';
 import { pruneKeys } from './db/idempotency';
+import { pruneWriteCounts } from './db/writeCounts';
 import { databaseOutbox } from './db/notices';
 import { removeOrphanFiles } from './db/uploads';
 import { pruneDevIdentities, pruneSessions } from './db/viewers';
@@ -162,6 +163,7 @@ export async function startServers(
       await pruneKeys(db, weekAgo);
       await pruneDevIdentities(db, ctx.now() - ACCESS_TOKEN_LIFETIME_MS);
       await pruneSessions(db, ctx.now() - config.sessionIdleMs);
+      await pruneWriteCounts(db, ctx.now() - (config.writeLimits ?? DEFAULT_WRITE_LIMITS).windowMs);
     };
     if (support) await prune();
     if (support && ctx.uploadFiles.kind === 'folder') {

@@ -10,6 +10,8 @@ import { after, before, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { writeLimitsEnv } from './helpers';
+
 const KILLS = 20;
 const VIEWERS = 6;
 
@@ -27,7 +29,7 @@ function start(): Promise<Child> {
     const server = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(__dirname, 'support', 'serve.ts'), dataDir],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
+      { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...writeLimitsEnv() } },
     );
     let out = '';
     server.stdout.on('data', (chunk: Buffer) => {

@@ -8,12 +8,13 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import type { Config } from '../src/config';
+import type { Config, WriteLimits } from '../src/config';
 import { rawRows } from '../src/db/engine';
 import { startServers, type Running } from '../src/servers';
 
 export interface Reply {
   status: number;
+  headers: Headers;
   body: Record<string, unknown> & { statusCode?: unknown };
 }
 
@@ -21,7 +22,11 @@ export interface TestServer {
   running: Running;
   dataDir: string;
   /** POSTs a JSON body (or raw text) to an operation and parses the JSON answer. */
-  call(operation: string, body?: unknown, init?: { raw?: string; contentType?: string }): Promise<Reply>;
+  call(
+    operation: string,
+    body?: unknown,
+    init?: { raw?: string; contentType?: string; headers?: Record<string, string> },
+  ): Promise<Reply>;
   /** Signs a new viewer in through the identity stand-in and returns the session TOKEN. */
   signIn(name: string): Promise<string>;
   /** An access token from the identity stand-in for `name`. */
@@ -39,6 +44,22 @@ export const ENGINE = process.env.ZORAVIK_TEST_POSTGRES ? 'postgres' : 'sqlite';
 export const ONE_CONNECTION = process.env.ZORAVIK_TEST_POSTGRES_KIND === 'pglite';
 
 let databases = 0;
+
+/**
+ * Every test writes from one address, faster than any viewer would: the write limits are off unless a
+ * test sets its own.
+ */
+export const NO_WRITE_LIMITS: WriteLimits = { windowMs: 60_000, perViewer: 0, perDevice: 0, perAddress: 0 };
+
+/** The environment of a server process with the given write limits (none by default). */
+export function writeLimitsEnv(limits: WriteLimits = NO_WRITE_LIMITS): NodeJS.ProcessEnv {
+  return {
+    WRITE_LIMIT_WINDOW_SECONDS: String(limits.windowMs / 1000),
+    WRITE_LIMIT_VIEWER: String(limits.perViewer),
+    WRITE_LIMIT_DEVICE: String(limits.perDevice),
+    WRITE_LIMIT_ADDRESS: String(limits.perAddress),
+  };
+}
 
 /** A fresh, empty PostgreSQL database for one test server, and how to drop it. */
 export async function freshPostgres(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -106,6 +127,7 @@ export async function startTestServer(
     predrawPictures: false,
     databaseUrl: database?.url,
     poolSize: ONE_CONNECTION ? 1 : 10,
+    writeLimits: NO_WRITE_LIMITS,
     ...overrides,
   };
   const running = await startServers(config, { seedIfEmpty: true, drawPictures: false, ...options });
@@ -113,7 +135,7 @@ export async function startTestServer(
   async function call(
     operation: string,
     body: unknown = {},
-    init: { raw?: string; contentType?: string } = {},
+    init: { raw?: string; contentType?: string; headers?: Record<string, string> } = {},
   ) {
     const response = await fetch(`${running.apiUrl}${operation}`, {
       method: 'POST',
@@ -121,6 +143,7 @@ export async function startTestServer(
         'content-type': init.contentType ?? 'application/json',
         accept: 'application/json',
         timeout: '2000',
+        ...init.headers,
       },
       body: init.raw ?? JSON.stringify(body),
     });
@@ -133,7 +156,7 @@ export async function startTestServer(
         `${operation} answered ${response.status} with a body that is not JSON: ${text.slice(0, 200)}`,
       );
     }
-    return { status: response.status, body: parsed as Reply['body'] };
+    return { status: response.status, headers: response.headers, body: parsed as Reply['body'] };
   }
 
   async function accessToken(name: string): Promise<string> {
@@ -221,7 +244,12 @@ export async function startSecondServer(server: TestServer): Promise<SecondServe
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'support', 'serve.ts'), config.dataDir],
     {
-      env: { ...process.env, DATABASE_URL: config.databaseUrl },
+      env: {
+        ...process.env,
+        DATABASE_URL: config.databaseUrl,
+        ...writeLimitsEnv(config.writeLimits),
+        TRUST_PROXY: config.trustProxy === true ? '1' : config.trustProxy || '0',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

@@ -9,7 +9,7 @@ import { after, before, it } from 'node:test';
 
 import pg from 'pg';
 
-import { ONE_CONNECTION } from './helpers';
+import { ONE_CONNECTION, writeLimitsEnv } from './helpers';
 
 const WORKERS = 2;
 let primary: ChildProcess;
@@ -107,6 +107,7 @@ before(async () => {
         IDENTITY_PORT: '0',
         LOG_LEVEL: 'silent',
         PREDRAW_PICTURES: '0',
+        ...writeLimitsEnv(),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

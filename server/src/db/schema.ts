@@ -151,6 +151,8 @@ export interface Tables {
     exchanged_at: number | null;
   };
   upload_files: { name: string; bytes: Buffer };
+  /** Writes of one sender (key) in the fixed window that began at window_start (ms). */
+  write_counts: { key: string; window_start: number; count: number };
   meta: { key: string; value: string };
   schema_migrations: { version: number; name: string; applied_at: number };
 }

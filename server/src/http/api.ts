@@ -19,6 +19,7 @@ import { messageOperations } from '../operations/messages';
 import { fail, type Operation, Refusal, type Reply, replyOf, wellFormedText } from '../operations/operation';
 import { reviewOperations } from '../operations/reviews';
 import { uploadOperations } from '../operations/upload';
+import { overWriteLimit } from './writeLimits';
 
 export const OPERATIONS: Operation[] = [
   ...catalogueOperations,
@@ -155,6 +156,8 @@ export function buildApi(
     // Errors are logged; one line per request would cost more than the busiest reads themselves.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Behind a proxy that says so, the client's address is the one it forwards (for the write limits).
+    trustProxy: ctx.config.trustProxy ?? false,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     forceCloseConnections: true,
@@ -210,6 +213,13 @@ export function buildApi(
         if (op.viewer !== 'none') {
           viewer = await viewerForToken(ctx, body.TOKEN);
           if (op.viewer === 'required' && viewer === undefined) return send(reply, fail('401'));
+        }
+        if (op.write) {
+          const retryAfter = await overWriteLimit(ctx, request.ip, body, viewer);
+          if (retryAfter !== undefined) {
+            reply.header('retry-after', String(retryAfter));
+            return send(reply, fail('429'));
+          }
         }
         if (op.handleJson) {
           const answer = await op.handleJson(ctx, body, viewer);
