@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import { DEFAULT_WRITE_LIMITS, loadConfig, type WriteLimits } from '../src/config';
 import {
   catalogueIds,
   NO_WRITE_LIMITS,
@@ -13,6 +12,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers';
+import { DEFAULT_WRITE_LIMITS, loadConfig, type WriteLimits } from '../src/config';
 
 const MINUTE = 60_000;
 const servers: TestServer[] = [];

@@ -11,6 +11,7 @@ import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
 import { serverOptions } from './tls';
+import { overWriteLimit } from './writeLimits';
 import { type KeyOf, storeReply, takeKey } from '../db/idempotency';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
@@ -19,7 +20,6 @@ import { messageOperations } from '../operations/messages';
 import { fail, type Operation, Refusal, type Reply, replyOf, wellFormedText } from '../operations/operation';
 import { reviewOperations } from '../operations/reviews';
 import { uploadOperations } from '../operations/upload';
-import { overWriteLimit } from './writeLimits';
 
 export const OPERATIONS: Operation[] = [
   ...catalogueOperations,
