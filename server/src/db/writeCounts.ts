@@ -12,14 +12,22 @@ export interface Counted {
 }
 
 /**
- * Counts one write for `key` in the window of `windowMs` that holds `now`, and answers the window's count.
- * One statement, so two processes counting at once never lose a write between them.
+ * Counts one write under each of `keys` in the window of `windowMs` that holds `now`, and answers each
+ * key's count in that window. One statement for all of them: two processes counting at once never lose a
+ * write between them, and a write costs one more commit, not one per key.
  */
-export async function countWrite(db: Db, key: string, now: number, windowMs: number): Promise<Counted> {
+export async function countWrite(
+  db: Db,
+  keys: string[],
+  now: number,
+  windowMs: number,
+): Promise<Map<string, Counted>> {
+  const counts = new Map<string, Counted>();
+  if (keys.length === 0) return counts;
   const windowStart = now - (now % windowMs);
-  const row = await db.q
+  const rows = await db.q
     .insertInto('write_counts')
-    .values({ key, window_start: windowStart, count: 1 })
+    .values(keys.map((key) => ({ key, window_start: windowStart, count: 1 })))
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
         count: sql<number>`CASE WHEN write_counts.window_start = excluded.window_start
@@ -27,9 +35,12 @@ export async function countWrite(db: Db, key: string, now: number, windowMs: num
         window_start: sql<number>`excluded.window_start`,
       }),
     )
-    .returning(['count', 'window_start'])
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.count), resetAt: Number(row.window_start) + windowMs };
+    .returning(['key', 'count', 'window_start'])
+    .execute();
+  for (const row of rows) {
+    counts.set(row.key, { count: Number(row.count), resetAt: Number(row.window_start) + windowMs });
+  }
+  return counts;
 }
 
 /** Drops the counts of windows that began before `before`. */

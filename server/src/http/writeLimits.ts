@@ -35,8 +35,15 @@ export async function overWriteLimit(
   const limits = ctx.config.writeLimits ?? DEFAULT_WRITE_LIMITS;
   const now = ctx.now();
   let retryAfter: number | undefined;
-  for (const [key, limit] of keysOf(limits, address, body, viewer)) {
-    const { count, resetAt } = await countWrite(ctx.db, key, now, limits.windowMs);
+  const keys = keysOf(limits, address, body, viewer);
+  const counts = await countWrite(
+    ctx.db,
+    keys.map(([key]) => key),
+    now,
+    limits.windowMs,
+  );
+  for (const [key, limit] of keys) {
+    const { count, resetAt } = counts.get(key) ?? { count: 0, resetAt: now };
     if (count > limit) {
       retryAfter = Math.max(retryAfter ?? 0, Math.max(1, Math.ceil((resetAt - now) / 1000)));
     }
