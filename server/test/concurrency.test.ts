@@ -9,6 +9,7 @@ import {
   startSecondServer,
   startTestServer,
   type TestServer,
+  postTo,
 } from './helpers';
 
 let server: TestServer;
@@ -26,15 +27,6 @@ after(async () => {
   await server.close();
 });
 
-async function post(apiUrl: string, operation: string, body: unknown) {
-  const response = await fetch(`${apiUrl}${operation}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, any>;
-}
-
 it('50 viewers rating and following at once leave exact counts', async () => {
   const tokens = await Promise.all(Array.from({ length: 50 }, (_, i) => server.signIn(`Crowd ${i}`)));
   const episodeID = ids.episodeIDs[20];
@@ -48,10 +40,10 @@ it('50 viewers rating and following at once leave exact counts', async () => {
 
   const first = await Promise.all(
     tokens.flatMap((TOKEN, i) => [
-      post(api(i), 'rateEpisode', { TOKEN, episodeID, rate: (i % 10) + 1 }),
-      post(api(i + 1), 'followSerie', { TOKEN, serieID: ids.serieID, favorite: true }),
+      postTo(api(i), 'rateEpisode', { TOKEN, episodeID, rate: (i % 10) + 1 }),
+      postTo(api(i + 1), 'followSerie', { TOKEN, serieID: ids.serieID, favorite: true }),
       // The same follow twice at once still counts once.
-      post(api(i), 'followSerie', { TOKEN, serieID: ids.serieID, favorite: true }),
+      postTo(api(i), 'followSerie', { TOKEN, serieID: ids.serieID, favorite: true }),
     ]),
   );
   assert.ok(first.every((reply) => reply.statusCode === '200'));
@@ -71,8 +63,8 @@ it('50 viewers rating and following at once leave exact counts', async () => {
   // Everyone changes their rating to 10 and unfollows, again all at once.
   await Promise.all(
     tokens.flatMap((TOKEN, i) => [
-      post(api(i), 'rateEpisode', { TOKEN, episodeID, rate: 10 }),
-      post(api(i + 1), 'followSerie', { TOKEN, serieID: ids.serieID, favorite: false }),
+      postTo(api(i), 'rateEpisode', { TOKEN, episodeID, rate: 10 }),
+      postTo(api(i + 1), 'followSerie', { TOKEN, serieID: ids.serieID, favorite: false }),
     ]),
   );
   const rerated = (await server.call('getEpisode', { episodeID })).body.episodeInfo as {
@@ -95,13 +87,13 @@ it('concurrent likes from many viewers each count once and stay separate', async
   )[0]._id;
   await Promise.all(
     tokens.flatMap((TOKEN, i) => [
-      post(i % 2 ? second.apiUrl : server.running.apiUrl, 'likeComment', {
+      postTo(i % 2 ? second.apiUrl : server.running.apiUrl, 'likeComment', {
         TOKEN,
         serieID: ids.serieID,
         commentID,
         liked: true,
       }),
-      post(server.running.apiUrl, 'likeComment', { TOKEN, serieID: ids.serieID, commentID, liked: true }),
+      postTo(server.running.apiUrl, 'likeComment', { TOKEN, serieID: ids.serieID, commentID, liked: true }),
     ]),
   );
   const likes = await server.value(

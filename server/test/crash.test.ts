@@ -10,7 +10,7 @@ import { after, before, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { writeLimitsEnv } from './helpers';
+import { writeLimitsEnv, postTo } from './helpers';
 
 const KILLS = 20;
 const VIEWERS = 6;
@@ -52,15 +52,6 @@ function kill(running: Child): Promise<void> {
   });
 }
 
-async function post(apiUrl: string, operation: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${apiUrl}${operation}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 async function signIn(running: Child, name: string): Promise<string> {
   const page = await fetch(`${running.identityUrl}/dialog/oauth`, {
     method: 'POST',
@@ -68,7 +59,7 @@ async function signIn(running: Child, name: string): Promise<string> {
     body: new URLSearchParams({ name, origin: 'http://localhost:8081' }).toString(),
   });
   const accessToken = /accessToken: "([^"]+)"/.exec(await page.text())?.[1];
-  const reply = await post(running.apiUrl, 'login', { accessToken, platform: 'android', uniqueId: name });
+  const reply = await postTo(running.apiUrl, 'login', { accessToken, platform: 'android', uniqueId: name });
   assert.equal(reply.statusCode, '200');
   return reply.TOKEN as string;
 }
@@ -152,7 +143,7 @@ it(`loses no acknowledged write over ${KILLS} kills in the middle of writing`, a
                   ];
         let reply: Record<string, unknown>;
         try {
-          reply = await post(running.apiUrl, operation, { ...body, idempotencyKey });
+          reply = await postTo(running.apiUrl, operation, { ...body, idempotencyKey });
         } catch {
           return; // killed with the request in flight: it may or may not have happened
         }
@@ -248,7 +239,7 @@ it(`loses no acknowledged write over ${KILLS} kills in the middle of writing`, a
   };
   const before = rows();
   for (const { operation, body, reply } of acknowledged.filter((_, i) => i % 5 === 0)) {
-    assert.deepEqual(await post(child.apiUrl, operation, body), reply, `${operation} repeated`);
+    assert.deepEqual(await postTo(child.apiUrl, operation, body), reply, `${operation} repeated`);
   }
   assert.deepEqual(rows(), before);
 });

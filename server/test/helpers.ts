@@ -204,6 +204,16 @@ export async function startTestServer(
 }
 
 /** Shorthands into the seeded catalogue. */
+/** Posts one operation to an API address (any server of the suite's, or a child process). */
+export async function postTo(apiUrl: string, operation: string, body: unknown): Promise<Record<string, any>> {
+  const response = await fetch(`${apiUrl}${operation}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, any>;
+}
+
 export async function catalogueIds(server: TestServer) {
   const [long] = await server.rows<{ serieID: string }>(
     `SELECT s.public_id AS "serieID" FROM series s JOIN episodes e ON e.series_id = s.id

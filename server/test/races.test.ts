@@ -9,6 +9,7 @@ import {
   startSecondServer,
   startTestServer,
   type TestServer,
+  postTo,
 } from './helpers';
 
 const VIEWERS = 50;
@@ -27,15 +28,6 @@ after(async () => {
   await second.close();
   await server.close();
 });
-
-async function post(apiUrl: string, operation: string, body: unknown) {
-  const response = await fetch(`${apiUrl}${operation}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, any>;
-}
 
 function random(seed: number) {
   return () => {
@@ -57,7 +49,7 @@ it(`${VIEWERS} viewers × ${WRITES} mixed writes over two servers leave each vie
     };
   const startFollowers = await Promise.all(series.map(serieInfo));
   const startRatings = await Promise.all(episodes.map(episodeInfo));
-  const reviewID = await post(server.running.apiUrl, 'addComment', {
+  const reviewID = await postTo(server.running.apiUrl, 'addComment', {
     TOKEN: tokens[0],
     serieID: ids.serieID,
     title: 'Race target',
@@ -78,17 +70,17 @@ it(`${VIEWERS} viewers × ${WRITES} mixed writes over two servers leave each vie
         if (pick < 0.4) {
           const serieID = series[Math.floor(next() * 2)];
           const favorite = next() < 0.5;
-          assert.equal((await post(api, 'followSerie', { TOKEN, serieID, favorite })).statusCode, '200');
+          assert.equal((await postTo(api, 'followSerie', { TOKEN, serieID, favorite })).statusCode, '200');
           follows.set(`${viewer}/${serieID}`, favorite);
         } else if (pick < 0.8) {
           const episodeID = episodes[Math.floor(next() * episodes.length)];
           const rate = 1 + Math.floor(next() * 10);
-          assert.equal((await post(api, 'rateEpisode', { TOKEN, episodeID, rate })).statusCode, '200');
+          assert.equal((await postTo(api, 'rateEpisode', { TOKEN, episodeID, rate })).statusCode, '200');
           rates.set(`${viewer}/${episodeID}`, rate);
         } else {
           const liked = next() < 0.5;
           const body = { TOKEN, serieID: ids.serieID, commentID: reviewID, liked };
-          assert.equal((await post(api, 'likeComment', body)).statusCode, '200');
+          assert.equal((await postTo(api, 'likeComment', body)).statusCode, '200');
           likes.set(viewer, liked);
         }
       }
@@ -145,7 +137,7 @@ it('one action repeated at once on both servers has one effect and one answer', 
     const idempotencyKey = `repeat-${operation}-${String(body.text).length}`;
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        post(i % 2 ? second.apiUrl : server.running.apiUrl, operation, { ...body, idempotencyKey }),
+        postTo(i % 2 ? second.apiUrl : server.running.apiUrl, operation, { ...body, idempotencyKey }),
       ),
     );
     assert.ok(replies.every((reply) => reply.statusCode === '200'));
