@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 
 import { type Db, numberOrText } from './engine';
 import type { Tables } from './schema';
-import type { Catalogue, CatalogueEpisode } from '../catalogue/format';
+import type { Catalogue, CatalogueEpisode, CatalogueSerie } from '../catalogue/format';
 import { searchWords, wholeNumber } from '../catalogue/words';
 
 export type SerieRow = Pick<
@@ -281,25 +281,11 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
       if (seen.has(id)) throw new Error(`Two series have the _id "${id}"`);
       seen.add(id);
     }
-    const serieRows = catalogue.series.map((serie, index) => {
-      let ratingSum = 0;
-      let ratingCount = 0;
-      for (const episode of serie.episodes) {
-        const rates = Math.trunc(episode.howManyRates ?? 0);
-        ratingSum += (episode.rating ?? 0) * rates;
-        ratingCount += rates;
-      }
-      return {
-        public_id: publicIds[index],
-        name: serie.name,
-        image: serie.image,
-        description: serie.description ?? '',
-        categories_json: JSON.stringify([...new Set(serie.categories)]),
-        followers: Math.trunc(serie.followed ?? 0),
-        rating_sum: ratingSum,
-        rating_count: ratingCount,
-      };
-    });
+    const serieRows = catalogue.series.map((serie, index) => ({
+      public_id: publicIds[index],
+      ...seriesFields(serie),
+      ...seriesCounts(serie),
+    }));
     const idOf = new Map<string, number>();
     await insertBatches(serieRows, async (batch) => {
       const ids = await q.insertInto('series').values(batch).returning(['id', 'public_id']).execute();
@@ -444,4 +430,26 @@ export function episodeFields(tx: Db, episode: CatalogueEpisode) {
     video_id: episode.videoID,
     description: episode.description ?? null,
   };
+}
+
+/** A series' own columns, as a catalogue file gives them (loads and merges alike). */
+export function seriesFields(serie: CatalogueSerie) {
+  return {
+    name: serie.name,
+    image: serie.image,
+    description: serie.description ?? '',
+    categories_json: JSON.stringify([...new Set(serie.categories)]),
+  };
+}
+
+/** The counts a catalogue file starts a series with: its followers and its episodes' ratings. */
+export function seriesCounts(serie: CatalogueSerie) {
+  let ratingSum = 0;
+  let ratingCount = 0;
+  for (const episode of serie.episodes) {
+    const rates = Math.trunc(episode.howManyRates ?? 0);
+    ratingSum += (episode.rating ?? 0) * rates;
+    ratingCount += rates;
+  }
+  return { followers: Math.trunc(serie.followed ?? 0), rating_sum: ratingSum, rating_count: ratingCount };
 }

@@ -3,7 +3,7 @@
 // Each episode that joins a series already there is announced to that series' followers.
 import { sql } from 'kysely';
 
-import { episodeFields } from './catalogue';
+import { episodeFields, seriesCounts, seriesFields } from './catalogue';
 import type { Db } from './engine';
 import { noticeNewEpisode } from './notices';
 import type { Catalogue, CatalogueEpisode, CatalogueSerie } from '../catalogue/format';
@@ -118,38 +118,13 @@ export function mergeCatalogue(db: Db, catalogue: Catalogue, now: number): Promi
       if (found) {
         seriesId = found.id;
         // Followers and ratings are the viewers' doing: a merge leaves them as they are.
-        await tx.q
-          .updateTable('series')
-          .set({
-            name: serie.name,
-            image: serie.image,
-            description: serie.description ?? '',
-            categories_json: JSON.stringify([...new Set(serie.categories)]),
-          })
-          .where('id', '=', seriesId)
-          .execute();
+        await tx.q.updateTable('series').set(seriesFields(serie)).where('id', '=', seriesId).execute();
         summary.updatedSeries += 1;
       } else {
-        let ratingSum = 0;
-        let ratingCount = 0;
-        for (const episode of serie.episodes) {
-          const rates = Math.trunc(episode.howManyRates ?? 0);
-          ratingSum += (episode.rating ?? 0) * rates;
-          ratingCount += rates;
-        }
         seriesId = (
           await tx.q
             .insertInto('series')
-            .values({
-              public_id: publicId,
-              name: serie.name,
-              image: serie.image,
-              description: serie.description ?? '',
-              categories_json: JSON.stringify([...new Set(serie.categories)]),
-              followers: Math.trunc(serie.followed ?? 0),
-              rating_sum: ratingSum,
-              rating_count: ratingCount,
-            })
+            .values({ public_id: publicId, ...seriesFields(serie), ...seriesCounts(serie) })
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id;
