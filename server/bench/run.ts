@@ -15,13 +15,12 @@ import { SCALE_SECTIONS, stopScale } from './scale';
 import './writeLimits';
 import { startSession } from '../src/auth';
 import type { Catalogue } from '../src/catalogue/format';
-import { loadCatalogue } from '../src/catalogue/load';
-import { seedDemo } from '../src/catalogue/seed';
 import { loadConfig } from '../src/config';
 import { createContext } from '../src/context';
 import { openDatabase, rawRows } from '../src/db/engine';
-import { mergeCatalogue } from '../src/db/merge';
-import { searchCatalogue } from '../src/operations/catalogue';
+import { loadCatalogue, mergeCatalogue } from '../src/loading/catalogue';
+import { seedDemo } from '../src/loading/seed';
+import { searchCatalogue } from '../src/operations/search';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const children: ChildProcess[] = [];

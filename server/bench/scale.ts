@@ -11,12 +11,12 @@ import pg from 'pg';
 
 import { startSession } from '../src/auth';
 import type { Catalogue } from '../src/catalogue/format';
-import { loadCatalogue } from '../src/catalogue/load';
-import { seedDemo } from '../src/catalogue/seed';
 import { loadConfig } from '../src/config';
 import { createContext } from '../src/context';
 import { type Database, openDatabase, rawRows } from '../src/db/engine';
-import { searchCatalogue } from '../src/operations/catalogue';
+import { loadCatalogue } from '../src/loading/catalogue';
+import { seedDemo } from '../src/loading/seed';
+import { searchCatalogue } from '../src/operations/search';
 import { type Postgres, startPostgres } from '../test/postgres';
 import './writeLimits';
 

@@ -1,13 +1,13 @@
 // Rows of the database turned into the records the app reads (field names as the app spells them).
 import type { Context } from './context';
-import type { EpisodeRow, SerieRow } from './db/catalogue';
+import type { EpisodeTableRow, SeriesTableRow } from './db/catalogue';
 import type { ProgressRow } from './db/progress';
 import type { Episode, LocalizedText, Serie, WatchProgress } from '../../src/api/wire';
 
 export type { LocalizedText };
 
 /** A series as the server always sends it: the contract's record with the fields it fills in. */
-export type SerieRecord = Serie & Required<Pick<Serie, 'followed' | 'categories' | 'rating'>>;
+export type SeriesRecord = Serie & Required<Pick<Serie, 'followed' | 'categories' | 'rating'>>;
 
 /** An episode as the server always sends it. */
 export type EpisodeRecord = Episode &
@@ -24,8 +24,8 @@ export function average(sum: number, count: number): number {
   return Math.round((sum / count) * 10000) / 10000;
 }
 
-export function serieRecord(ctx: Context, row: SerieRow, withDescription = false): SerieRecord {
-  const record: SerieRecord = {
+export function seriesRecord(ctx: Context, row: SeriesTableRow, withDescription = false): SeriesRecord {
+  const record: SeriesRecord = {
     _id: row.public_id,
     name: row.name,
     image: imageUrl(ctx, row.image),
@@ -37,7 +37,7 @@ export function serieRecord(ctx: Context, row: SerieRow, withDescription = false
   return record;
 }
 
-export function episodeRecord(ctx: Context, row: EpisodeRow): EpisodeRecord {
+export function episodeRecord(ctx: Context, row: EpisodeTableRow): EpisodeRecord {
   const record: EpisodeRecord = {
     _id: row.public_id,
     name: row.name,
@@ -53,7 +53,7 @@ export function episodeRecord(ctx: Context, row: EpisodeRow): EpisodeRecord {
   return record;
 }
 
-export function localized(json: string | null): LocalizedText | undefined {
+export function parseLocalized(json: string | null): LocalizedText | undefined {
   if (json === null) return undefined;
   return JSON.parse(json) as LocalizedText;
 }

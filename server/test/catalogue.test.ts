@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { ONE_CONNECTION, startTestServer, type TestServer } from './helpers';
 import { demoCatalogue, LONG_SERIES_NAME } from '../src/catalogue/demo';
 import { type Catalogue, checkCatalogue } from '../src/catalogue/format';
-import { loadCatalogue } from '../src/catalogue/load';
+import { loadCatalogue } from '../src/loading/catalogue';
 
 describe('demo catalogue', () => {
   const catalogue = demoCatalogue({ videoId: 'v' });

@@ -5,8 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { ONE_CONNECTION, startTestServer, type TestServer } from './helpers';
 import type { Catalogue } from '../src/catalogue/format';
-import { loadCatalogue } from '../src/catalogue/load';
-import { mergeCatalogue } from '../src/db/merge';
+import { loadCatalogue, mergeCatalogue } from '../src/loading/catalogue';
 
 const BOUND = 4;
 const DRAMA = ['Bay', 'Cove', 'Dune', 'Echo', 'Fjord', 'Glen', 'Heath', 'Isle', 'Jetty', 'Knoll', 'Loch'];

@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { catalogueIds, startTestServer, type TestServer } from './helpers';
 import type { Catalogue } from '../src/catalogue/format';
 import { checkCatalogue } from '../src/catalogue/format';
-import { mergeCatalogue, mergeProblems } from '../src/db/merge';
+import { mergeProblems } from '../src/db/merge';
+import { mergeCatalogue } from '../src/loading/catalogue';
 
 let server: TestServer;
 let ids: Awaited<ReturnType<typeof catalogueIds>>;

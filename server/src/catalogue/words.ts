@@ -12,7 +12,7 @@ export function searchWords(text: string): string[] {
  * The whole-number value of a number-or-text field: a number without its fraction, or the whole number
  * written at the start of a text (blanks skipped, a leading minus counts); 0 when there is none.
  */
-export function wholeNumber(value: unknown): number {
+export function wholeNumberOrZero(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
   if (typeof value === 'string') {
     const match = /^\s*(-?\d+)/.exec(value);

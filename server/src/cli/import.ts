@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { type Catalogue, checkCatalogue } from '../catalogue/format';
-import { loadCatalogue, pictureNames } from '../catalogue/load';
 import { drawMissing } from '../catalogue/pictures';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/engine';
-import { mergeCatalogue, mergeProblems } from '../db/merge';
+import { mergeProblems } from '../db/merge';
+import { loadCatalogue, mergeCatalogue, pictureNames } from '../loading/catalogue';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);

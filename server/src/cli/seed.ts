@@ -3,9 +3,9 @@
 import path from 'node:path';
 
 import { drawMissing } from '../catalogue/pictures';
-import { seedDemo } from '../catalogue/seed';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/engine';
+import { seedDemo } from '../loading/seed';
 
 async function main(): Promise<void> {
   const config = loadConfig();

@@ -1,14 +1,9 @@
-// The catalogue: categories, series, episodes, the feed's strips, notifications, and replacing all of them.
-import { createHash } from 'node:crypto';
-
-import { sql } from 'kysely';
-
-import { type Db, numberOrText } from './engine';
+// Reading the catalogue: categories, series, episodes and the feed's strips (replace.ts replaces it whole,
+// merge.ts merges a file into it, notices.ts keeps its notifications).
+import type { Db } from './engine';
 import type { Tables } from './schema';
-import type { Catalogue, CatalogueEpisode, CatalogueSerie } from '../catalogue/format';
-import { searchWords, wholeNumber } from '../catalogue/words';
 
-export type SerieRow = Pick<
+export type SeriesTableRow = Pick<
   Tables['series'],
   | 'public_id'
   | 'name'
@@ -20,9 +15,9 @@ export type SerieRow = Pick<
   | 'rating_count'
 > & { id: number };
 
-export type EpisodeRow = Omit<Tables['episodes'], 'id' | 'added_at'> & { id: number };
+export type EpisodeTableRow = Omit<Tables['episodes'], 'id' | 'added_at'> & { id: number };
 
-const SERIE_COLUMNS = [
+const SERIES_COLUMNS = [
   's.id',
   's.public_id',
   's.name',
@@ -51,7 +46,7 @@ const EPISODE_COLUMNS = [
   'e.rating_count',
 ] as const;
 
-export { SERIE_COLUMNS, EPISODE_COLUMNS };
+export { SERIES_COLUMNS, EPISODE_COLUMNS };
 
 /** Moves whenever a catalogue is loaded; readers that keep derived replies compare it. */
 export async function catalogueVersion(db: Db): Promise<string | undefined> {
@@ -90,12 +85,12 @@ export async function categoryNames(db: Db): Promise<string[]> {
 }
 
 /** The series of one category by name, ignoring case, then by id. */
-export function seriesInCategory(db: Db, category: string): Promise<SerieRow[]> {
+export function seriesInCategory(db: Db, category: string): Promise<SeriesTableRow[]> {
   return db.q
     .selectFrom('categories as c')
     .innerJoin('series_categories as sc', 'sc.category_id', 'c.id')
     .innerJoin('series as s', 's.id', 'sc.series_id')
-    .select(SERIE_COLUMNS)
+    .select(SERIES_COLUMNS)
     .where('c.name', '=', category)
     .orderBy((eb) => eb.fn('lower', ['s.name']))
     .orderBy('s.id')
@@ -113,11 +108,11 @@ export function seriesByWordPrefix(
   after?: { word: string; seriesId: number },
   /** The word itself rather than every word it starts (a word followed by more of the searched text). */
   whole = false,
-): Promise<(SerieRow & { word: string; word_position: number })[]> {
+): Promise<(SeriesTableRow & { word: string; word_position: number })[]> {
   let query = db.q
     .selectFrom('series_words as sw')
     .innerJoin('series as s', 's.id', 'sw.series_id')
-    .select([...SERIE_COLUMNS, 'sw.word', 'sw.position as word_position']);
+    .select([...SERIES_COLUMNS, 'sw.word', 'sw.position as word_position']);
   query = whole
     ? query.where('sw.word', '=', first)
     : query.where('sw.word', '>=', first).where('sw.word', '<', first + String.fromCodePoint(0x10ffff));
@@ -132,15 +127,15 @@ export function seriesByWordPrefix(
   return query.orderBy('sw.word').orderBy('sw.series_id').orderBy('sw.position').limit(limit).execute();
 }
 
-export function serieByPublicId(db: Db, publicId: string): Promise<SerieRow | undefined> {
+export function seriesByPublicId(db: Db, publicId: string): Promise<SeriesTableRow | undefined> {
   return db.q
     .selectFrom('series as s')
-    .select(SERIE_COLUMNS)
+    .select(SERIES_COLUMNS)
     .where('s.public_id', '=', publicId)
     .executeTakeFirst();
 }
 
-export async function serieId(db: Db, publicId: string): Promise<number | undefined> {
+export async function seriesIdOf(db: Db, publicId: string): Promise<number | undefined> {
   const row = await db.q
     .selectFrom('series')
     .select('id')
@@ -149,12 +144,12 @@ export async function serieId(db: Db, publicId: string): Promise<number | undefi
   return row?.id;
 }
 
-export async function serieName(db: Db, id: number): Promise<string> {
+export async function seriesName(db: Db, id: number): Promise<string> {
   const row = await db.q.selectFrom('series').select('name').where('id', '=', id).executeTakeFirst();
   return row?.name ?? '';
 }
 
-export function episodeByPublicId(db: Db, publicId: string): Promise<EpisodeRow | undefined> {
+export function episodeByPublicId(db: Db, publicId: string): Promise<EpisodeTableRow | undefined> {
   return db.q
     .selectFrom('episodes as e')
     .select(EPISODE_COLUMNS)
@@ -171,7 +166,7 @@ export function episodeKey(db: Db, publicId: string): Promise<{ id: number; seri
     .executeTakeFirst();
 }
 
-export function episodesOfSerie(db: Db, seriesId: number): Promise<EpisodeRow[]> {
+export function episodesOfSeries(db: Db, seriesId: number): Promise<EpisodeTableRow[]> {
   return db.q
     .selectFrom('episodes as e')
     .select(EPISODE_COLUMNS)
@@ -179,15 +174,6 @@ export function episodesOfSerie(db: Db, seriesId: number): Promise<EpisodeRow[]>
     .orderBy('e.season_num')
     .orderBy('e.episode_num')
     .orderBy('e.id')
-    .execute();
-}
-
-export function notifications(db: Db) {
-  return db.q
-    .selectFrom('notifications')
-    .select(['image', 'title_json', 'text_json'])
-    .orderBy('position')
-    .orderBy('id')
     .execute();
 }
 
@@ -212,244 +198,4 @@ export async function pictureInUse(db: Db, name: string): Promise<boolean> {
 /** True until some catalogue (the demo or an import) has been loaded. */
 export async function needsCatalogue(db: Db): Promise<boolean> {
   return (await catalogueVersion(db)) === undefined;
-}
-
-function derivedId(kind: string, index: number, name: string): string {
-  return createHash('sha256').update(`${kind}:${index}:${name}`).digest('hex').slice(0, 24);
-}
-
-function localizedJson(value: { TR?: string; EN?: string }): string {
-  return JSON.stringify({ TR: value.TR ?? '', EN: value.EN ?? '' });
-}
-
-/** Rows per INSERT: well inside both engines' limits on bound values. */
-const BATCH = 400;
-
-async function insertBatches<T>(rows: T[], insert: (batch: T[]) => Promise<void>): Promise<void> {
-  for (let start = 0; start < rows.length; start += BATCH) await insert(rows.slice(start, start + BATCH));
-}
-
-export interface LoadSummary {
-  series: number;
-  episodes: number;
-}
-
-/**
- * Replaces the catalogue with a checked one, in one transaction. Viewer accounts and sessions stay; their
- * follows, saved episodes, ratings and reviews of the replaced catalogue go with it.
- */
-let loadsHere = 0;
-
-/** How many catalogues this process has loaded, so that its own caches need not wait to see a load. */
-export function catalogueLoadsHere(): number {
-  return loadsHere;
-}
-
-export async function replaceCatalogue(db: Db, catalogue: Catalogue, now: number): Promise<LoadSummary> {
-  try {
-    return await replaceInTransaction(db, catalogue, now);
-  } finally {
-    loadsHere++;
-  }
-}
-
-function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promise<LoadSummary> {
-  return db.transaction(async (tx) => {
-    const q = tx.q;
-    await q.deleteFrom('feed_rows').execute();
-    await q.deleteFrom('notifications').execute();
-    await q.deleteFrom('series').execute();
-    await q.deleteFrom('categories').execute();
-
-    const categoryIds = new Map<string, number>();
-    const categories = [...new Set(catalogue.categories)];
-    for (const name of categories) {
-      const row = await q
-        .insertInto('categories')
-        .values({ name, position: catalogue.categories.indexOf(name) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      categoryIds.set(name, row.id);
-    }
-
-    const seriesByKey = new Map<string, number>();
-    const publicIds = catalogue.series.map(
-      (serie, index) => serie._id ?? derivedId('serie', index, serie.name),
-    );
-    const seen = new Set<string>();
-    for (const id of publicIds) {
-      if (seen.has(id)) throw new Error(`Two series have the _id "${id}"`);
-      seen.add(id);
-    }
-    const serieRows = catalogue.series.map((serie, index) => ({
-      public_id: publicIds[index],
-      ...seriesFields(serie),
-      ...seriesCounts(serie),
-    }));
-    const idOf = new Map<string, number>();
-    await insertBatches(serieRows, async (batch) => {
-      const ids = await q.insertInto('series').values(batch).returning(['id', 'public_id']).execute();
-      for (const row of ids) idOf.set(row.public_id, row.id);
-    });
-    catalogue.series.forEach((serie, index) => {
-      const id = idOf.get(publicIds[index]) as number;
-      seriesByKey.set(publicIds[index], id);
-      if (!seriesByKey.has(serie.name)) seriesByKey.set(serie.name, id);
-    });
-
-    const links: Tables['series_categories'][] = [];
-    const words: Tables['series_words'][] = [];
-    const episodes: (Omit<Tables['episodes'], 'id' | 'added_at'> & { added_at: number })[] = [];
-    const episodeIds = new Set<string>();
-    catalogue.series.forEach((serie, index) => {
-      const id = idOf.get(publicIds[index]) as number;
-      [...new Set(serie.categories)].forEach((name, position) =>
-        links.push({ series_id: id, category_id: categoryIds.get(name) as number, position }),
-      );
-      searchWords(serie.name).forEach((word, position) => words.push({ word, series_id: id, position }));
-      serie.episodes.forEach((episode, j) => {
-        const publicId =
-          episode._id ?? derivedId('episode', j, `${publicIds[index]}:${episode.season}:${episode.episode}`);
-        if (episodeIds.has(publicId)) throw new Error(`Two episodes have the _id "${publicId}"`);
-        episodeIds.add(publicId);
-        const rates = Math.trunc(episode.howManyRates ?? 0);
-        episodes.push({
-          public_id: publicId,
-          series_id: id,
-          ...episodeFields(tx, episode),
-          rating_sum: (episode.rating ?? 0) * rates,
-          rating_count: rates,
-          added_at: now,
-        });
-      });
-    });
-    await insertBatches(links, async (batch) => {
-      await q
-        .insertInto('series_categories')
-        .values(batch)
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    });
-    await insertBatches(words, async (batch) => {
-      await q
-        .insertInto('series_words')
-        .values(batch)
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    });
-    const episodesByKey = new Map<string, number>();
-    await insertBatches(episodes, async (batch) => {
-      const ids = await q.insertInto('episodes').values(batch).returning(['id', 'public_id']).execute();
-      for (const row of ids) episodesByKey.set(row.public_id, row.id);
-    });
-
-    for (const [position, row] of (catalogue.feed ?? []).entries()) {
-      const { id: rowId } = await q
-        .insertInto('feed_rows')
-        .values({ position, title_json: row.TITLE ? localizedJson(row.TITLE) : null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const members = row.SERIES.map((key, i) => {
-        const serieId = seriesByKey.get(key);
-        if (serieId === undefined) throw new Error(`feed[${position}] names an unknown series "${key}"`);
-        return { row_id: rowId, position: i, series_id: serieId };
-      });
-      await insertBatches(members, async (batch) => {
-        await q.insertInto('feed_row_series').values(batch).execute();
-      });
-    }
-
-    const notices = (catalogue.notifications ?? []).map((n, position) => ({
-      position,
-      image: n.image,
-      title_json: localizedJson(n.TITLE),
-      text_json: localizedJson(n.TEXT),
-    }));
-    await insertBatches(notices, async (batch) => {
-      await q.insertInto('notifications').values(batch).execute();
-    });
-
-    for (const [i, review] of (catalogue.reviews ?? []).entries()) {
-      const identity = `catalogue:${review.author}`;
-      let author = (
-        await q.selectFrom('viewers').select('id').where('identity_id', '=', identity).executeTakeFirst()
-      )?.id;
-      if (author === undefined) {
-        author = (
-          await q
-            .insertInto('viewers')
-            .values({ identity_id: identity, username: review.author, created_at: now })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-      }
-      const serieId = review.serieID !== undefined ? seriesByKey.get(review.serieID) : null;
-      const episodeId = review.episodeID !== undefined ? episodesByKey.get(review.episodeID) : null;
-      if (serieId === undefined || episodeId === undefined)
-        throw new Error(`reviews[${i}] names an unknown owner`);
-      await q
-        .insertInto('reviews')
-        .values({
-          public_id: derivedId('review', i, `${review.author}:${review.serieID ?? review.episodeID}`),
-          viewer_id: author,
-          series_id: serieId,
-          episode_id: episodeId,
-          title: review.title ?? '',
-          text: review.text ?? '',
-          rating: review.rating,
-          created_at: Math.trunc(review.timeStamp ?? now),
-        })
-        .execute();
-    }
-
-    await q
-      .insertInto('meta')
-      .values({ key: 'catalogue_version', value: '1' })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)` }),
-      )
-      .execute();
-    // A whole new catalogue leaves the planner's figures stale; searches and lists plan on fresh ones.
-    if (tx.engine === 'postgres') {
-      await sql`ANALYZE series, series_words, series_categories, episodes`.execute(tx.q);
-    }
-    return { series: catalogue.series.length, episodes: episodes.length };
-  });
-}
-
-/** An episode's own columns, as a catalogue file gives them (loads and merges alike). */
-export function episodeFields(tx: Db, episode: CatalogueEpisode) {
-  return {
-    name: episode.name,
-    season: numberOrText(tx, episode.season),
-    episode: numberOrText(tx, episode.episode),
-    season_num: wholeNumber(episode.season),
-    episode_num: wholeNumber(episode.episode),
-    thumb_120: episode.thumb_120,
-    thumb_320: episode.thumb_320,
-    video_id: episode.videoID,
-    description: episode.description ?? null,
-  };
-}
-
-/** A series' own columns, as a catalogue file gives them (loads and merges alike). */
-export function seriesFields(serie: CatalogueSerie) {
-  return {
-    name: serie.name,
-    image: serie.image,
-    description: serie.description ?? '',
-    categories_json: JSON.stringify([...new Set(serie.categories)]),
-  };
-}
-
-/** The counts a catalogue file starts a series with: its followers and its episodes' ratings. */
-export function seriesCounts(serie: CatalogueSerie) {
-  let ratingSum = 0;
-  let ratingCount = 0;
-  for (const episode of serie.episodes) {
-    const rates = Math.trunc(episode.howManyRates ?? 0);
-    ratingSum += (episode.rating ?? 0) * rates;
-    ratingCount += rates;
-  }
-  return { followers: Math.trunc(serie.followed ?? 0), rating_sum: ratingSum, rating_count: ratingCount };
 }

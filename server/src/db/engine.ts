@@ -30,7 +30,7 @@ export interface Db {
 }
 
 export interface Database extends Db {
-  /** Where it lives, for messages: the file, or the server without its password. */
+  /** Where it lives, for logs and errors: the file, or the server without its password. */
   readonly where: string;
   close(): Promise<void>;
 }

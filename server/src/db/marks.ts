@@ -3,7 +3,7 @@
 // counts, only when that row really appears, goes or changes.
 import { sql } from 'kysely';
 
-import { EPISODE_COLUMNS, type EpisodeRow, SERIE_COLUMNS, type SerieRow } from './catalogue';
+import { EPISODE_COLUMNS, type EpisodeTableRow, SERIES_COLUMNS, type SeriesTableRow } from './catalogue';
 import type { Db } from './engine';
 
 /** Follows or unfollows; answers the series' follower count afterwards. */
@@ -95,11 +95,11 @@ export async function setAlerts(
 }
 
 /** The series a viewer follows, the latest first. */
-export function followedSeries(db: Db, viewerId: number): Promise<SerieRow[]> {
+export function followedSeries(db: Db, viewerId: number): Promise<SeriesTableRow[]> {
   return db.q
     .selectFrom('follows as f')
     .innerJoin('series as s', 's.id', 'f.series_id')
-    .select(SERIE_COLUMNS)
+    .select(SERIES_COLUMNS)
     .where('f.viewer_id', '=', viewerId)
     .orderBy('f.seq', 'desc')
     .execute();
@@ -144,7 +144,10 @@ export async function bookmarked(db: Db, viewerId: number, episodeId: number): P
  * A viewer's saved episodes with their series' names: grouped by series in the order the viewer first saved
  * from each, and in saving order within a group.
  */
-export function savedEpisodes(db: Db, viewerId: number): Promise<(EpisodeRow & { serie_name: string })[]> {
+export function savedEpisodes(
+  db: Db,
+  viewerId: number,
+): Promise<(EpisodeTableRow & { series_name: string })[]> {
   const firsts = db.q
     .selectFrom('bookmarks as b2')
     .innerJoin('episodes as e2', 'e2.id', 'b2.episode_id')
@@ -156,7 +159,7 @@ export function savedEpisodes(db: Db, viewerId: number): Promise<(EpisodeRow & {
     .innerJoin('episodes as e', 'e.id', 'b.episode_id')
     .innerJoin('series as s', 's.id', 'e.series_id')
     .innerJoin(firsts.as('first'), 'first.series_id', 'e.series_id')
-    .select([...EPISODE_COLUMNS, 's.name as serie_name'])
+    .select([...EPISODE_COLUMNS, 's.name as series_name'])
     .where('b.viewer_id', '=', viewerId)
     .orderBy('first.first_seq')
     .orderBy('b.seq')

@@ -3,12 +3,12 @@
 // Each episode that joins a series already there is announced to that series' followers.
 import { sql } from 'kysely';
 
-import { episodeFields, seriesCounts, seriesFields } from './catalogue';
 import type { Db } from './engine';
 import { noticeNewEpisode } from './notices';
+import { episodeFields, seriesCounts, seriesFields } from './replace';
+import type { LocalizedText } from '../../../src/api/wire';
 import type { Catalogue, CatalogueEpisode, CatalogueSerie } from '../catalogue/format';
 import { searchWords } from '../catalogue/words';
-import { newEpisodeText } from '../push/messages';
 
 export interface MergeSummary {
   addedSeries: number;
@@ -23,12 +23,12 @@ export interface MergeSummary {
 export function mergeProblems(catalogue: Catalogue): string[] {
   const problems: string[] = [];
   const episodeIds = new Set<string>();
-  const serieIds = new Set<string>();
+  const seriesIds = new Set<string>();
   catalogue.series.forEach((serie, i) => {
     if (typeof serie._id !== 'string' || serie._id === '')
       problems.push(`series[${i}]: a merge needs its _id`);
-    else if (serieIds.has(serie._id)) problems.push(`series[${i}]: the _id "${serie._id}" comes twice`);
-    else serieIds.add(serie._id);
+    else if (seriesIds.has(serie._id)) problems.push(`series[${i}]: the _id "${serie._id}" comes twice`);
+    else seriesIds.add(serie._id);
     serie.episodes.forEach((episode, j) => {
       const where = `series[${i}].episodes[${j}]`;
       if (typeof episode._id !== 'string' || episode._id === '')
@@ -86,7 +86,19 @@ async function relink(tx: Db, seriesId: number, serie: CatalogueSerie, categorie
   }
 }
 
-export function mergeCatalogue(db: Db, catalogue: Catalogue, now: number): Promise<MergeSummary> {
+/** The push text announcing an episode that joined a series; the caller writes it (db keeps no texts). */
+export type NewEpisodeText = (episode: {
+  season: number | string;
+  episode: number | string;
+  episode_name: string;
+}) => LocalizedText;
+
+export function mergeIntoDatabase(
+  db: Db,
+  catalogue: Catalogue,
+  now: number,
+  newEpisodeText: NewEpisodeText,
+): Promise<MergeSummary> {
   return db.transaction(async (tx) => {
     const summary: MergeSummary = {
       addedSeries: 0,
@@ -102,8 +114,8 @@ export function mergeCatalogue(db: Db, catalogue: Catalogue, now: number): Promi
     const announce: {
       id: number;
       seriesId: number;
-      seriePublicId: string;
-      serieName: string;
+      seriesPublicId: string;
+      seriesName: string;
       episode: CatalogueEpisode;
     }[] = [];
 
@@ -166,7 +178,7 @@ export function mergeCatalogue(db: Db, catalogue: Catalogue, now: number): Promi
           .executeTakeFirstOrThrow();
         summary.addedEpisodes += 1;
         // A series new with this merge has no followers yet.
-        if (found) announce.push({ id, seriesId, seriePublicId: publicId, serieName: serie.name, episode });
+        if (found) announce.push({ id, seriesId, seriesPublicId: publicId, seriesName: serie.name, episode });
       }
     }
 
@@ -212,13 +224,13 @@ export function mergeCatalogue(db: Db, catalogue: Catalogue, now: number): Promi
           id: item.id,
           seriesId: item.seriesId,
           message: {
-            title: { TR: item.serieName, EN: item.serieName },
+            title: { TR: item.seriesName, EN: item.seriesName },
             text: newEpisodeText({
               season: item.episode.season,
               episode: item.episode.episode,
               episode_name: item.episode.name,
             }),
-            data: { serieID: item.seriePublicId, episodeID: item.episode._id as string },
+            data: { serieID: item.seriesPublicId, episodeID: item.episode._id as string },
           },
         },
         now,

@@ -1,12 +1,9 @@
-// New-episode notices: each follower's own notification rows, and the push messages waiting to be sent
-// (the outbox the push delivery works through). A notice is made once per viewer and episode.
+// Notifications: the catalogue's own, and the new-episode notices, each follower's own notification rows
+// with the push messages queued for them (outbox.ts). A notice is made once per viewer and episode.
 import { randomUUID } from 'node:crypto';
 
-import { sql } from 'kysely';
-
 import type { Db } from './engine';
-import type { OutboxEntry, PushOutbox } from '../push/delivery';
-import type { PushMessage } from '../push/sender';
+import type { PushMessage } from './outbox';
 
 /** Rows per INSERT: well inside both engines' limits on bound values. */
 const BATCH = 200;
@@ -81,9 +78,9 @@ export async function noticeNewEpisode(db: Db, episode: NewEpisode, now: number)
 
 export interface ViewerNoticeRow {
   created_at: number;
-  serie_public_id: string;
-  serie_name: string;
-  serie_image: string;
+  series_public_id: string;
+  series_name: string;
+  series_image: string;
   episode_public_id: string;
   episode_name: string;
   season: number | string;
@@ -99,9 +96,9 @@ export function viewerNotices(db: Db, viewerId: number, limit: number): Promise<
     .innerJoin('series as s', 's.id', 'n.series_id')
     .select([
       'n.created_at',
-      's.public_id as serie_public_id',
-      's.name as serie_name',
-      's.image as serie_image',
+      's.public_id as series_public_id',
+      's.name as series_name',
+      's.image as series_image',
       'e.public_id as episode_public_id',
       'e.name as episode_name',
       'e.season',
@@ -115,53 +112,12 @@ export function viewerNotices(db: Db, viewerId: number, limit: number): Promise<
     .execute();
 }
 
-/** The outbox in the database: leases are taken with one conditional update, so two senders never share one. */
-export function databaseOutbox(db: Db): PushOutbox {
-  return {
-    async claimDue(now, limit, leaseMs) {
-      const due = db.q
-        .selectFrom('push_outbox')
-        .select('id')
-        .where('state', '=', 'queued')
-        .where('due_at', '<=', now)
-        .where('leased_until', '<=', now)
-        .orderBy('due_at')
-        .limit(limit);
-      // The conditions are repeated on the row itself: on PostgreSQL a row another sender leased meanwhile
-      // is then left out when this update reaches it.
-      const rows = await db.q
-        .updateTable('push_outbox')
-        .set({ leased_until: now + leaseMs })
-        .where('id', 'in', due)
-        .where('state', '=', 'queued')
-        .where('leased_until', '<=', now)
-        .returning(['id', 'external_id', 'payload', 'attempts'])
-        .execute();
-      return rows.map((row): OutboxEntry => {
-        const payload = JSON.parse(row.payload) as Pick<PushMessage, 'title' | 'text' | 'data'>;
-        return { message: { id: row.id, externalId: row.external_id, ...payload }, attempts: row.attempts };
-      });
-    },
-    async markSent(id) {
-      await db.q
-        .updateTable('push_outbox')
-        .set({ state: 'sent', attempts: sql<number>`attempts + 1`, leased_until: 0 })
-        .where('id', '=', id)
-        .execute();
-    },
-    async markRetry(id, attempts, nextAt) {
-      await db.q
-        .updateTable('push_outbox')
-        .set({ attempts, due_at: nextAt, leased_until: 0 })
-        .where('id', '=', id)
-        .execute();
-    },
-    async markFailed(id, attempts) {
-      await db.q
-        .updateTable('push_outbox')
-        .set({ state: 'failed', attempts, leased_until: 0 })
-        .where('id', '=', id)
-        .execute();
-    },
-  };
+/** The catalogue's own notifications, shown to every viewer, in their order. */
+export function notifications(db: Db) {
+  return db.q
+    .selectFrom('notifications')
+    .select(['image', 'title_json', 'text_json'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }

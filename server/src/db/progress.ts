@@ -3,7 +3,7 @@
 // Every statement is keyed by the viewer and read through an index that starts with the viewer.
 import { type Compilable, type CompiledQuery, sql } from 'kysely';
 
-import type { EpisodeRow } from './catalogue';
+import type { EpisodeTableRow } from './catalogue';
 import type { Db } from './engine';
 
 /** Stands for the viewer's id while a per-viewer query is compiled; real ids are positive. */
@@ -57,7 +57,7 @@ export interface ProgressReport {
  * moves nothing back. Once watched, an episode stays watched, whatever a later report says.
  * Answers whether the report was kept.
  */
-export async function saveProgress(
+export async function writeProgress(
   db: Db,
   viewerId: number,
   episodeId: number,
@@ -131,13 +131,13 @@ const STRIP_COLUMNS = [
   'e.episode',
   'e.thumb_120',
   'e.thumb_320',
-  's.public_id as serie_public_id',
+  's.public_id as series_public_id',
 ] as const;
 
 export type StripEpisodeRow = Pick<
-  EpisodeRow,
+  EpisodeTableRow,
   'public_id' | 'name' | 'season' | 'episode' | 'thumb_120' | 'thumb_320'
-> & { serie_public_id: string } & Partial<ProgressRow>;
+> & { series_public_id: string } & Partial<ProgressRow>;
 
 /** Episodes the viewer has begun and not watched, the latest report first. */
 export function inProgress(db: Db, viewerId: number, limit: number): Promise<StripEpisodeRow[]> {

@@ -16,7 +16,7 @@ import { type KeyOf, storeReply, takeKey } from '../db/idempotency';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { catalogueOperations } from '../operations/catalogue';
-import { messageOperations } from '../operations/messages';
+import { feedbackOperations } from '../operations/feedback';
 import { fail, type Operation, Refusal, type Reply, replyOf, wellFormedText } from '../operations/operation';
 import { reviewOperations } from '../operations/reviews';
 import { uploadOperations } from '../operations/upload';
@@ -25,7 +25,7 @@ export const OPERATIONS: Operation[] = [
   ...catalogueOperations,
   ...activityOperations,
   ...reviewOperations,
-  ...messageOperations,
+  ...feedbackOperations,
   ...accountOperations,
   ...uploadOperations,
 ];

@@ -11,13 +11,12 @@ import {
 import type { Context } from '../context';
 import { charLength, defineOperation, fail, objectBody, type Operation, wellFormedText } from './operation';
 import { UPLOAD_NAME } from './upload';
-import { notifications } from '../db/catalogue';
 import { followedSeries, savedEpisodes } from '../db/marks';
-import { viewerNotices } from '../db/notices';
+import { notifications, viewerNotices } from '../db/notices';
 import { uploadedBy } from '../db/uploads';
 import { exchangeDevIdentity, externalIdOf, setProfile, viewerById, viewerForIdentity } from '../db/viewers';
-import { newEpisodeText } from '../push/messages';
-import { episodeRecord, imageUrl, localized, serieRecord } from '../records';
+import { newEpisodeText } from '../push/newEpisodeText';
+import { episodeRecord, imageUrl, parseLocalized, seriesRecord } from '../records';
 
 const IDENTITY_TIMEOUT_MS = 5000;
 const MAX_USERNAME = 40;
@@ -143,7 +142,7 @@ export const getMySeries = defineOperation({
   body: objectBody({}),
   async handle(ctx, _body, viewer) {
     const rows = await followedSeries(ctx.db, (viewer as Viewer).id);
-    return { data: rows.map((row) => serieRecord(ctx, row)) };
+    return { data: rows.map((row) => seriesRecord(ctx, row)) };
   },
 });
 
@@ -161,7 +160,7 @@ export const getMyList = defineOperation({
       if (key === undefined) {
         key = String(keyOf.size);
         keyOf.set(row.series_id, key);
-        data[key] = { TITLE: { TR: row.serie_name, EN: row.serie_name }, episodes: [] };
+        data[key] = { TITLE: { TR: row.series_name, EN: row.series_name }, episodes: [] };
       }
       data[key].episodes.push(episodeRecord(ctx, row));
     }
@@ -185,16 +184,16 @@ export const getNotifications = defineOperation({
     return {
       data: [
         ...own.map((row) => ({
-          image: imageUrl(ctx, row.thumb_320 || row.serie_image),
-          TITLE: { TR: row.serie_name, EN: row.serie_name },
+          image: imageUrl(ctx, row.thumb_320 || row.series_image),
+          TITLE: { TR: row.series_name, EN: row.series_name },
           TEXT: newEpisodeText(row),
-          serieID: row.serie_public_id,
+          serieID: row.series_public_id,
           episodeID: row.episode_public_id,
         })),
         ...rows.map((row) => ({
           image: imageUrl(ctx, row.image),
-          TITLE: localized(row.title_json) ?? {},
-          TEXT: localized(row.text_json) ?? {},
+          TITLE: parseLocalized(row.title_json) ?? {},
+          TEXT: parseLocalized(row.text_json) ?? {},
         })),
       ],
     };

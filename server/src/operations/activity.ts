@@ -1,9 +1,9 @@
 // A viewer's own marks on the catalogue: follows, saved episodes and ratings. Every change is keyed by the
 // signed-in viewer, so a token can change nothing but its own viewer's marks.
 import type { Viewer } from '../auth';
-import { episodeKey, serieId } from '../db/catalogue';
+import { episodeKey, seriesIdOf } from '../db/catalogue';
 import { setAlerts, setBookmark, setFollow, setRating } from '../db/marks';
-import { saveProgress as keepProgress } from '../db/progress';
+import { writeProgress } from '../db/progress';
 import { average } from '../records';
 import { defineOperation, fail, ID, objectBody, type Operation } from './operation';
 
@@ -12,7 +12,7 @@ export const followSerie = defineOperation({
   viewer: 'required',
   body: objectBody({ serieID: ID, favorite: { type: 'boolean' } }, ['serieID', 'favorite']),
   async handle(ctx, body, viewer) {
-    const id = await serieId(ctx.db, body.serieID);
+    const id = await seriesIdOf(ctx.db, body.serieID);
     if (id === undefined) return fail('404');
     const followed = await setFollow(ctx.db, (viewer as Viewer).id, id, body.favorite, ctx.now());
     return { data: { followed } };
@@ -67,7 +67,7 @@ export const saveProgress = defineOperation({
     const episode = await episodeKey(ctx.db, body.episodeID);
     if (!episode) return fail('404');
     // A report older than the one kept is answered like any other: the device may forget it.
-    await keepProgress(ctx.db, (viewer as Viewer).id, episode.id, body);
+    await writeProgress(ctx.db, (viewer as Viewer).id, episode.id, body);
     return {};
   },
 });
@@ -77,7 +77,7 @@ export const setSerieAlerts = defineOperation({
   viewer: 'required',
   body: objectBody({ serieID: ID, alerts: { type: 'boolean' } }, ['serieID', 'alerts']),
   async handle(ctx, body, viewer) {
-    const id = await serieId(ctx.db, body.serieID);
+    const id = await seriesIdOf(ctx.db, body.serieID);
     if (id === undefined) return fail('404');
     // Alerts belong to a follow: a viewer who does not follow the series has none to turn.
     if (!(await setAlerts(ctx.db, (viewer as Viewer).id, id, body.alerts))) return fail('400');

@@ -5,23 +5,19 @@ import {
   type OperationBodies,
   type OperationReplies,
   operationTable,
-  type Serie,
 } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
 import { categoryPageJson } from './categoryLists';
-import { searchWords } from '../catalogue/words';
 import type { Context } from '../context';
+import { cachedFeed } from './feedCache';
 import { defineOperation, fail, ID, objectBody, type Operation, TOKEN } from './operation';
+import { searchCatalogue } from './search';
 import {
-  catalogueLoadsHere,
-  catalogueVersion,
   categoryNames,
   episodeByPublicId,
-  episodesOfSerie,
-  feedRows as feedJoinRows,
-  serieByPublicId,
-  serieName,
-  seriesByWordPrefix,
+  episodesOfSeries,
+  seriesByPublicId,
+  seriesName,
 } from '../db/catalogue';
 import { bookmarked, followOf, ratingOf } from '../db/marks';
 import {
@@ -32,67 +28,7 @@ import {
   type StripEpisodeRow,
 } from '../db/progress';
 import { PAGE_PROPERTIES } from '../paging';
-import { episodeRecord, imageUrl, localized, serieRecord, type SerieRecord, watchProgress } from '../records';
-
-const SEARCH_LIMIT = 50;
-
-export async function feedRows(ctx: Context): Promise<FeedRow<Serie>[]> {
-  const rows = await feedJoinRows(ctx.db);
-  const feed: FeedRow<Serie>[] = [];
-  let lastRow = -1;
-  for (const row of rows) {
-    if (row.row_id !== lastRow) {
-      const title = localized(row.title_json);
-      feed.push(title ? { TITLE: title, SERIES: [] } : { SERIES: [] });
-      lastRow = row.row_id;
-    }
-    if (row.public_id !== null) {
-      feed[feed.length - 1].SERIES.push({
-        _id: row.public_id,
-        name: row.name ?? '',
-        image: imageUrl(ctx, row.image ?? ''),
-      });
-    }
-  }
-  return feed;
-}
-
-// The feed changes only when a catalogue is loaded, so its reply is kept, encoded, until the load mark
-// moves. Another process may load one (the mark lives in the database); asking the database on every
-// request would cost as much as the rest of the request, so the mark is read again at most once per
-// FEED_RECHECK_MS, and at once after a load in this process.
-const FEED_RECHECK_MS = 1000;
-
-interface FeedEntry {
-  mark: unknown;
-  loadsHere: number;
-  checkedAt: number;
-  reply: { data: FeedRow<Serie>[] };
-  json: Buffer;
-  rowsJson: string;
-}
-
-const feedCache = new WeakMap<Context, FeedEntry>();
-
-async function cachedFeed(ctx: Context): Promise<FeedEntry> {
-  const cached = feedCache.get(ctx);
-  const now = performance.now();
-  const loadsHere = catalogueLoadsHere();
-  if (cached && cached.loadsHere === loadsHere && now - cached.checkedAt < FEED_RECHECK_MS) return cached;
-  const mark = await catalogueVersion(ctx.db);
-  if (cached && cached.mark === mark) {
-    cached.checkedAt = now;
-    cached.loadsHere = loadsHere;
-    return cached;
-  }
-  const reply = { data: await feedRows(ctx) };
-  const json = Buffer.from(JSON.stringify({ statusCode: operationTable.getFeed.successCode, ...reply }));
-  // The strips' JSON without its brackets, for putting a viewer's own strips in front of it.
-  const rowsJson = JSON.stringify(reply.data).slice(1, -1);
-  const entry = { mark, loadsHere, checkedAt: now, reply, json, rowsJson };
-  feedCache.set(ctx, entry);
-  return entry;
-}
+import { episodeRecord, imageUrl, seriesRecord, watchProgress } from '../records';
 
 /** Strips of a viewer's own episodes hold at most this many. */
 export const VIEWER_STRIP_LIMIT = 20;
@@ -108,7 +44,7 @@ function stripEpisode(ctx: Context, row: StripEpisodeRow): Episode {
     episode: row.episode,
     thumb_120: imageUrl(ctx, row.thumb_120),
     thumb_320: imageUrl(ctx, row.thumb_320),
-    serieID: row.serie_public_id,
+    serieID: row.series_public_id,
   };
   const progress = row.position === undefined ? undefined : watchProgress(row as ProgressRow);
   if (progress) record.progress = progress;
@@ -215,42 +151,6 @@ function seriesBasicsRequest(body: OperationBodies['getSerieBasics']) {
   return { category: body.query.categories.$in[0], limit: body.limit, cursor: body.cursor };
 }
 
-/**
- * Series whose name has the searched text at the start of one of its words, case-insensitively. Words are
- * looked up in the word table by range on the first searched word, so the text never becomes a pattern or
- * an operator; the rest of a multi-word text is compared literally.
- */
-export async function searchCatalogue(
-  ctx: Context,
-  text: string,
-  limit = SEARCH_LIMIT,
-): Promise<SerieRecord[]> {
-  const words = searchWords(text);
-  if (words.length === 0) return [];
-  const wanted = words.join(' ');
-  const found = new Map<number, SerieRecord>();
-  let after: { word: string; seriesId: number } | undefined;
-  // Candidates come in batches, so a common first word does not read its whole range when the rest of a
-  // multi-word text already found enough; one word's candidates nearly all count, so it asks for few more.
-  const batchSize = words.length > 1 ? limit * 4 : limit + 10;
-  for (;;) {
-    // Before another searched word, the first must be a whole word of the name: one key, not a range.
-    const batch = await seriesByWordPrefix(ctx.db, words[0], batchSize, after, words.length > 1);
-    for (const row of batch) {
-      if (found.has(row.id)) continue;
-      if (words.length > 1) {
-        const tail = searchWords(row.name).slice(row.word_position).join(' ');
-        if (!tail.startsWith(wanted)) continue;
-      }
-      found.set(row.id, serieRecord(ctx, row));
-      if (found.size >= limit) return [...found.values()];
-    }
-    if (batch.length < batchSize) return [...found.values()];
-    const last = batch[batch.length - 1];
-    after = { word: last.word, seriesId: last.id };
-  }
-}
-
 export const searchSeries = defineOperation({
   name: 'searchSeries',
   viewer: 'optional',
@@ -261,7 +161,7 @@ export const searchSeries = defineOperation({
 /** A series' episodes, with the viewer's progress on each when a viewer is signed in. */
 async function episodesOf(ctx: Context, seriesId: number, viewer?: Viewer) {
   const [rows, progress] = await Promise.all([
-    episodesOfSerie(ctx.db, seriesId),
+    episodesOfSeries(ctx.db, seriesId),
     viewer === undefined ? undefined : progressInSeries(ctx.db, viewer.id, seriesId),
   ]);
   return rows.map((row) => {
@@ -277,12 +177,12 @@ export const getSerie = defineOperation({
   viewer: 'optional',
   body: objectBody({ serieID: ID }, ['serieID']),
   async handle(ctx, body, viewer) {
-    const row = await serieByPublicId(ctx.db, body.serieID);
+    const row = await seriesByPublicId(ctx.db, body.serieID);
     if (!row) return fail('404');
     const follow = viewer === undefined ? undefined : await followOf(ctx.db, viewer.id, row.id);
     return {
       data: {
-        serieInfo: serieRecord(ctx, row, true),
+        serieInfo: seriesRecord(ctx, row, true),
         episodes: await episodesOf(ctx, row.id, viewer),
         userInfo:
           viewer === undefined
@@ -300,7 +200,7 @@ export const getEpisode = defineOperation({
   async handle(ctx, body, viewer) {
     const row = await episodeByPublicId(ctx.db, body.episodeID);
     if (!row) return fail('404');
-    const title = await serieName(ctx.db, row.series_id);
+    const title = await seriesName(ctx.db, row.series_id);
     const saved = viewer !== undefined && (await bookmarked(ctx.db, viewer.id, row.id));
     const rate = viewer === undefined ? 0 : ((await ratingOf(ctx.db, viewer.id, row.id)) ?? 0);
     const others = await episodesOf(ctx, row.series_id, viewer);

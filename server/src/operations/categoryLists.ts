@@ -7,7 +7,7 @@ import { DEFAULT_CATEGORY_CACHE_MS, DEFAULT_CATEGORY_LIST_BOUND } from '../confi
 import type { Context } from '../context';
 import { catalogueVersion, seriesInCategory } from '../db/catalogue';
 import { decodeCursor, encodeCursor, pageRange, pageStart } from '../paging';
-import { serieRecord } from '../records';
+import { seriesRecord } from '../records';
 
 interface CategoryList {
   version: string | undefined;
@@ -31,7 +31,7 @@ async function buildList(ctx: Context, category: string, version: string | undef
   const items: string[] = [];
   const index = new Map<string, number>();
   for (const row of rows) {
-    const { _id, name, categories, rating, followed, image } = serieRecord(ctx, row);
+    const { _id, name, categories, rating, followed, image } = seriesRecord(ctx, row);
     index.set(_id, ids.length);
     ids.push(_id);
     items.push(JSON.stringify({ _id, name, categories, rating, followed, image }));

@@ -6,7 +6,7 @@ import { type OperationBodies, TOO_LONG_CODE } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
 import type { Context } from '../context';
 import { charLength, defineOperation, fail, ID, objectBody, type Operation, Refusal } from './operation';
-import { episodeKey, serieId } from '../db/catalogue';
+import { episodeKey, seriesIdOf } from '../db/catalogue';
 import { addReview, reviewId, type ReviewOwner, reviewsBy, reviewsOf, setLike } from '../db/reviews';
 import { decodeCursor, encodeCursor, PAGE_PROPERTIES } from '../paging';
 
@@ -21,7 +21,7 @@ interface OwnerKey {
 async function findOwner(ctx: Context, body: OwnerKey): Promise<ReviewOwner | Refusal> {
   if ((body.serieID === undefined) === (body.episodeID === undefined)) return fail('400');
   if (body.serieID !== undefined) {
-    const id = await serieId(ctx.db, body.serieID);
+    const id = await seriesIdOf(ctx.db, body.serieID);
     return id === undefined ? fail('404') : { column: 'series_id', id };
   }
   const episode = await episodeKey(ctx.db, body.episodeID as string);

@@ -3,23 +3,9 @@
 // no two passes, in this process or another, attempt it at once; should the process die between the
 // attempt and the mark, the retry carries the same message id, which the push service takes only once.
 import type { PushMessage, PushSender } from './sender';
+import type { OutboxEntry, PushOutbox } from '../db/outbox';
 
-export interface OutboxEntry {
-  message: PushMessage;
-  /** Attempts made so far. */
-  attempts: number;
-}
-
-/** Where queued messages wait; the database in the server, memory in tests. */
-export interface PushOutbox {
-  /** Leases up to `limit` messages due by `now` for `leaseMs`; a leased message is not handed out again. */
-  claimDue(now: number, limit: number, leaseMs: number): Promise<OutboxEntry[]>;
-  markSent(id: string, now: number): Promise<void>;
-  /** Frees the message for another attempt at `nextAt`. */
-  markRetry(id: string, attempts: number, nextAt: number): Promise<void>;
-  /** No attempt will be made any more. */
-  markFailed(id: string, attempts: number, now: number): Promise<void>;
-}
+export type { OutboxEntry, PushOutbox };
 
 export interface RetryPolicy {
   maxAttempts: number;

@@ -1,16 +1,7 @@
 // What the server sends to the push service, and the adapter interface its senders implement.
-import type { LocalizedText } from '../../../src/api/wire';
+import type { PushMessage } from '../db/outbox';
 
-export interface PushMessage {
-  /** A UUID, fixed when the message is made; the push service drops a second request with it. */
-  id: string;
-  /** The viewer's external id: the server's own id of the viewer, which the app logs in with. */
-  externalId: string;
-  title: LocalizedText;
-  text: LocalizedText;
-  /** Handed to the app when the message is opened. */
-  data: { serieID?: string; episodeID?: string };
-}
+export type { PushMessage };
 
 /**
  * 'sent': the service took it. 'retry': it may take it later (network, 429, 5xx).

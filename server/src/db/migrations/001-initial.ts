@@ -1,4 +1,4 @@
-// The first schema: catalogue, viewers and their activity, messages, uploads and stored replies.
+// The first schema: catalogue, viewers and their activity, feedback and reports, uploads and stored replies.
 import type { Dialect } from '../migrate';
 
 export const up = (t: Dialect): string => `

@@ -1,12 +1,12 @@
 // The texts of a new-episode notice, shared by its notification row and its push message.
 import type { LocalizedText } from '../../../src/api/wire';
-import { wholeNumber } from '../catalogue/words';
+import { wholeNumberOrZero } from '../catalogue/words';
 
 /** "S01E05": two digits at least for whole numbers, the value as given otherwise. */
 export function shortLabel(season: number | string, episode: number | string): string {
   const part = (value: number | string) => {
     const numeric = typeof value === 'number' || /^\s*\d+/.test(value);
-    return numeric ? String(wholeNumber(value)).padStart(2, '0') : String(value);
+    return numeric ? String(wholeNumberOrZero(value)).padStart(2, '0') : String(value);
   };
   return `S${part(season)}E${part(episode)}`;
 }

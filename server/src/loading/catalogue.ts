@@ -1,9 +1,12 @@
-// Loads a checked catalogue into the database, replacing the one there (see replaceCatalogue).
-import { type Catalogue, checkCatalogue } from './format';
-import { type LoadSummary, replaceCatalogue } from '../db/catalogue';
-import { type Db } from '../db/engine';
+// Loading a catalogue into the database: replacing the one there with a checked one, or merging one into it
+// with its new episodes announced.
+import { type Catalogue, checkCatalogue } from '../catalogue/format';
+import type { Db } from '../db/engine';
+import { mergeIntoDatabase, type MergeSummary } from '../db/merge';
+import { type LoadSummary, replaceCatalogue } from '../db/replace';
+import { newEpisodeText } from '../push/newEpisodeText';
 
-export type { LoadSummary };
+export type { LoadSummary, MergeSummary };
 
 export async function loadCatalogue(
   db: Db,
@@ -13,6 +16,11 @@ export async function loadCatalogue(
   const problems = checkCatalogue(catalogue);
   if (problems.length > 0) throw new Error(`The catalogue cannot be loaded:\n  ${problems.join('\n  ')}`);
   return replaceCatalogue(db, catalogue, now);
+}
+
+/** Merges a catalogue that `mergeProblems` passed; followers of a series that gains an episode are told. */
+export function mergeCatalogue(db: Db, catalogue: Catalogue, now: number): Promise<MergeSummary> {
+  return mergeIntoDatabase(db, catalogue, now, newEpisodeText);
 }
 
 /** Every catalogue picture name (not full addresses) that the catalogue refers to. */

@@ -1,9 +1,9 @@
 // Free text for the operators: feedback and episode reports. Signing in is not needed; a signed-in
-// viewer's messages are kept with their viewer.
+// viewer's texts are kept with their viewer.
 import { defineOperation, fail, ID, objectBody, type Operation } from './operation';
 import { MESSAGE_MAX_LENGTH } from '../../../src/api/wire';
 import { episodeKey } from '../db/catalogue';
-import { addFeedback, addReport } from '../db/messages';
+import { addFeedback, addReport } from '../db/feedback';
 
 // The app's text boxes stop at the same length, so a viewer never meets the refusal.
 const TEXT = { type: 'string', maxLength: MESSAGE_MAX_LENGTH } as const;
@@ -36,4 +36,4 @@ export const sendReport = defineOperation({
   },
 });
 
-export const messageOperations: Operation[] = [sendFeedback, sendReport];
+export const feedbackOperations: Operation[] = [sendFeedback, sendReport];

@@ -1,7 +1,7 @@
 // Loads the demo catalogue and lists the pictures it draws.
+import { loadCatalogue, type LoadSummary, pictureNames } from './catalogue';
+import { demoCatalogue } from '../catalogue/demo';
 import type { Config } from '../config';
-import { demoCatalogue } from './demo';
-import { loadCatalogue, type LoadSummary, pictureNames } from './load';
 import type { Db } from '../db/engine';
 
 export { needsCatalogue } from '../db/catalogue';
