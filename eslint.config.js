@@ -3,6 +3,51 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+/**
+ * `import/no-restricted-paths` zones from a table of layers, each naming the layers it may import (a layer
+ * may always import itself). `paths` are folders or files; `except` keeps some of a layer's files out of it,
+ * because they form a layer of their own that stands lower.
+ */
+function layerZones(layers) {
+  const zones = [];
+  for (const [name, layer] of Object.entries(layers)) {
+    const message = `${name} may import only ${layer.may.join(', ') || 'nothing of ours'}.`;
+    for (const [other, below] of Object.entries(layers)) {
+      if (other === name || layer.may.includes(other)) continue;
+      for (const from of below.paths) {
+        zones.push({ target: layer.paths, from, ...(below.except ? { except: below.except } : {}), message });
+      }
+    }
+  }
+  return zones;
+}
+
+// The server, from the ground up: what each layer may import.
+const SERVER_LAYERS = {
+  text: { paths: ['server/src/catalogue/format.ts', 'server/src/catalogue/words.ts'], may: [] },
+  base: { paths: ['server/src/config.ts', 'server/src/paging.ts'], may: [] },
+  // The catalogue's other modules: the demo, picture drawing and importers.
+  catalogue: {
+    paths: ['server/src/catalogue'],
+    except: ['./format.ts', './words.ts'],
+    may: ['text', 'base'],
+  },
+  db: { paths: ['server/src/db'], may: ['text', 'base'] },
+  services: {
+    paths: ['server/src/push', 'server/src/auth.ts', 'server/src/context.ts'],
+    may: ['db', 'text', 'base'],
+  },
+  operations: {
+    paths: ['server/src/operations', 'server/src/loading', 'server/src/records.ts'],
+    may: ['services', 'db', 'catalogue', 'text', 'base'],
+  },
+  http: { paths: ['server/src/http'], may: ['operations', 'services', 'db', 'catalogue', 'text', 'base'] },
+  entry: {
+    paths: ['server/src/cli', 'server/src/servers.ts', 'server/src/main.ts'],
+    may: ['http', 'operations', 'services', 'db', 'catalogue', 'text', 'base'],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -37,6 +82,11 @@ module.exports = defineConfig([
       'import/no-cycle': 'error',
       'prettier/prettier': 'warn',
     },
+  },
+  {
+    // Imports run down the layers only.
+    files: ['server/src/**/*.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones(SERVER_LAYERS) }] },
   },
   {
     // Native SDKs are reached only through their adapters.
