@@ -1,6 +1,5 @@
 // The backend API: one POST route per operation under /api/, every answer a JSON object with a text
 // statusCode, whatever went wrong.
-import { createHash } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -12,7 +11,6 @@ import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
 import { serverOptions } from './tls';
 import { overWriteLimit } from './writeLimits';
-import { type KeyOf, storeReply, takeKey } from '../db/idempotency';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { catalogueOperations } from '../operations/catalogue';
@@ -20,6 +18,7 @@ import { feedbackOperations } from '../operations/feedback';
 import { fail, type Operation, Refusal, type Reply, replyOf, wellFormedText } from '../operations/operation';
 import { reviewOperations } from '../operations/reviews';
 import { uploadOperations } from '../operations/upload';
+import { runWrite } from '../operations/writes';
 
 export const OPERATIONS: Operation[] = [
   ...catalogueOperations,
@@ -72,74 +71,6 @@ function holdsNul(value: unknown): boolean {
     return Object.entries(value).some(([key, field]) => key.includes('\u0000') || holdsNul(field));
   }
   return false;
-}
-
-/**
- * Whose keys a write's key is among: a signed-in viewer's own, or an anonymous device's (by the `uniqueId`
- * it sends); anonymous senders without one share a scope, where a clash is refused rather than mixed up.
- */
-function senderKey(body: Record<string, unknown>, viewer: Viewer | undefined): string {
-  if (viewer) return `v${viewer.id}`;
-  return typeof body.uniqueId === 'string' && body.uniqueId !== '' ? `d:${body.uniqueId}` : 'anonymous';
-}
-
-/** JSON with object keys in order, so that one request always reads the same. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, field]) => `${JSON.stringify(key)}:${canonical(field)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
-/** What a repeat must match to count as the same request: the body but its key. */
-function requestDigest(body: Record<string, unknown>): string {
-  const { idempotencyKey: _key, ...rest } = body;
-  return createHash('sha256').update(canonical(rest)).digest('base64url');
-}
-
-/** Runs a write in one transaction; a repeated idempotency key gets the stored reply and changes nothing. */
-async function runWrite(
-  ctx: Context,
-  op: Operation,
-  body: Record<string, unknown>,
-  viewer: Viewer | undefined,
-): Promise<Reply> {
-  const afterCommit: (() => Promise<void>)[] = [];
-  const reply = await inTransaction(ctx, op, body, viewer, (work) => void afterCommit.push(work));
-  for (const work of afterCommit) await work();
-  return reply;
-}
-
-function inTransaction(
-  ctx: Context,
-  op: Operation,
-  body: Record<string, unknown>,
-  viewer: Viewer | undefined,
-  afterCommit: (work: () => Promise<void>) => void,
-): Promise<Reply> {
-  const idempotencyKey = typeof body.idempotencyKey === 'string' ? body.idempotencyKey : undefined;
-  return ctx.db.transaction(async (db) => {
-    const key: KeyOf | undefined =
-      idempotencyKey === undefined
-        ? undefined
-        : {
-            senderKey: senderKey(body, viewer),
-            operation: op.name,
-            key: idempotencyKey,
-            request: requestDigest(body),
-          };
-    if (key) {
-      const stored = await takeKey(db, key, ctx.now());
-      // The key was used for another request: refused, and nothing is done.
-      if (stored === 'other request') return replyOf(op, fail('422'));
-      if (stored !== undefined) return JSON.parse(stored) as Reply;
-    }
-    const reply = replyOf(op, await op.handle({ ...ctx, db, afterCommit }, body, viewer));
-    if (key) await storeReply(db, key, JSON.stringify(reply));
-    return reply;
-  });
 }
 
 export function buildApi(
