@@ -11,6 +11,7 @@ import {
   type TestServer,
   postTo,
 } from './helpers';
+import { REVIEWS_PER_OWNER } from '../src/operations/reviews';
 
 const VIEWERS = 50;
 const WRITES = 100;
@@ -143,5 +144,32 @@ it('one action repeated at once on both servers has one effect and one answer', 
     assert.ok(replies.every((reply) => reply.statusCode === '200'));
     for (const reply of replies) assert.deepEqual(reply, replies[0]);
     assert.equal(await count(), 1, operation);
+  }
+});
+
+it('a viewer sending many reviews at once over both servers stays within the cap per series and episode', async () => {
+  const TOKEN = await server.signIn('Review Flood');
+  const viewerId = await server.value<number>("SELECT id FROM viewers WHERE name = 'Review Flood'");
+  for (const subject of [{ serieID: ids.otherSerieID }, { episodeID: ids.episodeIDs[1] }]) {
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        postTo(i % 2 ? second.apiUrl : server.running.apiUrl, 'addComment', {
+          TOKEN,
+          ...subject,
+          title: `Flood ${i}`,
+          text: '',
+          rating: 5,
+        }),
+      ),
+    );
+    const codes = replies.map((reply) => reply.statusCode as string);
+    assert.equal(codes.filter((code) => code === '200').length, REVIEWS_PER_OWNER, codes.join(' '));
+    assert.equal(codes.filter((code) => code === '429').length, 60 - REVIEWS_PER_OWNER);
+    const column = 'serieID' in subject ? 'series_id' : 'episode_id';
+    const stored = await server.value(
+      `SELECT count(*) FROM reviews WHERE viewer_id = ? AND ${column} IS NOT NULL`,
+      viewerId,
+    );
+    assert.equal(Number(stored), REVIEWS_PER_OWNER, JSON.stringify(subject));
   }
 });

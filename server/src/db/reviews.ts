@@ -58,6 +58,16 @@ export async function reviewsOf(
   return { rows: shown.map((row) => ({ ...row, liked: Boolean(row.liked) })), more };
 }
 
+/**
+ * Holds, until the caller's transaction ends, every other transaction that counts the viewer's reviews
+ * the same way, so that counting and adding a review act as one step. SQLite needs nothing: its writers
+ * already run one at a time (`begin immediate`); on PostgreSQL the viewer's row is the lock.
+ */
+export async function lockReviewer(db: Db, viewerId: number): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  await db.q.selectFrom('viewers').select('id').where('id', '=', viewerId).forUpdate().execute();
+}
+
 /** How many reviews a viewer has written on one owner. */
 export async function reviewsBy(db: Db, viewerId: number, owner: ReviewOwner): Promise<number> {
   const row = await db.q

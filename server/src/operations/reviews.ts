@@ -7,7 +7,7 @@ import type { Viewer } from '../auth';
 import type { Context } from '../context';
 import { charLength, defineOperation, fail, ID, objectBody, type Operation, Refusal } from './operation';
 import { episodeKey, seriesIdOf } from '../db/catalogue';
-import { addReview, reviewId, type ReviewOwner, reviewsBy, reviewsOf, setLike } from '../db/reviews';
+import { addReview, lockReviewer, reviewId, type ReviewOwner, reviewsBy, reviewsOf, setLike } from '../db/reviews';
 import { decodeCursor, encodeCursor, PAGE_PROPERTIES } from '../paging';
 
 const MAX_REVIEW_LENGTH = 300;
@@ -107,6 +107,8 @@ export const addComment = defineOperation<
     const owner = await findOwner(ctx, body);
     if (owner instanceof Refusal) return owner;
     // One viewer cannot bury a page under their own reviews; the editor shows the refusal as its error.
+    // Reviews sent at once by one viewer are counted one after another, or all would see room left.
+    await lockReviewer(ctx.db, (viewer as Viewer).id);
     if ((await reviewsBy(ctx.db, (viewer as Viewer).id, owner)) >= REVIEWS_PER_OWNER) return fail('429');
     const publicId = randomBytes(12).toString('hex');
     await addReview(ctx.db, {
