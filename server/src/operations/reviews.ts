@@ -7,7 +7,15 @@ import type { Viewer } from '../auth';
 import type { Context } from '../context';
 import { charLength, defineOperation, fail, ID, objectBody, type Operation, Refusal } from './operation';
 import { episodeKey, seriesIdOf } from '../db/catalogue';
-import { addReview, lockReviewer, reviewId, type ReviewOwner, reviewsBy, reviewsOf, setLike } from '../db/reviews';
+import {
+  addReview,
+  lockReviewer,
+  reviewId,
+  type ReviewOwner,
+  reviewsBy,
+  reviewsOf,
+  setLike,
+} from '../db/reviews';
 import { decodeCursor, encodeCursor, PAGE_PROPERTIES } from '../paging';
 
 const MAX_REVIEW_LENGTH = 300;
