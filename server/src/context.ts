@@ -24,6 +24,8 @@ export interface Context {
    * without their row). Outside one, `work` runs at once.
    */
   afterCommit?(work: () => Promise<void>): void;
+  /** Inside a write: runs `work` if the write's transaction rolls back (undoing what lives beside it). */
+  afterRollback?(work: () => Promise<void>): void;
 }
 
 export function createContext(

@@ -12,6 +12,7 @@ import sharp from 'sharp';
 
 import { startTestServer, type TestServer } from './helpers';
 import { drawInWorker, drawMissing, drawPicture, posterName } from '../src/catalogue/pictures';
+import { databaseFiles, folderFiles } from '../src/db/uploads';
 import { startServers } from '../src/servers';
 
 let server: TestServer;
@@ -191,6 +192,46 @@ describe('imageUpload', () => {
     assert.deepEqual(again.body, first.body);
     assert.equal(await storedFiles(), before + 1);
   });
+  for (const kind of ['folder', 'database'] as const) {
+    it(`answers a retry of an upload whose ${kind} write failed with a picture that exists`, async () => {
+      const ctx = server.running.ctx;
+      const real = kind === 'folder' ? folderFiles(ctx.thumbnailsDir) : databaseFiles;
+      const stored = async () =>
+        kind === 'folder'
+          ? fs.readdirSync(ctx.thumbnailsDir).length
+          : Number(await server.value('SELECT count(*) FROM upload_files'));
+      const original = ctx.uploadFiles;
+      let failures = 1;
+      // The bytes are written (a full disk leaves part of a file behind), then the write fails.
+      ctx.uploadFiles = {
+        ...real,
+        async put(db, name, bytes) {
+          await real.put(db, name, bytes);
+          if (failures-- > 0) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        },
+      };
+      try {
+        const [rowsBefore, filesBefore] = [
+          Number(await server.value('SELECT count(*) FROM uploads')),
+          await stored(),
+        ];
+        const body = dataUri(realJpeg());
+        const idempotencyKey = `failed-${kind}-write`;
+        const failed = await upload(body, { idempotencyKey });
+        assert.deepEqual([failed.status, failed.body], [500, { statusCode: '500' }]);
+        assert.equal(Number(await server.value('SELECT count(*) FROM uploads')), rowsBefore);
+        assert.equal(await stored(), filesBefore, 'no file is left behind');
+
+        const retried = await upload(body, { idempotencyKey });
+        assert.equal(retried.body.statusCode, '200');
+        const name = (retried.body.IMAGE as string[]).at(-1) as string;
+        assert.equal((await fetch(`${ctx.thumbnailBase}${name}`)).status, 200);
+        assert.deepEqual((await upload(body, { idempotencyKey })).body, retried.body);
+      } finally {
+        ctx.uploadFiles = original;
+      }
+    });
+  }
 });
 
 describe('image host', () => {

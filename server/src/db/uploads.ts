@@ -80,7 +80,8 @@ export interface UploadFiles {
   readonly kind: 'folder' | 'database';
   /**
    * Stores new bytes; with the database, in the transaction of `db`, so they come and go with its row.
-   * A folder is written only after the row has committed (`inTransaction` false then).
+   * A folder is written at once, outside any transaction (`inTransaction` false then): its writer removes
+   * the file when the row's transaction rolls back.
    */
   readonly inTransaction: boolean;
   put(db: Db, name: string, bytes: Buffer): Promise<void>;

@@ -65,17 +65,19 @@ export const imageUpload = defineOperation({
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const files = ctx.uploadFiles;
     const afterCommit = ctx.afterCommit ?? ((work: () => Promise<void>) => void work());
+    // The file is written before the write commits, so that neither its row nor the reply stored for a
+    // repeat exists without it; a write that rolls back takes its file along, and a crash in between
+    // leaves an orphan that the next start removes.
+    if (!files.inTransaction) ctx.afterRollback?.(() => files.remove(ctx.db, name));
+    await files.put(ctx.db, name, clean);
     await addUpload(ctx.db, { name, viewerId: me.id, size: clean.length, now: ctx.now() });
     const dropped = await dropOlderUploads(ctx.db, me.id, UPLOADS_KEPT);
     if (files.inTransaction) {
-      await files.put(ctx.db, name, clean);
       for (const old of dropped) await files.remove(ctx.db, old);
     } else {
-      // A file exists only once its row has committed; a crash in between leaves an orphan that the next
-      // start removes, never a row without its file.
+      // Replaced files go only once their rows are gone for good; one left behind is an orphan too.
       afterCommit(async () => {
-        await files.put(ctx.db, name, clean);
-        for (const old of dropped) await files.remove(ctx.db, old);
+        for (const old of dropped) await files.remove(ctx.db, old).catch(() => {});
       });
     }
     const names = await latestUploads(ctx.db, me.id, NAMES_LISTED);

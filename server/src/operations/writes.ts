@@ -40,7 +40,17 @@ export async function runWrite(
   viewer: Viewer | undefined,
 ): Promise<Reply> {
   const afterCommit: (() => Promise<void>)[] = [];
-  const reply = await inTransaction(ctx, op, body, viewer, (work) => void afterCommit.push(work));
+  const afterRollback: (() => Promise<void>)[] = [];
+  let reply: Reply;
+  try {
+    reply = await inTransaction(ctx, op, body, viewer, {
+      afterCommit: (work) => void afterCommit.push(work),
+      afterRollback: (work) => void afterRollback.push(work),
+    });
+  } catch (error) {
+    for (const work of afterRollback) await work().catch(() => {});
+    throw error;
+  }
   for (const work of afterCommit) await work();
   return reply;
 }
@@ -50,7 +60,7 @@ function inTransaction(
   op: Operation,
   body: Record<string, unknown>,
   viewer: Viewer | undefined,
-  afterCommit: (work: () => Promise<void>) => void,
+  hooks: Required<Pick<Context, 'afterCommit' | 'afterRollback'>>,
 ): Promise<Reply> {
   const idempotencyKey = typeof body.idempotencyKey === 'string' ? body.idempotencyKey : undefined;
   return ctx.db.transaction(async (db) => {
@@ -69,7 +79,7 @@ function inTransaction(
       if (stored === 'other request') return replyOf(op, fail('422'));
       if (stored !== undefined) return JSON.parse(stored) as Reply;
     }
-    const reply = replyOf(op, await op.handle({ ...ctx, db, afterCommit }, body, viewer));
+    const reply = replyOf(op, await op.handle({ ...ctx, db, ...hooks }, body, viewer));
     if (key) await storeReply(db, key, JSON.stringify(reply));
     return reply;
   });
