@@ -46,6 +46,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     WRITE_LIMIT_VIEWER: process.env.WRITE_LIMIT_VIEWER ?? '0',
     WRITE_LIMIT_DEVICE: process.env.WRITE_LIMIT_DEVICE ?? '0',
     WRITE_LIMIT_ADDRESS: process.env.WRITE_LIMIT_ADDRESS ?? '0',
+    LOGIN_LIMIT_ADDRESS: process.env.LOGIN_LIMIT_ADDRESS ?? '0',
   },
 });
 const serverLog = [];

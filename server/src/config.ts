@@ -31,6 +31,9 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   perAddress: 600,
 };
 
+/** Sign-ins per minute from one client address (LOGIN_LIMIT_ADDRESS); 0 for no limit. */
+export const DEFAULT_LOGIN_LIMIT = 30;
+
 export interface Config {
   /** Development mode: runs the identity stand-in and allows its default address. */
   dev: boolean;
@@ -97,6 +100,11 @@ export interface Config {
   categoryListBound?: number;
   /** Limits on writes per viewer, device and address; left undefined, DEFAULT_WRITE_LIMITS. */
   writeLimits?: WriteLimits;
+  /**
+   * Sign-ins per minute from one client address (an IPv6 client by its /64), each of which asks the
+   * identity provider; left undefined, DEFAULT_LOGIN_LIMIT; 0 for no limit.
+   */
+  loginLimitAddress?: number;
   /**
    * Whether the client address is read from X-Forwarded-For (TRUST_PROXY): false (the default) uses the
    * connection's own address; true trusts every proxy; a text lists the proxies' addresses or ranges
@@ -272,6 +280,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     categoryCacheMs: seconds(env, 'CATEGORY_CACHE_SECONDS', DEFAULT_CATEGORY_CACHE_MS / 1000) * 1000,
     categoryListBound: positive(env, 'CATEGORY_LIST_BOUND', DEFAULT_CATEGORY_LIST_BOUND),
     writeLimits: writeLimits(env),
+    loginLimitAddress: count(env, 'LOGIN_LIMIT_ADDRESS', DEFAULT_LOGIN_LIMIT),
     trustProxy: trustProxy(env.TRUST_PROXY),
   };
 }

@@ -46,14 +46,15 @@ export const ONE_CONNECTION = process.env.ZORAVIK_TEST_POSTGRES_KIND === 'pglite
 let databases = 0;
 
 /**
- * Every test writes from one address, faster than any viewer would: the write limits are off unless a
- * test sets its own.
+ * Every test writes and signs in from one address, faster than any viewer would: the write and sign-in
+ * limits are off unless a test sets its own.
  */
 export const NO_WRITE_LIMITS: WriteLimits = { windowMs: 60_000, perViewer: 0, perDevice: 0, perAddress: 0 };
 
-/** The environment of a server process with the given write limits (none by default). */
-export function writeLimitsEnv(limits: WriteLimits = NO_WRITE_LIMITS): NodeJS.ProcessEnv {
+/** The environment of a server process with the given write and sign-in limits (none by default). */
+export function writeLimitsEnv(limits: WriteLimits = NO_WRITE_LIMITS, loginLimit = 0): NodeJS.ProcessEnv {
   return {
+    LOGIN_LIMIT_ADDRESS: String(loginLimit),
     WRITE_LIMIT_WINDOW_SECONDS: String(limits.windowMs / 1000),
     WRITE_LIMIT_VIEWER: String(limits.perViewer),
     WRITE_LIMIT_DEVICE: String(limits.perDevice),
@@ -128,6 +129,7 @@ export async function startTestServer(
     databaseUrl: database?.url,
     poolSize: ONE_CONNECTION ? 1 : 10,
     writeLimits: NO_WRITE_LIMITS,
+    loginLimitAddress: 0,
     ...overrides,
   };
   const running = await startServers(config, { seedIfEmpty: true, drawPictures: false, ...options });
@@ -257,7 +259,7 @@ export async function startSecondServer(server: TestServer): Promise<SecondServe
       env: {
         ...process.env,
         DATABASE_URL: config.databaseUrl,
-        ...writeLimitsEnv(config.writeLimits),
+        ...writeLimitsEnv(config.writeLimits, config.loginLimitAddress),
         TRUST_PROXY: config.trustProxy === true ? '1' : config.trustProxy || '0',
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -10,7 +10,7 @@ import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
 import { serverOptions } from './tls';
-import { overWriteLimit } from './writeLimits';
+import { overLoginLimit, overWriteLimit } from './writeLimits';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { catalogueOperations } from '../operations/catalogue';
@@ -145,8 +145,11 @@ export function buildApi(
           viewer = await viewerForToken(ctx, body.TOKEN);
           if (op.viewer === 'required' && viewer === undefined) return send(reply, fail('401'));
         }
-        if (op.write) {
-          const retryAfter = await overWriteLimit(ctx, request.ip, body, viewer);
+        // Each sign-in asks the identity provider, so they are limited per address as writes are.
+        if (op.write || op.name === 'login') {
+          const retryAfter = op.write
+            ? await overWriteLimit(ctx, request.ip, body, viewer)
+            : await overLoginLimit(ctx, request.ip);
           if (retryAfter !== undefined) {
             reply.header('retry-after', String(retryAfter));
             return send(reply, fail('429'));

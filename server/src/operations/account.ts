@@ -53,6 +53,29 @@ async function confirmIdentity(
   };
 }
 
+/** How long an access token the provider refused is refused again without asking it. */
+const REFUSED_TOKEN_MS = 60_000;
+const REFUSED_TOKENS_KEPT = 10_000;
+/** Per process: the sha256 of access tokens the provider refused, with when to forget each. */
+const refusedTokens = new Map<string, number>();
+
+function refusedBefore(token: string, now: number): boolean {
+  const key = hashSecret(token).toString('base64url');
+  const until = refusedTokens.get(key);
+  if (until === undefined) return false;
+  if (until > now) return true;
+  refusedTokens.delete(key);
+  return false;
+}
+
+function rememberRefused(token: string, now: number): void {
+  // The oldest go first (a Map keeps its insertion order), so a flood of garbage cannot grow it.
+  while (refusedTokens.size >= REFUSED_TOKENS_KEPT) {
+    refusedTokens.delete(refusedTokens.keys().next().value as string);
+  }
+  refusedTokens.set(hashSecret(token).toString('base64url'), now + REFUSED_TOKEN_MS);
+}
+
 function clip(text: string, max: number): string {
   return [...text].slice(0, max).join('');
 }
@@ -75,9 +98,14 @@ export const login = defineOperation<'login', Partial<OperationBodies['login']>>
     // Text that cannot be encoded into the provider's address is no token it could have issued.
     if (typeof body.accessToken !== 'string' || body.accessToken === '' || !wellFormedText(body.accessToken))
       return fail('401');
+    if (refusedBefore(body.accessToken, ctx.now())) return fail('401');
     const identity = await confirmIdentity(ctx, body.accessToken);
+    // A provider that fails says nothing about the token, which may well work on a retry.
     if (identity === 'unreachable') return fail('500');
-    if (identity === undefined) return fail('401');
+    if (identity === undefined) {
+      rememberRefused(body.accessToken, ctx.now());
+      return fail('401');
+    }
     const identityId = `facebook:${identity.id}`;
     const name = clip(identity.name.trim(), 200);
     const email = clip(identity.email.trim(), 320);

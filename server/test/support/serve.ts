@@ -8,11 +8,12 @@ async function main(): Promise<void> {
     ...loadConfig({
       DATA_DIR: process.argv[2],
       DATABASE_URL: process.env.DATABASE_URL,
-      // The write limits come from the test that starts the process (helpers' NO_WRITE_LIMITS_ENV).
+      // The write limits come from the test that starts the process (helpers' writeLimitsEnv).
       WRITE_LIMIT_WINDOW_SECONDS: process.env.WRITE_LIMIT_WINDOW_SECONDS,
       WRITE_LIMIT_VIEWER: process.env.WRITE_LIMIT_VIEWER,
       WRITE_LIMIT_DEVICE: process.env.WRITE_LIMIT_DEVICE,
       WRITE_LIMIT_ADDRESS: process.env.WRITE_LIMIT_ADDRESS,
+      LOGIN_LIMIT_ADDRESS: process.env.LOGIN_LIMIT_ADDRESS,
       TRUST_PROXY: process.env.TRUST_PROXY,
       LOG_LEVEL: 'silent',
       HOST: '127.0.0.1',
