@@ -310,6 +310,38 @@ describe('identity stand-in', () => {
     }
   });
 
+  it('lets only local app origins read its answers, which carry access tokens', async () => {
+    const signIn = (origin: string) =>
+      fetch(`${server.running.identityUrl}/dialog/oauth`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+        body: new URLSearchParams({ name: 'Cross Site', origin: 'http://localhost:8081' }).toString(),
+      });
+    const preflight = (origin: string) =>
+      fetch(`${server.running.identityUrl}/v2.5/me`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+    for (const [origin, allowed] of [
+      ['http://localhost:8081', true],
+      ['http://127.0.0.1:19006', true],
+      ['https://evil.example', false],
+      ['http://localhost.evil.example', false],
+      ['null', false],
+    ] as const) {
+      for (const response of [await signIn(origin), await preflight(origin)]) {
+        assert.equal(response.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
+        assert.match(response.headers.get('vary') ?? '', /Origin/);
+      }
+    }
+    // The token goes to the opener window of the origin the sign-in was asked for, never to the caller.
+    const html = await (await signIn('https://evil.example')).text();
+    assert.match(
+      html,
+      /postMessage\(\{ type: 'zoravik-identity', accessToken: "[^"]+" \}, "http:\/\/localhost:8081"\)/,
+    );
+  });
+
   it('answers an unknown access token with an OAuth error', async () => {
     const response = await fetch(`${server.running.identityUrl}/v2.5/me?fields=email,name&access_token=nope`);
     assert.equal(response.status, 400);
@@ -320,13 +352,14 @@ describe('identity stand-in', () => {
     const token = await server.accessToken('Graph Viewer');
     const response = await fetch(
       `${server.running.identityUrl}/v2.5/me?fields=email,birthday,name,first_name,last_name,friends&access_token=${token}`,
+      { headers: { origin: 'http://localhost:8081' } },
     );
     const profile = (await response.json()) as Record<string, unknown>;
     assert.equal(profile.name, 'Graph Viewer');
     assert.equal(profile.first_name, 'Graph');
     assert.equal(profile.last_name, 'Viewer');
     assert.deepEqual(profile.friends, { data: [], summary: { total_count: 0 } });
-    assert.equal(response.headers.get('access-control-allow-origin'), '*');
+    assert.equal(response.headers.get('access-control-allow-origin'), 'http://localhost:8081');
   });
 
   it('signs in once with each access token, while the profile read with it keeps working', async () => {

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { ACCESS_TOKEN_LIFETIME_MS, hashSecret, newSecret } from '../auth';
 import type { Context } from '../context';
-import { allowAnyOrigin } from './cors';
+import { allowOrigin } from './cors';
 import { addDevIdentity, devIdentity } from '../db/viewers';
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
@@ -44,7 +44,8 @@ function splitName(name: string): { first: string; last: string } {
 
 export function buildIdentityStandIn(ctx: Context): FastifyInstance {
   const app = Fastify({ logger: false });
-  allowAnyOrigin(app, 'GET, POST, OPTIONS');
+  // Its answers carry access tokens: only the app's own pages may read them.
+  allowOrigin(app, 'GET, POST, OPTIONS', (origin) => LOCAL_ORIGIN.test(origin));
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },
