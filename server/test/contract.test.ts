@@ -127,6 +127,14 @@ describe('requests broken before any operation runs', () => {
     });
   }
 
+  for (const listener of ['imageUrl', 'privacyUrl', 'identityUrl'] as const) {
+    it(`the ${listener.replace('Url', '')} listener drops headers that never end with "408" too`, async () => {
+      const listenerPort = Number(new URL(server.running[listener]).port);
+      const answer = await raw(listenerPort, ['GET /ruvedizad HTTP/1.1\r\nHost: x\r\n']);
+      assert.equal(answer.status, 408);
+    });
+  }
+
   it('a body trickling in slower than the limit allows → "408"', async () => {
     const body = JSON.stringify({ TOKEN: null, padding: 'x'.repeat(40) });
     const head = `POST /api/getFeed HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;

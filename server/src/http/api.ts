@@ -91,14 +91,6 @@ export function buildApi(
     trustProxy: ctx.config.trustProxy ?? false,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    forceCloseConnections: true,
-    // A request whose body has not fully arrived by then is answered "408" (the check runs every
-    // quarter of the limit).
-    requestTimeout: ctx.config.requestTimeoutMs,
-    http: {
-      headersTimeout: ctx.config.requestTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(30_000, ctx.config.requestTimeoutMs / 4)),
-    },
     ajv: {
       customOptions: {
         coerceTypes: false,

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ACCESS_TOKEN_LIFETIME_MS, hashSecret, newSecret } from '../auth';
 import type { Context } from '../context';
 import { allowOrigin } from './cors';
+import { serverOptions } from './tls';
 import { addDevIdentity, devIdentity } from '../db/viewers';
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
@@ -43,7 +44,8 @@ function splitName(name: string): { first: string; last: string } {
 }
 
 export function buildIdentityStandIn(ctx: Context): FastifyInstance {
-  const app = Fastify({ logger: false });
+  // Plain HTTP on loopback, but with the time limits of every other listener.
+  const app = Fastify({ ...serverOptions({ requestTimeoutMs: ctx.config.requestTimeoutMs }), logger: false });
   // Its answers carry access tokens: only the app's own pages may read them.
   allowOrigin(app, 'GET, POST, OPTIONS', (origin) => LOCAL_ORIGIN.test(origin));
   app.addContentTypeParser(

@@ -27,7 +27,9 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
-export function buildPrivacyPage(config: Pick<Config, 'tls'> = {}): FastifyInstance {
+export function buildPrivacyPage(
+  config: Pick<Config, 'tls'> & Partial<Pick<Config, 'requestTimeoutMs'>> = {},
+): FastifyInstance {
   const app = Fastify({ ...serverOptions(config), logger: false });
   app.get('/ruvedizad', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
   app.get('/', async (_request, reply) => reply.redirect('/ruvedizad'));
