@@ -1,6 +1,7 @@
 // Serves an exported web build (default dist/web) with @fastify/static: the brotli or gzip copy the export wrote
 // beside each file when the browser takes it, hashed assets cached for good, index.html revalidated on every
 // load, and the app's own paths (/series/12) answered with index.html so that the app routes them itself.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -23,6 +24,35 @@ function isAppPath(request) {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0];
   return path.posix.extname(pathname) === '' || (request.headers.accept ?? '').includes('text/html');
+}
+
+/** Whether an address names a hidden file or folder (a segment starting with a dot), once decoded. */
+function isHidden(pathname) {
+  return pathname.split('/').some((segment) => segment.startsWith('.'));
+}
+
+/**
+ * Whether a path of the export, and the precompressed copies that may be sent for it, stay inside the
+ * export once links are followed (a missing file is left to the not-found answer).
+ */
+function staysInside(pathname, root) {
+  const realRoot = fs.realpathSync(root);
+  const file = path.join(root, pathname);
+  for (const candidate of [file, `${file}.br`, `${file}.gz`, path.join(file, 'index.html')]) {
+    let real;
+    try {
+      real = fs.realpathSync(candidate);
+    } catch {
+      continue;
+    }
+    if (real !== realRoot && !real.startsWith(`${realRoot}${path.sep}`)) return false;
+  }
+  return true;
+}
+
+/** Where the web build listens: this machine only, unless ZORAVIK_WEB_HOST names another interface. */
+export function webHost(env = process.env) {
+  return env.ZORAVIK_WEB_HOST || 'localhost';
 }
 
 const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
@@ -73,6 +103,9 @@ export async function buildWebServer({ root, links = assetLinks() }) {
     root: path.resolve(root),
     preCompressed: true,
     cacheControl: false,
+    // The export holds no hidden files to serve, and nothing it links to outside itself is served.
+    dotfiles: 'deny',
+    allowedPath: (pathname, root) => !isHidden(pathname) && staysInside(pathname, root),
     setHeaders: (res, file) => {
       res.setHeader('Cache-Control', cacheControlFor(file));
       res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -86,6 +119,19 @@ export async function buildWebServer({ root, links = assetLinks() }) {
     });
   }
   app.setNotFoundHandler((request, reply) => {
+    let pathname;
+    try {
+      pathname = decodeURIComponent(request.url.split('?')[0]);
+    } catch {
+      return reply
+        .code(400)
+        .type('text/plain; charset=utf-8')
+        .send('Bad request: the address is malformed.\n');
+    }
+    // A hidden or linked-out file is not there, not an app path to answer with the app.
+    if (isHidden(pathname) || !staysInside(pathname, path.resolve(root))) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+    }
     if (isAppPath(request)) return reply.sendFile('index.html');
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
   });
@@ -107,7 +153,7 @@ export async function buildWebServer({ root, links = assetLinks() }) {
 }
 
 /** Starts the web server; resolves to it once it listens (`server.address().port`, `close()`). */
-export async function serveWeb({ root, port, host = '127.0.0.1', links }) {
+export async function serveWeb({ root, port, host = webHost(), links }) {
   const app = await buildWebServer(links === undefined ? { root } : { root, links });
   await app.listen({ port, host });
   return {
@@ -119,6 +165,6 @@ export async function serveWeb({ root, port, host = '127.0.0.1', links }) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = process.argv[2] ?? 'dist/web';
   const port = Number(process.env.ZORAVIK_WEB_PORT ?? 8081);
-  await serveWeb({ root, port, host: process.env.ZORAVIK_WEB_HOST ?? '0.0.0.0' });
+  await serveWeb({ root, port, host: webHost() });
   console.log(`Web build from ${root} on http://localhost:${port}`);
 }

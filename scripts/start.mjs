@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { exportWeb } from './export-web.mjs';
-import { serveWeb } from './serve-web.mjs';
+import { serveWeb, webHost } from './serve-web.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dev = process.argv.includes('--dev');
@@ -44,6 +44,6 @@ if (dev) {
     console.error(String(error));
     shutdown(1);
   }
-  await serveWeb({ root: path.join(root, 'dist/web'), port: webPort, host: '0.0.0.0' });
+  await serveWeb({ root: path.join(root, 'dist/web'), port: webPort, host: webHost() });
   console.log(`\nZoravik is running: open http://localhost:${webPort}\n`);
 }
