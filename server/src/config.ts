@@ -70,6 +70,11 @@ export interface Config {
   logLevel: string;
   /** A session unused for this long ends; each use moves the end (written at most once a day). */
   sessionIdleMs: number;
+  /**
+   * On SIGTERM (or a rolling restart), how long a process waits for the requests in flight before it cuts
+   * them and exits (SHUTDOWN_GRACE_SECONDS, default 10).
+   */
+  shutdownGraceMs?: number;
   /** How long a request may take to arrive in full before it is answered "408". */
   requestTimeoutMs: number;
   /**
@@ -127,6 +132,7 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 }
 
 export const DEFAULT_CATEGORY_CACHE_MS = 5000;
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 export const DEFAULT_CATEGORY_LIST_BOUND = 2000;
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -269,6 +275,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoVideoId: env.DEMO_VIDEO_ID || 'M7lc1UVf-VE',
     logLevel: env.LOG_LEVEL || 'info',
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    shutdownGraceMs: seconds(env, 'SHUTDOWN_GRACE_SECONDS', DEFAULT_SHUTDOWN_GRACE_MS / 1000) * 1000,
     sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 90) * 24 * 3600 * 1000,
     predrawPictures: flag(env.PREDRAW_PICTURES, true),
     tls: tlsFiles(env),

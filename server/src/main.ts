@@ -1,11 +1,13 @@
 // `npm start -w server [-- --workers N]`: every server on its port, the demo catalogue seeded into an empty
 // database. With N API processes (Node's cluster module, all on the one API port), the primary process
 // seeds, serves the image host, the privacy page and the development stand-ins and keeps house, and
-// restarts a worker that dies; each worker runs the API alone.
+// supervises the workers (restarting one that dies, all of them one at a time on SIGHUP); each worker runs
+// the API alone. SIGTERM stops every process cleanly, finishing the requests in flight.
 import cluster from 'node:cluster';
 
-import { type Config, loadConfig } from './config';
+import { type Config, DEFAULT_SHUTDOWN_GRACE_MS, loadConfig } from './config';
 import { startServers } from './servers';
+import { createSupervisor, type Supervisor, type WorkerHandle } from './supervisor';
 
 /** `--workers N` or `--workers=N` on the command line wins over WORKERS. */
 function workersArgument(args: string[]): number | undefined {
@@ -19,6 +21,7 @@ function workersArgument(args: string[]): number | undefined {
   return value;
 }
 
+/** Runs `stop` once on SIGTERM or SIGINT, then exits 0 (1 if it fails). */
 function onStop(stop: () => Promise<void>): void {
   let closing = false;
   const once = () => {
@@ -26,17 +29,48 @@ function onStop(stop: () => Promise<void>): void {
     closing = true;
     stop().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(`Stopping failed: ${String(error)}`);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', once);
   process.on('SIGTERM', once);
 }
 
+/** Under load, each open connection gets one last answer (which closes it) before idle ones are cut. */
+function drainOf(config: Config) {
+  const graceMs = config.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS;
+  return { graceMs, idleAfterMs: Math.min(1000, graceMs / 2) };
+}
+
 async function runWorker(config: Config): Promise<void> {
+  // The primary decides when the processes restart.
+  process.on('SIGHUP', () => {});
   const running = await startServers(config, { parts: 'api' });
   process.send?.({ ready: running.apiUrl });
-  onStop(() => running.close());
+  onStop(() => running.close(drainOf(config)));
+}
+
+function clusterWorker(env: Record<string, string>): WorkerHandle {
+  const worker = cluster.fork(env);
+  return {
+    get pid() {
+      return worker.process.pid;
+    },
+    on(event: 'ready' | 'exit', listener: (...args: never[]) => void) {
+      if (event === 'exit') worker.on('exit', listener as (code: number, signal: string) => void);
+      else {
+        worker.on('message', (message: { ready?: unknown }) => {
+          if (typeof message?.ready === 'string') (listener as (url: string) => void)(message.ready);
+        });
+      }
+    },
+    kill(signal) {
+      worker.process.kill(signal);
+    },
+  } as WorkerHandle;
 }
 
 async function runAll(config: Config, workers: number): Promise<void> {
@@ -48,37 +82,21 @@ async function runAll(config: Config, workers: number): Promise<void> {
     parts: support ? 'support' : 'all',
   });
   let apiUrl = running.apiUrl;
-  const alive = new Set<import('node:cluster').Worker>();
-  let closing = false;
+  let supervisor: Supervisor | undefined;
   if (support) {
     // Workers learn where the primary's servers answer; everything else they read as the primary did.
     const env = { IMAGE_HOST: running.imageUrl, IDENTITY_URL: running.identityUrl };
-    const recentDeaths: number[] = [];
-    const fork = () =>
-      new Promise<string>((resolve, reject) => {
-        const worker = cluster.fork(env);
-        alive.add(worker);
-        worker.on('message', (message: { ready?: string }) => {
-          if (typeof message?.ready === 'string') resolve(message.ready);
-        });
-        worker.on('exit', (code, signal) => {
-          alive.delete(worker);
-          reject(new Error(`an API process exited with ${signal ?? code} before it was ready`));
-          if (closing) return;
-          const now = Date.now();
-          recentDeaths.push(now);
-          while (recentDeaths.length > 0 && recentDeaths[0] < now - 60_000) recentDeaths.shift();
-          if (recentDeaths.length > 5 * workers) {
-            console.error('API processes keep exiting; stopping.');
-            process.kill(process.pid, 'SIGTERM');
-            return;
-          }
-          console.error(`API process ${worker.process.pid} exited (${signal ?? code}); starting another.`);
-          fork().catch((error: unknown) => console.error(String(error)));
-        });
-      });
-    const urls = await Promise.all(Array.from({ length: workers }, fork));
-    apiUrl = urls[0];
+    supervisor = createSupervisor({
+      workers,
+      spawn: () => clusterWorker(env),
+      log: (line) => console.error(line),
+      giveUp: (reason) => {
+        console.error(`Stopping: ${reason}.`);
+        process.exitCode = 1;
+        process.kill(process.pid, 'SIGTERM');
+      },
+    });
+    apiUrl = await supervisor.start();
   }
   console.log(`API            ${apiUrl}${support ? ` (${workers} processes)` : ''}`);
   console.log(`Image host     ${running.imageUrl}`);
@@ -87,18 +105,16 @@ async function runAll(config: Config, workers: number): Promise<void> {
   console.log(`Database       ${running.database}`);
   console.log(`Data folder    ${config.dataDir}`);
 
+  process.on('SIGHUP', () => {
+    if (supervisor) void supervisor.rollingRestart();
+    else console.error('SIGHUP: a rolling restart needs --workers 2 or more; nothing was restarted.');
+  });
   onStop(async () => {
-    closing = true;
-    await Promise.all(
-      [...alive].map(
-        (worker) =>
-          new Promise<void>((resolve) => {
-            worker.once('exit', () => resolve());
-            worker.process.kill('SIGTERM');
-          }),
-      ),
-    );
-    await running.close();
+    const drain = drainOf(config);
+    // Each process drains for its grace time; one that is still there a little later is killed.
+    await supervisor?.stop(drain.graceMs + 5000);
+    await running.close(drain);
+    if (process.exitCode === 1) throw new Error('no API process could start');
   });
 }
 

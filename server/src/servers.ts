@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ACCESS_TOKEN_LIFETIME_MS } from './auth';
 import { drawMissing } from './catalogue/pictures';
-import { type Config, DEFAULT_WRITE_LIMITS, isLoopback } from './config';
+import { type Config, DEFAULT_SHUTDOWN_GRACE_MS, DEFAULT_WRITE_LIMITS, isLoopback } from './config';
 import { type Context, createContext } from './context';
 import { openDatabase } from './db/engine';
 import { pruneKeys } from './db/idempotency';
@@ -19,6 +19,7 @@ import { buildImageHost } from './http/images';
 import { addPlayerStandIn } from './http/playerStandIn';
 import { buildPrivacyPage } from './http/privacy';
 import { addPushStandIn } from './http/pushStandIn';
+import { closeGracefully, drainable } from './http/shutdown';
 import { schemeOf } from './http/tls';
 import { needsCatalogue, seedDemo } from './loading/seed';
 import { UPLOAD_NAME } from './operations/upload';
@@ -41,7 +42,12 @@ export interface Running {
   push: PushDelivery | undefined;
   /** In development without OneSignal settings: the stand-in that records what would be sent. */
   pushStandIn: RecordingSender | undefined;
-  close(): Promise<void>;
+  /**
+   * Stops accepting, finishes the requests in flight (cutting them after the grace time, by default the
+   * configured one), sends the push messages due or leaves them for the next process, and closes the
+   * database. `idleAfterMs`: how long idle connections stay open for one last answer (under load).
+   */
+  close(drain?: { graceMs?: number; idleAfterMs?: number }): Promise<void>;
 }
 
 function urlHost(host: string): string {
@@ -52,16 +58,43 @@ function urlHost(host: string): string {
       : host;
 }
 
+/** Waits between tries for a port that a process just stopped still holds. */
+const PORT_RETRY_MS = 500;
+const PORT_TRIES = 20;
+
 async function listen(
   app: FastifyInstance,
   host: string,
   port: number,
   scheme: 'http' | 'https' = 'http',
+  log: (line: string) => void = () => {},
 ): Promise<string> {
-  await app.listen({ host, port });
+  drainable(app);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await app.listen({ host, port });
+      break;
+    } catch (error) {
+      // A process that was killed may hold its port a moment longer; a restart waits for it.
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || port === 0 || attempt >= PORT_TRIES) {
+        throw error;
+      }
+      log(
+        `Port ${port} is still in use; trying again in ${PORT_RETRY_MS} ms (${attempt}/${PORT_TRIES - 1}).`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, PORT_RETRY_MS));
+    }
+  }
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
   return `${scheme}://${urlHost(host)}:${actual}`;
+}
+
+/** Settles when `work` does, or after `ms`, whichever comes first. */
+async function withinMs(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([work, new Promise((resolve) => (timer = setTimeout(resolve, Math.max(0, ms))))]);
+  clearTimeout(timer);
 }
 
 export async function startServers(
@@ -106,7 +139,7 @@ export async function startServers(
     if (support) {
       const images = buildImageHost(ctx);
       apps.push(images);
-      imageUrl = await listen(images, config.host, config.imagePort, schemeOf(config));
+      imageUrl = await listen(images, config.host, config.imagePort, schemeOf(config), log);
     }
     ctx.imageHost = config.imageHost ?? imageUrl;
     ctx.thumbnailBase = `${ctx.imageHost}/zoravik/thumbnails/`;
@@ -130,6 +163,8 @@ export async function startServers(
         identity,
         isLoopback(config.host) ? config.host : 'localhost',
         config.identityPort,
+        'http',
+        log,
       );
       identityUrl = config.identityUrl ?? standIn;
     }
@@ -139,14 +174,14 @@ export async function startServers(
     if (support) {
       const privacy = buildPrivacyPage(config);
       apps.push(privacy);
-      privacyUrl = `${await listen(privacy, config.host, config.privacyPort, schemeOf(config))}/ruvedizad`;
+      privacyUrl = `${await listen(privacy, config.host, config.privacyPort, schemeOf(config), log)}/ruvedizad`;
     }
 
     let apiUrl = '';
     if (parts !== 'support') {
       const api = buildApi(ctx, undefined, options.logStream);
       apps.push(api);
-      apiUrl = `${await listen(api, config.host, config.apiPort, schemeOf(config))}/api/`;
+      apiUrl = `${await listen(api, config.host, config.apiPort, schemeOf(config), log)}/api/`;
     }
 
     // Pictures are also drawn on first request, so the servers need not wait for this.
@@ -195,11 +230,23 @@ export async function startServers(
       pictures,
       push,
       pushStandIn,
-      async close() {
+      async close(drain = {}) {
+        const graceMs = drain.graceMs ?? config.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS;
+        const until = Date.now() + graceMs;
         clearInterval(pruning);
-        await push?.stop();
         stopDrawing.abort();
-        await Promise.allSettled([pictures, ...apps.map((app) => app.close())]);
+        await Promise.allSettled(
+          apps.map((app) => closeGracefully(app, { graceMs, idleAfterMs: drain.idleAfterMs ?? 0 })),
+        );
+        // What is due goes out now, within what is left of the grace time; a message not sent by then
+        // stays leased, and the next process sends it once its lease ends.
+        if (push) await withinMs(push.stop(), until - Date.now());
+        if (push)
+          await withinMs(
+            push.deliverDue().catch(() => 0),
+            until - Date.now(),
+          );
+        await Promise.allSettled([pictures]);
         await db.close();
       },
     };

@@ -217,6 +217,31 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   return { ...handle('postgres', q, false), where, close: () => q.destroy() };
 }
 
+let migrationCount: number | undefined;
+
+/**
+ * Whether the database answers and holds every migration this code knows; false (never an error) when
+ * it does not, or does not answer within `timeoutMs`.
+ */
+export async function schemaReady(db: Db, timeoutMs: number): Promise<boolean> {
+  migrationCount ??= listMigrations().length;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+  const check = rawRows<{ applied: number | string | null }>(
+    db,
+    'SELECT max(version) AS applied FROM schema_migrations',
+    [],
+  ).then(
+    ([row]) => Number(row?.applied ?? 0) >= (migrationCount as number),
+    () => false,
+  );
+  try {
+    return await Promise.race([check, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (isPostgresUrl(options.url)) return openPostgres(options.url as string, options.poolSize ?? 10);
   const file = sqliteFile(options.url, options.dataDir);

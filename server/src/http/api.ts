@@ -9,8 +9,10 @@ import { operationTable, TOO_LONG_CODE } from '../../../src/api/wire';
 import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
+import { isDraining } from './shutdown';
 import { serverOptions } from './tls';
 import { overLoginLimit, overWriteLimit } from './writeLimits';
+import { schemaReady } from '../db/engine';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { catalogueOperations } from '../operations/catalogue';
@@ -28,6 +30,9 @@ export const OPERATIONS: Operation[] = [
   ...accountOperations,
   ...uploadOperations,
 ];
+
+/** A database slower than this to answer counts as not ready. */
+const READY_TIMEOUT_MS = 2000;
 
 const SUCCESS_CODES = new Set<string>([
   ...Object.values(operationTable).map((op) => op.successCode),
@@ -124,7 +129,13 @@ export function buildApi(
   });
   allowAnyOrigin(app, 'POST, GET, OPTIONS');
 
+  // Liveness: the process answers. Readiness: it may be sent requests (the schema is whole, the database
+  // answers, and it is not shutting down).
   app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/ready', async (_request, reply) => {
+    const ready = !isDraining(app) && (await schemaReady(ctx.db, READY_TIMEOUT_MS));
+    return reply.code(ready ? 200 : 503).send({ status: ready ? 'ready' : 'unavailable' });
+  });
 
   for (const op of operations) {
     app.post(

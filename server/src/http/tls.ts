@@ -21,7 +21,8 @@ export function serverOptions(
   const timeoutMs = config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const limits: FastifyHttpOptions<Server> = {
     requestTimeout: timeoutMs,
-    forceCloseConnections: true,
+    // A closing listener still answers requests on its open connections (closeGracefully drains it).
+    return503OnClosing: false,
     http: {
       headersTimeout: timeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, timeoutMs / 4)),
