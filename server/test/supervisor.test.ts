@@ -15,12 +15,14 @@ class FakeWorker implements WorkerHandle {
   static next = 100;
   readonly pid = FakeWorker.next++;
   readonly signals: string[] = [];
-  private readonly listeners: { ready: ((url: string) => void)[]; exit: ((...a: never[]) => void)[] } = {
-    ready: [],
-    exit: [],
+  private readonly listeners = {
+    ready: [] as ((url: string) => void)[],
+    exit: [] as ((code: number | null, signal: string | null) => void)[],
   };
+  on(event: 'ready', listener: (url: string) => void): void;
+  on(event: 'exit', listener: (code: number | null, signal: string | null) => void): void;
   on(event: 'ready' | 'exit', listener: (...args: never[]) => void): void {
-    this.listeners[event].push(listener);
+    (this.listeners[event] as unknown[]).push(listener);
   }
   kill(signal: 'SIGTERM' | 'SIGKILL'): void {
     this.signals.push(signal);
@@ -29,8 +31,7 @@ class FakeWorker implements WorkerHandle {
     for (const listener of this.listeners.ready) listener(`http://127.0.0.1:1/api/`);
   }
   exit(signal: string | null = 'SIGKILL'): void {
-    for (const listener of this.listeners.exit)
-      (listener as (c: number | null, s: string | null) => void)(null, signal);
+    for (const listener of this.listeners.exit) listener(null, signal);
   }
 }
 

@@ -130,6 +130,66 @@ after(async () => {
 });
 
 it(
+  'restarts every API process on SIGHUP, one at a time, without failing a request under load',
+  { skip: ONE_CONNECTION },
+  async () => {
+    const before = workerPids();
+    assert.equal(before.length, WORKERS, output);
+    const TOKEN = await signIn('Rolling Viewer');
+    const serieID = ((await post('getFeed', {})).data[0].SERIES[0] as { _id: string })._id;
+    let stop = false;
+    let answered = 0;
+    let duringRestart = 0;
+    let restarting = false;
+    const failures: string[] = [];
+    // Clients on kept-alive connections, reading and now and then writing, as long as the restart runs.
+    const client = async (n: number) => {
+      for (let i = 0; !stop; i++) {
+        try {
+          const reply =
+            i % 4 === 0
+              ? await post('followSerie', {
+                  TOKEN,
+                  serieID,
+                  favorite: i % 8 === 0,
+                  idempotencyKey: `roll-${n}-${i}`,
+                })
+              : await post('getCategories', {});
+          if (reply.statusCode === '200' || reply.statusCode === '1') {
+            answered += 1;
+            if (restarting) duringRestart += 1;
+          } else failures.push(JSON.stringify(reply));
+        } catch (error) {
+          failures.push(String((error as Error).cause ?? error));
+        }
+      }
+    };
+    const clients = Array.from({ length: 12 }, (_, n) => client(n));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const mark = output.length;
+    restarting = true;
+    primary.kill('SIGHUP');
+    await waitFor(/^Rolling restart done\.$/m, 120_000);
+    restarting = false;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    stop = true;
+    await Promise.all(clients);
+
+    assert.deepEqual(failures, []);
+    assert.ok(duringRestart > 0, 'requests were answered while the processes were replaced');
+    assert.ok(answered > duringRestart);
+    const after = workerPids();
+    assert.equal(after.length, WORKERS);
+    assert.deepEqual(
+      after.filter((pid) => before.includes(pid)),
+      [],
+      'every process was replaced',
+    );
+    assert.doesNotMatch(output.slice(mark), /exited/, 'no replaced process counts as a crash');
+  },
+);
+
+it(
   `serves from ${WORKERS} API processes, restarts one that dies, and stops them all`,
   { skip: ONE_CONNECTION },
   async () => {
