@@ -24,6 +24,8 @@ declare module 'autocannon' {
       average: number;
       p50: number;
       p99: number;
+      /** Of the requests histogram: every request answered. */
+      total: number;
     }
     interface Result {
       requests: Histogram;

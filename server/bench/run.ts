@@ -503,6 +503,81 @@ async function categoryLists(root: string): Promise<void> {
   );
 }
 
+/**
+ * What a flood of refused writes costs the readers of one SQLite process: getFeed latency for a reader
+ * while one sender writes as fast as it can, nearly all refused ("429"), beside the same reader during a
+ * flood of reads and with no flood at all. Once over its limit, a sender is refused from memory; the
+ * refused flood should cost about what the read flood does.
+ */
+async function refusedFlood(root: string): Promise<void> {
+  const apiUrl = await startChild('api', path.join(root, 'refusals'), {
+    WRITE_LIMIT_WINDOW_SECONDS: '60',
+    WRITE_LIMIT_VIEWER: '0',
+    WRITE_LIMIT_DEVICE: '10',
+    WRITE_LIMIT_ADDRESS: '0',
+  });
+  const CLIENT_WORKERS = Math.max(2, Math.min(4, os.cpus().length >> 2));
+  const post = (operation: string, body: unknown) => ({
+    url: `${apiUrl}${operation}`,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reader = post('getFeed', { TOKEN: null });
+  const floods: Record<string, ReturnType<typeof post> | undefined> = {
+    'no flood': undefined,
+    'a flood of reads (getCategories)': post('getCategories', {}),
+    'a flood of refused writes (sendFeedback)': post('sendFeedback', { text: 'again', uniqueId: 'hammer' }),
+  };
+  const seconds = Math.max(2, SECONDS);
+  // The reader runs on this thread (autocannon's load runs on worker threads) and times each request
+  // itself: autocannon's latencies are whole milliseconds, and these are below one.
+  const readFor = async (ms: number) => {
+    const times: number[] = [];
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      const started = process.hrtime.bigint();
+      const response = await fetch(reader.url, reader);
+      await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`the reader got ${response.status}`);
+      times.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  };
+  const measure = async (flood: ReturnType<typeof post> | undefined) => {
+    const [p50, load] = await Promise.all([
+      readFor(seconds * 1000),
+      flood ? cannon({ ...flood, connections: 20, workers: CLIENT_WORKERS, duration: seconds }) : undefined,
+    ]);
+    return { p50, flood: load };
+  };
+  console.log(
+    `\ngetFeed for one reader on one SQLite process during a flood from one sender, ${os.cpus().length} cores`,
+  );
+  await measure(undefined);
+  const p50: Record<string, number> = {};
+  const floodRate: number[] = [];
+  for (const [label, flood] of Object.entries(floods)) {
+    // The median of three rounds, so that other load on the machine weighs less.
+    const rounds = [await measure(flood), await measure(flood), await measure(flood)];
+    const sorted = rounds.map((round) => round.p50).sort((a, b) => a - b);
+    p50[label] = sorted[1];
+    const load = rounds[1].flood;
+    if (load) floodRate.push(load.requests.average);
+    const refusedShare = load ? load.non2xx / Math.max(1, load.requests.total) : 0;
+    console.log(
+      `  ${label}: reader p50 ${fixed(p50[label], 3)} ms${load ? `; flood ${fixed(load.requests.average, 0)} req/s, ${fixed(refusedShare * 100, 1)}% refused` : ''}`,
+    );
+  }
+  const [none, reads, refused] = Object.values(p50);
+  console.log(
+    `  reader p50, refused-write flood ÷ read flood: ${fixed(refused / reads)} (goal about 1); ÷ no flood: ${fixed(refused / Math.max(none, 0.01))}`,
+  );
+  console.log(
+    `  refusals answered per second ÷ reads answered per second: ${fixed(floodRate[1] / floodRate[0])}`,
+  );
+}
+
 /** Every section by name; `npm run bench -w server -- viewer search` runs only those. */
 const SECTIONS: Record<string, (root: string) => Promise<void>> = {
   feed: (root) => feedThroughput(path.join(root, 'feed')),
@@ -510,6 +585,7 @@ const SECTIONS: Record<string, (root: string) => Promise<void>> = {
   writes: writeThroughput,
   search: searchLatency,
   categories: categoryLists,
+  refusals: refusedFlood,
   ...SCALE_SECTIONS,
 };
 
