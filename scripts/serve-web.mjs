@@ -35,8 +35,11 @@ function isHidden(pathname) {
  * Whether a path of the export, and the precompressed copies that may be sent for it, stay inside the
  * export once links are followed (a missing file is left to the not-found answer).
  */
+const realRoots = new Map();
+
 function staysInside(pathname, root) {
-  const realRoot = fs.realpathSync(root);
+  let realRoot = realRoots.get(root);
+  if (realRoot === undefined) realRoots.set(root, (realRoot = fs.realpathSync(root)));
   const file = path.join(root, pathname);
   for (const candidate of [file, `${file}.br`, `${file}.gz`, path.join(file, 'index.html')]) {
     let real;
