@@ -23,20 +23,14 @@ const STORED = {
 
 const SIGNED_IN = { TOKEN: 'tok', USERNAME: 'mira', PROFILE_PIC: 'http://img/m.jpg' };
 
-function recordingNavigator() {
-  const resets: unknown[] = [];
-  return { resets, reset: (state: never) => void resets.push(state) };
-}
-
 beforeEach(async () => {
   await seedStorage(STORED);
   SessionStore.setState({ ...initialSessionState, ...SIGNED_IN });
 });
 
 describe('signOut', () => {
-  it("keeps only the device's keys, clears the viewer from the store and restarts at the main feed", async () => {
-    const navigation = recordingNavigator();
-    await expect(signOut(navigation)).resolves.toBe(true);
+  it("keeps only the device's keys, and clears the viewer from the store", async () => {
+    await expect(signOut()).resolves.toBe(true);
 
     expect(fakeFacebook.logOutCalls()).toBe(1);
     // The rating-prompt answer and the other device choices outlive the session.
@@ -48,19 +42,16 @@ describe('signOut', () => {
     });
     expect(fakePush.viewerChanges()).toEqual([null]);
     expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
-    expect(navigation.resets).toEqual([{ index: 0, routes: [{ name: 'MainScene' }] }]);
   });
 
   it.each([
     ['the Facebook log-out fails', () => fakeFacebook.nextLogOutFails()],
     ['the plain removal fails', () => failNextStorage('multiRemove')],
     ['the token removal fails', () => failNextTokenRemoval()],
-  ])('resolves false and leaves the store and the stack alone when %s', async (_label, arm) => {
+  ])('resolves false and leaves the store alone when %s', async (_label, arm) => {
     arm();
-    const navigation = recordingNavigator();
-    await expect(signOut(navigation)).resolves.toBe(false);
+    await expect(signOut()).resolves.toBe(false);
     expect(SessionStore.getState()).toMatchObject(SIGNED_IN);
-    expect(navigation.resets).toEqual([]);
   });
 });
 
@@ -76,8 +67,7 @@ describe('signOut and queued watch progress', () => {
   it('sends it with the viewer token before anything is removed', async () => {
     await seedStorage({ ...STORED, PROGRESS_QUEUE: JSON.stringify(queued) });
     backend.on('saveProgress', { statusCode: '200' });
-    const navigation = recordingNavigator();
-    await expect(signOut(navigation)).resolves.toBe(true);
+    await expect(signOut()).resolves.toBe(true);
     expect(backend.requests('saveProgress').map((r) => r.body)).toEqual([{ TOKEN: 'tok', ...queued[0] }]);
     expect(await readStorage()).not.toHaveProperty('PROGRESS_QUEUE');
   });
@@ -85,9 +75,8 @@ describe('signOut and queued watch progress', () => {
   it('waits a few seconds at most for a backend that does not answer, then drops it', async () => {
     await seedStorage({ ...STORED, PROGRESS_QUEUE: JSON.stringify(queued) });
     backend.hold('saveProgress');
-    const navigation = recordingNavigator();
     const done = jest.fn();
-    void signOut(navigation).then(done);
+    void signOut().then(done);
     await jest.advanceTimersByTimeAsync(PROGRESS_FLUSH_MS - 1);
     expect(done).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
@@ -107,23 +96,23 @@ describe('signOut and the session on the server', () => {
 
   it('ends it with one logout that the sign-out does not wait for', async () => {
     backend.hold('logout');
-    await expect(signOut(recordingNavigator())).resolves.toBe(true);
+    await expect(signOut()).resolves.toBe(true);
     expect(SessionStore.getState().TOKEN).toBeNull();
     expect(backend.requests('logout').map((r) => r.body)).toEqual([{ TOKEN: 'tok' }]);
   });
 
   it('is not repeated when the backend cannot be reached, and does not fail the sign-out', async () => {
     backend.on('logout', backend.networkFailure());
-    await expect(signOut(recordingNavigator())).resolves.toBe(true);
+    await expect(signOut()).resolves.toBe(true);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(backend.requests('logout')).toHaveLength(1);
   });
 
   it('is left alone when the sign-out fails, and not sent with no session', async () => {
     fakeFacebook.nextLogOutFails();
-    await expect(signOut(recordingNavigator())).resolves.toBe(false);
+    await expect(signOut()).resolves.toBe(false);
     SessionStore.setState({ TOKEN: null });
-    await expect(signOut(recordingNavigator())).resolves.toBe(true);
+    await expect(signOut()).resolves.toBe(true);
     expect(backend.requests('logout')).toHaveLength(0);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The one sign-out, shared by the drawer and the profile screen: the Facebook log-out, then every
+ * The one sign-out, shared by the drawer and the profile screen (each then restarts the stack): the Facebook log-out, then every
  * stored key but the device-level ones (`DeviceKeys`) goes, and with them the session in the
  * store, so nothing of the previous viewer (token, name, avatar, per-viewer data) stays behind.
  * Anything that a sign-out must also end (a pending queue, a server-side session) is added here.
@@ -8,7 +8,6 @@ import { logout } from '@/api/operations';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore } from '@/core/sessionStore';
 import { DeviceKeys } from '@/core/storageKeys';
-import { resetNavigation, type Resettable } from '@/navigation/resetNavigation';
 import { logOut } from '@/platform/facebook';
 import { logoutPush } from '@/platform/push';
 
@@ -37,10 +36,10 @@ export async function endRefusedSession(token: string): Promise<void> {
 }
 
 /**
- * Signs out and restarts the stack at the main feed. Resolves false, with nothing changed in the
- * store or the stack, when the log-out or the removal failed; the caller decides what to show.
+ * Signs out. Resolves false, with nothing changed in the store, when the log-out or the removal
+ * failed; the caller decides what to show, and on success restarts the stack where it wants.
  */
-export async function signOut(navigation: Resettable): Promise<boolean> {
+export async function signOut(): Promise<boolean> {
   const { TOKEN } = SessionStore.getState();
   // The viewer's last progress reports are sent first, for a few seconds at most; then they go
   // with the rest of the viewer's data, sent or not.
@@ -57,6 +56,5 @@ export async function signOut(navigation: Resettable): Promise<boolean> {
   logoutPush();
   if (TOKEN) logout({ TOKEN });
   SessionStore.setState({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
-  resetNavigation(navigation, 'MainScene');
   return true;
 }

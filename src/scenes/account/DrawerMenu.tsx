@@ -137,7 +137,10 @@ export function DrawerMenu({ sceneName, navigation, goBack }: DrawerMenuProps) {
       t('Close'),
       t('AreYouSure'),
       [
-        { text: t('Yes'), onPress: () => void signOut(navigation) },
+        {
+          text: t('Yes'),
+          onPress: () => void signOut().then((left) => left && resetNavigation(navigation, 'MainScene')),
+        },
         { text: t('No'), style: 'cancel' },
       ],
       { cancelable: true },

@@ -19,6 +19,7 @@ import { profileEntries } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { useBusyGuard } from '@/core/useBusyGuard';
+import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
@@ -169,8 +170,8 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
 
   const leave = async () => {
     if (!exiting.begin()) return;
-    const left = await signOut(navigation);
-    if (!left) exiting.end();
+    if (await signOut()) resetNavigation(navigation, 'MainScene');
+    else exiting.end();
   };
 
   const onLogout = () => {
