@@ -55,7 +55,12 @@ async function settle(ms = 0) {
 function setup(initial?: Record<string, string>) {
   const store = memoryStore(initial);
   const backend = heldBackend();
-  const recorder: ProgressRecorder = createProgressRecorder({ store, send: backend.send, newKey });
+  const recorder: ProgressRecorder = createProgressRecorder({
+    store,
+    key: 'PROGRESS_QUEUE',
+    send: backend.send,
+    newKey,
+  });
   return { store, backend, recorder };
 }
 

@@ -9,11 +9,7 @@
  * nothing there. A report being sent is never sent a second time at once: a newer report of the
  * same episode waits behind it.
  */
-import { deviceStorage } from '@/core/deviceStorage';
-import { StorageKeys } from '@/core/storageKeys';
-
 import { fetch } from './fetch';
-import { newIdempotencyKey } from './operations';
 import { backoffDelay, isEmptyOutcome } from './retry';
 import type { Id, Token } from './wire';
 
@@ -35,10 +31,12 @@ export interface QueuedReport extends ProgressReport {
 export type SendOutcome = 'done' | 'again';
 
 export interface ProgressRecorderDeps {
+  /** Where the queue is kept, under `key`. */
   store: {
     getItem(key: string): Promise<string | null>;
     setItem(key: string, value: string): Promise<void>;
   };
+  key: string;
   send(token: string, report: QueuedReport): Promise<SendOutcome>;
   newKey(): string;
 }
@@ -57,8 +55,6 @@ export interface ProgressRecorder {
    */
   flushThenDrop(token: Token, timeoutMs: number): Promise<void>;
 }
-
-const KEY = StorageKeys.PROGRESS_QUEUE;
 
 function isReport(value: unknown): value is QueuedReport {
   if (typeof value !== 'object' || value === null) return false;
@@ -101,7 +97,7 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
     const gen = generation;
     const text = JSON.stringify(queue);
     writes = writes
-      .then(() => (gen === generation ? deps.store.setItem(KEY, text) : undefined))
+      .then(() => (gen === generation ? deps.store.setItem(deps.key, text) : undefined))
       .catch(() => {
         // The queue is still held in memory and is written again with the next change.
       });
@@ -121,7 +117,7 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
     if (loaded === null) {
       const gen = generation;
       loaded = deps.store
-        .getItem(KEY)
+        .getItem(deps.key)
         .catch(() => null)
         .then((text) => {
           if (gen !== generation) return;
@@ -272,10 +268,3 @@ export function sendProgressReport(token: string, report: QueuedReport): Promise
     });
   });
 }
-
-/** The app's one recorder, over device storage and the request helper. */
-export const progressRecorder = createProgressRecorder({
-  store: deviceStorage,
-  send: sendProgressReport,
-  newKey: newIdempotencyKey,
-});

@@ -4,6 +4,6 @@
  * loads before the feed.
  */
 export async function flushProgress(token: string | null, timeoutMs: number): Promise<void> {
-  const { progressRecorder } = await import('@/api/progressRecorder');
+  const { progressRecorder } = await import('@/core/progressRecorder');
   await progressRecorder.flushThenDrop(token, timeoutMs);
 }

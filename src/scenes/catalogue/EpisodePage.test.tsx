@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { progressRecorder } from '@/api/progressRecorder';
 import { Constants } from '@/core/constants';
+import { progressRecorder } from '@/core/progressRecorder';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeAds } from '@/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';

@@ -6,9 +6,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { progressRecorder } from '@/api/progressRecorder';
 import { readProgress, type Episode, type WatchProgress } from '@/api/records';
 import { readAutoplay } from '@/core/autoplay';
+import { progressRecorder } from '@/core/progressRecorder';
 import { SessionStore } from '@/core/sessionStore';
 import type { PlaybackReport } from '@/platform/types';
 import { resumeAt } from '@/scenes/catalogue/watchNext';
