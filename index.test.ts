@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 import { settings } from '@/platform/settings';
 import { fakeAds } from '@/testing/ads';
 
-jest.mock('@/core/RootView', () => ({ RootView: () => null }));
+jest.mock('@/shell/RootView', () => ({ RootView: () => null }));
 
 describe('module load', () => {
   it('configures the interstitial, then registers the root view as "app" then "zoravik"', () => {
@@ -15,7 +15,7 @@ describe('module load', () => {
 
     require('./index'); // eslint-disable-line @typescript-eslint/no-require-imports
 
-    const { RootView } = jest.requireMock('@/core/RootView');
+    const { RootView } = jest.requireMock('@/shell/RootView');
     expect(fakeAds.interstitial()).toMatchObject({
       unitId: settings.admobInterstitial,
       testDeviceIds: ['EMULATOR'],

@@ -2,14 +2,14 @@
  * Module-load work, before anything is shown: the interstitial gets its unit and test device,
  * then the root view is registered under both of its names.
  */
-import '@/core/GestureRoot';
+import '@/shell/GestureRoot';
 
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { RootView } from '@/core/RootView';
 import { EMULATOR_TEST_DEVICE, interstitial } from '@/platform/ads';
 import { settings } from '@/platform/settings';
+import { RootView } from '@/shell/RootView';
 
 interstitial.configure(settings.admobInterstitial, [EMULATOR_TEST_DEVICE]);
 

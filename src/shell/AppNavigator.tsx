@@ -9,10 +9,10 @@ import { focusScreenHeading } from '@/navigation/focusHeading';
 import { linkingOptions } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/navigationRef';
 import { routeOrder, type RootStackParamList } from '@/navigation/routes';
-import { screens } from '@/navigation/screens';
 import { documentTitle } from '@/navigation/screenTitle';
 import { screenOptionsFor } from '@/navigation/transitions';
 import { settings } from '@/platform/settings';
+import { screens } from '@/shell/screens';
 
 export const Stack = createStackNavigator<RootStackParamList>();
 

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
-import { RootView } from '@/core/RootView';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
-import { RatingInvitation } from '@/core/startup';
+import { RatingInvitation } from '@/shell/ratingInvitation';
+import { RootView } from '@/shell/RootView';
 import { fakeSafeArea } from '@/testing/safeArea';
 
 // Device storage as the test scripts it: what the start-up read finds, and every write.
@@ -26,7 +26,7 @@ jest.mock('@/core/deviceStorage', () => ({
   },
 }));
 
-jest.mock('@/navigation/AppNavigator', () => {
+jest.mock('@/shell/AppNavigator', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { AppNavigator: () => <MockText>navigator</MockText> };
 });

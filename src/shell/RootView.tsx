@@ -8,20 +8,21 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Image, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
 
 import { onTokenRefused } from '@/api/fetch';
-import { AppFrame } from '@/core/AppFrame';
 import { Constants } from '@/core/constants';
-import { GestureRoot } from '@/core/GestureRoot';
 import { requestInterstitial } from '@/core/interstitial';
 import { useSession } from '@/core/sessionStore';
 import { endRefusedSession } from '@/core/signOut';
-import { handleBackButtonClick, onIds, onOpened, onReceived, readStartupState } from '@/core/startup';
 import { sharedStyles } from '@/core/styles';
-import { AppNavigator } from '@/navigation/AppNavigator';
 import { AlertHost } from '@/platform/alert';
 import { lockPortrait } from '@/platform/orientation';
 import { addPushListener, initPush } from '@/platform/push';
 import { SafeAreaProvider, useBottomInset } from '@/platform/safeArea';
 import { settings } from '@/platform/settings';
+import { AppFrame } from '@/shell/AppFrame';
+import { AppNavigator } from '@/shell/AppNavigator';
+import { GestureRoot } from '@/shell/GestureRoot';
+import { onIds, onOpened, onReceived } from '@/shell/pushTargets';
+import { handleBackButtonClick, readStartupState } from '@/shell/startup';
 
 const logo = require('../../images/zoravik_logo.png');
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { render } from '@/testing/render';
 
-import { openPushTarget } from './startup';
+import { openPushTarget } from './pushTargets';
 
 const Feed = () => <Text>feed</Text>;
 

@@ -9,8 +9,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { Constants } from '@/core/constants';
 import type { RouteName, ScreenProps } from '@/navigation/routes';
-import type { ScreenTable } from '@/navigation/screens';
 import MainScene from '@/scenes/catalogue/MainScene';
+import type { ScreenTable } from '@/shell/screens';
 
 type Loader<R extends RouteName> = () => Promise<{ default: ComponentType<ScreenProps<R>> }>;
 

@@ -67,7 +67,7 @@ import { Text, View } from 'react-native';
 import { SessionStore, initialSessionState, type SessionState } from '@/core/sessionStore';
 import { navigationRef } from '@/navigation/navigationRef';
 import { routeOrder, type RootStackParamList, type RouteName } from '@/navigation/routes';
-import { screens } from '@/navigation/screens';
+import { screens } from '@/shell/screens';
 
 import type { FakeBackend } from './fakeTransport';
 
