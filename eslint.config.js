@@ -22,6 +22,31 @@ function layerZones(layers) {
   return zones;
 }
 
+// The app, from the ground up: what each layer may import (tests may import the fakes in src/testing).
+const APP_LAYERS = {
+  platform: { paths: ['src/platform'], may: [] },
+  api: { paths: ['src/api'], may: ['platform'] },
+  core: { paths: ['src/core'], may: ['api', 'platform'] },
+  queries: { paths: ['src/queries'], may: ['core', 'api', 'platform'] },
+  components: { paths: ['src/components'], may: ['queries', 'core', 'api', 'platform'] },
+  navigation: { paths: ['src/navigation'], may: ['queries', 'core', 'api', 'platform'] },
+  scenes: { paths: ['src/scenes'], may: ['components', 'navigation', 'queries', 'core', 'api', 'platform'] },
+  // The render helper mounts the app's real screens, so it reads the shell's screen table and nothing else there.
+  testing: {
+    paths: ['src/testing'],
+    may: ['scenes', 'components', 'navigation', 'queries', 'core', 'api', 'platform', 'screenTable'],
+  },
+  screenTable: {
+    paths: ['src/shell/screens.ts', 'src/shell/screens.web.ts'],
+    may: ['scenes', 'navigation', 'core'],
+  },
+  shell: {
+    paths: ['src/shell'],
+    except: ['./screens.ts', './screens.web.ts'],
+    may: ['screenTable', 'scenes', 'components', 'navigation', 'queries', 'core', 'api', 'platform'],
+  },
+};
+
 // The server, from the ground up: what each layer may import.
 const SERVER_LAYERS = {
   text: { paths: ['server/src/catalogue/format.ts', 'server/src/catalogue/words.ts'], may: [] },
@@ -85,6 +110,11 @@ module.exports = defineConfig([
   },
   {
     // Imports run down the layers only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones(APP_LAYERS) }] },
+  },
+  {
     files: ['server/src/**/*.ts'],
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones(SERVER_LAYERS) }] },
   },
