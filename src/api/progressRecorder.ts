@@ -11,17 +11,9 @@
  */
 import { fetch } from './fetch';
 import { backoffDelay, isEmptyOutcome } from './retry';
-import type { Id, Token } from './wire';
+import type { ProgressReport, Token } from './wire';
 
-export interface ProgressReport {
-  episodeID: Id;
-  /** Seconds played. */
-  position: number;
-  /** Seconds in all. */
-  duration: number;
-  /** When the report was made, in ms of the device clock. */
-  at: number;
-}
+export type { ProgressReport };
 
 export interface QueuedReport extends ProgressReport {
   idempotencyKey: string;

@@ -57,9 +57,15 @@ export interface Episode {
 export interface WatchProgress {
   position: number;
   duration: number;
-  /** Set once 90% has played or the episode ended. */
+  /** Set once `WATCHED_SHARE` of it has played or the episode ended. */
   watched: boolean;
 }
+
+/** An episode counts as watched once this share of it has played (or it ended). */
+export const WATCHED_SHARE = 0.9;
+
+/** One watch-progress report, as `saveProgress` takes it: `at` is when it was made, in ms of the device clock. */
+export type ProgressReport = Omit<OperationBodies['saveProgress'], 'TOKEN'>;
 
 export interface ReviewAuthor {
   username: string;

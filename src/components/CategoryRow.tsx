@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 const W = Constants.width;
 
@@ -34,9 +35,9 @@ const styles = StyleSheet.create({
   },
   text: {
     width: 0.8 * W,
-    marginLeft: 0.1 * W,
-    color: Constants.white,
-    fontSize: 16,
+    marginLeft: Space.w100,
+    color: Colors.text,
+    fontSize: FontSize.pt16,
   },
 });
 

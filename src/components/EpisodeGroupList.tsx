@@ -10,6 +10,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } 
 import type { Id } from '@/api/records';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 import { episodeGroups, type EpisodeGroupData, type GroupableEpisode } from './episodeGroups';
 import { EPISODE_ROW_HEIGHT, EpisodeRow, type EpisodeRowProps } from './EpisodeRow';
@@ -172,12 +173,12 @@ const styles = StyleSheet.create({
     width: W,
     height: GROUP_HEADER_HEIGHT,
     justifyContent: 'center',
-    paddingLeft: 0.04 * W,
+    paddingLeft: Space.w040,
   },
   bandText: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    fontSize: 16,
+    fontSize: FontSize.pt16,
   },
   end: {
     height: 0.02 * H,

@@ -7,6 +7,7 @@ import { readProgress, type Id } from '@/api/records';
 import { sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 import type { ReceivedNumberOrText } from './format';
 import { episodeLabel } from './tileStrings';
@@ -75,8 +76,8 @@ const styles = StyleSheet.create({
   thumbBox: {
     width: THUMB.width,
     height: THUMB.height,
-    marginLeft: 0.05 * W,
-    backgroundColor: Constants.black,
+    marginLeft: Space.w050,
+    backgroundColor: Colors.black,
   },
   thumb: {
     width: '100%',
@@ -84,17 +85,17 @@ const styles = StyleSheet.create({
   },
   column: {
     width: W - THUMB.width - 0.15 * W,
-    marginLeft: 0.05 * W,
+    marginLeft: Space.w050,
   },
   name: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    fontSize: 15,
+    fontSize: FontSize.pt15,
   },
   label: {
     color: Colors.textMuted,
-    fontSize: 13,
-    marginTop: 0.01 * W,
+    fontSize: FontSize.pt13,
+    marginTop: Space.w010,
   },
 });
 

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 
 import { readProgress, type Id } from '@/api/records';
 import { sizedPictureUri } from '@/components/pictureSize';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 import { WatchProgressBar } from './WatchProgressBar';
@@ -64,7 +65,7 @@ export function EpisodeTile({
             resizeMode="cover"
           />
           <View style={styles.iconLayer} pointerEvents="none">
-            <MaterialIcons name="play-circle-outline" size={0.25 * W} color={Constants.white} />
+            <MaterialIcons name="play-circle-outline" size={0.25 * W} color={Colors.text} />
           </View>
         </>
       )}

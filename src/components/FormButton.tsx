@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewS
 
 import { Spinner } from '@/components/Spinner';
 import { Colors } from '@/core/colors';
-import { Constants } from '@/core/constants';
+import { FontSize } from '@/core/tokens';
 
 export type FormButtonType = 'primary' | 'warning' | 'success' | 'info' | 'danger' | 'default';
 
@@ -53,7 +53,7 @@ export function FormButton({
       style={[styles.button, typeStyle(buttonType), style]}
     >
       {loading ? (
-        <Spinner color={Constants.white} />
+        <Spinner color={Colors.text} />
       ) : (
         <Text style={[styles.label, active ? styles.labelActive : styles.labelInactive, textStyle]}>
           {text}
@@ -72,10 +72,10 @@ const styles = StyleSheet.create({
   },
   label: {
     textAlign: 'center',
-    fontSize: 0.042 * Constants.width,
+    fontSize: FontSize.w042,
   },
   labelActive: {
-    color: Constants.white,
+    color: Colors.text,
   },
   labelInactive: {
     color: Colors.textOnWhite,

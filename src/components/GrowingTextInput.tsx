@@ -13,7 +13,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 export type GrowingTextInputProps = {
   minHeight: number;
@@ -107,14 +109,14 @@ const styles = StyleSheet.create({
     width: 0.9 * Constants.width,
     borderWidth: 1,
     borderRadius: 8,
-    borderColor: Constants.norvaskColor,
+    borderColor: Colors.formBorder,
     overflow: 'hidden',
   },
   framedInput: {
-    color: Constants.white,
-    fontSize: 0.042 * Constants.width,
-    paddingHorizontal: 0.03 * Constants.width,
-    paddingVertical: 0.02 * Constants.width,
+    color: Colors.text,
+    fontSize: FontSize.w042,
+    paddingHorizontal: Space.w030,
+    paddingVertical: Space.w020,
   },
 });
 

@@ -4,8 +4,10 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { headerShadow } from '@/core/styles';
+import { FontSize, Space } from '@/core/tokens';
 import { showAlert } from '@/platform/alert';
 import { settings } from '@/platform/settings';
 import { share } from '@/platform/share';
@@ -144,7 +146,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     width: Constants.width,
-    backgroundColor: Constants.lightBlack,
+    backgroundColor: Colors.surface,
     ...headerShadow,
     zIndex: 1,
   },
@@ -158,14 +160,14 @@ const styles = StyleSheet.create({
   },
   titleBox: {
     width: 0.75 * Constants.width,
-    paddingVertical: 0.015 * Constants.height,
+    paddingVertical: Space.h015,
     alignItems: 'center',
     justifyContent: 'center',
   },
   title: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    fontSize: 0.06 * Constants.width,
+    fontSize: FontSize.w060,
     textAlign: 'center',
   },
 });

@@ -6,7 +6,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Constants } from '@/core/constants';
+import { Colors } from '@/core/colors';
 
 type IconName =
   | { family?: 'material'; icon: keyof typeof MaterialIcons.glyphMap }
@@ -27,7 +27,7 @@ export function IconButton({
   icon,
   label,
   size,
-  color = Constants.white,
+  color = Colors.text,
   style,
   ...rest
 }: IconButtonProps) {

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 const W = Constants.width;
 const BOX = 0.1 * W;
@@ -28,7 +29,7 @@ export type MenuRowTone = 'onDark' | 'onLight';
 
 /** Label and icon colours with at least AA contrast (4.5:1) on their menu's background. */
 export const MenuRowColors: Record<MenuRowTone, { label: string; divider: string }> = {
-  onDark: { label: Constants.white, divider: Colors.divider },
+  onDark: { label: Colors.text, divider: Colors.divider },
   onLight: { label: Colors.textOnLight, divider: Colors.dividerOnLight },
 };
 
@@ -89,8 +90,8 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 0.03 * W,
-    paddingLeft: 0.04 * W,
+    paddingVertical: Space.w030,
+    paddingLeft: Space.w040,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   avatar: {
@@ -104,8 +105,8 @@ const styles = StyleSheet.create({
   },
   text: {
     width: 0.8 * W,
-    marginLeft: 0.04 * W,
-    fontSize: 16,
+    marginLeft: Space.w040,
+    fontSize: FontSize.pt16,
   },
 });
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { localized, type LocalizedText } from '@/api/records';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 import { PosterTile } from './PosterTile';
 
@@ -34,24 +35,24 @@ export function NotificationRow({ image, TITLE, TEXT, onPress }: NotificationRow
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    paddingVertical: 0.03 * W,
-    paddingLeft: 0.04 * W,
+    paddingVertical: Space.w030,
+    paddingLeft: Space.w040,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.divider,
   },
   column: {
     width: 0.55 * W,
-    marginLeft: 0.04 * W,
+    marginLeft: Space.w040,
   },
   title: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    fontSize: 16,
+    fontSize: FontSize.pt16,
   },
   text: {
     color: Colors.textMuted,
-    fontSize: 14,
-    marginTop: 0.01 * W,
+    fontSize: FontSize.pt14,
+    marginTop: Space.w010,
   },
 });
 

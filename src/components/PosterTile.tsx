@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import type { Id } from '@/api/records';
 import { sizedPictureUri } from '@/components/pictureSize';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
 const W = Constants.width;
@@ -69,7 +70,7 @@ export function PosterTile({
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: Constants.black,
+    backgroundColor: Colors.black,
     overflow: 'hidden',
   },
   picture: {

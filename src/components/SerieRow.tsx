@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Id } from '@/api/records';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 import { asReceived, joinNames, type ReceivedNumberOrText } from './format';
 import { PosterTile } from './PosterTile';
@@ -70,21 +71,21 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.divider,
   },
   poster: {
-    marginLeft: 0.04 * W,
+    marginLeft: Space.w040,
   },
   column: {
-    marginLeft: 0.04 * W,
+    marginLeft: Space.w040,
     width: W - ROW_POSTER_WIDTH - 0.12 * W,
   },
   name: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    fontSize: 16,
+    fontSize: FontSize.pt16,
   },
   line: {
     color: Colors.textMuted,
-    fontSize: 14,
-    marginTop: 0.01 * W,
+    fontSize: FontSize.pt14,
+    marginTop: Space.w010,
   },
 });
 

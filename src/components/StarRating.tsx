@@ -6,7 +6,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { toggleState } from '@/components/toggleState';
-import { Constants } from '@/core/constants';
+import { Colors } from '@/core/colors';
 
 export type StarKind = 'full' | 'half' | 'empty';
 
@@ -49,8 +49,8 @@ export function StarRating({
   maxStars,
   starSize,
   allowHalf = false,
-  fullStarColor = Constants.white,
-  emptyStarColor = Constants.white,
+  fullStarColor = Colors.text,
+  emptyStarColor = Colors.text,
   onStarPress,
   style,
 }: StarRatingProps) {

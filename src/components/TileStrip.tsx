@@ -13,6 +13,7 @@ import {
 import { localized, readProgress, type Id, type LocalizedText } from '@/api/records';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 import { EpisodeTile } from './EpisodeTile';
 import type { ReceivedNumberOrText } from './format';
@@ -211,11 +212,11 @@ function EpisodeColumn({
 
 const styles = StyleSheet.create({
   title: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    fontSize: 16,
-    marginVertical: 0.02 * W,
-    marginLeft: 0.03 * W,
+    fontSize: FontSize.pt16,
+    marginVertical: Space.w020,
+    marginLeft: Space.w030,
   },
   row: {
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -224,23 +225,23 @@ const styles = StyleSheet.create({
   seriesColumn: {
     width: SERIES_PITCH,
     paddingRight: STRIP_GAP,
-    paddingBottom: 0.02 * W,
+    paddingBottom: Space.w020,
   },
   caption: {
     width: POSTER_WIDTH,
-    color: Constants.white,
-    fontSize: 13,
-    marginTop: 0.01 * W,
+    color: Colors.text,
+    fontSize: FontSize.pt13,
+    marginTop: Space.w010,
   },
   episodeColumn: {
     width: EPISODE_PITCH,
     paddingRight: STRIP_GAP,
-    paddingBottom: 0.02 * W,
+    paddingBottom: Space.w020,
   },
   label: {
-    color: Constants.white,
-    fontSize: 13,
-    marginTop: 0.01 * W,
+    color: Colors.text,
+    fontSize: FontSize.pt13,
+    marginTop: Space.w010,
   },
   end: {
     width: STRIP_GAP,

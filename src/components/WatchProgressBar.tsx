@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 
 import type { WatchProgress } from '@/api/records';
 import { Colors } from '@/core/colors';
-import { Constants } from '@/core/constants';
 
 import { tileText } from './tileStrings';
 
@@ -33,7 +32,7 @@ export function WatchProgressBar({ progress }: { progress?: WatchProgress }) {
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       {progress.watched && (
         <View style={styles.mark} testID="watched-mark">
-          <MaterialIcons name="check" size={14} color={Constants.white} />
+          <MaterialIcons name="check" size={14} color={Colors.text} />
         </View>
       )}
       <View style={styles.track} testID="watch-progress">
@@ -54,7 +53,7 @@ const styles = StyleSheet.create({
   },
   fill: {
     height: '100%',
-    backgroundColor: Constants.warningColor,
+    backgroundColor: Colors.wordmarkAccent,
   },
   mark: {
     position: 'absolute',

@@ -1,7 +1,7 @@
 /**
  * Every colour that the screens and controls draw, named by its role. Scenes and components
- * take their colours from here (or from `Constants`, whose colour names the app's Parts fix)
- * and never write a colour value themselves, so a role changes in one place.
+ * take their colours from here and never write a colour value themselves, so a role changes in
+ * one place.
  */
 export const Colors = {
   /** Background of every screen, the header bar, the search bar and the rating dialog. */
@@ -18,6 +18,8 @@ export const Colors = {
   tabBar: '#212121',
   /** A text box on a dark screen (the review editor's fields). */
   field: '#666',
+  /** The splash, the player's frame and the other full black areas. */
+  black: '#000',
   /** Dims the page under a dialog. */
   scrim: 'rgba(0,0,0,0.5)',
 
@@ -36,6 +38,10 @@ export const Colors = {
   textOnWhite: '#333',
   /** The menu's close icon. */
   iconOnBar: '#d3d3d3',
+  /** The second half of the login screen's wordmark. */
+  wordmarkAccent: '#f0ad4e',
+  /** The border of the feedback and report text boxes. */
+  formBorder: '#003764',
   /** Addresses and other follow-up text under the synopsis. */
   link: '#64B5F6',
 

@@ -1,10 +1,10 @@
 /**
- * Screen metrics, colours with their roles and the fixed settings the screens read.
+ * Screen metrics and the fixed settings the screens read (colours are by role in colors.ts, space and
+ * type scales in tokens.ts).
  * Computed once when the code loads; the screen is locked to portrait, so nothing here changes.
  */
 import { Dimensions } from 'react-native';
 
-import { Colors } from '@/core/colors';
 import { windowMetrics } from '@/core/windowMetrics';
 import { getUniqueId } from '@/platform/device';
 import { settings } from '@/platform/settings';
@@ -18,17 +18,6 @@ const metrics = windowMetrics(Dimensions.get('window'));
 export const Constants = {
   width: metrics.width,
   height: metrics.height,
-
-  /** Background of every screen, the status-bar strip, the header bar, the search bar and the rating dialog. */
-  lightBlack: Colors.surface,
-  /** The login screen's close bar. */
-  darkBlack: Colors.surfaceDeep,
-  /** Not a warning: the second half of the login screen's wordmark. */
-  warningColor: '#f0ad4e',
-  /** Named for one use: the border of the feedback and report text boxes. */
-  norvaskColor: '#003764',
-  white: Colors.text,
-  black: '#000',
 
   /** Milliseconds of the drawer slide. */
   tweenDuration: 250,

@@ -32,7 +32,7 @@ describe('signOut', () => {
   it("keeps only the device's keys, and clears the viewer from the store", async () => {
     await expect(signOut()).resolves.toBe(true);
 
-    expect(fakeFacebook.logOutCalls()).toBe(1);
+    expect(fakeFacebook.signOutCalls()).toBe(1);
     // The rating-prompt answer and the other device choices outlive the session.
     expect(await readStorage()).toEqual({
       TOUR: 'seen',
@@ -45,7 +45,7 @@ describe('signOut', () => {
   });
 
   it.each([
-    ['the Facebook log-out fails', () => fakeFacebook.nextLogOutFails()],
+    ['the Facebook log-out fails', () => fakeFacebook.nextSignOutFails()],
     ['the plain removal fails', () => failNextStorage('multiRemove')],
     ['the token removal fails', () => failNextTokenRemoval()],
   ])('resolves false and leaves the store alone when %s', async (_label, arm) => {
@@ -109,7 +109,7 @@ describe('signOut and the session on the server', () => {
   });
 
   it('is left alone when the sign-out fails, and not sent with no session', async () => {
-    fakeFacebook.nextLogOutFails();
+    fakeFacebook.nextSignOutFails();
     await expect(signOut()).resolves.toBe(false);
     SessionStore.setState({ TOKEN: null });
     await expect(signOut()).resolves.toBe(true);

@@ -8,8 +8,8 @@ import { logout } from '@/api/operations';
 import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore } from '@/core/sessionStore';
 import { DeviceKeys } from '@/core/storageKeys';
-import { logOut } from '@/platform/facebook';
-import { logoutPush } from '@/platform/push';
+import { signOutOfFacebook } from '@/platform/facebook';
+import { signOutPush } from '@/platform/push';
 
 import { flushProgress } from './progressFlush';
 
@@ -24,14 +24,14 @@ export const PROGRESS_FLUSH_MS = 3000;
 export async function endRefusedSession(token: string): Promise<void> {
   if (SessionStore.getState().TOKEN !== token) return;
   try {
-    await logOut();
+    await signOutOfFacebook();
   } catch {
     // The provider's own session is its business; the refused one ends here regardless.
   }
   const keys = await deviceStorage.getAllKeys().catch(() => [] as readonly string[]);
   await deviceStorage.multiRemove(keys.filter((key) => !DeviceKeys.includes(key))).catch(() => {});
   if (SessionStore.getState().TOKEN !== token) return;
-  logoutPush();
+  signOutPush();
   SessionStore.setState({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
 }
 
@@ -47,13 +47,13 @@ export async function signOut(): Promise<boolean> {
     // The queue is a viewer key: the removal below takes it if the recorder could not.
   });
   try {
-    await logOut();
+    await signOutOfFacebook();
     const keys = await deviceStorage.getAllKeys();
     await deviceStorage.multiRemove(keys.filter((key) => !DeviceKeys.includes(key)));
   } catch {
     return false;
   }
-  logoutPush();
+  signOutPush();
   if (TOKEN) logout({ TOKEN });
   SessionStore.setState({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
   return true;

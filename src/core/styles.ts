@@ -6,18 +6,19 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 /** Tab-bar colours shared by the series and episode pages; white marks the selected tab. */
 export const TabColors = {
   bar: Colors.tabBar,
   icon: Colors.textMuted,
-  selected: Constants.white,
+  selected: Colors.text,
 } as const;
 
 /** The shadow that sets a header (the header bar, the search bar) off the content under it. */
 export const headerShadow: ViewStyle = {
   elevation: 4,
-  shadowColor: Constants.black,
+  shadowColor: Colors.black,
   shadowOffset: { width: 0, height: 2 },
   shadowOpacity: 0.3,
   shadowRadius: 2,
@@ -26,7 +27,7 @@ export const headerShadow: ViewStyle = {
 export const sharedStyles = StyleSheet.create({
   container: {
     flex: 1,
-    backgroundColor: Constants.lightBlack,
+    backgroundColor: Colors.surface,
   },
   /** Ends the scrolling lists so that their last row clears the banner. */
   bannerBosluk: {
@@ -45,14 +46,14 @@ export const sharedStyles = StyleSheet.create({
     color: TabColors.selected,
   },
   tabTitle: {
-    fontSize: 14,
+    fontSize: FontSize.pt14,
     color: TabColors.icon,
-    marginTop: 0.005 * Constants.width,
+    marginTop: Space.w005,
   },
   tabTitleSelected: {
-    fontSize: 16,
+    fontSize: FontSize.pt16,
     color: TabColors.selected,
-    marginTop: 0.005 * Constants.width,
+    marginTop: Space.w005,
   },
 });
 

@@ -14,7 +14,8 @@ import {
   type PathConfigMap,
 } from '@react-navigation/native';
 
-import type { CommentsInfo, RootStackParamList, RouteName } from '@/navigation/routes';
+import type { ReviewSubject } from '@/api/wire';
+import type { RootStackParamList, RouteName } from '@/navigation/routes';
 import { routeOrder } from '@/navigation/routes';
 import { settings } from '@/platform/settings';
 
@@ -76,7 +77,7 @@ function routeFromLink(name: string, raw: Record<string, unknown>): LinkedRoute 
     case 'Editor': {
       const serieID = text(raw.serieID);
       const episodeID = text(raw.episodeID);
-      const commentsInfo: CommentsInfo | null = serieID ? { serieID } : episodeID ? { episodeID } : null;
+      const commentsInfo: ReviewSubject | null = serieID ? { serieID } : episodeID ? { episodeID } : null;
       return commentsInfo ? { name, params: { commentsInfo } } : null;
     }
     case 'ReportScene': {
@@ -117,8 +118,8 @@ function beneath(route: LinkedRoute): LinkedRoute[] {
       return [feed, { name: 'Categories' }];
     case 'Editor': {
       const owner = route.params?.commentsInfo;
-      if (owner && 'serieID' in owner) return [feed, { name: 'SeriePage', params: { _id: owner.serieID } }];
-      if (owner && 'episodeID' in owner)
+      if (owner?.serieID !== undefined) return [feed, { name: 'SeriePage', params: { _id: owner.serieID } }];
+      if (owner?.episodeID !== undefined)
         return [feed, { name: 'EpisodePage', params: { _id: owner.episodeID } }];
       return [feed];
     }

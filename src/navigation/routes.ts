@@ -1,10 +1,7 @@
 /** The route table: every screen's name and the parameters it receives. */
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
-import type { Id } from '@/api/wire';
-
-/** What a review list is about: one field, the series or the episode. */
-export type CommentsInfo = { serieID: Id } | { episodeID: Id };
+import type { Id, ReviewSubject } from '@/api/wire';
 
 /**
  * Parameters of the login gate; without `seriePage` the login screen resets to the main feed.
@@ -28,7 +25,7 @@ export type RootStackParamList = {
   SeriePage: { _id: Id };
   EpisodePage: { _id: Id };
   /** The reload of the reviews tab that opened it waits in `routeResults`. */
-  Editor: { commentsInfo: CommentsInfo };
+  Editor: { commentsInfo: ReviewSubject };
   LoginScene: LoginSceneParams | undefined;
   /** `text` is the category name. */
   CategoryScene: { text: string };

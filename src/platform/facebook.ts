@@ -23,7 +23,7 @@ export async function logIn(permissions: string[]): Promise<FacebookLoginResult>
   return { isCancelled: false, accessToken: token.accessToken };
 }
 
-export async function logOut(): Promise<void> {
+export async function signOutOfFacebook(): Promise<void> {
   ensureSdk();
   LoginManager.logOut();
 }

@@ -70,4 +70,4 @@ export function logIn(_permissions: string[]): Promise<FacebookLoginResult> {
 }
 
 /** The stand-in keeps no session in the browser, so there is nothing to end here. */
-export async function logOut(): Promise<void> {}
+export async function signOutOfFacebook(): Promise<void> {}

@@ -20,7 +20,7 @@ jest.mock('react-native-onesignal', () => ({
   },
 }));
 
-const { addPushListener, initPush, loginPush, logoutPush } =
+const { addPushListener, initPush, loginPush, signOutPush } =
   jest.requireActual<typeof import('./push')>('./push');
 
 const notifications = OneSignal.Notifications as unknown as Record<string, jest.Mock>;
@@ -47,7 +47,7 @@ beforeEach(() => {
 describe('push adapter', () => {
   it('ties the device to the viewer and unties it, and a failing service fails nothing', () => {
     loginPush('17');
-    logoutPush();
+    signOutPush();
     expect(OneSignal.login).toHaveBeenCalledWith('17');
     expect(OneSignal.logout).toHaveBeenCalledTimes(1);
     (OneSignal.login as jest.Mock).mockImplementationOnce(() => {

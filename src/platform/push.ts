@@ -72,7 +72,7 @@ export function loginPush(externalId: string): void {
 }
 
 /** Unties the device from the viewer, at sign-out: their messages stop reaching it. */
-export function logoutPush(): void {
+export function signOutPush(): void {
   try {
     OneSignal.logout();
   } catch (error) {

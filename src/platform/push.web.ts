@@ -17,6 +17,6 @@ export function loginPush(_externalId: string): void {
   log('Push viewer login (no push service on the web)');
 }
 
-export function logoutPush(): void {
+export function signOutPush(): void {
   log('Push viewer logout (no push service on the web)');
 }

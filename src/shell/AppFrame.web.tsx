@@ -10,7 +10,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Constants } from '@/core/constants';
+import { Colors } from '@/core/colors';
 import { COLUMN_MAX_WIDTH } from '@/core/windowMetrics.web';
 
 /** The page-wide rules that no component style can express. */
@@ -22,7 +22,7 @@ export const PAGE_CSS = [
   // A bright ring on the dark screens, inset so that clipping parents keep it whole; only on
   // controls, not on the containers and headings that focus is moved to by code.
   `:is(a, button, input, textarea, [role="button"], [role="tab"], [role="link"]):focus-visible {
-    outline: 3px solid ${Constants.warningColor} !important; outline-offset: -3px; }`,
+    outline: 3px solid ${Colors.wordmarkAccent} !important; outline-offset: -3px; }`,
 ].join('\n');
 
 const STYLE_ID = 'zoravik-page';
@@ -45,6 +45,6 @@ export function AppFrame({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Constants.black, alignItems: 'center', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: Colors.black, alignItems: 'center', overflow: 'hidden' },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, overflow: 'hidden' },
 });

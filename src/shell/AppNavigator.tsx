@@ -3,7 +3,7 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
-import { Constants } from '@/core/constants';
+import { Colors } from '@/core/colors';
 import { SessionStore } from '@/core/sessionStore';
 import { focusScreenHeading } from '@/navigation/focusHeading';
 import { linkingOptions } from '@/navigation/linking';
@@ -18,7 +18,7 @@ export const Stack = createStackNavigator<RootStackParamList>();
 
 const theme: Theme = {
   ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: Constants.lightBlack, card: Constants.lightBlack },
+  colors: { ...DarkTheme.colors, background: Colors.surface, card: Colors.surface },
 };
 
 /** The app's own scheme and its web address both open its screens. */

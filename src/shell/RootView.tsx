@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Image, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
 
 import { onTokenRefused } from '@/api/fetch';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { requestInterstitial } from '@/core/interstitial';
 import { useSession } from '@/core/sessionStore';
@@ -93,14 +94,14 @@ export function RootView() {
 const styles = StyleSheet.create({
   statusStrip: {
     height: NativeStatusBar.currentHeight ?? 0,
-    backgroundColor: Constants.lightBlack,
+    backgroundColor: Colors.surface,
   },
   navigationStrip: {
-    backgroundColor: Constants.lightBlack,
+    backgroundColor: Colors.surface,
   },
   splash: {
     flex: 1,
-    backgroundColor: Constants.black,
+    backgroundColor: Colors.black,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -7,7 +7,7 @@
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Constants } from '@/core/constants';
+import { Colors } from '@/core/colors';
 import type { RouteName, ScreenProps } from '@/navigation/routes';
 import MainScene from '@/scenes/catalogue/MainScene';
 import type { ScreenTable } from '@/shell/screens';
@@ -67,5 +67,5 @@ export function screenFor<R extends RouteName>(route: R): ComponentType<ScreenPr
 }
 
 const styles = StyleSheet.create({
-  pending: { flex: 1, backgroundColor: Constants.lightBlack },
+  pending: { flex: 1, backgroundColor: Colors.surface },
 });

@@ -7,9 +7,9 @@ type Outcome<T> = { value: T } | { error: Error };
 const DEFAULT_LOGIN: FacebookLoginResult = { isCancelled: false, accessToken: 'fb-access-token' };
 
 let logIns: Outcome<FacebookLoginResult>[] = [];
-let logOuts: Outcome<void>[] = [];
+let signOuts: Outcome<void>[] = [];
 let logInCalls: string[][] = [];
-let logOutCalls = 0;
+let signOutCalls = 0;
 
 function take<T>(queue: Outcome<T>[], fallback: T): Promise<T> {
   const next = queue.shift();
@@ -25,20 +25,20 @@ export const fakeFacebook = {
   nextLogInFails(error: Error = new Error('Facebook login failed')): void {
     logIns.push({ error });
   },
-  nextLogOutFails(error: Error = new Error('Facebook logout failed')): void {
-    logOuts.push({ error });
+  nextSignOutFails(error: Error = new Error('Facebook logout failed')): void {
+    signOuts.push({ error });
   },
   logInCalls(): string[][] {
     return logInCalls.map((p) => [...p]);
   },
-  logOutCalls(): number {
-    return logOutCalls;
+  signOutCalls(): number {
+    return signOutCalls;
   },
   reset(): void {
     logIns = [];
-    logOuts = [];
+    signOuts = [];
     logInCalls = [];
-    logOutCalls = 0;
+    signOutCalls = 0;
   },
 };
 
@@ -47,8 +47,8 @@ export const facebookModule: typeof FacebookModule = {
     logInCalls.push([...permissions]);
     return take(logIns, DEFAULT_LOGIN);
   },
-  logOut() {
-    logOutCalls++;
-    return take(logOuts, undefined);
+  signOutOfFacebook() {
+    signOutCalls++;
+    return take(signOuts, undefined);
   },
 };

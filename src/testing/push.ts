@@ -42,7 +42,7 @@ export const pushModule: typeof PushModule = {
   loginPush(externalId) {
     viewers.push(externalId);
   },
-  logoutPush() {
+  signOutPush() {
     viewers.push(null);
   },
   addPushListener(event, handler) {

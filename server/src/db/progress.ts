@@ -5,6 +5,7 @@ import { type Compilable, type CompiledQuery, sql } from 'kysely';
 
 import type { EpisodeTableRow } from './catalogue';
 import type { Db } from './engine';
+import { type ProgressReport, WATCHED_SHARE } from '../../../src/api/wire';
 
 /** Stands for the viewer's id while a per-viewer query is compiled; real ids are positive. */
 const VIEWER = -7_301_452_001;
@@ -35,21 +36,11 @@ async function perViewer<R>(
   return result.rows;
 }
 
-/** An episode counts as watched once this share of it has played (or it ended, which reports its end). */
-export const WATCHED_SHARE = 0.9;
-
 export interface ProgressRow {
   episode_id: number;
   position: number;
   duration: number;
   watched: number;
-}
-
-export interface ProgressReport {
-  position: number;
-  duration: number;
-  /** The device clock of the report, ms. */
-  at: number;
 }
 
 /**
@@ -61,7 +52,7 @@ export async function writeProgress(
   db: Db,
   viewerId: number,
   episodeId: number,
-  report: ProgressReport,
+  report: Omit<ProgressReport, 'episodeID'>,
 ): Promise<boolean> {
   const position = Math.min(report.position, report.duration);
   const watched = position >= WATCHED_SHARE * report.duration ? 1 : 0;

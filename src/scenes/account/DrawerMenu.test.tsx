@@ -152,7 +152,7 @@ describe('DrawerMenu sign-out', () => {
     fakeAlerts.press('Yes');
     await flush();
 
-    expect(fakeFacebook.logOutCalls()).toBe(1);
+    expect(fakeFacebook.signOutCalls()).toBe(1);
     // The rating-prompt answer stays, so a viewer who declined is not asked again.
     expect(await readStorage()).toEqual({ STORE_POPUP: '2', ANIME_WALLPAPERS: 'SHOW', TOUR: 'done' });
     expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
@@ -164,7 +164,7 @@ describe('DrawerMenu sign-out', () => {
     [
       'the Facebook log-out fails',
       () => {
-        fakeFacebook.nextLogOutFails();
+        fakeFacebook.nextSignOutFails();
         fakeAlerts.press('Yes');
       },
     ],

@@ -13,6 +13,7 @@ import { useSessionValue, SessionStore } from '@/core/sessionStore';
 import { signOut } from '@/core/signOut';
 import { StorageKeys } from '@/core/storageKeys';
 import { byDevice, defineStrings } from '@/core/strings';
+import { Space } from '@/core/tokens';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import { showAlert } from '@/platform/alert';
 import { ratingOptionsFromSettings } from '@/platform/ratingOptions';
@@ -132,7 +133,7 @@ export function DrawerMenu({ sceneName, navigation, goBack }: DrawerMenuProps) {
     rate(ratingOptionsFromSettings(), () => undefined);
   };
 
-  const onLogout = () => {
+  const onSignOut = () => {
     showAlert(
       t('Close'),
       t('AreYouSure'),
@@ -167,7 +168,7 @@ export function DrawerMenu({ sceneName, navigation, goBack }: DrawerMenuProps) {
           <MenuRow key={row} text={t(row)} onPress={() => onPress(row)} />
         ))}
         <MenuRow text={t('RateUs')} onPress={onRateUs} />
-        {TOKEN ? <MenuRow text={t('Logout')} onPress={onLogout} /> : null}
+        {TOKEN ? <MenuRow text={t('Logout')} onPress={onSignOut} /> : null}
       </ScrollView>
     </View>
   );
@@ -196,9 +197,9 @@ const styles = StyleSheet.create({
     borderRadius: 0.1 * Constants.width,
   },
   name: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    marginTop: 0.01 * Constants.height,
+    marginTop: Space.h010,
   },
 });
 

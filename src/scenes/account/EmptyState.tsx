@@ -2,7 +2,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 export type EmptyStateProps = {
   /** Font Awesome icon name. */
@@ -14,7 +16,7 @@ export type EmptyStateProps = {
 export function EmptyState({ icon, lines }: EmptyStateProps) {
   return (
     <View style={styles.box} testID="empty-state">
-      <FontAwesome name={icon} size={0.25 * Constants.width} color={Constants.white} />
+      <FontAwesome name={icon} size={0.25 * Constants.width} color={Colors.text} />
       {lines.map((line) => (
         <Text key={line} style={styles.line}>
           {line}
@@ -27,14 +29,14 @@ export function EmptyState({ icon, lines }: EmptyStateProps) {
 const styles = StyleSheet.create({
   box: {
     alignItems: 'center',
-    paddingTop: 0.1 * Constants.height,
-    paddingHorizontal: 0.05 * Constants.width,
+    paddingTop: Space.h100,
+    paddingHorizontal: Space.w050,
   },
   line: {
-    color: Constants.white,
+    color: Colors.text,
     textAlign: 'center',
-    fontSize: 0.045 * Constants.width,
-    marginTop: 0.02 * Constants.height,
+    fontSize: FontSize.w045,
+    marginTop: Space.h020,
   },
 });
 

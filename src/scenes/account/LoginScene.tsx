@@ -16,6 +16,7 @@ import { SessionStore } from '@/core/sessionStore';
 import { profileEntries, StorageKeys } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
+import { FontSize, Space } from '@/core/tokens';
 import { stateForPath } from '@/navigation/linking';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import { deliverRouteResult } from '@/navigation/routeResults';
@@ -175,7 +176,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
   if (loadingView) {
     return (
       <View style={sharedStyles.container}>
-        <LoadingView color={Constants.white} style={styles.loading} />
+        <LoadingView color={Colors.text} style={styles.loading} />
         {closeBar}
       </View>
     );
@@ -213,13 +214,13 @@ const styles = StyleSheet.create({
   },
   wordmarkText: {
     fontWeight: 'bold',
-    fontSize: 0.1 * Constants.width,
+    fontSize: FontSize.w100,
   },
   wordmarkFirst: {
-    color: Constants.white,
+    color: Colors.text,
   },
   wordmarkRest: {
-    color: Constants.warningColor,
+    color: Colors.wordmarkAccent,
   },
   facebookButton: {
     marginTop: 0.14 * Constants.height,
@@ -227,12 +228,12 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 0.02 * Constants.height,
+    paddingVertical: Space.h020,
     backgroundColor: FACEBOOK_BLUE,
     borderRadius: 5,
   },
   facebookText: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
   },
   closeBar: {
@@ -241,7 +242,7 @@ const styles = StyleSheet.create({
     left: 0,
     width: Constants.width,
     height: 0.1 * Constants.height,
-    backgroundColor: Constants.darkBlack,
+    backgroundColor: Colors.surfaceDeep,
     alignItems: 'center',
     justifyContent: 'center',
   },

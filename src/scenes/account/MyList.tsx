@@ -7,7 +7,7 @@ import { isObject, isSuccess, myListGroups, sortEpisodes, type MyListGroup } fro
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { TileStrip } from '@/components/TileStrip';
-import { Constants } from '@/core/constants';
+import { Colors } from '@/core/colors';
 import { showInterstitial } from '@/core/interstitial';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
@@ -89,7 +89,7 @@ export default function MyList({ navigation }: ScreenProps<'MyList'>) {
         text={byDevice(MyListStrings, 'TopNavigation')}
       />
       {view.loading ? (
-        <LoadingView color={Constants.white} />
+        <LoadingView color={Colors.text} />
       ) : (
         <ScrollView style={styles.fill}>
           {view.noResult ? (

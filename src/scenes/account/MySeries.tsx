@@ -7,7 +7,7 @@ import { isObject, isSuccess, type Serie } from '@/api/records';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { SeriesList } from '@/components/SeriesList';
-import { Constants } from '@/core/constants';
+import { Colors } from '@/core/colors';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
@@ -65,7 +65,7 @@ export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
         text={byDevice(MySeriesStrings, 'TopNavigation')}
       />
       {view.loading ? (
-        <LoadingView color={Constants.white} />
+        <LoadingView color={Colors.text} />
       ) : view.noResult ? (
         <ScrollView style={styles.fill}>
           <EmptyState icon="exclamation" lines={MY_SERIES_EMPTY} />

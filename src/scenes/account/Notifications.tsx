@@ -13,6 +13,7 @@ import { EdgeSwipe } from '@/components/EdgeSwipe';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { NotificationRow } from '@/components/NotificationRow';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
@@ -111,7 +112,7 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
             text={byDevice(NotificationsStrings, 'TopNavigation')}
           />
           {view.loading ? (
-            <LoadingView color={Constants.white} />
+            <LoadingView color={Colors.text} />
           ) : (
             <ScrollView style={styles.fill}>
               {view.noResult ? (

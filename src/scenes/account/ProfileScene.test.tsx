@@ -423,20 +423,20 @@ describe('ProfileScene sign-out', () => {
   };
   const DEVICE_KEYS_KEPT = { STORE_POPUP: 'LATER', ANIME_WALLPAPERS: 'SHOW', TOUR: 'seen' };
 
-  function pressLogout() {
+  function pressSignOut() {
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   }
 
   it("asks, then keeps only the device's keys and clears the session to null, null and the empty text", async () => {
     await seedStorage(STORED);
     renderProfile();
-    pressLogout();
+    pressSignOut();
     expect(fakeAlerts.last()).toMatchObject({ title: 'Exit', message: 'Are you sure ?', cancelable: true });
     expect(fakeAlerts.last()?.buttons.map((b) => b.text)).toEqual(['Yes', 'No']);
     fakeAlerts.press('Yes');
     await flush();
 
-    expect(fakeFacebook.logOutCalls()).toBe(1);
+    expect(fakeFacebook.signOutCalls()).toBe(1);
     expect(await readStorage()).toEqual(DEVICE_KEYS_KEPT);
     expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
     expect(navigation.log).toEqual([['reset', 'MainScene']]);
@@ -445,40 +445,40 @@ describe('ProfileScene sign-out', () => {
   it('does nothing on No', async () => {
     await seedStorage(STORED);
     renderProfile();
-    pressLogout();
+    pressSignOut();
     fakeAlerts.press('No');
     await flush();
-    expect(fakeFacebook.logOutCalls()).toBe(0);
+    expect(fakeFacebook.signOutCalls()).toBe(0);
     expect(await readStorage()).toEqual(STORED);
   });
 
   it('runs one sign-out at a time', async () => {
     await seedStorage(STORED);
     renderProfile();
-    pressLogout();
-    pressLogout();
+    pressSignOut();
+    pressSignOut();
     fakeAlerts.press('Yes');
     fakeAlerts.press('Yes');
     await flush();
-    expect(fakeFacebook.logOutCalls()).toBe(1);
+    expect(fakeFacebook.signOutCalls()).toBe(1);
     expect(multiRemove.mock.calls).toHaveLength(1);
   });
 
   it.each([
-    ['the Facebook log-out fails', () => fakeFacebook.nextLogOutFails()],
+    ['the Facebook log-out fails', () => fakeFacebook.nextSignOutFails()],
     ['the removal fails', () => failNextStorage('multiRemove')],
   ])('leaves everything as it was when %s, and Logout works again', async (_label, breakIt) => {
     await seedStorage(STORED);
     renderProfile();
     breakIt();
-    pressLogout();
+    pressSignOut();
     fakeAlerts.press('Yes');
     await flush();
     expect(SessionStore.getState()).toMatchObject({ TOKEN: 'tok', USERNAME: 'mira' });
     expect(navigation.log).toEqual([]);
     expect(screen.getByRole('button', { name: 'Logout' })).not.toBeBusy();
 
-    pressLogout();
+    pressSignOut();
     fakeAlerts.press('Yes');
     await flush();
     expect(await readStorage()).toEqual(DEVICE_KEYS_KEPT);

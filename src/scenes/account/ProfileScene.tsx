@@ -18,6 +18,7 @@ import { signOut } from '@/core/signOut';
 import { profileEntries } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
+import { FontSize, Space } from '@/core/tokens';
 import { useBusyGuard } from '@/core/useBusyGuard';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
@@ -174,7 +175,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     else exiting.end();
   };
 
-  const onLogout = () => {
+  const onSignOut = () => {
     showAlert(
       strings.Close,
       strings.AreYouSure,
@@ -210,7 +211,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
           <MaterialIcons
             name="add-circle"
             size={0.12 * Constants.width}
-            color={Constants.white}
+            color={Colors.text}
             style={styles.badge}
           />
         </Pressable>
@@ -264,7 +265,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
           buttonType="danger"
           active
           loading={exiting.busy}
-          onPress={onLogout}
+          onPress={onSignOut}
           style={styles.button}
         />
       </ScrollView>
@@ -283,13 +284,13 @@ const AVATAR = 0.3 * Constants.width;
 const styles = StyleSheet.create({
   content: {
     alignItems: 'center',
-    paddingBottom: 0.05 * Constants.height,
+    paddingBottom: Space.h050,
   },
   avatarBox: {
     width: AVATAR,
     height: AVATAR,
-    marginTop: 0.04 * Constants.height,
-    marginBottom: 0.03 * Constants.height,
+    marginTop: Space.h040,
+    marginBottom: Space.h030,
   },
   avatar: {
     width: AVATAR,
@@ -308,34 +309,34 @@ const styles = StyleSheet.create({
   },
   field: {
     width: 0.82 * Constants.width,
-    marginTop: 0.03 * Constants.height,
-    marginBottom: 0.03 * Constants.height,
+    marginTop: Space.h030,
+    marginBottom: Space.h030,
   },
   label: {
     color: ProfileColors.label,
-    fontSize: 0.035 * Constants.width,
+    fontSize: FontSize.w035,
   },
   input: {
-    color: Constants.white,
-    fontSize: 0.045 * Constants.width,
-    paddingVertical: 0.01 * Constants.height,
+    color: Colors.text,
+    fontSize: FontSize.w045,
+    paddingVertical: Space.h010,
   },
   setting: {
     width: 0.82 * Constants.width,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 0.03 * Constants.height,
+    marginTop: Space.h030,
   },
   settingText: {
-    color: Constants.white,
-    fontSize: 0.04 * Constants.width,
+    color: Colors.text,
+    fontSize: FontSize.w040,
     flexShrink: 1,
     marginRight: 12,
   },
   button: {
     width: 0.82 * Constants.width,
     height: 0.08 * Constants.height,
-    marginTop: 0.02 * Constants.height,
+    marginTop: Space.h020,
   },
 });

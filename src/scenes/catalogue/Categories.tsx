@@ -7,7 +7,7 @@ import { isSuccess } from '@/api/records';
 import { CategoryRow } from '@/components/CategoryRow';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
-import { Constants } from '@/core/constants';
+import { Colors } from '@/core/colors';
 import { useSession } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
 import { useScreenSignal } from '@/core/useScreenSignal';
@@ -68,7 +68,7 @@ export default function Categories({ navigation }: ScreenProps<'Categories'>) {
         text="Categories"
       />
       {view.loading ? (
-        <LoadingView color={Constants.white} />
+        <LoadingView color={Colors.text} />
       ) : (
         <FlatList
           style={styles.fill}

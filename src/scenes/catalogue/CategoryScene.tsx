@@ -7,6 +7,7 @@ import { isSuccess, seriesOf, type Serie } from '@/api/records';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { SeriesList } from '@/components/SeriesList';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { useSession } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
@@ -88,7 +89,7 @@ export default function CategoryScene({ navigation, route }: ScreenProps<'Catego
     <View style={sharedStyles.container}>
       <HeaderBar leftIcon={Constants.leftArrow} onLeftIconPress={() => navigation.goBack()} text={text} />
       {view.loading ? (
-        <LoadingView color={Constants.white} />
+        <LoadingView color={Colors.text} />
       ) : (
         <SeriesList
           style={styles.fill}

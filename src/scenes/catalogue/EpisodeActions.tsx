@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 export type EpisodeActionsProps = {
   /** "7.5/10". */
@@ -52,7 +53,7 @@ export function EpisodeActions({
           </>
         ) : (
           <>
-            <MaterialIcons name="star-border" size={ICON} color={Constants.white} />
+            <MaterialIcons name="star-border" size={ICON} color={Colors.text} />
             <Text style={styles.buttonText}>Rate</Text>
           </>
         )}
@@ -63,11 +64,7 @@ export function EpisodeActions({
         accessibilityRole="button"
         accessibilityLabel={saveText}
       >
-        <MaterialIcons
-          name={bookmarked ? 'bookmark' : 'bookmark-border'}
-          size={ICON}
-          color={Constants.white}
-        />
+        <MaterialIcons name={bookmarked ? 'bookmark' : 'bookmark-border'} size={ICON} color={Colors.text} />
         <Text style={styles.buttonText}>{saveText}</Text>
       </Pressable>
       <Pressable
@@ -76,7 +73,7 @@ export function EpisodeActions({
         accessibilityRole="button"
         accessibilityLabel="Report"
       >
-        <MaterialIcons name="report" size={ICON} color={Constants.white} />
+        <MaterialIcons name="report" size={ICON} color={Colors.text} />
         <Text style={styles.buttonText}>Report</Text>
       </Pressable>
     </View>
@@ -84,26 +81,25 @@ export function EpisodeActions({
 }
 
 const W = Constants.width;
-const H = Constants.height;
 const ICON = 0.085 * W;
 
 const styles = StyleSheet.create({
   buttons: {
     flexDirection: 'row',
     width: W,
-    marginTop: 0.02 * H,
+    marginTop: Space.h020,
   },
   button: {
     width: 0.25 * W,
     alignItems: 'center',
   },
   buttonText: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
     marginTop: 2,
   },
   smallText: {
     color: Colors.textMuted,
-    fontSize: 12,
+    fontSize: FontSize.pt12,
   },
 });

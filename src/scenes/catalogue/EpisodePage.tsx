@@ -16,6 +16,7 @@ import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
+import { FontSize, Space } from '@/core/tokens';
 import { webAddress } from '@/navigation/linking';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
 import { YouTubePlayerModal } from '@/platform/youtube';
@@ -180,7 +181,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
             <EpisodeGroupList episodes={nextVideosFeed.SERIES} openEpisode={move} />
           </View>
         ),
-        comments: () => <ReviewList getCommentsInfo={{ episodeID: _id }} navigation={navigation} />,
+        reviews: () => <ReviewList getCommentsInfo={{ episodeID: _id }} navigation={navigation} />,
       }}
       selected={selectedTab}
       onSelect={selectTab}
@@ -231,27 +232,27 @@ const styles = StyleSheet.create({
     width: W,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 0.02 * H,
+    marginTop: Space.h020,
   },
   heading: {
     color: Colors.textMuted,
-    fontSize: 0.04 * W,
-    marginTop: 0.025 * H,
-    marginHorizontal: 0.04 * W,
+    fontSize: FontSize.w040,
+    marginTop: Space.h025,
+    marginHorizontal: Space.w040,
   },
   text: {
-    color: Constants.white,
-    marginTop: 0.005 * H,
-    marginHorizontal: 0.04 * W,
-    marginBottom: 0.01 * H,
+    color: Colors.text,
+    marginTop: Space.h005,
+    marginHorizontal: Space.w040,
+    marginBottom: Space.h010,
   },
   videos: {
     flex: 1,
   },
   startOver: {
     alignSelf: 'flex-start',
-    marginTop: 0.02 * H,
-    marginHorizontal: 0.04 * W,
+    marginTop: Space.h020,
+    marginHorizontal: Space.w040,
     paddingVertical: 6,
     paddingHorizontal: 12,
     borderRadius: 4,
@@ -259,8 +260,8 @@ const styles = StyleSheet.create({
     borderColor: Colors.textMuted,
   },
   startOverText: {
-    color: Constants.white,
-    fontSize: 14,
+    color: Colors.text,
+    fontSize: FontSize.pt14,
   },
   countdown: {
     position: 'absolute',
@@ -275,17 +276,17 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surfaceRaised,
   },
   countdownText: {
-    color: Constants.white,
-    fontSize: 15,
+    color: Colors.text,
+    fontSize: FontSize.pt15,
   },
   cancel: {
     paddingVertical: 6,
     paddingHorizontal: 12,
   },
   feedTitle: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    fontSize: 16,
-    margin: 0.03 * W,
+    fontSize: FontSize.pt16,
+    margin: Space.w030,
   },
 });

@@ -2,6 +2,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Constants } from '@/core/constants';
+import { Space } from '@/core/tokens';
 import type { BannerSize } from '@/platform/types';
 
 /** The three banners of the feed; each name is also the banner's list key. */
@@ -41,7 +42,7 @@ export const feedBanners: Record<FeedBannerName, FeedBanner> = {
       width: Constants.width,
       alignItems: 'center',
       justifyContent: 'center',
-      marginTop: 0.04 * Constants.height,
+      marginTop: Space.h040,
     },
   },
   M: {

@@ -11,6 +11,7 @@ import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { TileStrip } from '@/components/TileStrip';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
@@ -159,7 +160,7 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
       />
       {view.loading ? (
         <View style={styles.fill}>
-          <LoadingView color={Constants.white} />
+          <LoadingView color={Colors.text} />
         </View>
       ) : (
         <FlatList

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { StarRating } from '@/components/StarRating';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 export type RatePanelProps = {
   /** A press on star `n`: the page stores that rating. */
@@ -35,7 +36,7 @@ export function RatePanel({ onRate, starCount: initial, text }: RatePanelProps) 
         maxStars={10}
         starSize={0.08 * Constants.width}
         fullStarColor={Colors.ratingAverage}
-        emptyStarColor={Constants.white}
+        emptyStarColor={Colors.text}
         onStarPress={onStarPress}
         style={styles.stars}
       />
@@ -51,9 +52,9 @@ const styles = StyleSheet.create({
   question: {
     width: Constants.width,
     textAlign: 'center',
-    color: Constants.white,
-    fontSize: 0.045 * Constants.width,
-    marginBottom: 0.02 * Constants.height,
+    color: Colors.text,
+    fontSize: FontSize.w045,
+    marginBottom: Space.h020,
   },
   stars: {
     justifyContent: 'center',

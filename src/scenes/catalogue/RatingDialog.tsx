@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { Space } from '@/core/tokens';
 import { RatePanel } from '@/scenes/catalogue/RatePanel';
 
 export type RatingDialogProps = {
@@ -42,7 +43,7 @@ const styles = StyleSheet.create({
   },
   modalBox: {
     width: Constants.width,
-    backgroundColor: Constants.lightBlack,
-    paddingVertical: 0.03 * Constants.height,
+    backgroundColor: Colors.surface,
+    paddingVertical: Space.h030,
   },
 });

@@ -13,6 +13,7 @@ import { SeriesList } from '@/components/SeriesList';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { headerShadow, sharedStyles } from '@/core/styles';
+import { FontSize, Space } from '@/core/tokens';
 import { useOnce } from '@/core/useOnce';
 import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
@@ -71,14 +72,14 @@ export default function SearchScene({ navigation, route }: ScreenProps<'SearchSc
 
   let results = null;
   if (state.loading) {
-    results = <LoadingView color={Constants.white} style={styles.loading} />;
+    results = <LoadingView color={Colors.text} style={styles.loading} />;
   } else if (state.noResult) {
     results = (
       <View style={styles.noResult}>
         <FontAwesome
           name="frown-o"
           size={0.25 * W}
-          color={Constants.white}
+          color={Colors.text}
           accessibilityLabel="No results"
           testID="no-result-icon"
         />
@@ -145,9 +146,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: Constants.lightBlack,
+    backgroundColor: Colors.surface,
     ...headerShadow,
-    paddingVertical: 0.01 * Constants.height,
+    paddingVertical: Space.h010,
   },
   icon: {
     width: 0.125 * W,
@@ -156,29 +157,29 @@ const styles = StyleSheet.create({
   },
   field: {
     width: 0.75 * W,
-    color: Constants.white,
-    fontSize: 0.045 * W,
-    paddingVertical: 0.01 * Constants.height,
+    color: Colors.text,
+    fontSize: FontSize.w045,
+    paddingVertical: Space.h010,
   },
   banner: {
     height: 100,
     width: W,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 0.025 * Constants.height,
+    marginTop: Space.h025,
   },
   loading: {
     height: 0.8 * Constants.height - 100,
   },
   noResult: {
     alignItems: 'center',
-    marginTop: 0.05 * Constants.height,
+    marginTop: Space.h050,
   },
   noResultText: {
-    color: Constants.white,
-    fontSize: 0.045 * W,
+    color: Colors.text,
+    fontSize: FontSize.w045,
     textAlign: 'center',
-    marginTop: 0.02 * Constants.height,
-    paddingHorizontal: 0.05 * W,
+    marginTop: Space.h020,
+    paddingHorizontal: Space.w050,
   },
 });

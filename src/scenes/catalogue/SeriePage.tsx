@@ -18,6 +18,7 @@ import { showInterstitial } from '@/core/interstitial';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
+import { FontSize, Space } from '@/core/tokens';
 import { useBusyGuard } from '@/core/useBusyGuard';
 import { useOnce } from '@/core/useOnce';
 import { useScreenSignal } from '@/core/useScreenSignal';
@@ -210,7 +211,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
               accessibilityRole="button"
               accessibilityLabel={resumeText}
             >
-              <MaterialIcons name="play-arrow" size={20} color={Constants.white} />
+              <MaterialIcons name="play-arrow" size={20} color={Colors.text} />
               <Text style={styles.followText}>{resumeText}</Text>
             </Pressable>
           ) : (
@@ -228,7 +229,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
               <MaterialIcons
                 name={userInfo.alerts === true ? 'notifications-active' : 'notifications-off'}
                 size={26}
-                color={Constants.white}
+                color={Colors.text}
               />
             </Pressable>
           )}
@@ -262,7 +263,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
       render={{
         info: () => info,
         videos: () => <EpisodeGroupList episodes={episodes} openEpisode={openEpisode} />,
-        comments: () => <ReviewList getCommentsInfo={{ serieID }} navigation={navigation} />,
+        reviews: () => <ReviewList getCommentsInfo={{ serieID }} navigation={navigation} />,
       }}
       selected={selectedTab}
       onSelect={setSelectedTab}
@@ -285,38 +286,38 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 0.04 * W,
-    marginTop: 0.02 * H,
+    paddingHorizontal: Space.w040,
+    marginTop: Space.h020,
   },
   followers: {
-    color: Constants.white,
-    fontSize: 0.045 * W,
+    color: Colors.text,
+    fontSize: FontSize.w045,
   },
   followButton: {
     borderWidth: 1,
-    borderColor: Constants.white,
+    borderColor: Colors.text,
     borderRadius: 5,
-    paddingVertical: 0.01 * H,
-    paddingHorizontal: 0.04 * W,
+    paddingVertical: Space.h010,
+    paddingHorizontal: Space.w040,
   },
   followText: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
   },
   watchLine: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 0.04 * W,
-    marginTop: 0.02 * H,
+    paddingHorizontal: Space.w040,
+    marginTop: Space.h020,
   },
   continueButton: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
     borderRadius: 5,
-    paddingVertical: 0.01 * H,
-    paddingHorizontal: 0.03 * W,
+    paddingVertical: Space.h010,
+    paddingHorizontal: Space.w030,
     backgroundColor: Colors.surfaceRaised,
   },
   alerts: {
@@ -324,25 +325,25 @@ const styles = StyleSheet.create({
   },
   heading: {
     color: Colors.textMuted,
-    fontSize: 0.04 * W,
-    marginTop: 0.025 * H,
-    marginHorizontal: 0.04 * W,
+    fontSize: FontSize.w040,
+    marginTop: Space.h025,
+    marginHorizontal: Space.w040,
   },
   genres: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    marginTop: 0.005 * H,
-    marginHorizontal: 0.04 * W,
+    marginTop: Space.h005,
+    marginHorizontal: Space.w040,
   },
   synopsis: {
-    color: Constants.white,
-    marginTop: 0.005 * H,
-    marginHorizontal: 0.04 * W,
+    color: Colors.text,
+    marginTop: Space.h005,
+    marginHorizontal: Space.w040,
     lineHeight: 20,
   },
   footer: {
     color: Colors.link,
-    marginTop: 0.005 * H,
-    marginHorizontal: 0.04 * W,
+    marginTop: Space.h005,
+    marginHorizontal: Space.w040,
   },
 });

@@ -7,11 +7,11 @@ import { View } from 'react-native';
 
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
-import { Constants } from '@/core/constants';
+import { Colors } from '@/core/colors';
 import { sharedStyles } from '@/core/styles';
 import { PageTabs, type PageTab } from '@/scenes/catalogue/PageTabs';
 
-export type PageTabKey = 'info' | 'videos' | 'comments';
+export type PageTabKey = 'info' | 'videos' | 'reviews';
 
 /** The string-table key of each tab's title. */
 export type PageTabTitle = 'Info' | 'Videos' | 'Reviews';
@@ -34,7 +34,7 @@ export function TabbedPage(props: TabbedPageProps) {
   const tabs: PageTab<PageTabKey>[] = [
     { key: 'info', title: props.tabTitle('Info'), icon: 'movie', render: props.render.info },
     { key: 'videos', title: props.tabTitle('Videos'), icon: 'videocam', render: props.render.videos },
-    { key: 'comments', title: props.tabTitle('Reviews'), icon: 'comment', render: props.render.comments },
+    { key: 'reviews', title: props.tabTitle('Reviews'), icon: 'comment', render: props.render.reviews },
   ];
 
   return (
@@ -46,7 +46,7 @@ export function TabbedPage(props: TabbedPageProps) {
         shareUrl={props.shareUrl}
       />
       {props.loading ? (
-        <LoadingView color={Constants.white} />
+        <LoadingView color={Colors.text} />
       ) : (
         <PageTabs tabs={tabs} selected={props.selected} onSelect={props.onSelect} />
       )}

@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { readProgress, type Episode, type WatchProgress } from '@/api/records';
+import { WATCHED_SHARE } from '@/api/wire';
 import { readAutoplay } from '@/core/autoplay';
 import { progressRecorder } from '@/core/progressRecorder';
 import { SessionStore } from '@/core/sessionStore';
@@ -97,7 +98,7 @@ export function usePlayback(options: {
   const onProgress = useCallback(
     (forEpisode: string, report: PlaybackReport) => {
       const { position, duration } = report;
-      const watched = report.reason === 'end' || position >= 0.9 * duration;
+      const watched = report.reason === 'end' || position >= WATCHED_SHARE * duration;
       setReported((current) => ({
         ...current,
         [forEpisode]: { position, duration, watched: watched || current[forEpisode]?.watched === true },

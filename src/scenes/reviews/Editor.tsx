@@ -13,6 +13,7 @@ import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
+import { FontSize, Space } from '@/core/tokens';
 import { useBusyGuard } from '@/core/useBusyGuard';
 import { useMounted } from '@/core/useMounted';
 import { deliverRouteResult } from '@/navigation/routeResults';
@@ -170,47 +171,47 @@ const H = Constants.height;
 
 const styles = StyleSheet.create({
   content: {
-    paddingHorizontal: 0.04 * W,
+    paddingHorizontal: Space.w040,
   },
   heading: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    fontSize: 0.045 * W,
-    marginTop: 0.02 * H,
-    marginBottom: 0.01 * H,
+    fontSize: FontSize.w045,
+    marginTop: Space.h020,
+    marginBottom: Space.h010,
   },
   ratingLine: {
     flexDirection: 'row',
     alignItems: 'center',
   },
   count: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    fontSize: 0.08 * W,
-    marginLeft: 0.02 * W,
+    fontSize: FontSize.w080,
+    marginLeft: Space.w020,
   },
   separator: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: Colors.field,
-    marginTop: 0.02 * H,
+    marginTop: Space.h020,
   },
   titleField: {
     height: 0.08 * H,
-    backgroundColor: Constants.white,
-    color: Constants.black,
-    paddingHorizontal: 0.02 * W,
+    backgroundColor: Colors.text,
+    color: Colors.black,
+    paddingHorizontal: Space.w020,
   },
   reviewField: {
-    marginTop: 0.015 * H,
-    backgroundColor: Constants.white,
-    color: Constants.black,
-    paddingHorizontal: 0.02 * W,
-    paddingVertical: 0.01 * H,
+    marginTop: Space.h015,
+    backgroundColor: Colors.text,
+    color: Colors.black,
+    paddingHorizontal: Space.w020,
+    paddingVertical: Space.h010,
   },
   send: {
     alignSelf: 'center',
     width: 0.6 * W,
     height: 0.08 * H,
-    marginTop: 0.03 * H,
+    marginTop: Space.h030,
   },
 });

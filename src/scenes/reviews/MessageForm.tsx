@@ -9,9 +9,11 @@ import { MESSAGE_MAX_LENGTH, type Token } from '@/api/operations';
 import { isSuccess } from '@/api/records';
 import { FormButton } from '@/components/FormButton';
 import { FramedTextBox } from '@/components/GrowingTextInput';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { SessionStore } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
+import { FontSize, Space } from '@/core/tokens';
 import { useBusyGuard } from '@/core/useBusyGuard';
 import { useMounted } from '@/core/useMounted';
 import { showAlert } from '@/platform/alert';
@@ -105,14 +107,14 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: 0.9 * Constants.width,
     textAlign: 'center',
-    color: Constants.white,
-    fontSize: 0.045 * Constants.width,
-    marginVertical: 0.03 * Constants.height,
+    color: Colors.text,
+    fontSize: FontSize.w045,
+    marginVertical: Space.h030,
   },
   send: {
     alignSelf: 'center',
     width: 0.6 * Constants.width,
     height: 0.08 * Constants.height,
-    marginVertical: 0.03 * Constants.height,
+    marginVertical: Space.h030,
   },
 });

@@ -21,6 +21,7 @@ import { LoadingView } from '@/components/LoadingView';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
+import { FontSize, Space } from '@/core/tokens';
 import { useOnce } from '@/core/useOnce';
 import { useScreenSignal } from '@/core/useScreenSignal';
 import { useOpenForResult, type KeyedNavigator } from '@/navigation/routeResults';
@@ -151,7 +152,7 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
     contentHeight.current = height;
   };
 
-  if (loading) return <LoadingView color={Constants.white} />;
+  if (loading) return <LoadingView color={Colors.text} />;
 
   const prompt = emptyPrompt(LANGUAGE, getCommentsInfo);
 
@@ -171,7 +172,7 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
             accessibilityRole="button"
             accessibilityLabel={prompt}
           >
-            <MaterialIcons name="create" size={0.2 * Constants.width} color={Constants.white} />
+            <MaterialIcons name="create" size={0.2 * Constants.width} color={Colors.text} />
             <Text style={styles.promptText}>{prompt}</Text>
           </Pressable>
         )}
@@ -209,13 +210,13 @@ const styles = StyleSheet.create({
   },
   prompt: {
     alignItems: 'center',
-    marginTop: 0.05 * Constants.height,
+    marginTop: Space.h050,
   },
   promptText: {
     width: 0.92 * Constants.width,
-    fontSize: 18,
+    fontSize: FontSize.pt18,
     textAlign: 'center',
-    color: Constants.white,
+    color: Colors.text,
   },
   spacer: {
     height: 0.02 * Constants.height,
@@ -231,7 +232,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: Constants.black,
+    shadowColor: Colors.black,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.3,
     shadowRadius: 3,

@@ -10,6 +10,7 @@ import { StarRating } from '@/components/StarRating';
 import { toggleState } from '@/components/toggleState';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { FontSize, Space } from '@/core/tokens';
 
 import { getFormattedDate } from './getFormattedDate';
 
@@ -117,8 +118,8 @@ export function ReviewRow({
 const styles = StyleSheet.create({
   row: {
     width: Constants.width,
-    paddingHorizontal: 0.04 * Constants.width,
-    paddingVertical: 0.015 * Constants.height,
+    paddingHorizontal: Space.w040,
+    paddingVertical: Space.h015,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.dividerSoft,
   },
@@ -132,10 +133,10 @@ const styles = StyleSheet.create({
   },
   author: {
     flex: 1,
-    marginLeft: 0.03 * Constants.width,
+    marginLeft: Space.w030,
   },
   username: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
   },
   starLine: {
@@ -144,21 +145,21 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   date: {
-    color: Constants.white,
-    marginLeft: 0.02 * Constants.width,
-    fontSize: 12,
+    color: Colors.text,
+    marginLeft: Space.w020,
+    fontSize: FontSize.pt12,
   },
   likeButton: {
-    padding: 0.02 * Constants.width,
+    padding: Space.w020,
   },
   title: {
-    color: Constants.white,
+    color: Colors.text,
     fontWeight: 'bold',
-    marginTop: 0.01 * Constants.height,
+    marginTop: Space.h010,
   },
   body: {
-    color: Constants.white,
-    marginTop: 0.005 * Constants.height,
+    color: Colors.text,
+    marginTop: Space.h005,
   },
 });
 
