@@ -28,7 +28,7 @@ import { log } from '@/platform/log';
 import { loginPush } from '@/platform/push';
 import { requestTimeLimitMs } from '@/platform/settings';
 
-export const LoginStrings = defineStrings({
+export const LoginSceneStrings = defineStrings({
   TR: { LoginWithFacebook: 'Facebook İle Giriş Yap' },
   EN: { LoginWithFacebook: 'Login With Facebook' },
 });
@@ -86,7 +86,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 export default function LoginScene({ navigation, route }: ScreenProps<'LoginScene'>) {
-  const strings = useSessionStrings(LoginStrings);
+  const strings = useSessionStrings(LoginSceneStrings);
   const [loadingView, setLoadingView] = useState(false);
   // The sign-in goes on after the screen is closed; a closed screen shows nothing and moves nothing.
   const open = useRef(true);

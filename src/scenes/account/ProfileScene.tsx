@@ -28,7 +28,7 @@ import { settings, thumbnailBase } from '@/platform/settings';
 import { pickAvatar } from '@/scenes/account/avatarPicker';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 
-export const ProfileStrings = defineStrings({
+export const ProfileSceneStrings = defineStrings({
   TR: {
     TopNavigation: 'Profil ve Ayarlar',
     title: 'Bir Fotoğraf Yükleyin',
@@ -78,7 +78,7 @@ export const ProfileStrings = defineStrings({
 });
 
 export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>) {
-  const strings = useSessionStrings(ProfileStrings);
+  const strings = useSessionStrings(ProfileSceneStrings);
   const saving = useBusyGuard();
   const exiting = useBusyGuard();
   const [noChange, setNoChange] = useState(true);

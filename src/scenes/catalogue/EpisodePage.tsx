@@ -29,7 +29,7 @@ import { usePlayback } from '@/scenes/catalogue/usePlayback';
 import { ReviewList } from '@/scenes/reviews/ReviewList';
 
 /** Tab titles follow the session's `LANGUAGE`; every other text the fixed `deviceCountry`. */
-export const strings = defineStrings({
+export const EpisodePageStrings = defineStrings({
   TR: {
     Season: 'Sezon',
     Episode: 'Bölüm',
@@ -69,9 +69,9 @@ function headerTitle(episode: Partial<Episode>): string {
   if (episode.season === undefined && episode.episode === undefined) return '';
   return seasonEpisodeLabel(
     Constants.deviceCountry,
-    byDevice(strings, 'Season'),
+    byDevice(EpisodePageStrings, 'Season'),
     shown(episode.season),
-    byDevice(strings, 'Episode'),
+    byDevice(EpisodePageStrings, 'Episode'),
     shown(episode.episode),
   );
 }
@@ -113,7 +113,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
 
   const description = typeof EPISODE.description === 'string' ? EPISODE.description : '';
   const average = `${oneDecimal(EPISODE.rating)}/10`;
-  const saveText = byDevice(strings, bookmarked ? 'Unbookmark' : 'Bookmark');
+  const saveText = byDevice(EpisodePageStrings, bookmarked ? 'Unbookmark' : 'Bookmark');
 
   const info = (
     <ScrollView testID="episode-info">
@@ -129,9 +129,9 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
           style={styles.startOver}
           onPress={() => playback.play('start')}
           accessibilityRole="button"
-          accessibilityLabel={byDevice(strings, 'StartOver')}
+          accessibilityLabel={byDevice(EpisodePageStrings, 'StartOver')}
         >
-          <Text style={styles.startOverText}>{byDevice(strings, 'StartOver')}</Text>
+          <Text style={styles.startOverText}>{byDevice(EpisodePageStrings, 'StartOver')}</Text>
         </Pressable>
       )}
       <BannerSlot adSize="largeBanner" bannerID={SERIEPAGE_ANDROID_BANNER} style={styles.banner} />
@@ -145,11 +145,11 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
         onSave={save}
         onReport={report}
       />
-      <Text style={styles.heading}>{byDevice(strings, 'EpisodeName')}</Text>
+      <Text style={styles.heading}>{byDevice(EpisodePageStrings, 'EpisodeName')}</Text>
       <Text style={styles.text}>{shown(EPISODE.name)}</Text>
       {description !== '' && (
         <>
-          <Text style={styles.heading}>{byDevice(strings, 'Summary')}</Text>
+          <Text style={styles.heading}>{byDevice(EpisodePageStrings, 'Summary')}</Text>
           <Text style={styles.text}>{description}</Text>
         </>
       )}
@@ -172,7 +172,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
       shareUrl={webAddress({ name: 'EpisodePage', params: { _id } })}
       onBack={() => navigation.goBack()}
       loading={loading}
-      tabTitle={(key) => lookup(strings, key, LANGUAGE)}
+      tabTitle={(key) => lookup(EpisodePageStrings, key, LANGUAGE)}
       render={{
         info: () => info,
         videos: () => (
@@ -207,15 +207,15 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
       {playback.countdown !== null && (
         <View style={styles.countdown} testID="autoplay-countdown">
           <Text style={styles.countdownText} accessibilityLiveRegion="polite">
-            {byDevice(strings, 'NextIn').replace('{seconds}', String(playback.countdown))}
+            {byDevice(EpisodePageStrings, 'NextIn').replace('{seconds}', String(playback.countdown))}
           </Text>
           <Pressable
             style={styles.cancel}
             onPress={playback.cancelCountdown}
             accessibilityRole="button"
-            accessibilityLabel={byDevice(strings, 'Cancel')}
+            accessibilityLabel={byDevice(EpisodePageStrings, 'Cancel')}
           >
-            <Text style={styles.countdownText}>{byDevice(strings, 'Cancel')}</Text>
+            <Text style={styles.countdownText}>{byDevice(EpisodePageStrings, 'Cancel')}</Text>
           </Pressable>
         </View>
       )}

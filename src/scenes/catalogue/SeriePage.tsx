@@ -29,7 +29,7 @@ import { seriesResume, shortLabel } from '@/scenes/catalogue/watchNext';
 import { ReviewList } from '@/scenes/reviews/ReviewList';
 
 /** Tab titles follow the session's `LANGUAGE`; every other text the fixed `deviceCountry`. */
-export const strings = defineStrings({
+export const SeriePageStrings = defineStrings({
   TR: {
     Followed: 'Takipçi',
     Follow: 'Takibe Al',
@@ -167,12 +167,12 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
     resume === null
       ? ''
       : resume.kind === 'start'
-        ? byDevice(strings, 'StartWatching')
-        : byDevice(strings, 'Continue').replace(
+        ? byDevice(SeriePageStrings, 'StartWatching')
+        : byDevice(SeriePageStrings, 'Continue').replace(
             '{label}',
             shortLabel(resume.episode.season, resume.episode.episode),
           );
-  const alertsLabel = byDevice(strings, userInfo.alerts === true ? 'AlertsOff' : 'AlertsOn');
+  const alertsLabel = byDevice(SeriePageStrings, userInfo.alerts === true ? 'AlertsOff' : 'AlertsOn');
 
   const cover = episodes[0];
   const description = typeof serieInfo.description === 'string' ? serieInfo.description : '';
@@ -189,16 +189,16 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
       <BannerSlot adSize="largeBanner" bannerID={SERIEPAGE_ANDROID_BANNER} style={styles.banner} />
       <View style={styles.followLine}>
         <Text style={styles.followers}>
-          {countText(serieInfo.followed)} {byDevice(strings, 'Followed')}
+          {countText(serieInfo.followed)} {byDevice(SeriePageStrings, 'Followed')}
         </Text>
         <Pressable
           style={styles.followButton}
           onPress={follow}
           accessibilityRole="button"
-          accessibilityLabel={byDevice(strings, userInfo.followed === true ? 'UnFollow' : 'Follow')}
+          accessibilityLabel={byDevice(SeriePageStrings, userInfo.followed === true ? 'UnFollow' : 'Follow')}
         >
           <Text style={styles.followText}>
-            {byDevice(strings, userInfo.followed === true ? 'UnFollow' : 'Follow')}
+            {byDevice(SeriePageStrings, userInfo.followed === true ? 'UnFollow' : 'Follow')}
           </Text>
         </Pressable>
       </View>
@@ -235,11 +235,11 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
           )}
         </View>
       )}
-      <Text style={styles.heading}>{byDevice(strings, 'Genres')}</Text>
+      <Text style={styles.heading}>{byDevice(SeriePageStrings, 'Genres')}</Text>
       <Text style={styles.genres} testID="serie-genres">
         {categoryText(serieInfo.categories)}
       </Text>
-      <Text style={styles.heading}>{byDevice(strings, 'Summary')}</Text>
+      <Text style={styles.heading}>{byDevice(SeriePageStrings, 'Summary')}</Text>
       <ExpandableText
         text={description}
         lines={5}
@@ -259,7 +259,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
       shareUrl={webAddress({ name: 'SeriePage', params: { _id: serieID } })}
       onBack={() => navigation.goBack()}
       loading={loading}
-      tabTitle={(key) => lookup(strings, key, LANGUAGE)}
+      tabTitle={(key) => lookup(SeriePageStrings, key, LANGUAGE)}
       render={{
         info: () => info,
         videos: () => <EpisodeGroupList episodes={episodes} openEpisode={openEpisode} />,

@@ -11,7 +11,7 @@ import { showAlert } from '@/platform/alert';
 
 import { MessageForm, messageSender, useMessageSend } from './MessageForm';
 
-export const ReportStrings = defineStrings({
+export const ReportSceneStrings = defineStrings({
   TR: {
     TopNavigation: 'Rapor',
     Send: 'Gönder',
@@ -42,7 +42,7 @@ export const ReportStrings = defineStrings({
   },
 });
 
-const t = (key: keyof (typeof ReportStrings)['EN']) => byDevice(ReportStrings, key);
+const t = (key: keyof (typeof ReportSceneStrings)['EN']) => byDevice(ReportSceneStrings, key);
 
 export default function ReportScene({ navigation, route }: ScreenProps<'ReportScene'>) {
   useSession();
