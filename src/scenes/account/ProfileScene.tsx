@@ -1,21 +1,13 @@
 /** Profile and settings: change the viewer's name and avatar, open the privacy policy, sign out. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, type ImageSource } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { imageUpload, uploadedNames } from '@/api/imageUpload';
-import { changeProfile, type Reply } from '@/api/operations';
-import { isObject, isSuccess } from '@/api/records';
 import { FormButton } from '@/components/FormButton';
 import { HeaderBar } from '@/components/HeaderBar';
-import { readAutoplay, writeAutoplay } from '@/core/autoplay';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
-import { deviceStorage } from '@/core/deviceStorage';
-import { SessionStore } from '@/core/sessionStore';
 import { signOut } from '@/core/signOut';
-import { profileEntries } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { FontSize, Space } from '@/core/tokens';
@@ -24,9 +16,8 @@ import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
-import { settings, thumbnailBase } from '@/platform/settings';
-import { pickAvatar } from '@/scenes/account/avatarPicker';
-import { defaultAvatar } from '@/scenes/account/defaultAvatar';
+import { settings } from '@/platform/settings';
+import { useAutoplaySetting, useProfileForm } from '@/scenes/account/useProfileForm';
 
 export const ProfileSceneStrings = defineStrings({
   TR: {
@@ -79,95 +70,9 @@ export const ProfileSceneStrings = defineStrings({
 
 export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>) {
   const strings = useSessionStrings(ProfileSceneStrings);
-  const saving = useBusyGuard();
   const exiting = useBusyGuard();
-  const [noChange, setNoChange] = useState(true);
-  const [username, setUsername] = useState(() => SessionStore.getState().USERNAME ?? '');
-  // A device setting: read from the device, kept there at sign-out.
-  const [autoplay, setAutoplay] = useState(true);
-  useEffect(() => {
-    let gone = false;
-    void readAutoplay().then((on) => {
-      if (!gone) setAutoplay(on);
-    });
-    return () => {
-      gone = true;
-    };
-  }, []);
-  const changeAutoplay = (on: boolean): void => {
-    setAutoplay(on);
-    // A choice that could not be stored is shown as it still is.
-    writeAutoplay(on).catch(() => setAutoplay(!on));
-  };
-  const [profilePic] = useState(() => SessionStore.getState().PROFILE_PIC ?? '');
-  const [image, setImage] = useState<{ uri: string } | null>(null);
-
-  const failed = () => showAlert(strings.error, strings.errorHappened, [{ text: strings.ok }]);
-
-  /** A reply for a session that has ended since (signed out, or signed in anew) changes nothing. */
-  const sameSession = (token: string | null) => SessionStore.getState().TOKEN === token;
-
-  const onProfileReply = (token: string | null, reply: Reply<'changeProfile'>) => {
-    saving.end();
-    if (!sameSession(token)) return;
-    if (!isSuccess('changeProfile', reply)) {
-      failed();
-      return;
-    }
-    const data = isObject(reply.data) ? reply.data : null;
-    if (data) {
-      deviceStorage.multiSet(profileEntries(data)).then(
-        () => {
-          // The write may settle after a sign-out that came meanwhile; it must not bring the name back.
-          if (!sameSession(token)) return;
-          SessionStore.setState({
-            PROFILE_PIC: typeof data.profilePic === 'string' ? data.profilePic : '',
-            USERNAME: typeof data.username === 'string' ? data.username : null,
-          });
-        },
-        // The store keeps the old name and avatar; the viewer has been told of the save already.
-        () => undefined,
-      );
-    }
-    showAlert(strings.success, strings.profileChanged, [{ text: strings.ok }]);
-  };
-
-  const onSave = () => {
-    if (!saving.begin()) return;
-    const name = username;
-    const token = SessionStore.getState().TOKEN;
-    const send = (newAddress: string | null) => {
-      changeProfile({ TOKEN: token, username: name, profilePic: newAddress ?? profilePic }, (reply) =>
-        onProfileReply(token, reply),
-      );
-    };
-    if (image === null) {
-      send(null);
-      return;
-    }
-    imageUpload({ TOKEN: token, TYPE: 'ZORAVIK', IMAGE: image.uri }, (result) => {
-      if (!sameSession(token)) {
-        saving.end();
-        return;
-      }
-      const names = uploadedNames(result);
-      // Saving the old avatar under a "success" would hide the failure: say so, and keep the
-      // picked picture on screen for another try.
-      if (!names) {
-        saving.end();
-        failed();
-        return;
-      }
-      send(thumbnailBase + names[names.length - 1]);
-    });
-  };
-
-  const onAvatarPress = async () => {
-    const uri = await pickAvatar(strings);
-    if (uri === null) return;
-    setImage({ uri });
-    setNoChange(false);
-  };
+  const form = useProfileForm(strings);
+  const [autoplay, changeAutoplay] = useAutoplaySetting();
 
   const leave = async () => {
     if (!exiting.begin()) return;
@@ -187,12 +92,6 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     );
   };
 
-  const avatar: ImageSource | number = image
-    ? { uri: image.uri }
-    : profilePic
-      ? { uri: profilePic }
-      : defaultAvatar;
-
   return (
     <View style={sharedStyles.container}>
       <HeaderBar
@@ -203,11 +102,11 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="always">
         <Pressable
           style={styles.avatarBox}
-          onPress={() => void onAvatarPress()}
+          onPress={() => void form.pickAvatar()}
           accessibilityRole="button"
           accessibilityLabel={strings.title}
         >
-          <Image style={styles.avatar} source={avatar} contentFit="cover" testID="profile-avatar" />
+          <Image style={styles.avatar} source={form.avatar} contentFit="cover" testID="profile-avatar" />
           <MaterialIcons
             name="add-circle"
             size={0.12 * Constants.width}
@@ -220,26 +119,23 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
           <Text style={styles.label}>{strings.Username}</Text>
           <TextInput
             style={styles.input}
-            value={username}
+            value={form.username}
             placeholder={strings.Username}
             placeholderTextColor={ProfileColors.placeholder}
             spellCheck={false}
             autoCorrect={false}
             autoCapitalize="none"
             accessibilityLabel={strings.Username}
-            onChangeText={(text) => {
-              setUsername(text);
-              setNoChange(false);
-            }}
+            onChangeText={form.changeUsername}
           />
           <View style={styles.divider} />
         </View>
         <FormButton
           text={strings.Save}
-          buttonType={noChange ? 'default' : 'primary'}
-          active={!noChange}
-          loading={saving.busy}
-          onPress={onSave}
+          buttonType={form.changed ? 'primary' : 'default'}
+          active={form.changed}
+          loading={form.saving}
+          onPress={form.save}
           style={styles.button}
         />
         <View style={styles.setting}>
