@@ -10,24 +10,18 @@
  * same episode waits behind it.
  */
 import { fetch } from './fetch';
+import { type QueuedReport, type QueueStore, storedQueue } from './progressQueue';
 import { backoffDelay, isEmptyOutcome } from './retry';
 import type { ProgressReport, Token } from './wire';
 
-export type { ProgressReport };
-
-export interface QueuedReport extends ProgressReport {
-  idempotencyKey: string;
-}
+export type { ProgressReport, QueuedReport };
 
 /** 'done': the backend took the report or refused it for good; 'again': try later. */
 export type SendOutcome = 'done' | 'again';
 
 export interface ProgressRecorderDeps {
   /** Where the queue is kept, under `key`. */
-  store: {
-    getItem(key: string): Promise<string | null>;
-    setItem(key: string, value: string): Promise<void>;
-  };
+  store: QueueStore;
   key: string;
   send(token: string, report: QueuedReport): Promise<SendOutcome>;
   newKey(): string;
@@ -48,28 +42,8 @@ export interface ProgressRecorder {
   flushThenDrop(token: Token, timeoutMs: number): Promise<void>;
 }
 
-function isReport(value: unknown): value is QueuedReport {
-  if (typeof value !== 'object' || value === null) return false;
-  const r = value as Record<string, unknown>;
-  return (
-    typeof r.episodeID === 'string' &&
-    typeof r.idempotencyKey === 'string' &&
-    [r.position, r.duration, r.at].every((n) => typeof n === 'number' && Number.isFinite(n))
-  );
-}
-
-/** A stored queue that is not JSON, or entries of the wrong shape, read as nothing queued. */
-function parseQueue(text: string | null): QueuedReport[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isReport) : [];
-  } catch {
-    return [];
-  }
-}
-
 export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressRecorder {
+  const stored = storedQueue(deps.store, deps.key);
   let queue: QueuedReport[] = [];
   let token: string | null = null;
   let loaded: Promise<void> | null = null;
@@ -77,7 +51,6 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
   const inFlight = new Set<string>();
   /** Moves on at every drop, so that work begun before it leaves nothing behind. */
   let generation = 0;
-  let writes: Promise<void> = Promise.resolve();
   let sending: Promise<void> | null = null;
   let failures = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -87,13 +60,7 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
 
   const persist = (): Promise<void> => {
     const gen = generation;
-    const text = JSON.stringify(queue);
-    writes = writes
-      .then(() => (gen === generation ? deps.store.setItem(deps.key, text) : undefined))
-      .catch(() => {
-        // The queue is still held in memory and is written again with the next change.
-      });
-    return writes;
+    return stored.write(queue, () => gen === generation);
   };
 
   /** Adds a report unless a newer one of its episode is queued; drops the older ones not out yet. */
@@ -108,17 +75,13 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
   const load = (): Promise<void> => {
     if (loaded === null) {
       const gen = generation;
-      loaded = deps.store
-        .getItem(deps.key)
-        .catch(() => null)
-        .then((text) => {
-          if (gen !== generation) return;
-          const stored = parseQueue(text);
-          const held = queue;
-          queue = [];
-          // Stored first: they are older than anything recorded since the app started.
-          for (const report of [...stored, ...held]) enqueue(report);
-        });
+      loaded = stored.read().then((kept) => {
+        if (gen !== generation) return;
+        const held = queue;
+        queue = [];
+        // Stored first: they are older than anything recorded since the app started.
+        for (const report of [...kept, ...held]) enqueue(report);
+      });
     }
     return loaded;
   };
@@ -240,7 +203,7 @@ export function createProgressRecorder(deps: ProgressRecorderDeps): ProgressReco
       loaded = null;
       failures = 0;
       idleWaiters.splice(0).forEach((resolve) => resolve());
-      await writes;
+      await stored.settled();
     },
   };
 }
