@@ -7,6 +7,7 @@ import { readProgress, type Id } from '@/api/records';
 import { sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { Size } from '@/core/tokens';
 
 import { WatchProgressBar } from './WatchProgressBar';
 
@@ -65,7 +66,7 @@ export function EpisodeTile({
             resizeMode="cover"
           />
           <View style={styles.iconLayer} pointerEvents="none">
-            <MaterialIcons name="play-circle-outline" size={0.25 * W} color={Colors.text} />
+            <MaterialIcons name="play-circle-outline" size={Size.w250} color={Colors.text} />
           </View>
         </>
       )}

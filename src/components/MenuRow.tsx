@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
-import { FontSize, Space } from '@/core/tokens';
+import { FontSize, Size, Space } from '@/core/tokens';
 
 const W = Constants.width;
 const BOX = 0.1 * W;
@@ -67,7 +67,7 @@ export function MenuRow({
     lead = (
       <View style={styles.iconBox}>
         {iconName ? (
-          <Icons name={iconName as never} size={0.08 * W} color={colors.label} testID="menu-row-icon" />
+          <Icons name={iconName as never} size={Size.w080} color={colors.label} testID="menu-row-icon" />
         ) : null}
       </View>
     );

@@ -29,6 +29,16 @@ export const Space = {
   h100: 0.1 * H,
 } as const;
 
+/** Icons, stars and bars drawn at the same size on several screens. */
+export const Size = {
+  w060: 0.06 * W,
+  w080: 0.08 * W,
+  w120: 0.12 * W,
+  w250: 0.25 * W,
+  h080: 0.08 * H,
+  h100: 0.1 * H,
+} as const;
+
 export const FontSize = {
   w035: 0.035 * W,
   w040: 0.04 * W,

@@ -3,8 +3,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/core/colors';
-import { Constants } from '@/core/constants';
-import { FontSize, Space } from '@/core/tokens';
+import { FontSize, Size, Space } from '@/core/tokens';
 
 export type EmptyStateProps = {
   /** Font Awesome icon name. */
@@ -16,7 +15,7 @@ export type EmptyStateProps = {
 export function EmptyState({ icon, lines }: EmptyStateProps) {
   return (
     <View style={styles.box} testID="empty-state">
-      <FontAwesome name={icon} size={0.25 * Constants.width} color={Colors.text} />
+      <FontAwesome name={icon} size={Size.w250} color={Colors.text} />
       {lines.map((line) => (
         <Text key={line} style={styles.line}>
           {line}

@@ -16,7 +16,7 @@ import { SessionStore } from '@/core/sessionStore';
 import { profileEntries, StorageKeys } from '@/core/storageKeys';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
-import { FontSize, Space } from '@/core/tokens';
+import { FontSize, Size, Space } from '@/core/tokens';
 import { stateForPath } from '@/navigation/linking';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import { deliverRouteResult } from '@/navigation/routeResults';
@@ -164,13 +164,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
   // The close bar stays while signing in: on a stack this screen was reset to it is the only way
   // out, and a sign-in that never ends must not hold the viewer here.
   const closeBar = (
-    <IconButton
-      style={styles.closeBar}
-      onPress={() => leave()}
-      icon="clear"
-      size={0.12 * Constants.width}
-      label="Close"
-    />
+    <IconButton style={styles.closeBar} onPress={() => leave()} icon="clear" size={Size.w120} label="Close" />
   );
 
   if (loadingView) {
@@ -241,7 +235,7 @@ const styles = StyleSheet.create({
     top: 0.87 * Constants.height,
     left: 0,
     width: Constants.width,
-    height: 0.1 * Constants.height,
+    height: Size.h100,
     backgroundColor: Colors.surfaceDeep,
     alignItems: 'center',
     justifyContent: 'center',

@@ -8,6 +8,7 @@ import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { useSessionValue } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
+import { Size } from '@/core/tokens';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
@@ -128,7 +129,7 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
         style={styles.closeBar}
         onPress={() => navigation.goBack()}
         icon="clear"
-        size={0.12 * Constants.width}
+        size={Size.w120}
         color={MenuColors.closeIcon}
         label="Close menu"
       />
@@ -153,7 +154,7 @@ const styles = StyleSheet.create({
   },
   closeBar: {
     width: Constants.width,
-    height: 0.1 * Constants.height,
+    height: Size.h100,
     backgroundColor: MenuColors.closeBar,
     alignItems: 'center',
     justifyContent: 'center',

@@ -10,7 +10,7 @@ import { Constants } from '@/core/constants';
 import { signOut } from '@/core/signOut';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
-import { FontSize, Space } from '@/core/tokens';
+import { FontSize, Size, Space } from '@/core/tokens';
 import { useBusyGuard } from '@/core/useBusyGuard';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
@@ -107,12 +107,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
           accessibilityLabel={strings.title}
         >
           <Image style={styles.avatar} source={form.avatar} contentFit="cover" testID="profile-avatar" />
-          <MaterialIcons
-            name="add-circle"
-            size={0.12 * Constants.width}
-            color={Colors.text}
-            style={styles.badge}
-          />
+          <MaterialIcons name="add-circle" size={Size.w120} color={Colors.text} style={styles.badge} />
         </Pressable>
         <View style={styles.divider} />
         <View style={styles.field}>
@@ -232,7 +227,7 @@ const styles = StyleSheet.create({
   },
   button: {
     width: 0.82 * Constants.width,
-    height: 0.08 * Constants.height,
+    height: Size.h080,
     marginTop: Space.h020,
   },
 });

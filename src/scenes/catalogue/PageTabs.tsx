@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Constants } from '@/core/constants';
 import { TabColors, sharedStyles } from '@/core/styles';
+import { Size } from '@/core/tokens';
 
 export type PageTab<K extends string> = {
   key: K;
@@ -49,7 +50,7 @@ export function PageTabs<K extends string>({ tabs, selected, onSelect }: PageTab
             >
               <MaterialIcons
                 name={tab.icon}
-                size={0.06 * Constants.width}
+                size={Size.w060}
                 color={isSelected ? TabColors.selected : TabColors.icon}
               />
               <Text style={isSelected ? sharedStyles.tabTitleSelected : sharedStyles.tabTitle}>

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { StarRating } from '@/components/StarRating';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
-import { FontSize, Space } from '@/core/tokens';
+import { FontSize, Size, Space } from '@/core/tokens';
 
 export type RatePanelProps = {
   /** A press on star `n`: the page stores that rating. */
@@ -34,7 +34,7 @@ export function RatePanel({ onRate, starCount: initial, text }: RatePanelProps) 
       <StarRating
         rating={starCount}
         maxStars={10}
-        starSize={0.08 * Constants.width}
+        starSize={Size.w080}
         fullStarColor={Colors.ratingAverage}
         emptyStarColor={Colors.text}
         onStarPress={onStarPress}

@@ -13,7 +13,7 @@ import { SeriesList } from '@/components/SeriesList';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { headerShadow, sharedStyles } from '@/core/styles';
-import { FontSize, Space } from '@/core/tokens';
+import { FontSize, Size, Space } from '@/core/tokens';
 import { useOnce } from '@/core/useOnce';
 import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
@@ -78,7 +78,7 @@ export default function SearchScene({ navigation, route }: ScreenProps<'SearchSc
       <View style={styles.noResult}>
         <FontAwesome
           name="frown-o"
-          size={0.25 * W}
+          size={Size.w250}
           color={Colors.text}
           accessibilityLabel="No results"
           testID="no-result-icon"
@@ -96,7 +96,7 @@ export default function SearchScene({ navigation, route }: ScreenProps<'SearchSc
           style={styles.icon}
           onPress={() => navigation.goBack()}
           icon="arrow-back"
-          size={0.08 * W}
+          size={Size.w080}
           label="Back"
         />
         <TextInput
@@ -114,7 +114,7 @@ export default function SearchScene({ navigation, route }: ScreenProps<'SearchSc
           style={styles.icon}
           onPress={() => dispatch({ type: 'clear' })}
           icon="clear"
-          size={0.08 * W}
+          size={Size.w080}
           label="Clear"
         />
       </View>

@@ -13,7 +13,7 @@ import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
-import { FontSize, Space } from '@/core/tokens';
+import { FontSize, Size, Space } from '@/core/tokens';
 import { useBusyGuard } from '@/core/useBusyGuard';
 import { useMounted } from '@/core/useMounted';
 import { deliverRouteResult } from '@/navigation/routeResults';
@@ -117,7 +117,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
           <StarRating
             rating={starCount}
             maxStars={MAX_STARS}
-            starSize={0.08 * Constants.width}
+            starSize={Size.w080}
             fullStarColor={STAR_COLOR}
             emptyStarColor={STAR_COLOR}
             onStarPress={setStarCount}
@@ -167,7 +167,6 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
 }
 
 const W = Constants.width;
-const H = Constants.height;
 
 const styles = StyleSheet.create({
   content: {
@@ -196,7 +195,7 @@ const styles = StyleSheet.create({
     marginTop: Space.h020,
   },
   titleField: {
-    height: 0.08 * H,
+    height: Size.h080,
     backgroundColor: Colors.text,
     color: Colors.black,
     paddingHorizontal: Space.w020,
@@ -211,7 +210,7 @@ const styles = StyleSheet.create({
   send: {
     alignSelf: 'center',
     width: 0.6 * W,
-    height: 0.08 * H,
+    height: Size.h080,
     marginTop: Space.h030,
   },
 });

@@ -13,7 +13,7 @@ import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { SessionStore } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
-import { FontSize, Space } from '@/core/tokens';
+import { FontSize, Size, Space } from '@/core/tokens';
 import { useBusyGuard } from '@/core/useBusyGuard';
 import { useMounted } from '@/core/useMounted';
 import { showAlert } from '@/platform/alert';
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   send: {
     alignSelf: 'center',
     width: 0.6 * Constants.width,
-    height: 0.08 * Constants.height,
+    height: Size.h080,
     marginVertical: Space.h030,
   },
 });

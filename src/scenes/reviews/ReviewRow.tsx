@@ -10,7 +10,7 @@ import { StarRating } from '@/components/StarRating';
 import { toggleState } from '@/components/toggleState';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
-import { FontSize, Space } from '@/core/tokens';
+import { FontSize, Size, Space } from '@/core/tokens';
 
 import { getFormattedDate } from './getFormattedDate';
 
@@ -102,7 +102,7 @@ export function ReviewRow({
           onPress={toggleLike}
           family="fontawesome"
           icon={liked ? 'thumbs-up' : 'thumbs-o-up'}
-          size={0.06 * Constants.width}
+          size={Size.w060}
           label="Like"
           {...toggleState(liked)}
           testID="review-like"
