@@ -47,6 +47,7 @@ describe(
       'series',
       'episodes',
       'series_words',
+      'series_relations',
     ];
     const before_: Record<string, unknown[]> = {};
     const progress: CopyProgress[] = [];
@@ -117,6 +118,10 @@ describe(
         assert.ok(before_[table].length > 0, `${table} was populated`);
         assert.deepEqual(rows, before_[table], table);
       }
+      // The demo's rich fields are among what was copied.
+      const rich = before_.series as Record<string, unknown>[];
+      assert.ok(rich.some((row) => row.titles_json !== null && row.broadcast_zone === 'Asia/Tokyo'));
+      assert.ok((before_.episodes as Record<string, unknown>[]).some((row) => row.segments_json !== null));
     });
 
     it('reports progress table by table, in batches, ending each at its total', () => {

@@ -32,6 +32,97 @@ export interface Serie {
   categories?: string[];
   description?: string;
   rating?: NumberOrText;
+  /** The fields below are given by `getSerie` where the catalogue knows them, and absent otherwise. */
+  /** Other titles; `name` stays the one shown. */
+  titles?: SerieTitles;
+  format?: SerieFormat;
+  status?: SerieStatus;
+  airingSeason?: AiringSeason;
+  /** ISO dates (YYYY-MM-DD). */
+  startDate?: string;
+  endDate?: string;
+  /** Episodes planned. */
+  episodeCount?: number;
+  episodeMinutes?: number;
+  ageRating?: AgeRating;
+  adult?: boolean;
+  /** A wide picture (16:9 or wider) for the top of the series page. */
+  banner?: string;
+  studios?: string[];
+  tags?: string[];
+  /** Addresses of the same series in public databases. */
+  sources?: string[];
+  /** Other series of the catalogue; watch order follows SEQUEL and PREQUEL only. */
+  relations?: SerieRelation[];
+  /** The weekly slot of an airing series. */
+  broadcast?: Broadcast;
+  /** Episodes announced but not yet published. */
+  schedule?: ScheduledEpisode[];
+}
+
+export interface SerieTitles {
+  english?: string;
+  romaji?: string;
+  native?: string;
+  synonyms?: string[];
+}
+
+export const SERIE_FORMATS = ['TV', 'MOVIE', 'OVA', 'ONA', 'SPECIAL', 'UNKNOWN'] as const;
+export type SerieFormat = (typeof SERIE_FORMATS)[number];
+
+export const SERIE_STATUSES = ['FINISHED', 'ONGOING', 'UPCOMING', 'UNKNOWN'] as const;
+export type SerieStatus = (typeof SERIE_STATUSES)[number];
+
+export const SEASON_QUARTERS = ['WINTER', 'SPRING', 'SUMMER', 'FALL'] as const;
+export type SeasonQuarter = (typeof SEASON_QUARTERS)[number];
+
+export interface AiringSeason {
+  quarter: SeasonQuarter;
+  year: number;
+}
+
+export const AGE_RATINGS = ['G', 'PG', 'PG-13', 'R', 'R+', 'RX'] as const;
+export type AgeRating = (typeof AGE_RATINGS)[number];
+
+export const RELATION_KINDS = [
+  'SEQUEL',
+  'PREQUEL',
+  'SIDE_STORY',
+  'SPIN_OFF',
+  'ALTERNATIVE',
+  'OTHER',
+] as const;
+export type RelationKind = (typeof RELATION_KINDS)[number];
+
+export interface SerieRelation {
+  serieID: Id;
+  relation: RelationKind;
+}
+
+export interface Broadcast {
+  /** 0 (Sunday) to 6. */
+  day: number;
+  /** "HH:MM", in `timeZone`. */
+  time: string;
+  /** An IANA time zone name. */
+  timeZone: string;
+}
+
+export interface ScheduledEpisode {
+  season: NumberOrText;
+  episode: NumberOrText;
+  /** ISO date-time with its offset. */
+  airingAt: string;
+}
+
+export const SEGMENT_KINDS = ['INTRO', 'OUTRO', 'RECAP', 'PREVIEW'] as const;
+export type SegmentKind = (typeof SEGMENT_KINDS)[number];
+
+/** A stretch of an episode, in seconds from its start. */
+export interface EpisodeSegment {
+  kind: SegmentKind;
+  start: number;
+  end: number;
 }
 
 export interface Episode {
@@ -51,6 +142,10 @@ export interface Episode {
   serieID?: Id;
   /** The signed-in viewer's watch progress; absent for anonymous reads and unwatched episodes. */
   progress?: WatchProgress;
+  /** When the episode became available (ISO date-time). */
+  airedAt?: string;
+  durationSeconds?: number;
+  segments?: EpisodeSegment[];
 }
 
 /** How far a viewer has watched an episode, in seconds. */

@@ -25,7 +25,10 @@ async function main(): Promise<void> {
     throw new Error(`Cannot read ${where}: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (merge) {
-    const problems = [...checkCatalogue(catalogue), ...mergeProblems(catalogue)];
+    const problems = [
+      ...checkCatalogue(catalogue, { relationsOutsideFile: true }),
+      ...mergeProblems(catalogue),
+    ];
     if (problems.length > 0) throw new Error(`The catalogue cannot be merged:\n  ${problems.join('\n  ')}`);
   }
   const config = loadConfig();

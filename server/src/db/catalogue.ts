@@ -44,6 +44,9 @@ const EPISODE_COLUMNS = [
   'e.description',
   'e.rating_sum',
   'e.rating_count',
+  'e.aired_at',
+  'e.duration_seconds',
+  'e.segments_json',
 ] as const;
 
 export { SERIES_COLUMNS, EPISODE_COLUMNS };
@@ -144,9 +147,75 @@ export async function seriesIdOf(db: Db, publicId: string): Promise<number | und
   return row?.id;
 }
 
-export async function seriesName(db: Db, id: number): Promise<string> {
-  const row = await db.q.selectFrom('series').select('name').where('id', '=', id).executeTakeFirst();
-  return row?.name ?? '';
+/** A series' name and `_id`. */
+export function seriesKey(db: Db, id: number): Promise<{ name: string; public_id: string }> {
+  return db.q
+    .selectFrom('series')
+    .select(['name', 'public_id'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
+export interface SeriesDetailsRow {
+  titles_json: string | null;
+  format: string | null;
+  status: string | null;
+  season_quarter: string | null;
+  season_year: number | null;
+  start_date: string | null;
+  end_date: string | null;
+  episode_count: number | null;
+  episode_minutes: number | null;
+  age_rating: string | null;
+  adult: number | null;
+  banner: string | null;
+  studios_json: string | null;
+  tags_json: string | null;
+  sources_json: string | null;
+  broadcast_day: number | null;
+  broadcast_time: string | null;
+  broadcast_zone: string | null;
+  schedule_json: string | null;
+  relations: { public_id: string; relation: string }[];
+}
+
+/** The fields a series page shows beyond the lists' ones, with its relations in the catalogue's order. */
+export async function seriesDetails(db: Db, seriesId: number): Promise<SeriesDetailsRow | undefined> {
+  const [row, relations] = await Promise.all([
+    db.q
+      .selectFrom('series')
+      .select([
+        'titles_json',
+        'format',
+        'status',
+        'season_quarter',
+        'season_year',
+        'start_date',
+        'end_date',
+        'episode_count',
+        'episode_minutes',
+        'age_rating',
+        'adult',
+        'banner',
+        'studios_json',
+        'tags_json',
+        'sources_json',
+        'broadcast_day',
+        'broadcast_time',
+        'broadcast_zone',
+        'schedule_json',
+      ])
+      .where('id', '=', seriesId)
+      .executeTakeFirst(),
+    db.q
+      .selectFrom('series_relations as r')
+      .innerJoin('series as s', 's.id', 'r.related_id')
+      .select(['s.public_id', 'r.relation'])
+      .where('r.series_id', '=', seriesId)
+      .orderBy('r.position')
+      .execute(),
+  ]);
+  return row && { ...row, relations };
 }
 
 export function episodeByPublicId(db: Db, publicId: string): Promise<EpisodeTableRow | undefined> {
@@ -177,12 +246,12 @@ export function episodesOfSeries(db: Db, seriesId: number): Promise<EpisodeTable
     .execute();
 }
 
-/** True when a series, an episode or a notification shows the catalogue picture `name`. */
+/** True when a series (poster or banner), an episode or a notification shows the catalogue picture `name`. */
 export async function pictureInUse(db: Db, name: string): Promise<boolean> {
   const hit = await db.q
     .selectFrom('series')
     .select('id')
-    .where('image', '=', name)
+    .where((eb) => eb.or([eb('image', '=', name), eb('banner', '=', name)]))
     .unionAll(
       db.q
         .selectFrom('episodes')

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 
 import type { Db } from './engine';
 import { noticeNewEpisode } from './notices';
-import { episodeFields, seriesCounts, seriesFields } from './replace';
+import { episodeFields, relationRows, seriesCounts, seriesFields } from './replace';
 import type { LocalizedText } from '../../../src/api/wire';
 import type { Catalogue, CatalogueEpisode, CatalogueSerie } from '../catalogue/format';
 import { searchWords } from '../catalogue/words';
@@ -42,7 +42,7 @@ export function mergeProblems(catalogue: Catalogue): string[] {
       'reviews: a merge keeps the reviews there and adds none (import without --merge to replace)',
     );
   }
-  return problems.slice(0, 50);
+  return problems;
 }
 
 function localizedJson(value: { TR?: string; EN?: string }): string {
@@ -119,6 +119,7 @@ export function mergeIntoDatabase(
       episode: CatalogueEpisode;
     }[] = [];
 
+    const mergedIds: number[] = [];
     for (const serie of catalogue.series) {
       const publicId = serie._id as string;
       const found = await tx.q
@@ -142,6 +143,7 @@ export function mergeIntoDatabase(
         ).id;
         summary.addedSeries += 1;
       }
+      mergedIds.push(seriesId);
       await relink(tx, seriesId, serie, categories);
 
       for (const episode of serie.episodes) {
@@ -180,6 +182,24 @@ export function mergeIntoDatabase(
         // A series new with this merge has no followers yet.
         if (found) announce.push({ id, seriesId, seriesPublicId: publicId, seriesName: serie.name, episode });
       }
+    }
+
+    // Relations after every series of the file is in, so that one may name a series that the file adds.
+    const byKey = async (key: string) =>
+      (
+        await tx.q
+          .selectFrom('series')
+          .select('id')
+          .where((eb) => eb.or([eb('public_id', '=', key), eb('name', '=', key)]))
+          .orderBy(sql`CASE WHEN public_id = ${key} THEN 0 ELSE 1 END`)
+          .orderBy('id')
+          .executeTakeFirst()
+      )?.id;
+    for (const [index, serie] of catalogue.series.entries()) {
+      const seriesId = mergedIds[index];
+      await tx.q.deleteFrom('series_relations').where('series_id', '=', seriesId).execute();
+      const rows = await relationRows(serie, `series[${index}]`, seriesId, byKey);
+      if (rows.length > 0) await tx.q.insertInto('series_relations').values(rows).execute();
     }
 
     if (catalogue.feed !== undefined) {

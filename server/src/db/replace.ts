@@ -118,6 +118,14 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
         });
       });
     });
+    const relations: Tables['series_relations'][] = [];
+    for (const [index, serie] of catalogue.series.entries()) {
+      const id = idOf.get(publicIds[index]) as number;
+      relations.push(...(await relationRows(serie, `series[${index}]`, id, (key) => seriesByKey.get(key))));
+    }
+    await insertBatches(relations, async (batch) => {
+      await q.insertInto('series_relations').values(batch).execute();
+    });
     await insertBatches(links, async (batch) => {
       await q
         .insertInto('series_categories')
@@ -206,15 +214,23 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
       .execute();
     // A whole new catalogue leaves the planner's figures stale; searches and lists plan on fresh ones.
     if (tx.engine === 'postgres') {
-      await sql`ANALYZE series, series_words, series_categories, episodes`.execute(tx.q);
+      await sql`ANALYZE series, series_words, series_categories, series_relations, episodes`.execute(tx.q);
     }
     return { series: catalogue.series.length, episodes: episodes.length };
   });
 }
 
+/** JSON text of a list or object the file gave, null when it gave none. */
+function jsonOrNull(value: unknown): string | null {
+  return value === undefined ? null : JSON.stringify(value);
+}
+
 /** An episode's own columns, as a catalogue file gives them (loads and merges alike). */
 export function episodeFields(tx: Db, episode: CatalogueEpisode) {
   return {
+    aired_at: episode.airedAt === undefined ? null : Date.parse(episode.airedAt),
+    duration_seconds: episode.durationSeconds ?? null,
+    segments_json: jsonOrNull(episode.segments?.map(({ kind, start, end }) => ({ kind, start, end }))),
     name: episode.name,
     season: numberOrText(tx, episode.season),
     episode: numberOrText(tx, episode.episode),
@@ -234,7 +250,59 @@ export function seriesFields(serie: CatalogueSerie) {
     image: serie.image,
     description: serie.description ?? '',
     categories_json: JSON.stringify([...new Set(serie.categories)]),
+    titles_json: jsonOrNull(
+      serie.titles && {
+        english: serie.titles.english,
+        romaji: serie.titles.romaji,
+        native: serie.titles.native,
+        synonyms: serie.titles.synonyms,
+      },
+    ),
+    format: serie.format ?? null,
+    status: serie.status ?? null,
+    season_quarter: serie.airingSeason?.quarter ?? null,
+    season_year: serie.airingSeason?.year ?? null,
+    start_date: serie.startDate ?? null,
+    end_date: serie.endDate ?? null,
+    episode_count: serie.episodeCount ?? null,
+    episode_minutes: serie.episodeMinutes ?? null,
+    age_rating: serie.ageRating ?? null,
+    adult: serie.adult === undefined ? null : serie.adult ? 1 : 0,
+    banner: serie.banner ?? null,
+    studios_json: jsonOrNull(serie.studios),
+    tags_json: jsonOrNull(serie.tags),
+    sources_json: jsonOrNull(serie.sources),
+    broadcast_day: serie.broadcast?.day ?? null,
+    broadcast_time: serie.broadcast?.time ?? null,
+    broadcast_zone: serie.broadcast?.timeZone ?? null,
+    schedule_json: jsonOrNull(
+      serie.schedule?.map(({ season, episode, airingAt }) => ({ season, episode, airingAt })),
+    ),
   };
+}
+
+/**
+ * A series' relations as rows, each to a series that `resolve` finds by `_id` or name; one that it cannot
+ * find is an error (the file was checked, so only a merge naming a series absent from the database gets it).
+ */
+export async function relationRows(
+  serie: CatalogueSerie,
+  where: string,
+  seriesId: number,
+  resolve: (key: string) => Promise<number | undefined> | number | undefined,
+): Promise<Tables['series_relations'][]> {
+  const rows: Tables['series_relations'][] = [];
+  const seen = new Set<number>();
+  for (const [position, relation] of (serie.relations ?? []).entries()) {
+    const related = await resolve(relation.serieID);
+    if (related === undefined)
+      throw new Error(`${where}.relations[${position}] names an unknown series "${relation.serieID}"`);
+    // One row per pair: an _id and a name of the same series count once.
+    if (related === seriesId || seen.has(related)) continue;
+    seen.add(related);
+    rows.push({ series_id: seriesId, related_id: related, relation: relation.relation, position });
+  }
+  return rows;
 }
 
 /** The counts a catalogue file starts a series with: its followers and its episodes' ratings. */

@@ -13,7 +13,34 @@ export interface Tables {
     followers: number;
     rating_sum: number;
     rating_count: number;
+    /** JSON of the series' other titles ({ english, romaji, native, synonyms }). */
+    titles_json: string | null;
+    format: string | null;
+    status: string | null;
+    season_quarter: string | null;
+    season_year: number | null;
+    /** ISO dates (YYYY-MM-DD). */
+    start_date: string | null;
+    end_date: string | null;
+    episode_count: number | null;
+    episode_minutes: number | null;
+    age_rating: string | null;
+    /** 1 or 0; null when unknown. */
+    adult: number | null;
+    banner: string | null;
+    /** JSON lists of texts. */
+    studios_json: string | null;
+    tags_json: string | null;
+    sources_json: string | null;
+    /** 0 (Sunday) to 6, "HH:MM" and an IANA zone. */
+    broadcast_day: number | null;
+    broadcast_time: string | null;
+    broadcast_zone: string | null;
+    /** JSON of the announced episodes ([{ season, episode, airingAt }]). */
+    schedule_json: string | null;
   };
+  /** How a series relates to another of the catalogue, in the order the catalogue listed them. */
+  series_relations: { series_id: number; related_id: number; relation: string; position: number };
   series_categories: { series_id: number; category_id: number; position: number };
   /** One row per word of a series name, lower-cased; searched by range, never by pattern. */
   series_words: { word: string; series_id: number; position: number };
@@ -35,6 +62,11 @@ export interface Tables {
     rating_count: number;
     /** When the episode joined the catalogue (ms). */
     added_at: Generated<number>;
+    /** When the episode became available to watch (ms), as the catalogue says. */
+    aired_at: number | null;
+    duration_seconds: number | null;
+    /** JSON of [{ kind, start, end }] in seconds. */
+    segments_json: string | null;
   };
   feed_rows: { id: Generated<number>; position: number; title_json: string | null };
   feed_row_series: { row_id: number; position: number; series_id: number };

@@ -17,7 +17,8 @@ import {
   episodeByPublicId,
   episodesOfSeries,
   seriesByPublicId,
-  seriesName,
+  seriesDetails,
+  seriesKey,
 } from '../db/catalogue';
 import { bookmarked, followOf, ratingOf } from '../db/marks';
 import {
@@ -28,7 +29,7 @@ import {
   type StripEpisodeRow,
 } from '../db/progress';
 import { PAGE_PROPERTIES } from '../paging';
-import { episodeRecord, imageUrl, seriesRecord, watchProgress } from '../records';
+import { episodeRecord, imageUrl, seriesDetailsRecord, seriesRecord, watchProgress } from '../records';
 
 /** Strips of a viewer's own episodes hold at most this many. */
 export const VIEWER_STRIP_LIMIT = 20;
@@ -180,9 +181,10 @@ export const getSerie = defineOperation({
     const row = await seriesByPublicId(ctx.db, body.serieID);
     if (!row) return fail('404');
     const follow = viewer === undefined ? undefined : await followOf(ctx.db, viewer.id, row.id);
+    const details = await seriesDetails(ctx.db, row.id);
     return {
       data: {
-        serieInfo: seriesRecord(ctx, row, true),
+        serieInfo: { ...seriesRecord(ctx, row, true), ...(details && seriesDetailsRecord(ctx, details)) },
         episodes: await episodesOf(ctx, row.id, viewer),
         userInfo:
           viewer === undefined
@@ -200,11 +202,11 @@ export const getEpisode = defineOperation({
   async handle(ctx, body, viewer) {
     const row = await episodeByPublicId(ctx.db, body.episodeID);
     if (!row) return fail('404');
-    const title = await seriesName(ctx.db, row.series_id);
+    const { name: title, public_id: serieID } = await seriesKey(ctx.db, row.series_id);
     const saved = viewer !== undefined && (await bookmarked(ctx.db, viewer.id, row.id));
     const rate = viewer === undefined ? 0 : ((await ratingOf(ctx.db, viewer.id, row.id)) ?? 0);
     const others = await episodesOf(ctx, row.series_id, viewer);
-    const episodeInfo = episodeRecord(ctx, row);
+    const episodeInfo = { ...episodeRecord(ctx, row), serieID };
     const own = others.find((other) => other._id === episodeInfo._id)?.progress;
     if (own) episodeInfo.progress = own;
     return {
