@@ -12,10 +12,51 @@ import { type Catalogue, checkCatalogue } from '../src/catalogue/format';
 import { loadCatalogue } from '../src/loading/catalogue';
 
 describe('demo catalogue', () => {
-  const catalogue = demoCatalogue({ videoId: 'v' });
+  const now = Date.UTC(2026, 11, 25, 12);
+  const catalogue = demoCatalogue({ videoId: 'v', now });
 
   it('is the same every time', () => {
-    assert.deepEqual(demoCatalogue({ videoId: 'v' }), catalogue);
+    assert.deepEqual(demoCatalogue({ videoId: 'v', now }), catalogue);
+  });
+
+  it('has the rich fields: three forms of titles, seasons, statuses, relations both ways, segments', () => {
+    for (const serie of catalogue.series) {
+      assert.ok(serie.titles?.english && serie.titles.romaji && serie.titles.native, serie.name);
+      assert.ok(serie.format && serie.status && serie.airingSeason && serie.startDate, serie.name);
+    }
+    assert.ok(new Set(catalogue.series.map((s) => s.format)).size >= 4);
+    const byId = new Map(catalogue.series.map((s) => [s._id, s]));
+    const related = catalogue.series.filter((s) => s.relations);
+    assert.ok(related.length >= 4);
+    for (const serie of related) {
+      for (const relation of serie.relations ?? []) {
+        const other = byId.get(relation.serieID);
+        assert.ok(other, `${serie.name} relates to a series of the catalogue`);
+        const back = other.relations?.find((r) => r.serieID === serie._id);
+        if (relation.relation === 'SEQUEL') assert.equal(back?.relation, 'PREQUEL');
+        else assert.ok(back, `${other.name} relates back to ${serie.name}`);
+      }
+    }
+    assert.ok(catalogue.series.flatMap((s) => s.episodes).some((e) => (e.segments ?? []).length > 0));
+  });
+
+  it('has two airing series whose announced episodes follow the last published one, after now', () => {
+    const airing = catalogue.series.filter((s) => s.status === 'ONGOING');
+    assert.equal(airing.length, 2);
+    for (const serie of airing) {
+      assert.ok(serie.broadcast && serie.schedule && serie.schedule.length > 0, serie.name);
+      const last = serie.episodes.at(-1);
+      assert.ok(last?.airedAt && Date.parse(last.airedAt) <= now, 'the last episode has aired');
+      const first = serie.schedule[0];
+      assert.ok(Date.parse(first.airingAt) > now, 'the schedule lies ahead');
+      assert.ok(Date.parse(first.airingAt) - Date.parse(last.airedAt) <= 7 * 86_400_000);
+      assert.equal(first.season, last.season);
+      assert.equal(Number(first.episode), Number(last.episode) + 1);
+      // The slot is the broadcast's day and time in its zone.
+      const local = new Date(Date.parse(first.airingAt) + 9 * 3_600_000);
+      assert.equal(local.getUTCDay(), serie.broadcast.day);
+      assert.equal(local.toISOString().slice(11, 16), serie.broadcast.time);
+    }
   });
 
   it('has at least 60 series over 8 categories, each category used', () => {

@@ -1,5 +1,6 @@
 // The demo catalogue: invented series, drawn pictures, strips, notifications and a few reviews. The same
 // seed number always gives the same catalogue, so screenshots and browser journeys can rely on it.
+import { addDemoDetails } from './demoDetails';
 import type { Catalogue, CatalogueEpisode, CatalogueReview, CatalogueSerie } from './format';
 import { posterName, thumbName } from './pictures';
 
@@ -199,7 +200,13 @@ function episodesFor(
   return episodes;
 }
 
-export function demoCatalogue(options: { videoId: string; seriesCount?: number; seed?: number }): Catalogue {
+export function demoCatalogue(options: {
+  videoId: string;
+  seriesCount?: number;
+  seed?: number;
+  /** The airing series' episodes end just before it, and their next ones are announced after it. */
+  now?: number;
+}): Catalogue {
   const next = random(options.seed ?? 20240517);
   const total = Math.max(options.seriesCount ?? 64, 60);
   const categoryNames = DEMO_CATEGORIES.map((c) => c.EN);
@@ -229,6 +236,8 @@ export function demoCatalogue(options: { videoId: string; seriesCount?: number; 
       ),
     };
   });
+
+  addDemoDetails(series, random((options.seed ?? 20240517) + 1), options.now ?? Date.now());
 
   const byFollowers = [...series].sort((a, b) => (b.followed ?? 0) - (a.followed ?? 0));
   const feed = [

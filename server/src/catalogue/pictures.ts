@@ -10,14 +10,20 @@ const SIZES = {
   poster: [364, 536],
   thumb320: [320, 180],
   thumb120: [120, 90],
+  /** The wide picture at the top of a series page. */
+  banner: [960, 400],
 } as const;
 type Kind = keyof typeof SIZES;
 
 // Canonical numbers only (no leading zeros, hue below 360, style below 16), so each picture has one name.
-const RECIPE = /^(poster|thumb320|thumb120)-(0|[1-9]\d?|[12]\d\d|3[0-5]\d)-(\d|1[0-5])\.jpg$/;
+const RECIPE = /^(poster|thumb320|thumb120|banner)-(0|[1-9]\d?|[12]\d\d|3[0-5]\d)-(\d|1[0-5])\.jpg$/;
 
 export function posterName(hue: number, style: number): string {
   return `poster-${hue % 360}-${style % 16}.jpg`;
+}
+
+export function bannerName(hue: number, style: number): string {
+  return `banner-${hue % 360}-${style % 16}.jpg`;
 }
 
 export function thumbName(size: 320 | 120, hue: number, style: number): string {

@@ -31,6 +31,7 @@ export function pictureNames(catalogue: Catalogue): string[] {
   };
   for (const serie of catalogue.series) {
     add(serie.image);
+    if (serie.banner !== undefined) add(serie.banner);
     for (const episode of serie.episodes) {
       add(episode.thumb_320);
       add(episode.thumb_120);
