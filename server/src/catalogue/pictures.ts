@@ -11,7 +11,7 @@ const SIZES = {
   thumb320: [320, 180],
   thumb120: [120, 90],
   /** The wide picture at the top of a series page. */
-  banner: [960, 400],
+  banner: [960, 540],
 } as const;
 type Kind = keyof typeof SIZES;
 
