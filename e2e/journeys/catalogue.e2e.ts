@@ -118,6 +118,11 @@ describe('catalogue', () => {
     if (data.serieInfo.description)
       await page.getByText(data.serieInfo.description, { exact: true }).first().waitFor();
     await page.getByText('Synopsis', { exact: true }).waitFor();
+    // The catalogue's other titles are shown above the series' genres.
+    await page.getByText('Also known as', { exact: false }).first().waitFor();
+    const romaji = data.serieInfo.titles?.romaji;
+    assert.ok(romaji, 'the demo gives every series a romanised title');
+    await page.getByText(romaji, { exact: false }).first().waitFor();
     // Give a footer that would follow the measurement time to appear.
     await page.waitForTimeout(300);
     assert.equal(await page.getByRole('button', { name: 'Read more', exact: true }).count(), 0);

@@ -10,8 +10,9 @@ import { followSerie, getSerie, setSerieAlerts } from '@/api/operations';
 import { isObject, isSuccess, sortEpisodes, wholeNumber, type Episode, type Serie } from '@/api/records';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
-import { EpisodeTile } from '@/components/EpisodeTile';
+import { EPISODE_TILE_WIDTH, EpisodeTile } from '@/components/EpisodeTile';
 import { ExpandableText } from '@/components/ExpandableText';
+import { SerieDetails } from '@/components/SerieDetails';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { showInterstitial } from '@/core/interstitial';
@@ -175,13 +176,17 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   const alertsLabel = byDevice(SeriePageStrings, userInfo.alerts === true ? 'AlertsOff' : 'AlertsOn');
 
   const cover = episodes[0];
+  // A series' banner, when it has one, is the page's wide picture in place of the first episode's.
+  const banner =
+    typeof serieInfo.banner === 'string' && serieInfo.banner !== '' ? serieInfo.banner : undefined;
   const description = typeof serieInfo.description === 'string' ? serieInfo.description : '';
   const name = typeof serieInfo.name === 'string' ? serieInfo.name : '';
 
   const info = (
     <ScrollView testID="serie-info">
       <EpisodeTile
-        image={cover?.thumb_320}
+        image={banner ?? cover?.thumb_320}
+        height={banner ? BANNER_HEIGHT : undefined}
         _id={cover?._id}
         onPress={cover ? () => openEpisode(cover._id) : undefined}
         accessibilityLabel="Play the first episode"
@@ -235,6 +240,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
           )}
         </View>
       )}
+      <SerieDetails serie={serieInfo} />
       <Text style={styles.heading}>{byDevice(SeriePageStrings, 'Genres')}</Text>
       <Text style={styles.genres} testID="serie-genres">
         {categoryText(serieInfo.categories)}
@@ -273,6 +279,9 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
 
 const W = Constants.width;
 const H = Constants.height;
+
+/** Banners are drawn 16:9 across the cover's width. */
+const BANNER_HEIGHT = (EPISODE_TILE_WIDTH * 9) / 16;
 
 const styles = StyleSheet.create({
   banner: {
