@@ -8,6 +8,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import { EMULATOR_TEST_DEVICE, interstitial } from '@/platform/ads';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import { settings } from '@/platform/settings';
 import { RootView } from '@/shell/RootView';
 
@@ -19,3 +20,5 @@ AppRegistry.registerComponent('zoravik', () => RootView);
 // Expo's own hosts start the component named "main" (the prebuilt Android activity, the dev
 // client), and in a browser this also mounts the root view into the page.
 registerRootComponent(RootView);
+
+registerServiceWorker();

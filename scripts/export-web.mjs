@@ -7,6 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { glyphNamesInSource, subsetIconFonts, writeCutGlyphMaps } from './icon-fonts.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 import { walk } from './walk.mjs';
 
 export { walk };
@@ -40,7 +41,8 @@ export async function exportWeb(outDir = path.join(root, 'dist/web')) {
   if (build.status !== 0) throw new Error(`expo export exited with ${build.status ?? build.signal}`);
   const fonts = await subsetIconFonts(outDir, names);
   const prefetched = prefetchChunks(outDir);
-  return { fonts, prefetched, compressed: precompress(outDir) };
+  const precached = await writeServiceWorker(outDir);
+  return { fonts, prefetched, precached, compressed: precompress(outDir) };
 }
 
 /**
@@ -85,14 +87,15 @@ export function precompress(dir) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const outDir = path.resolve(process.argv[2] ?? path.join(root, 'dist/web'));
   try {
-    const { fonts, prefetched, compressed } = await exportWeb(outDir);
+    const { fonts, prefetched, precached, compressed } = await exportWeb(outDir);
     for (const font of fonts) {
       console.log(
         `${font.family}: ${font.glyphs} glyphs, ${font.before} bytes of TrueType -> ${font.after} of WOFF2`,
       );
     }
     console.log(
-      `Web build in ${outDir} (${prefetched} chunks prefetched, ${compressed} files precompressed).`,
+      `Web build in ${outDir} (${prefetched} chunks prefetched, ${compressed} files precompressed, ` +
+        `${precached.count} files (${Math.round(precached.size / 1024)} KB) precached by the service worker).`,
     );
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
