@@ -138,6 +138,7 @@ module.exports = defineConfig([
             'expo-store-review',
             '@react-native-async-storage/async-storage',
             'react-native-safe-area-context',
+            '@react-native-community/netinfo',
           ].map((name) => ({ name, message: 'Use its adapter in src/platform/.' })),
         },
       ],

@@ -36,6 +36,7 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('@/platform/ads', () => require('@/testing/ads').adsModule);
 jest.mock('@/platform/alert', () => require('@/testing/alerts').alertModule);
 jest.mock('@/platform/browser', () => require('@/testing/links').browserModule);
+jest.mock('@/platform/connectivity', () => require('@/testing/connectivity').connectivityModule);
 jest.mock('@/platform/device', () => require('@/testing/device').deviceModule);
 jest.mock('@/platform/facebook', () => require('@/testing/facebook').facebookModule);
 jest.mock('@/platform/graph', () => require('@/testing/graph').graphModule);

@@ -46,6 +46,17 @@ export function onTokenRefused(listener: (token: string) => void): () => void {
   };
 }
 
+const outcomeListeners = new Set<(answered: boolean) => void>();
+
+/**
+ * Registers who hears, after every request, whether the backend answered it (a parsed reply, whatever its code)
+ * or not (`noReply`). Returns the removal.
+ */
+export function onRequestOutcome(listener: (answered: boolean) => void): () => void {
+  outcomeListeners.add(listener);
+  return () => outcomeListeners.delete(listener);
+}
+
 function refusedToken(body: object | null | undefined, reply: unknown): string | undefined {
   if (typeof reply !== 'object' || reply === null) return undefined;
   const code = (reply as { statusCode?: unknown }).statusCode;
@@ -68,6 +79,7 @@ export function fetch(
     if (delivered) return;
     delivered = true;
     if (timer !== null) clearTimeout(timer);
+    outcomeListeners.forEach((listener) => listener(outcome !== noReply));
     if (outcome === noReply) {
       callback(noReply);
       return;

@@ -45,6 +45,9 @@ export const Colors = {
   /** Addresses and other follow-up text under the synopsis. */
   link: '#64B5F6',
 
+  /** The bar that says the backend cannot be reached (it draws `text` on it). */
+  offlineBar: '#616161',
+
   /** Lines between rows on a dark screen. */
   divider: '#444',
   /** The finer line of review rows and profile fields. */

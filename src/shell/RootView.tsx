@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Image, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
 
 import { onTokenRefused } from '@/api/fetch';
+import { OfflineBar } from '@/components/OfflineBar';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { requestInterstitial } from '@/core/interstitial';
@@ -82,6 +83,7 @@ export function RootView() {
         <StatusBar style="light" />
         <View style={styles.statusStrip} />
         <AppFrame>
+          <OfflineBar />
           {mounted ? <AppNavigator /> : <Splash />}
           <AlertHost />
         </AppFrame>

@@ -1,6 +1,7 @@
 /** Resets every platform fake; jest.setup.ts runs it before each test. */
 import { fakeAds } from './ads';
 import { fakeAlerts } from './alerts';
+import { fakeNetwork } from './connectivity';
 import { fakeFacebook } from './facebook';
 import { fakeGraph } from './graph';
 import { fakeImagePicker } from './imagePicker';
@@ -16,6 +17,7 @@ import { fakeYouTube } from './youtube';
 export async function resetPlatformFakes(): Promise<void> {
   fakeAds.reset();
   fakeAlerts.reset();
+  fakeNetwork.reset();
   fakeFacebook.reset();
   fakeGraph.reset();
   fakeImagePicker.reset();
