@@ -37,6 +37,17 @@ export function isEmptyOutcome(outcome: Outcome): boolean {
   return outcome === noReply || !outcome;
 }
 
+/** The repeats waiting out their delay, each woken by calling it. */
+const waitingRepeats = new Set<() => void>();
+
+/**
+ * Sends every repeat that is waiting out its delay now (the viewer asked to try again, or the network came
+ * back). The delays that follow grow from where they were: this adds no repeats of its own.
+ */
+export function retryNow(): void {
+  [...waitingRepeats].forEach((wake) => wake());
+}
+
 export interface RetryOptions {
   /** Once aborted, no further repeat starts and a waiting repeat is dropped. */
   signal?: AbortSignal;
@@ -57,15 +68,22 @@ export function postWithRetry(
   let repeats = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
+  const wake = (): void => {
+    if (timer === null) return;
+    clearTimeout(timer);
+    attempt();
+  };
   const onAbort = (): void => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
+    waitingRepeats.delete(wake);
   };
   signal?.addEventListener('abort', onAbort);
   const finish = (): void => signal?.removeEventListener('abort', onAbort);
 
   const attempt = (): void => {
     timer = null;
+    waitingRepeats.delete(wake);
     if (signal?.aborted) {
       finish();
       return;
@@ -83,7 +101,10 @@ export function postWithRetry(
       repeats += 1;
       const delay = backoffDelay(repeats);
       if (delay === 0) attempt();
-      else timer = setTimeout(attempt, delay);
+      else {
+        timer = setTimeout(attempt, delay);
+        waitingRepeats.add(wake);
+      }
     });
   };
 

@@ -1,8 +1,34 @@
-/** A tall box with one centred spinner, shown while a screen's first reply is outstanding. */
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+/**
+ * A tall box with one centred spinner, shown while a screen's first reply is outstanding. Once requests have
+ * gone unanswered three times in a row it also says that the backend cannot be reached, with a button that
+ * sends the waiting repeats at once; the repeats go on either way.
+ */
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { retryNow } from '@/api/retry';
+import { FormButton } from '@/components/FormButton';
 import { Spinner } from '@/components/Spinner';
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { useReachability } from '@/core/reachability';
+import { defineStrings, lookup } from '@/core/strings';
+
+/** Unanswered requests in a row after which the spinner is no longer shown alone. */
+export const UNANSWERED_BEFORE_MESSAGE = 3;
+
+export const LoadingStrings = defineStrings({
+  TR: {
+    CannotBeReached: "Zoravik'e ulaşılamıyor. Yeniden deneniyor…",
+    TryAgain: 'Tekrar dene',
+  },
+  EN: {
+    CannotBeReached: 'Zoravik cannot be reached. Trying again…',
+    TryAgain: 'Try again',
+  },
+});
+
+const text = (key: keyof (typeof LoadingStrings)['EN']) =>
+  lookup(LoadingStrings, key, Constants.deviceCountry);
 
 export type LoadingViewProps = {
   color?: string;
@@ -11,9 +37,16 @@ export type LoadingViewProps = {
 };
 
 export function LoadingView({ color, style }: LoadingViewProps) {
+  const { unanswered } = useReachability();
   return (
     <View style={[styles.box, style]} testID="loading-view">
       <Spinner color={color} />
+      {unanswered >= UNANSWERED_BEFORE_MESSAGE ? (
+        <View style={styles.unreachable} role="status" aria-live="polite">
+          <Text style={styles.message}>{text('CannotBeReached')}</Text>
+          <FormButton text={text('TryAgain')} buttonType="default" onPress={retryNow} style={styles.button} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -24,6 +57,21 @@ const styles = StyleSheet.create({
     height: 0.8 * Constants.height,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  unreachable: {
+    alignItems: 'center',
+    marginTop: 0.03 * Constants.height,
+    paddingHorizontal: 0.08 * Constants.width,
+  },
+  message: {
+    color: Colors.text,
+    textAlign: 'center',
+    fontSize: 0.04 * Constants.width,
+  },
+  button: {
+    marginTop: 0.02 * Constants.height,
+    paddingHorizontal: 0.06 * Constants.width,
+    paddingVertical: 0.012 * Constants.height,
   },
 });
 

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { fetch } from '@/api/fetch';
+import { getFeed } from '@/api/operations';
 import { OfflineBar } from '@/components/OfflineBar';
 import { fakeNetwork } from '@/testing/connectivity';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
@@ -55,6 +56,25 @@ describe('the offline bar', () => {
     act(() => fakeNetwork.set(true));
     expect(bar()).toBeNull();
     await post(backend.networkFailure());
+    expect(bar()).toBeNull();
+  });
+
+  it('sends the repeats that were waiting at once when the network comes back', async () => {
+    backend.on('getFeed', backend.networkFailure());
+    render(<OfflineBar />);
+    act(() => fakeNetwork.set(false));
+    await act(async () => {
+      getFeed({ TOKEN: null }, () => {});
+      await backend.flush();
+    });
+    // The first attempt and its immediate repeat; the next waits out its delay.
+    expect(backend.requests('getFeed')).toHaveLength(2);
+    backend.on('getFeed', { statusCode: '200', data: [] });
+    await act(async () => {
+      fakeNetwork.set(true);
+      await backend.flush();
+    });
+    expect(backend.requests('getFeed')).toHaveLength(3);
     expect(bar()).toBeNull();
   });
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
-import { useBackendReachable } from '@/core/reachability';
+import { useReachability } from '@/core/reachability';
 import { defineStrings, lookup } from '@/core/strings';
 
 export const OfflineStrings = defineStrings({
@@ -12,7 +12,7 @@ export const OfflineStrings = defineStrings({
 });
 
 export function OfflineBar() {
-  const reachable = useBackendReachable();
+  const { reachable } = useReachability();
   if (reachable) return null;
   return (
     <View style={styles.bar} role="status" aria-live="polite" testID="offline-bar">

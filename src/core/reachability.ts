@@ -1,53 +1,59 @@
 /**
  * Whether the backend can be reached, as the app shows it: not while the platform reports no network, nor once
  * the requests since the last reply have gone unanswered twice in a row (one late reply is not an outage). The
- * first reply, or the network coming back, makes it reachable again.
+ * first reply, or the network coming back, makes it reachable again; the network coming back also sends the
+ * repeats that were waiting at once.
  */
 import { useSyncExternalStore } from 'react';
 
 import { onRequestOutcome } from '@/api/fetch';
+import { retryNow } from '@/api/retry';
 import { watchNetwork } from '@/platform/connectivity';
 
 /** Unanswered requests in a row that count as the backend being gone. */
 export const UNANSWERED_IN_A_ROW = 2;
 
+export type Reachability = {
+  reachable: boolean;
+  /** Requests gone unanswered since the last reply (or since the network came back). */
+  unanswered: number;
+};
+
+const FRESH: Reachability = { reachable: true, unanswered: 0 };
+
 let network = true;
-let unanswered = 0;
-let reachable = true;
+let state = FRESH;
 const listeners = new Set<() => void>();
 let stopWatching: (() => void) | undefined;
 
-function update(): void {
-  const now = network && unanswered < UNANSWERED_IN_A_ROW;
-  if (now === reachable) return;
-  reachable = now;
+function set(unanswered: number): void {
+  const reachable = network && unanswered < UNANSWERED_IN_A_ROW;
+  if (reachable === state.reachable && unanswered === state.unanswered) return;
+  state = { reachable, unanswered };
   listeners.forEach((listener) => listener());
 }
 
 function start(): () => void {
   const stopNetwork = watchNetwork((online) => {
-    // Requests that failed while there was no network say nothing about the backend once it is back.
-    if (online && !network) unanswered = 0;
+    const back = online && !network;
     network = online;
-    update();
+    // Requests that failed while there was no network say nothing about the backend once it is back.
+    set(back ? 0 : state.unanswered);
+    if (back) retryNow();
   });
-  const stopOutcomes = onRequestOutcome((answered) => {
-    unanswered = answered ? 0 : unanswered + 1;
-    update();
-  });
+  const stopOutcomes = onRequestOutcome((answered) => set(answered ? 0 : state.unanswered + 1));
   return () => {
     stopNetwork();
     stopOutcomes();
     // Unwatched, nothing is known: start afresh when watched again.
     network = true;
-    unanswered = 0;
-    reachable = true;
+    state = FRESH;
   };
 }
 
-/** Whether the backend counts as reachable now. */
-export function isBackendReachable(): boolean {
-  return reachable;
+/** Reachability now. */
+export function reachability(): Reachability {
+  return state;
 }
 
 /**
@@ -66,7 +72,7 @@ export function subscribeReachability(listener: () => void): () => void {
   };
 }
 
-/** Hook: whether the backend counts as reachable; the caller redraws when that changes. */
-export function useBackendReachable(): boolean {
-  return useSyncExternalStore(subscribeReachability, isBackendReachable, isBackendReachable);
+/** Hook: reachability; the caller redraws when it changes. */
+export function useReachability(): Reachability {
+  return useSyncExternalStore(subscribeReachability, reachability, reachability);
 }
