@@ -16,7 +16,10 @@ const HASHED = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 /** The Cache-Control header a file of the export is sent with. */
 export function cacheControlFor(file) {
   // The precompressed copy (index-….js.br) is sent under its original's name and caches as it does.
-  return HASHED.test(path.basename(file).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache';
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  // The service worker is checked on every start, so that a new deployment is found: never from a cache.
+  if (name === 'sw.js') return 'no-cache';
+  return HASHED.test(name) ? IMMUTABLE : 'no-cache';
 }
 
 /** A missing path is one of the app's own screens when it names no file or a browser navigates to it. */

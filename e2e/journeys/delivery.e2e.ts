@@ -93,6 +93,7 @@ describe('delivering the web build', () => {
     const script = await mainScript();
     const cases = [
       { path: '/', accept: 'br, gzip', encoding: 'br', cache: 'no-cache', type: /^text\/html/ },
+      { path: '/sw.js', accept: 'br, gzip', encoding: 'br', cache: 'no-cache', type: /javascript/ },
       {
         path: script,
         accept: 'br, gzip',
