@@ -118,6 +118,14 @@ describe('the web app offline', () => {
   });
 });
 
+async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 describe('a new deployment of the web app', () => {
   it('installs beside the open one and takes over only at the next start', async () => {
     // A deployment of our own, on a free port, that this journey may change under the open page.
@@ -170,16 +178,27 @@ describe('a new deployment of the web app', () => {
       await page.getByRole('button', { name: 'Search', exact: true }).first().click();
       await page.getByRole('textbox', { name: 'Search' }).waitFor();
 
-      // The next start: with no page of the old deployment left, the new one takes over.
+      // The next start: with no page of the old deployment left, the new one takes over. The browser swaps the
+      // workers once it has seen the last page go, which a start right after the close can beat: such a start
+      // still gets the old deployment whole, and the one after it the new one.
       await page.close();
-      const next = await context.newPage();
-      await next.goto(url);
-      await waitForFeed(next);
-      assert.equal(await next.locator('meta[name="deployment"]').count(), 1, 'the new page');
-      assert.equal(
-        await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
-        null,
-      );
+      let starts = 0;
+      await waitUntil(async () => {
+        starts += 1;
+        const next = await context.newPage();
+        await next.goto(url);
+        await waitForFeed(next);
+        const fresh = (await next.locator('meta[name="deployment"]').count()) === 1;
+        if (fresh) {
+          const waiting = await next.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null,
+          );
+          assert.equal(waiting, null, 'the new worker is the active one');
+        }
+        await next.close();
+        return fresh;
+      }, 'a start after the old page closed opens the new deployment');
+      assert.ok(starts <= 3, `the new deployment took ${starts} starts`);
     } finally {
       await browser.close();
       await web.close();
