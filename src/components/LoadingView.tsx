@@ -12,6 +12,7 @@ import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { useReachability } from '@/core/reachability';
 import { defineStrings, lookup } from '@/core/strings';
+import { FontSize, Space } from '@/core/tokens';
 
 /** Unanswered requests in a row after which the spinner is no longer shown alone. */
 export const UNANSWERED_BEFORE_MESSAGE = 3;
@@ -60,18 +61,18 @@ const styles = StyleSheet.create({
   },
   unreachable: {
     alignItems: 'center',
-    marginTop: 0.03 * Constants.height,
-    paddingHorizontal: 0.08 * Constants.width,
+    marginTop: Space.h030,
+    paddingHorizontal: Space.w080,
   },
   message: {
     color: Colors.text,
     textAlign: 'center',
-    fontSize: 0.04 * Constants.width,
+    fontSize: FontSize.w040,
   },
   button: {
-    marginTop: 0.02 * Constants.height,
-    paddingHorizontal: 0.06 * Constants.width,
-    paddingVertical: 0.012 * Constants.height,
+    marginTop: Space.h020,
+    paddingHorizontal: Space.w050,
+    paddingVertical: Space.h010,
   },
 });
 

@@ -5,6 +5,7 @@ import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { useReachability } from '@/core/reachability';
 import { defineStrings, lookup } from '@/core/strings';
+import { FontSize, Space } from '@/core/tokens';
 
 export const OfflineStrings = defineStrings({
   TR: { Offline: 'Çevrimdışı' },
@@ -26,11 +27,11 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.offlineBar,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 0.004 * Constants.height,
+    paddingVertical: Space.h005,
   },
   text: {
     color: Colors.text,
-    fontSize: 0.035 * Constants.width,
+    fontSize: FontSize.w035,
   },
 });
 
