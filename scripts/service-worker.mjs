@@ -32,7 +32,8 @@ export async function writeServiceWorker(dir) {
     dontCacheBustURLsMatching: HASHED,
     // Every path of the app is the one page; the app routes it itself.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/\.well-known\//, /\/[^/]+\.[a-z0-9]+$/i],
+    // Files of the site itself (robots.txt) are not the app; a search for "a.b" still is.
+    navigateFallbackDenylist: [/^\/\.well-known\//, /^[^?]*\/[^/?]+\.[a-z0-9]+$/i],
     cleanupOutdatedCaches: true,
     // The first install has no older chunks to mix with: it takes the open page at once, so that the screens'
     // chunks fetched later already come through it. Later installs wait for the next start.
