@@ -2,13 +2,7 @@
 // opaque `cursor` in the body, and the reply's `cursor` while more items follow. A cursor names where the
 // previous page stopped (its position and its last item), so a list that changed between two pages
 // continues after that item rather than repeating or skipping what moved.
-import { PAGE_LIMIT_MAX } from '../../src/api/wire';
-
-/** The body fields of a paged read, for an operation's JSON schema. */
-export const PAGE_PROPERTIES = {
-  limit: { type: 'integer', minimum: 1, maximum: PAGE_LIMIT_MAX },
-  cursor: { type: 'string', minLength: 1, maxLength: 200 },
-} as const;
+// The body fields (`PAGE_PROPERTIES`) are part of the wire contract's body schemas.
 
 /** Where a page starts: after `last` (an item's id), which the previous page had at position `at` - 1. */
 export interface PagePlace {

@@ -4,8 +4,8 @@
  * the viewer waits on it with a picture in hand, so after a few lost replies it gives up and
  * reports the failure instead of repeating without end.
  */
-import { fetch, type Outcome } from './fetch';
 import { newIdempotencyKey, type WriteOptions } from './operations';
+import { request, type Outcome } from './request';
 import { backoffDelay, isEmptyOutcome } from './retry';
 import type { OperationBodies } from './wire';
 
@@ -32,7 +32,7 @@ export function imageUpload(
   let sent = 0;
   const send = (): void => {
     sent += 1;
-    void fetch('imageUpload', 'POST', keyed, (outcome) => {
+    void request('imageUpload', 'POST', keyed, (outcome) => {
       if (isEmptyOutcome(outcome) && sent < UPLOAD_ATTEMPTS) {
         const delay = backoffDelay(sent);
         if (delay === 0) send();

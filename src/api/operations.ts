@@ -8,7 +8,7 @@
  * `useScreenSignal()` from core); writes ignore the signal, carry one idempotency key per call (or the
  * caller's, to tie several calls to one viewer action) and repeat until the server answers.
  */
-import { fetch } from './fetch';
+import { request } from './request';
 import { isEmptyOutcome, postWithRetry } from './retry';
 import {
   operationTable,
@@ -88,7 +88,7 @@ export const login = read('login');
  * or fails because of it (an unused session also ends by itself). `onReply` gets a reply if one comes.
  */
 export function logout(body: OperationBodies['logout'], onReply: ReplyHandler<'logout'> = () => {}): void {
-  void fetch('logout', 'POST', body, (outcome) => {
+  void request('logout', 'POST', body, (outcome) => {
     if (!isEmptyOutcome(outcome)) onReply(outcome as Reply<'logout'>);
   });
 }

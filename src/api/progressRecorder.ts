@@ -9,7 +9,7 @@
  * nothing there. A report being sent is never sent a second time at once: a newer report of the
  * same episode waits behind it.
  */
-import { fetch } from './fetch';
+import { request } from './request';
 import { type QueuedReport, type QueueStore, storedQueue } from './progressQueue';
 import { backoffDelay, isEmptyOutcome } from './retry';
 import type { ProgressReport, Token } from './wire';
@@ -217,7 +217,7 @@ function worthRepeating(statusCode: unknown): boolean {
 /** Posts one report once; the recorder decides about repeats, since it keeps them across runs. */
 export function sendProgressReport(token: string, report: QueuedReport): Promise<SendOutcome> {
   return new Promise((resolve) => {
-    void fetch('saveProgress', 'POST', { TOKEN: token, ...report }, (outcome) => {
+    void request('saveProgress', 'POST', { TOKEN: token, ...report }, (outcome) => {
       if (isEmptyOutcome(outcome) || typeof outcome !== 'object') resolve('again');
       else resolve(worthRepeating((outcome as { statusCode?: unknown }).statusCode) ? 'again' : 'done');
     });

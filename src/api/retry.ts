@@ -7,7 +7,8 @@
  * repeating once its `signal` is aborted (its screen is gone); a write ignores the signal and
  * keeps going, so the server still hears the viewer's action, with the same idempotency key.
  */
-import { fetch, noReply, type Outcome } from './fetch';
+import { request, noReply, type Outcome } from './request';
+import type { OperationBodies, OperationName } from './wire';
 
 export const retryPolicy = {
   /** Delay before the second repeat, in ms; it doubles on every further repeat. */
@@ -58,9 +59,9 @@ export interface RetryOptions {
  * The same body object is sent on every repeat. Returns nothing; there is nothing to cancel but
  * through `options.signal`.
  */
-export function postWithRetry(
-  name: string,
-  body: object,
+export function postWithRetry<N extends OperationName>(
+  name: N,
+  body: OperationBodies[N],
   onReply: (reply: unknown) => void,
   options: RetryOptions = {},
 ): void {
@@ -88,7 +89,7 @@ export function postWithRetry(
       finish();
       return;
     }
-    void fetch(name, 'POST', body, (outcome) => {
+    void request(name, 'POST', body, (outcome) => {
       if (!isEmptyOutcome(outcome)) {
         finish();
         onReply(outcome);

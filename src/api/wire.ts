@@ -1,10 +1,15 @@
 /**
  * The backend's wire contract: records, every operation's body and reply, and its success code.
  *
- * This file imports nothing, so the server can import it (type-only, or the `operationTable`
- * values) without pulling in the app's modules. The client re-exports it from `operations.ts`
- * and `records.ts`.
+ * Bodies are JSON schemas (`bodies.ts`) and their types are derived from them. This file imports
+ * nothing of the app, so the server can import it (type-only, or the `operationTable` values)
+ * without pulling in the app's modules. The client re-exports it from `operations.ts` and
+ * `records.ts`.
  */
+import type { BodyName, SchemaBodies } from './bodies';
+
+export { bodySchemas, MESSAGE_MAX_LENGTH, PAGE_LIMIT_MAX, PAGE_PROPERTIES } from './bodies';
+export type { BodyName, SchemaBodies, ValidatedBodies } from './bodies';
 
 /** A field that may arrive as a JSON number or as a text holding the number. */
 export type NumberOrText = number | string;
@@ -208,84 +213,47 @@ export type UserData = { username: string; profilePic: string } & { [key: string
 /** The owner of a reviews list: exactly one of the two ids. */
 export type ReviewSubject = { serieID: Id; episodeID?: never } | { episodeID: Id; serieID?: never };
 
-/** Write operations may carry a key (8–100 characters) so that a repeat is applied only once. */
-export interface Idempotent {
-  idempotencyKey?: string;
-}
-
-export interface TokenBody {
-  TOKEN: Token;
-}
-
 /** The profile fields that sign-in asks the identity provider for, comma-separated. */
 export const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
 
 /** The profile read from the social network: any JSON object, forwarded unchanged. */
 export type SocialProfile = { [field: string]: unknown };
 
-/**
- * Paging of a long list: at most `limit` items, continuing where the reply that gave `cursor` stopped. A
- * request without them gets the whole list (up to the server's bound, beyond which it gets a first page).
- */
-export interface PageRequest {
-  limit?: number;
-  /** Opaque: sent back exactly as a reply gave it. */
-  cursor?: string;
-}
+/** Paging of a long list (see `PAGE_PROPERTIES`). */
+export type PageRequest = Pick<SchemaBodies['getComments'], 'limit' | 'cursor'>;
 
 /** A page of a list: `cursor` is present while more items follow, and asks for the next page. */
 export interface PageReply {
   cursor?: string;
 }
 
-/** The most items a `limit` may ask for in one page. */
-export const PAGE_LIMIT_MAX = 500;
+/**
+ * The app says who asks: a body whose schema has `TOKEN` must carry it (null for nobody), but for the two
+ * catalogue reads that answer everybody alike.
+ */
+type Signed<B> = 'TOKEN' extends keyof B ? Omit<B, 'TOKEN'> & { TOKEN: Token } : B;
 
 /**
- * The device of a sender who may not be signed in; its idempotency keys are scoped by it, so two devices'
- * keys never meet.
+ * A reviews body names its subject by exactly one of its two ids. A schema that lost either key makes the
+ * body `never`, so every caller fails the type-check.
  */
-export interface AnonymousSender {
-  uniqueId?: string;
-}
+type AboutSubject<B> = 'serieID' extends keyof B
+  ? 'episodeID' extends keyof B
+    ? Omit<B, 'serieID' | 'episodeID'> & ReviewSubject
+    : never
+  : never;
 
-export interface OperationBodies {
-  getFeed: TokenBody;
-  getCategories: Record<string, never>;
-  getSerieBasics: {
-    query: { categories: { $in: string[] } };
-    projection: { _id: 1; name: 1; categories: 1; rating: 1; followed: 1; image: 1 };
-  } & PageRequest;
-  searchSeries: { query: string };
-  getSerie: { serieID: Id; TOKEN: Token };
-  followSerie: { serieID: Id; TOKEN: Token; favorite: boolean } & Idempotent;
-  getEpisode: { episodeID: Id; TOKEN: Token };
-  bookmarkEpisode: { episodeID: Id; TOKEN: Token; bookmark: boolean } & Idempotent;
-  rateEpisode: { TOKEN: Token; episodeID: Id; rate: number } & Idempotent;
-  getComments: ReviewSubject & TokenBody & PageRequest;
-  likeComment: ReviewSubject & { commentID: Id; TOKEN: Token; liked: boolean } & Idempotent;
-  addComment: TokenBody & ReviewSubject & { title: string; text: string; rating: number } & Idempotent;
-  sendFeedback: { TOKEN: Token; text: string } & Idempotent & AnonymousSender;
-  sendReport: { TOKEN: Token; episodeID: Id; text: string } & Idempotent & AnonymousSender;
-  /** Every profile field, then `platform`, `uniqueId` and the social network's access token. */
-  login: SocialProfile & { platform: 'android'; uniqueId: string; accessToken: string };
-  changeProfile: { TOKEN: Token; username: string; profilePic: string } & Idempotent;
-  getMySeries: TokenBody;
-  getMyList: TokenBody;
-  getNotifications: TokenBody;
-  imageUpload: { TOKEN: Token; TYPE: 'ZORAVIK'; IMAGE: string } & Idempotent;
-  /** `position` and `duration` in seconds; `at` the report's time in ms of the device clock. */
-  saveProgress: {
-    TOKEN: Token;
-    episodeID: Id;
-    position: number;
-    duration: number;
-    at: number;
-  } & Idempotent;
-  setSerieAlerts: { TOKEN: Token; serieID: Id; alerts: boolean } & Idempotent;
-  /** Ends the session of `TOKEN` on the server; answered "200" whether or not it was still open. */
-  logout: { TOKEN: Token };
-}
+/** What the app sends: the schema's fields (`bodies.ts`), with the rules a schema does not state. */
+export type OperationBodies = {
+  [N in BodyName]: N extends 'getComments' | 'likeComment' | 'addComment'
+    ? Signed<AboutSubject<SchemaBodies[N]>>
+    : N extends 'login'
+      ? // Every profile field, then `platform`, `uniqueId` and the social network's access token.
+        SocialProfile & Required<SchemaBodies['login']> & { platform: 'android' }
+      : N extends 'getSerieBasics' | 'searchSeries'
+        ? SchemaBodies[N]
+        : Signed<SchemaBodies[N]>;
+};
 
 /** The fields of a successful reply beside `statusCode`. */
 export interface OperationReplies {
@@ -328,7 +296,7 @@ export interface OperationReplies {
   logout: object;
 }
 
-export type OperationName = keyof OperationBodies;
+export type OperationName = BodyName;
 
 export type OperationBody<N extends OperationName> = OperationBodies[N];
 
@@ -376,9 +344,6 @@ export const operationTable: { readonly [N in OperationName]: OperationInfo } = 
 };
 
 export const operationNames = Object.keys(operationTable) as OperationName[];
-
-/** The longest feedback or report text, in characters; the server refuses longer ones with "400". */
-export const MESSAGE_MAX_LENGTH = 5000;
 
 /** The code `addComment` answers when a title or text is over 300 characters. */
 export const TOO_LONG_CODE = '201';

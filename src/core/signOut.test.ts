@@ -1,5 +1,5 @@
-import { onTokenRefused } from '@/api/fetch';
 import { getFeed, getMySeries } from '@/api/operations';
+import { onTokenRefused } from '@/api/request';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeFacebook } from '@/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';

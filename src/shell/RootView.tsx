@@ -7,7 +7,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { BackHandler, Image, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
 
-import { onTokenRefused } from '@/api/fetch';
+import { onTokenRefused } from '@/api/request';
 import { OfflineBar } from '@/components/OfflineBar';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';

@@ -39,6 +39,8 @@
  * The operation name is the last path segment of the address, whatever the base address.
  */
 
+import type { OperationBodies, OperationName } from '@/api/wire';
+
 const SCRIPTED = Symbol('scriptedResponse');
 
 export type ScriptedResponse =
@@ -64,7 +66,10 @@ export interface RecordedRequest {
   signal?: AbortSignal;
 }
 
-export type ReplyHandler = (body: any, request: RecordedRequest) => ScriptedReply;
+export type ReplyHandler<N extends OperationName = OperationName> = (
+  body: OperationBodies[N],
+  request: RecordedRequest,
+) => ScriptedReply;
 
 export interface PendingRequest {
   request: RecordedRequest;
@@ -76,13 +81,13 @@ export interface PendingRequest {
 
 export interface FakeBackend {
   /** Every later request of `operation` is answered with `reply` (or what `reply(body)` gives). */
-  on(operation: string, handler: ReplyHandler): FakeBackend;
-  on(operation: string, reply: ScriptedReply): FakeBackend;
+  on<N extends OperationName>(operation: N, handler: ReplyHandler<N>): FakeBackend;
+  on(operation: OperationName, reply: ScriptedReply): FakeBackend;
   /** The next request of `operation` only; queued onces are used in order before `on`. */
-  once(operation: string, handler: ReplyHandler): FakeBackend;
-  once(operation: string, reply: ScriptedReply): FakeBackend;
+  once<N extends OperationName>(operation: N, handler: ReplyHandler<N>): FakeBackend;
+  once(operation: OperationName, reply: ScriptedReply): FakeBackend;
   /** Holds every later request of `operation` until the test answers it. */
-  hold(operation: string): FakeBackend;
+  hold(operation: OperationName): FakeBackend;
   /** The scripted response that holds a request. */
   hold(): ScriptedResponse;
   /** A body sent as is (not JSON-encoded), with a status. */
@@ -92,16 +97,16 @@ export interface FakeBackend {
   /** The request fails as a broken connection does. */
   networkFailure(): ScriptedResponse;
   /** The requests received so far, oldest first; all of them without an operation. */
-  requests(operation?: string): RecordedRequest[];
+  requests(operation?: OperationName): RecordedRequest[];
   /** The parsed body of the latest request of `operation`. */
 
-  lastBody(operation: string): any;
+  lastBody(operation: OperationName): any;
   /** Held requests not yet answered, oldest first. */
-  pending(operation?: string): PendingRequest[];
+  pending(operation?: OperationName): PendingRequest[];
   /** Answers the oldest held request of `operation`; throws when there is none. */
-  respond(operation: string, reply: ScriptedReply): void;
+  respond(operation: OperationName, reply: ScriptedReply): void;
   /** Fails the oldest held request of `operation`; throws when there is none. */
-  fail(operation: string): void;
+  fail(operation: OperationName): void;
   /** Lets queued promise work run, so that delivered replies reach their callbacks. */
   flush(): Promise<void>;
   /** Forgets scripts, records and held requests. */
@@ -235,7 +240,7 @@ export function installFakeTransport(): FakeBackend {
       const script = scriptFor(request.operation);
       let reply: ScriptedReply;
       try {
-        reply = typeof script === 'function' ? (script as ReplyHandler)(body, request) : script;
+        reply = typeof script === 'function' ? (script as ReplyHandler)(body as never, request) : script;
       } catch (error) {
         reject(error);
         return;
@@ -252,11 +257,11 @@ export function installFakeTransport(): FakeBackend {
   };
 
   const backend: FakeBackend = {
-    on(operation: string, reply: ScriptedReply | ReplyHandler) {
+    on(operation: OperationName, reply: ScriptedReply | ReplyHandler<never>) {
       persistent.set(operation, reply);
       return backend;
     },
-    once(operation: string, reply: ScriptedReply | ReplyHandler) {
+    once(operation: OperationName, reply: ScriptedReply | ReplyHandler<never>) {
       const queue = queued.get(operation) ?? [];
       queue.push(reply);
       queued.set(operation, queue);

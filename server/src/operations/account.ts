@@ -1,5 +1,5 @@
 // Signing in through the identity provider, the viewer's profile, and the viewer's own lists.
-import { type OperationBodies, type OperationReplies, PROFILE_FIELDS } from '../../../src/api/wire';
+import { type OperationReplies, PROFILE_FIELDS } from '../../../src/api/wire';
 import {
   ACCESS_TOKEN_LIFETIME_MS,
   endSessionOf,
@@ -9,7 +9,7 @@ import {
   type Viewer,
 } from '../auth';
 import type { Context } from '../context';
-import { charLength, defineOperation, fail, objectBody, type Operation, wellFormedText } from './operation';
+import { charLength, defineOperation, fail, type Operation, wellFormedText } from './operation';
 import { UPLOAD_NAME } from './upload';
 import { followedSeries, savedEpisodes } from '../db/marks';
 import { notifications, viewerNotices } from '../db/notices';
@@ -80,20 +80,11 @@ function clip(text: string, max: number): string {
   return [...text].slice(0, max).join('');
 }
 
-export const login = defineOperation<'login', Partial<OperationBodies['login']>>({
+export const login = defineOperation({
   name: 'login',
   viewer: 'none',
   // The profile fields that the app copies into the body are accepted and ignored: only the identity
   // provider's answer for the access token decides who signs in.
-  body: objectBody(
-    {
-      accessToken: { type: 'string', maxLength: 4096 },
-      platform: { type: 'string', maxLength: 50 },
-      uniqueId: { type: 'string', maxLength: 200 },
-    },
-    [],
-    { token: false },
-  ),
   async handle(ctx, body) {
     // Text that cannot be encoded into the provider's address is no token it could have issued.
     if (typeof body.accessToken !== 'string' || body.accessToken === '' || !wellFormedText(body.accessToken))
@@ -148,10 +139,6 @@ async function acceptablePicture(ctx: Context, viewer: Viewer, address: string):
 export const changeProfile = defineOperation({
   name: 'changeProfile',
   viewer: 'required',
-  body: objectBody(
-    { username: { type: 'string', maxLength: 1000 }, profilePic: { type: 'string', maxLength: 2000 } },
-    ['username', 'profilePic'],
-  ),
   async handle(ctx, body, viewer) {
     const me = viewer as Viewer;
     const username = body.username.trim();
@@ -167,7 +154,6 @@ export const changeProfile = defineOperation({
 export const getMySeries = defineOperation({
   name: 'getMySeries',
   viewer: 'required',
-  body: objectBody({}),
   async handle(ctx, _body, viewer) {
     const rows = await followedSeries(ctx.db, (viewer as Viewer).id);
     return { data: rows.map((row) => seriesRecord(ctx, row)) };
@@ -177,7 +163,6 @@ export const getMySeries = defineOperation({
 export const getMyList = defineOperation({
   name: 'getMyList',
   viewer: 'required',
-  body: objectBody({}),
   async handle(ctx, _body, viewer) {
     const rows = await savedEpisodes(ctx.db, (viewer as Viewer).id);
     // One group per series, in the order the viewer first saved from it; plain decimal keys keep that order.
@@ -202,7 +187,6 @@ const OWN_NOTICES = 100;
 export const getNotifications = defineOperation({
   name: 'getNotifications',
   viewer: 'optional',
-  body: objectBody({}),
   async handle(ctx, _body, viewer) {
     const [own, rows] = await Promise.all([
       viewer === undefined ? [] : viewerNotices(ctx.db, viewer.id, OWN_NOTICES),
@@ -232,7 +216,6 @@ export const logout = defineOperation({
   name: 'logout',
   // The token is the whole request: a known one's session ends, and any other is already signed out.
   viewer: 'none',
-  body: objectBody({}),
   async handle(ctx, body) {
     await endSessionOf(ctx, body.TOKEN);
     return {};

@@ -5,12 +5,11 @@ import { episodeKey, seriesIdOf } from '../db/catalogue';
 import { setAlerts, setBookmark, setFollow, setRating } from '../db/marks';
 import { writeProgress } from '../db/progress';
 import { average } from '../records';
-import { defineOperation, fail, ID, objectBody, type Operation } from './operation';
+import { defineOperation, fail, type Operation } from './operation';
 
 export const followSerie = defineOperation({
   name: 'followSerie',
   viewer: 'required',
-  body: objectBody({ serieID: ID, favorite: { type: 'boolean' } }, ['serieID', 'favorite']),
   async handle(ctx, body, viewer) {
     const id = await seriesIdOf(ctx.db, body.serieID);
     if (id === undefined) return fail('404');
@@ -22,7 +21,6 @@ export const followSerie = defineOperation({
 export const bookmarkEpisode = defineOperation({
   name: 'bookmarkEpisode',
   viewer: 'required',
-  body: objectBody({ episodeID: ID, bookmark: { type: 'boolean' } }, ['episodeID', 'bookmark']),
   async handle(ctx, body, viewer) {
     const episode = await episodeKey(ctx.db, body.episodeID);
     if (!episode) return fail('404');
@@ -34,10 +32,6 @@ export const bookmarkEpisode = defineOperation({
 export const rateEpisode = defineOperation({
   name: 'rateEpisode',
   viewer: 'required',
-  body: objectBody({ episodeID: ID, rate: { type: 'integer', minimum: 1, maximum: 10 } }, [
-    'episodeID',
-    'rate',
-  ]),
   async handle(ctx, body, viewer) {
     const episode = await episodeKey(ctx.db, body.episodeID);
     if (!episode) return fail('404');
@@ -46,23 +40,9 @@ export const rateEpisode = defineOperation({
   },
 });
 
-/** Seconds; far beyond any episode, but a bound. */
-const MAX_SECONDS = 10_000_000;
-const SECONDS = { type: 'number', minimum: 0, maximum: MAX_SECONDS } as const;
-
 export const saveProgress = defineOperation({
   name: 'saveProgress',
   viewer: 'required',
-  body: objectBody(
-    {
-      episodeID: ID,
-      position: SECONDS,
-      duration: { ...SECONDS, exclusiveMinimum: 0 },
-      // Milliseconds of the device's clock; only compared with the viewer's other reports.
-      at: { type: 'number', minimum: 0, maximum: 1e15 },
-    },
-    ['episodeID', 'position', 'duration', 'at'],
-  ),
   async handle(ctx, body, viewer) {
     const episode = await episodeKey(ctx.db, body.episodeID);
     if (!episode) return fail('404');
@@ -75,7 +55,6 @@ export const saveProgress = defineOperation({
 export const setSerieAlerts = defineOperation({
   name: 'setSerieAlerts',
   viewer: 'required',
-  body: objectBody({ serieID: ID, alerts: { type: 'boolean' } }, ['serieID', 'alerts']),
   async handle(ctx, body, viewer) {
     const id = await seriesIdOf(ctx.db, body.serieID);
     if (id === undefined) return fail('404');

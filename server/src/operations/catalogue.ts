@@ -2,15 +2,16 @@
 import {
   type Episode,
   type FeedRow,
-  type OperationBodies,
   type OperationReplies,
-  operationTable,
+  type Serie,
+  type ValidatedBodies,
 } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
 import { categoryPageJson } from './categoryLists';
 import type { Context } from '../context';
+import { encodeReply, joinArrays, toJson } from './encode';
 import { cachedFeed } from './feedCache';
-import { defineOperation, fail, ID, objectBody, type Operation, TOKEN } from './operation';
+import { defineOperation, fail, type Operation } from './operation';
 import { searchCatalogue } from './search';
 import {
   categoryNames,
@@ -28,7 +29,6 @@ import {
   type ProgressRow,
   type StripEpisodeRow,
 } from '../db/progress';
-import { PAGE_PROPERTIES } from '../paging';
 import { episodeRecord, imageUrl, seriesDetailsRecord, seriesRecord, watchProgress } from '../records';
 
 /** Strips of a viewer's own episodes hold at most this many. */
@@ -75,7 +75,6 @@ export async function viewerStrips(ctx: Context, viewerId: number): Promise<Feed
 export const getFeed = defineOperation({
   name: 'getFeed',
   viewer: 'optional',
-  body: objectBody({}),
   async handle(ctx, _body, viewer) {
     const shared = (await cachedFeed(ctx)).reply.data;
     if (viewer === undefined) return { data: shared };
@@ -86,57 +85,21 @@ export const getFeed = defineOperation({
     if (viewer === undefined) return cached.json;
     const own = await viewerStrips(ctx, viewer.id);
     if (own.length === 0) return cached.json;
-    const ownJson = JSON.stringify(own).slice(1, -1);
-    const rows = cached.rowsJson === '' ? ownJson : `${ownJson},${cached.rowsJson}`;
-    return Buffer.from(
-      `{"statusCode":${JSON.stringify(operationTable.getFeed.successCode)},"data":[${rows}]}`,
-    );
+    return encodeReply('getFeed', {
+      data: joinArrays<FeedRow<Serie> | FeedRow<Episode>>(toJson(own), cached.rowsJson),
+    });
   },
 });
 
 export const getCategories = defineOperation({
   name: 'getCategories',
   viewer: 'none',
-  body: { type: 'object' },
   handle: async (ctx) => ({ data: await categoryNames(ctx.db) }),
 });
-
-const ONE = { type: 'integer', const: 1 } as const;
 
 export const getSerieBasics = defineOperation({
   name: 'getSerieBasics',
   viewer: 'optional',
-  // Exactly the one query the categories screen sends: no other operator, field or projection is taken.
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['query', 'projection'],
-    properties: {
-      TOKEN,
-      query: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['categories'],
-        properties: {
-          categories: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['$in'],
-            properties: {
-              $in: { type: 'array', minItems: 1, maxItems: 1, items: { type: 'string', maxLength: 200 } },
-            },
-          },
-        },
-      },
-      projection: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['_id', 'name', 'categories', 'rating', 'followed', 'image'],
-        properties: { _id: ONE, name: ONE, categories: ONE, rating: ONE, followed: ONE, image: ONE },
-      },
-      ...PAGE_PROPERTIES,
-    },
-  },
   async handle(ctx, body) {
     const json = await categoryPageJson(ctx, seriesBasicsRequest(body));
     if (json === undefined) return fail('400');
@@ -148,14 +111,13 @@ export const getSerieBasics = defineOperation({
   },
 });
 
-function seriesBasicsRequest(body: OperationBodies['getSerieBasics']) {
+function seriesBasicsRequest(body: ValidatedBodies['getSerieBasics']) {
   return { category: body.query.categories.$in[0], limit: body.limit, cursor: body.cursor };
 }
 
 export const searchSeries = defineOperation({
   name: 'searchSeries',
   viewer: 'optional',
-  body: objectBody({ query: { type: 'string', maxLength: 1000 } }, ['query']),
   handle: async (ctx, body) => ({ data: await searchCatalogue(ctx, body.query) }),
 });
 
@@ -176,7 +138,6 @@ async function episodesOf(ctx: Context, seriesId: number, viewer?: Viewer) {
 export const getSerie = defineOperation({
   name: 'getSerie',
   viewer: 'optional',
-  body: objectBody({ serieID: ID }, ['serieID']),
   async handle(ctx, body, viewer) {
     const row = await seriesByPublicId(ctx.db, body.serieID);
     if (!row) return fail('404');
@@ -198,7 +159,6 @@ export const getSerie = defineOperation({
 export const getEpisode = defineOperation({
   name: 'getEpisode',
   viewer: 'optional',
-  body: objectBody({ episodeID: ID }, ['episodeID']),
   async handle(ctx, body, viewer) {
     const row = await episodeByPublicId(ctx.db, body.episodeID);
     if (!row) return fail('404');

@@ -2,22 +2,23 @@
 // of series, and reading and encoding them again for each viewer who opens it holds every other request up.
 // Each list is kept, item by item as encoded JSON, for as long as the catalogue's version in the database
 // stays the same and at most the configured time (its follower counts and ratings lag by as much).
-import { operationTable } from '../../../src/api/wire';
+import type { Serie } from '../../../src/api/wire';
 import { DEFAULT_CATEGORY_CACHE_MS, DEFAULT_CATEGORY_LIST_BOUND } from '../config';
 import type { Context } from '../context';
 import { catalogueVersion, seriesInCategory } from '../db/catalogue';
 import { decodeCursor, encodeCursor, pageRange, pageStart } from '../paging';
 import { seriesRecord } from '../records';
+import { type EncodedReply, encodeReply, type Json, jsonArray, toJson } from './encode';
 
 interface CategoryList {
   version: string | undefined;
   builtAt: number;
   ids: string[];
   /** Each series of the list as its JSON, in order. */
-  items: string[];
+  items: Json<Serie>[];
   index: Map<string, number>;
   /** The reply to a request without paging (the whole list, or its first page beyond the bound). */
-  unpaged?: Buffer;
+  unpaged?: EncodedReply<'getSerieBasics'>;
 }
 
 /** Lists kept per server: one per category asked for, the oldest dropped beyond this many. */
@@ -28,13 +29,13 @@ const kept = new WeakMap<Context, Map<string, Promise<CategoryList>>>();
 async function buildList(ctx: Context, category: string, version: string | undefined): Promise<CategoryList> {
   const rows = await seriesInCategory(ctx.db, category);
   const ids: string[] = [];
-  const items: string[] = [];
+  const items: Json<Serie>[] = [];
   const index = new Map<string, number>();
   for (const row of rows) {
     const { _id, name, categories, rating, followed, image } = seriesRecord(ctx, row);
     index.set(_id, ids.length);
     ids.push(_id);
-    items.push(JSON.stringify({ _id, name, categories, rating, followed, image }));
+    items.push(toJson<Serie>({ _id, name, categories, rating, followed, image }));
   }
   return { version, builtAt: performance.now(), ids, items, index };
 }
@@ -76,7 +77,7 @@ export interface CategoryPageRequest {
 export async function categoryPageJson(
   ctx: Context,
   request: CategoryPageRequest,
-): Promise<Buffer | undefined> {
+): Promise<EncodedReply<'getSerieBasics'> | undefined> {
   const place = request.cursor === undefined ? undefined : decodeCursor(request.cursor);
   if (request.cursor !== undefined && place === undefined) return undefined;
   const list = await categoryList(ctx, request.category);
@@ -85,12 +86,10 @@ export async function categoryPageJson(
   if (!paged && list.unpaged) return list.unpaged;
   const start = place ? pageStart(list.ids, place, (id) => list.index.get(id)) : 0;
   const range = pageRange(list.ids.length, start, request.limit, bound);
-  const head = `{"statusCode":${JSON.stringify(operationTable.getSerieBasics.successCode)},"data":[`;
-  const data = list.items.slice(range.start, range.end).join(',');
-  const cursor = range.more
-    ? `,"cursor":${JSON.stringify(encodeCursor({ at: range.end, last: list.ids[range.end - 1] }))}`
-    : '';
-  const json = Buffer.from(`${head}${data}]${cursor}}`);
+  const json = encodeReply('getSerieBasics', {
+    data: jsonArray(list.items.slice(range.start, range.end)),
+    cursor: range.more ? toJson(encodeCursor({ at: range.end, last: list.ids[range.end - 1] })) : undefined,
+  });
   if (!paged) list.unpaged = json;
   return json;
 }

@@ -1,9 +1,10 @@
 // The shared part of the feed, kept encoded per server context until a catalogue load moves its mark.
-import { type FeedRow, operationTable, type Serie } from '../../../src/api/wire';
+import type { FeedRow, Serie } from '../../../src/api/wire';
 import type { Context } from '../context';
 import { catalogueVersion, feedRows as feedJoinRows } from '../db/catalogue';
 import { catalogueLoadsHere } from '../db/replace';
 import { imageUrl, parseLocalized } from '../records';
+import { type EncodedReply, encodeReply, type Json, toJson } from './encode';
 
 export async function feedRows(ctx: Context): Promise<FeedRow<Serie>[]> {
   const rows = await feedJoinRows(ctx.db);
@@ -37,8 +38,8 @@ interface FeedEntry {
   loadsHere: number;
   checkedAt: number;
   reply: { data: FeedRow<Serie>[] };
-  json: Buffer;
-  rowsJson: string;
+  json: EncodedReply<'getFeed'>;
+  rowsJson: Json<FeedRow<Serie>[]>;
 }
 
 const feedCache = new WeakMap<Context, FeedEntry>();
@@ -55,9 +56,9 @@ export async function cachedFeed(ctx: Context): Promise<FeedEntry> {
     return cached;
   }
   const reply = { data: await feedRows(ctx) };
-  const json = Buffer.from(JSON.stringify({ statusCode: operationTable.getFeed.successCode, ...reply }));
-  // The strips' JSON without its brackets, for putting a viewer's own strips in front of it.
-  const rowsJson = JSON.stringify(reply.data).slice(1, -1);
+  // The strips' JSON, for putting a viewer's own strips in front of it.
+  const rowsJson = toJson(reply.data);
+  const json = encodeReply('getFeed', { data: rowsJson });
   const entry = { mark, loadsHere, checkedAt: now, reply, json, rowsJson };
   feedCache.set(ctx, entry);
   return entry;

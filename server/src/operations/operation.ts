@@ -1,13 +1,15 @@
 // The shape of one backend operation, typed by the app's wire contract, and the schema pieces that the
 // operations share. Its name decides its body and reply types, its success code and whether it writes.
 import {
-  type OperationBodies,
+  bodySchemas,
   type OperationName,
   type OperationReplies,
   operationTable,
+  type ValidatedBodies,
 } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
 import type { Context } from '../context';
+import type { EncodedReply } from './encode';
 
 /** The codes an operation may answer besides its success code. */
 export type RefusalCode = '201' | '400' | '401' | '404' | '413' | '415' | '422' | '429' | '500';
@@ -27,8 +29,8 @@ export type Reply = { statusCode: string } & Record<string, unknown>;
 
 export interface Operation {
   name: OperationName;
-  /** JSON schema of the body; anything it rejects is answered "400". */
-  body: Record<string, unknown>;
+  /** JSON schema of the body, from the wire contract; anything it rejects is answered "400". */
+  body: (typeof bodySchemas)[OperationName];
   /**
    * 'required': a valid TOKEN or "401". 'optional': an unknown or null TOKEN reads as nobody signed in.
    * 'none': the body carries no TOKEN.
@@ -52,30 +54,29 @@ export interface Operation {
     ctx: Context,
     body: unknown,
     viewer: Viewer | undefined,
-  ): Buffer | Refusal | Promise<Buffer | Refusal>;
+  ): EncodedReply<OperationName> | Refusal | Promise<EncodedReply<OperationName> | Refusal>;
 }
 
 type Handler<B, R> = (ctx: Context, body: B, viewer: Viewer | undefined) => R | Promise<R>;
 
-/** An operation whose body type comes from the wire contract for its name (or is given as B). */
-export function defineOperation<N extends OperationName, B = OperationBodies[N]>(op: {
+/** An operation whose body schema, and so its body type, comes from the wire contract for its name. */
+export function defineOperation<N extends OperationName, B = ValidatedBodies[N]>(op: {
   name: N;
-  body: Record<string, unknown>;
   viewer: Operation['viewer'];
   bodyLimit?: number;
   handle: Handler<B, Outcome<N>>;
-  handleJson?: Handler<B, Buffer | Refusal>;
+  handleJson?: Handler<B, EncodedReply<N> | Refusal>;
 }): Operation {
   const { handle, handleJson } = op;
   const { write, successCode } = operationTable[op.name];
-  const properties = op.body.properties as Record<string, unknown> | undefined;
+  const body = bodySchemas[op.name];
+  // Every write takes an idempotency key; a contract that forgot one fails at start, not on a repeat.
+  if (write && !('properties' in body && 'idempotencyKey' in body.properties)) {
+    throw new Error(`The body schema of ${op.name} has no idempotencyKey`);
+  }
   return {
     name: op.name,
-    // Every write takes an idempotency key.
-    body:
-      write && properties
-        ? { ...op.body, properties: { ...properties, idempotencyKey: IDEMPOTENCY_KEY } }
-        : op.body,
+    body,
     viewer: op.viewer,
     bodyLimit: op.bodyLimit,
     write,
@@ -89,23 +90,6 @@ export function defineOperation<N extends OperationName, B = OperationBodies[N]>
 export function replyOf(op: Pick<Operation, 'successCode'>, outcome: Outcome<OperationName>): Reply {
   if (outcome instanceof Refusal) return { statusCode: outcome.statusCode };
   return { statusCode: op.successCode, ...(outcome as Record<string, unknown>) };
-}
-
-export const TOKEN = { type: ['string', 'null'], maxLength: 200 } as const;
-export const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
-export const IDEMPOTENCY_KEY = { type: 'string', minLength: 8, maxLength: 100 } as const;
-
-/** An object body with the given fields and TOKEN (unless left out); a write's key is added by defineOperation. */
-export function objectBody(
-  properties: Record<string, unknown>,
-  required: string[] = [],
-  options: { token?: boolean } = {},
-): Record<string, unknown> {
-  return {
-    type: 'object',
-    properties: { ...(options.token === false ? {} : { TOKEN }), ...properties },
-    required,
-  };
 }
 
 const LONE_SURROGATE = /\p{Cs}/u;

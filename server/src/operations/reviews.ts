@@ -2,10 +2,10 @@
 // calls them comments.
 import { randomBytes } from 'node:crypto';
 
-import { type OperationBodies, TOO_LONG_CODE } from '../../../src/api/wire';
+import { TOO_LONG_CODE } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
 import type { Context } from '../context';
-import { charLength, defineOperation, fail, ID, objectBody, type Operation, Refusal } from './operation';
+import { charLength, defineOperation, fail, type Operation, Refusal } from './operation';
 import { episodeKey, seriesIdOf } from '../db/catalogue';
 import {
   addReview,
@@ -16,7 +16,7 @@ import {
   reviewsOf,
   setLike,
 } from '../db/reviews';
-import { decodeCursor, encodeCursor, PAGE_PROPERTIES } from '../paging';
+import { decodeCursor, encodeCursor } from '../paging';
 
 const MAX_REVIEW_LENGTH = 300;
 
@@ -36,8 +36,6 @@ async function findOwner(ctx: Context, body: OwnerKey): Promise<ReviewOwner | Re
   return episode === undefined ? fail('404') : { column: 'episode_id', id: episode.id };
 }
 
-const ownerFields = { serieID: ID, episodeID: ID };
-
 /** Reviews in one page of the list: the newest ones, so a new review is the last row of the first page. */
 export const REVIEW_PAGE = 100;
 /** Reviews one viewer may write on one series or one episode. */
@@ -46,7 +44,6 @@ export const REVIEWS_PER_OWNER = 20;
 export const getComments = defineOperation({
   name: 'getComments',
   viewer: 'optional',
-  body: objectBody({ ...ownerFields, ...PAGE_PROPERTIES }),
   async handle(ctx, body, viewer) {
     const owner = await findOwner(ctx, body);
     if (owner instanceof Refusal) return owner;
@@ -80,7 +77,6 @@ export const getComments = defineOperation({
 export const likeComment = defineOperation({
   name: 'likeComment',
   viewer: 'required',
-  body: objectBody({ ...ownerFields, commentID: ID, liked: { type: 'boolean' } }, ['commentID', 'liked']),
   async handle(ctx, body, viewer) {
     const owner = await findOwner(ctx, body);
     if (owner instanceof Refusal) return owner;
@@ -91,21 +87,9 @@ export const likeComment = defineOperation({
   },
 });
 
-export const addComment = defineOperation<
-  'addComment',
-  Partial<OperationBodies['addComment']> & OwnerKey & { rating: number }
->({
+export const addComment = defineOperation({
   name: 'addComment',
   viewer: 'required',
-  body: objectBody(
-    {
-      ...ownerFields,
-      title: { type: 'string' },
-      text: { type: 'string' },
-      rating: { type: 'integer', minimum: 0, maximum: 10 },
-    },
-    ['rating'],
-  ),
   async handle(ctx, body, viewer) {
     const title = body.title ?? '';
     const text = body.text ?? '';

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 
 import type { Viewer } from '../auth';
-import { defineOperation, fail, objectBody, type Operation } from './operation';
+import { defineOperation, fail, type Operation } from './operation';
 import { addUpload, dropOlderUploads, latestUploads } from '../db/uploads';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
@@ -45,7 +45,6 @@ export const imageUpload = defineOperation({
   viewer: 'required',
   // Room for 2 MB of image as base64 plus the envelope; larger bodies are answered "413" unread.
   bodyLimit: Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024,
-  body: objectBody({ TYPE: { const: 'ZORAVIK' }, IMAGE: { type: 'string' } }, ['TYPE', 'IMAGE']),
   async handle(ctx, body, viewer) {
     const me = viewer as Viewer;
     const prefix = DATA_URI.exec(body.IMAGE);

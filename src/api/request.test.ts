@@ -2,7 +2,7 @@ import { requestTimeLimitMs, settings } from '@/platform/settings';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakeLog } from '@/testing/log';
 
-import { fetch, noReply } from './fetch';
+import { request, noReply } from './request';
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -11,13 +11,13 @@ beforeEach(() => {
 afterEach(() => backend.uninstall());
 
 /** Runs one request and returns every outcome its callback received. */
-async function outcomesOf(body: object | undefined = {}): Promise<unknown[]> {
+async function outcomesOf(body: { TOKEN: string | null } | undefined = { TOKEN: null }): Promise<unknown[]> {
   const outcomes: unknown[] = [];
-  await fetch('getFeed', 'POST', body, (outcome) => outcomes.push(outcome));
+  await request('getFeed', 'POST', body, (outcome) => outcomes.push(outcome));
   return outcomes;
 }
 
-describe('fetch outcomes', () => {
+describe('request outcomes', () => {
   it.each([
     [
       'a JSON object with status 200',
@@ -45,27 +45,27 @@ describe('fetch outcomes', () => {
       throw new TypeError('bad address');
     };
     const outcomes: unknown[] = [];
-    const sent = fetch('getFeed', 'POST', {}, (outcome) => outcomes.push(outcome));
+    const sent = request('getFeed', 'POST', { TOKEN: null }, (outcome) => outcomes.push(outcome));
     expect(outcomes).toEqual([]);
     await sent;
     expect(outcomes).toEqual([noReply]);
   });
 
   it('gives noReply for a body that cannot be written as JSON', async () => {
-    const cyclic: Record<string, unknown> = {};
+    const cyclic: { TOKEN: null; self?: unknown } = { TOKEN: null };
     cyclic.self = cyclic;
     expect(await outcomesOf(cyclic)).toEqual([noReply]);
     expect(backend.requests()).toHaveLength(0);
   });
 });
 
-describe('fetch callback failures', () => {
+describe('request callback failures', () => {
   it('absorbs a failure of the callback after a parsed reply and does not call it again', async () => {
     backend.on('getFeed', { statusCode: '200' });
     const callback = jest.fn(() => {
       throw new Error('screen bug');
     });
-    await expect(fetch('getFeed', 'POST', {}, callback)).resolves.toBeUndefined();
+    await expect(request('getFeed', 'POST', { TOKEN: null }, callback)).resolves.toBeUndefined();
     expect(callback).toHaveBeenCalledTimes(1);
     expect(callback).toHaveBeenCalledWith({ statusCode: '200' });
     expect(fakeLog.lines()).toEqual(['The reply handler of getFeed failed: {}']);
@@ -77,17 +77,19 @@ describe('fetch callback failures', () => {
     const callback = jest.fn(() => {
       throw new Error('screen bug on retry');
     });
-    await expect(fetch('getFeed', 'POST', {}, callback)).rejects.toThrow('screen bug on retry');
+    await expect(request('getFeed', 'POST', { TOKEN: null }, callback)).rejects.toThrow(
+      'screen bug on retry',
+    );
     expect(callback).toHaveBeenCalledTimes(1);
     expect(callback).toHaveBeenCalledWith(noReply);
   });
 });
 
-describe('fetch time limit', () => {
+describe('request time limit', () => {
   /** Starts one request and returns the outcomes its callback has received so far. */
   function start(): unknown[] {
     const outcomes: unknown[] = [];
-    void fetch('getFeed', 'POST', {}, (outcome) => outcomes.push(outcome));
+    void request('getFeed', 'POST', { TOKEN: null }, (outcome) => outcomes.push(outcome));
     return outcomes;
   }
 
@@ -137,15 +139,15 @@ describe('fetch time limit', () => {
   });
 });
 
-describe('fetch request envelope', () => {
+describe('request request envelope', () => {
   it('posts an empty body as {} with the JSON headers to the base address plus the name', async () => {
     backend.on('getCategories', { statusCode: '1' });
-    await fetch('getCategories', 'POST', {}, () => {});
-    const [request] = backend.requests();
-    expect(request.url).toBe(`${settings.apiBaseUrl}getCategories`);
-    expect(request.method).toBe('POST');
-    expect(request.rawBody).toBe('{}');
-    expect(request.headers).toEqual({
+    await request('getCategories', 'POST', {}, () => {});
+    const [sent] = backend.requests();
+    expect(sent.url).toBe(`${settings.apiBaseUrl}getCategories`);
+    expect(sent.method).toBe('POST');
+    expect(sent.rawBody).toBe('{}');
+    expect(sent.headers).toEqual({
       Accept: 'application/json',
       'Content-Type': 'application/json',
       timeout: '2000',
@@ -154,7 +156,7 @@ describe('fetch request envelope', () => {
 
   it('keeps the body fields and their order', async () => {
     backend.on('addComment', { statusCode: '200' });
-    await fetch(
+    await request(
       'addComment',
       'POST',
       { TOKEN: 't', serieID: 's1', title: 'T', text: 'x', rating: 7 },
@@ -167,15 +169,15 @@ describe('fetch request envelope', () => {
 
   it('sends no body when none is given', async () => {
     backend.on('getFeed', { statusCode: '200' });
-    await fetch('getFeed', 'POST', undefined, () => {});
+    await request('getFeed', 'POST', undefined, () => {});
     expect(backend.requests('getFeed')[0].rawBody).toBeUndefined();
   });
 
   it('delivers replies in the order they complete, not the order of sending', async () => {
     backend.hold('searchSeries');
     const seen: unknown[] = [];
-    const first = fetch('searchSeries', 'POST', { query: 'a' }, (r) => seen.push(r));
-    const second = fetch('searchSeries', 'POST', { query: 'ab' }, (r) => seen.push(r));
+    const first = request('searchSeries', 'POST', { query: 'a' }, (r) => seen.push(r));
+    const second = request('searchSeries', 'POST', { query: 'ab' }, (r) => seen.push(r));
     const [a, b] = backend.pending('searchSeries');
     b.respond({ statusCode: '200', data: ['ab'] });
     await second;

@@ -1,13 +1,14 @@
 /**
  * The request helper: the one road from the app to its backend.
  *
- * `fetch` posts a JSON body to `${apiBaseUrl}<operation>` and hands its callback exactly one
+ * `request` posts a JSON body to `${apiBaseUrl}<operation>` and hands its callback exactly one
  * outcome: the parsed reply (any JSON value, whatever the HTTP status) or `noReply` when the
  * request failed, the body was not JSON or no complete reply came within the time limit (a
  * setting, 15 s by default: a stalled connection would otherwise hold its screen for good). It
  * never repeats by itself; repeating is the retry policy's job (`retry.ts`).
  */
 // Relative, not `@/`: the server's type-check follows this file through operations.ts.
+import type { OperationBodies, OperationName } from './wire';
 import { log } from '../platform/log';
 import { requestTimeLimitMs, settings } from '../platform/settings';
 
@@ -65,10 +66,10 @@ function refusedToken(body: object | null | undefined, reply: unknown): string |
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
-export function fetch(
-  name: string,
+export function request<N extends OperationName>(
+  name: N,
   method: string,
-  body: object | null | undefined,
+  body: OperationBodies[N] | null | undefined,
   callback: (outcome: Outcome) => void,
 ): Promise<void> {
   let delivered = false;
