@@ -15,6 +15,7 @@ import { Constants } from '@/core/constants';
 import type { ScreenProps } from '@/navigation/routes';
 import MainScene from '@/scenes/catalogue/MainScene';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { withQueries } from '@/testing/queries';
 
 const STRIPS = 100;
 const POSTERS = 50;
@@ -86,7 +87,7 @@ test('main feed mounts the posters on screen, not the catalogue', async () => {
 
   backend.on('getFeed', { statusCode: '200', data: feed });
   const start = performance.now();
-  const screen = render(<MainScene {...fakeScreenProps()} />);
+  const screen = render(withQueries(<MainScene {...fakeScreenProps()} />));
   await act(() => backend.flush());
   const virtualMs = performance.now() - start;
   await screen.findByText('Strip 0');

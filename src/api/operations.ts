@@ -56,6 +56,34 @@ function write<N extends OperationName>(name: N) {
   };
 }
 
+/**
+ * Reads `name` through the retry policy and resolves with its first non-empty reply, success or not. Once
+ * `signal` aborts, no further repeat goes out and the promise never settles (its reader is gone).
+ */
+export function readReply<N extends OperationName>(
+  name: N,
+  body: OperationBodies[N],
+  signal?: AbortSignal,
+): Promise<Reply<N>> {
+  return new Promise((resolve) => {
+    postWithRetry(name, body, (reply) => resolve(reply as Reply<N>), { signal });
+  });
+}
+
+/**
+ * Posts the write `name` through the retry policy, under `idempotencyKey` on every repeat (a fresh one
+ * unless given), and resolves with the server's first reply, success or not.
+ */
+export function writeReply<N extends OperationName>(
+  name: N,
+  body: OperationBodies[N],
+  idempotencyKey: string = newIdempotencyKey(),
+): Promise<Reply<N>> {
+  return new Promise((resolve) => {
+    postWithRetry(name, { ...body, idempotencyKey }, (reply) => resolve(reply as Reply<N>));
+  });
+}
+
 export const getFeed = read('getFeed');
 export const getCategories = read('getCategories');
 export const getSerieBasics = read('getSerieBasics');

@@ -3,6 +3,7 @@
  * first interstitial and restores the session; it shows the splash for a second after the
  * storage read and then hosts the stack navigator for the rest of the run.
  */
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { BackHandler, Image, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
@@ -20,6 +21,7 @@ import { lockPortrait } from '@/platform/orientation';
 import { addPushListener, initPush } from '@/platform/push';
 import { SafeAreaProvider, useBottomInset } from '@/platform/safeArea';
 import { settings } from '@/platform/settings';
+import { queryClient } from '@/queries/client';
 import { AppFrame } from '@/shell/AppFrame';
 import { AppNavigator } from '@/shell/AppNavigator';
 import { GestureRoot } from '@/shell/GestureRoot';
@@ -84,7 +86,9 @@ export function RootView() {
         <View style={styles.statusStrip} />
         <AppFrame>
           <OfflineBar />
-          {mounted ? <AppNavigator /> : <Splash />}
+          <QueryClientProvider client={queryClient}>
+            {mounted ? <AppNavigator /> : <Splash />}
+          </QueryClientProvider>
           <AlertHost />
         </AppFrame>
         <NavigationBarStrip />

@@ -44,6 +44,8 @@
  * expect(navigation.log).toEqual([['reset', 'MainScene']]);
  * ```
  *
+ * Each render gets a query cache of its own (`./queries`), so no reply read by one test shows in another.
+ *
  * Device storage needs no double: the app's own module runs over the storage fakes of
  * `./storage` (seed, read, make the next operation fail), which jest.setup.ts installs.
  */
@@ -70,6 +72,7 @@ import { routeOrder, type RootStackParamList, type RouteName } from '@/navigatio
 import { screens } from '@/shell/screens';
 
 import type { FakeBackend } from './fakeTransport';
+import { withQueries } from './queries';
 
 export type NavigationCall =
   | { type: 'navigate' | 'push' | 'replace'; name: string; params?: unknown }
@@ -264,7 +267,7 @@ export function render<R extends RouteName>(
       act(() => SessionStore.setState({ ...initialSessionState, ...options.session }));
     const Screen = options.component ?? (screens[route] as ComponentType<any>);
     return rtlRender(
-      <Screen {...screenProps(options.navigation, route, options.params)} />,
+      withQueries(<Screen {...screenProps(options.navigation, route, options.params)} />),
       options.renderOptions,
     );
   }
@@ -305,7 +308,7 @@ export function render<R extends RouteName>(
     </NavigationContainer>
   );
 
-  const result = rtlRender(tree, options.renderOptions);
+  const result = rtlRender(withQueries(tree), options.renderOptions);
 
   const navigation: RecordedNavigation = {
     calls,

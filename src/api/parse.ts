@@ -1,0 +1,76 @@
+/**
+ * Replies parsed once, at the edge: each read's reply becomes the typed records its screen draws, with the
+ * tolerance the screens have always had (a missing list reads as empty, an entry that is not a record is
+ * left out, `statusCode` may be a number or a text), so that no screen checks shapes or casts a reply.
+ */
+import { isObject, isSuccess, sortEpisodes } from './records';
+import type { Episode, FeedRow, OperationName, Reply, Serie, StatusCode } from './wire';
+
+/** A reply that is not its operation's success: only its code, when it sent one, is kept. */
+export type Refused = { ok: false; statusCode?: StatusCode };
+
+/** What a read gives its screen: the parsed records of a success, or the refusal. */
+export type Parsed<T> = ({ ok: true } & T) | Refused;
+
+function refused(reply: Reply<OperationName>): Refused {
+  const code = isObject(reply) ? reply.statusCode : undefined;
+  return typeof code === 'string' || typeof code === 'number'
+    ? { ok: false, statusCode: code }
+    : { ok: false };
+}
+
+/** The records of a list, leaving out what is not one; anything but a list reads as empty. */
+export function recordsOf<T extends object>(list: unknown): T[] {
+  return Array.isArray(list) ? list.filter((entry): entry is T => isObject(entry)) : [];
+}
+
+/** A strip of the main feed: series posters, or a viewer's own episodes when `EPISODES` is true. */
+export type FeedStrip =
+  | (Omit<FeedRow<Serie>, 'EPISODES'> & { EPISODES: false })
+  | (Omit<FeedRow<Episode>, 'EPISODES'> & { EPISODES: true });
+
+/** One strip; a row that is not a record stays in its place as an empty strip without a title. */
+export function parseFeedRow(row: unknown): FeedStrip {
+  if (!isObject(row)) return { EPISODES: false, SERIES: [] };
+  const TITLE = isObject(row.TITLE) ? (row.TITLE as FeedRow['TITLE']) : undefined;
+  const base = TITLE === undefined ? {} : { TITLE };
+  return row.EPISODES === true
+    ? { ...base, EPISODES: true, SERIES: recordsOf<Episode>(row.SERIES) }
+    : { ...base, EPISODES: false, SERIES: recordsOf<Serie>(row.SERIES) };
+}
+
+export function parseFeed(reply: Reply<'getFeed'>): Parsed<{ strips: FeedStrip[] }> {
+  if (!isSuccess('getFeed', reply)) return refused(reply);
+  return { ok: true, strips: Array.isArray(reply.data) ? reply.data.map(parseFeedRow) : [] };
+}
+
+/** A series page: the series as far as it came, its episodes in episode order, and the viewer's marks. */
+export type SerieData = {
+  serieInfo: Partial<Serie>;
+  episodes: Episode[];
+  userInfo: { followed?: boolean; alerts?: boolean };
+};
+
+export function parseSerie(reply: Reply<'getSerie'>): Parsed<SerieData> {
+  if (!isSuccess('getSerie', reply)) return refused(reply);
+  const data: Record<string, unknown> = isObject(reply.data) ? reply.data : {};
+  const user: Record<string, unknown> = isObject(data.userInfo) ? data.userInfo : {};
+  const userInfo: SerieData['userInfo'] = {};
+  if (typeof user.followed === 'boolean') userInfo.followed = user.followed;
+  if (typeof user.alerts === 'boolean') userInfo.alerts = user.alerts;
+  return {
+    ok: true,
+    serieInfo: isObject(data.serieInfo) ? (data.serieInfo as Partial<Serie>) : {},
+    episodes: sortEpisodes(recordsOf<Episode>(data.episodes)),
+    userInfo,
+  };
+}
+
+/** A list of series (`getMySeries`, `searchSeries`, a category page). */
+export function parseSeriesList<N extends 'getMySeries' | 'searchSeries' | 'getSerieBasics'>(
+  name: N,
+  reply: Reply<N>,
+): Parsed<{ series: Serie[] }> {
+  if (!isSuccess(name, reply)) return refused(reply);
+  return { ok: true, series: recordsOf<Serie>((reply as { data?: unknown }).data) };
+}

@@ -1,0 +1,67 @@
+/**
+ * The one QueryClient of the app, and the defaults that keep the request helper in charge of how a read
+ * behaves: it repeats after no reply by itself (so the client never retries), goes on while the device is
+ * offline, and a screen that loads once per visit still loads once (nothing refetches by itself).
+ *
+ * Query keys are plain JSON (an operation name and its parameters, never the session token), so that the
+ * cache can be saved and restored. A change of session token clears every query of the previous viewer.
+ */
+import { notifyManager, QueryClient, type Query } from '@tanstack/react-query';
+
+import { SessionStore } from '@/core/sessionStore';
+
+// A reply reaches its screen in the same turn it arrives, as a screen's own state update did, rather than
+// after a timer (the client's default), which would add a frame to every load.
+notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
+
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        networkMode: 'always',
+        staleTime: Infinity,
+        // A screen's data lasts as long as some screen shows it: the next visit loads afresh, as each
+        // screen has always done.
+        gcTime: 0,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/**
+ * Forgets every query made for the session that just ended. A query that a screen still shows keeps its
+ * data until that screen is gone (a screen never empties under the viewer), then goes.
+ */
+export function clearViewerQueries(client: QueryClient): void {
+  const cache = client.getQueryCache();
+  for (const query of cache.getAll()) {
+    if (query.getObserversCount() === 0) cache.remove(query);
+    else leftBehind.add(query);
+  }
+}
+
+const leftBehind = new WeakSet<Query>();
+
+/** Ties a client to the session store: every change of token clears the previous viewer's queries. */
+export function followSession(client: QueryClient): () => void {
+  const cache = client.getQueryCache();
+  const unsubscribeCache = cache.subscribe((event) => {
+    if (event.type === 'observerRemoved' && leftBehind.has(event.query)) {
+      if (event.query.getObserversCount() === 0) cache.remove(event.query);
+    }
+  });
+  const unsubscribeStore = SessionStore.subscribe((state, previous) => {
+    if (state.TOKEN !== previous.TOKEN) clearViewerQueries(client);
+  });
+  return () => {
+    unsubscribeStore();
+    unsubscribeCache();
+  };
+}
+
+export const queryClient = createQueryClient();
+followSession(queryClient);

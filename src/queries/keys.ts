@@ -1,0 +1,12 @@
+/**
+ * Every query key of the app, in one place: the operation's name, then its parameters as plain JSON. The
+ * session token is never part of a key (a change of token clears the cache instead), so a saved cache
+ * holds no secret and a key reads the same in every run.
+ */
+import type { Id } from '@/api/records';
+
+export const queryKeys = {
+  feed: () => ['getFeed'] as const,
+  serie: (serieID: Id) => ['getSerie', { serieID }] as const,
+  episode: (episodeID: Id) => ['getEpisode', { episodeID }] as const,
+};
