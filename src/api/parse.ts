@@ -66,11 +66,17 @@ export function parseSerie(reply: Reply<'getSerie'>): Parsed<SerieData> {
   };
 }
 
-/** A list of series (`getMySeries`, `searchSeries`, a category page). */
+/**
+ * A list of series (`getMySeries`, `searchSeries`, a category page); `empty` when the reply's list holds
+ * nothing at all (a list of entries that are not records is not empty, but shows no rows).
+ */
+export type SeriesListData = { series: Serie[]; empty: boolean };
+
 export function parseSeriesList<N extends 'getMySeries' | 'searchSeries' | 'getSerieBasics'>(
   name: N,
   reply: Reply<N>,
-): Parsed<{ series: Serie[] }> {
+): Parsed<SeriesListData> {
   if (!isSuccess(name, reply)) return refused(reply);
-  return { ok: true, series: recordsOf<Serie>((reply as { data?: unknown }).data) };
+  const data: unknown = (reply as { data?: unknown }).data;
+  return { ok: true, series: recordsOf<Serie>(data), empty: Array.isArray(data) && data.length === 0 };
 }

@@ -9,4 +9,5 @@ export const queryKeys = {
   feed: () => ['getFeed'] as const,
   serie: (serieID: Id) => ['getSerie', { serieID }] as const,
   episode: (episodeID: Id) => ['getEpisode', { episodeID }] as const,
+  mySeries: () => ['getMySeries'] as const,
 };

@@ -1,19 +1,16 @@
 /** The series the viewer follows, as series rows. */
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { getMySeries } from '@/api/operations';
-import { isObject, isSuccess, type Serie } from '@/api/records';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { SeriesList } from '@/components/SeriesList';
 import { Colors } from '@/core/colors';
-import { SessionStore, useSession } from '@/core/sessionStore';
+import { useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
-import { useOnce } from '@/core/useOnce';
-import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
+import { useMySeries } from '@/queries/account';
 import { EmptyState } from '@/scenes/account/EmptyState';
 
 export const MySeriesStrings = defineStrings({
@@ -26,33 +23,10 @@ export const MY_SERIES_EMPTY = [
   'Follow animes for instant updates.',
 ] as const;
 
-type MySeriesView = {
-  loading: boolean;
-  list: Serie[] | undefined;
-  noResult: boolean | undefined;
-};
-
 export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
   useSession();
-  const signal = useScreenSignal();
-  const [view, setView] = useState<MySeriesView>({ loading: true, list: undefined, noResult: undefined });
-
-  useOnce(() => {
-    getMySeries(
-      { TOKEN: SessionStore.getState().TOKEN },
-      (reply) => {
-        if (!isSuccess('getMySeries', reply)) {
-          setView((current) => ({ ...current, loading: false }));
-          return;
-        }
-        // A `data` that is not a list shows no rows, as a failed load does.
-        const data: unknown = reply.data;
-        const list = Array.isArray(data) ? (data.filter(isObject) as unknown as Serie[]) : [];
-        setView({ loading: false, list, noResult: Array.isArray(data) && data.length === 0 });
-      },
-      { signal },
-    );
-  });
+  const query = useMySeries();
+  const list = query.data?.ok ? query.data : undefined;
 
   const openSeries = useCallback((_id: string) => navigation.navigate('SeriePage', { _id }), [navigation]);
   const spacer = <View style={sharedStyles.bannerBosluk} testID="list-end" />;
@@ -64,9 +38,9 @@ export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
         onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'MySeries' })}
         text={byDevice(MySeriesStrings, 'TopNavigation')}
       />
-      {view.loading ? (
+      {query.isPending ? (
         <LoadingView color={Colors.text} />
-      ) : view.noResult ? (
+      ) : list?.empty ? (
         <ScrollView style={styles.fill}>
           <EmptyState icon="exclamation" lines={MY_SERIES_EMPTY} />
           {spacer}
@@ -74,7 +48,7 @@ export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
       ) : (
         <SeriesList
           style={styles.fill}
-          series={view.list}
+          series={list?.series}
           onPress={openSeries}
           ListFooterComponent={spacer}
         />

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { navigationRef } from '@/navigation/navigationRef';
 import { fakeAds } from '@/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { pressAndSettle, fakeNavigation, render, type FakeNavigation } from '@/testing/render';
@@ -131,6 +132,7 @@ describe('SeriePage follow', () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
     fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    await act(() => backend.flush());
     expect(backend.requests('followSerie')).toHaveLength(1);
     expect(backend.lastBody('followSerie')).toMatchObject({ serieID: 's-1', TOKEN: 'tok-1', favorite: true });
 
@@ -140,6 +142,7 @@ describe('SeriePage follow', () => {
     });
     expect(screen.getByText('13 Follower')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Unfollow' }));
+    await act(() => backend.flush());
     expect(backend.lastBody('followSerie')).toMatchObject({ favorite: false });
     await act(async () => {
       backend.respond('followSerie', { statusCode: '200' });
@@ -169,6 +172,40 @@ describe('SeriePage follow', () => {
     expect(screen.getByText('13 Follower')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unfollow' })).toBeTruthy();
   });
+
+  it.each([
+    { userFollowed: false, press: 'Follow', before: ['Other Tide'], after: ['Other Tide', 'Moon Harbor'] },
+    { userFollowed: true, press: 'Unfollow', before: ['Moon Harbor', 'Other Tide'], after: ['Other Tide'] },
+  ])(
+    'a $press patches the followed series below without reading them again',
+    async ({ userFollowed, press, before, after }) => {
+      const row = (_id: string, name: string) => ({ _id, name, image: `http://img/${_id}.jpg`, followed: 3 });
+      backend.on('getMySeries', {
+        statusCode: '200',
+        data: before.map((name) => (name === 'Moon Harbor' ? row('s-1', name) : row('s-2', name))),
+      });
+      backend.on('getSerie', seriesReply({ userFollowed }));
+      backend.on('followSerie', { statusCode: '200' });
+      const view = render('SeriePage', {
+        params: { _id: 's-1' },
+        session: { TOKEN: 'tok-1' },
+        below: ['MySeries'],
+        realRoutes: ['MySeries'],
+      });
+      await act(() => backend.flush());
+      await pressAndSettle(backend, screen.getByRole('button', { name: press }));
+      await act(async () => {
+        view.navigation.calls.length = 0;
+        navigationRef.goBack();
+        await backend.flush();
+      });
+      expect(view.navigation.currentRoute()?.name).toBe('MySeries');
+      const names = after.map((name) => screen.getByRole('button', { name }));
+      expect(names).toHaveLength(after.length);
+      expect(screen.queryAllByRole('button', { name: /Moon Harbor|Other Tide/ })).toHaveLength(after.length);
+      expect(backend.requests('getMySeries')).toHaveLength(1);
+    },
+  );
 
   it('signed out, the button opens the login screen and sends nothing', async () => {
     SessionStore.setState({ TOKEN: null });
@@ -273,6 +310,7 @@ describe('SeriePage watching and alerts', () => {
     backend.hold('setSerieAlerts');
     fireEvent.press(screen.getByRole('switch', { name: 'Turn new-episode alerts off' }));
     fireEvent.press(screen.getByRole('switch', { name: 'Turn new-episode alerts off' }));
+    await act(() => backend.flush());
     expect(backend.requests('setSerieAlerts').map((r) => [r.body.serieID, r.body.alerts])).toEqual([
       ['s-1', false],
     ]);

@@ -3,11 +3,9 @@
  * (information, episodes, reviews).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { followSerie, getSerie, setSerieAlerts } from '@/api/operations';
-import { isObject, isSuccess, sortEpisodes, wholeNumber, type Episode, type Serie } from '@/api/records';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EPISODE_TILE_WIDTH, EpisodeTile } from '@/components/EpisodeTile';
@@ -20,11 +18,10 @@ import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { FontSize, Space } from '@/core/tokens';
-import { useBusyGuard } from '@/core/useBusyGuard';
 import { useOnce } from '@/core/useOnce';
-import { useScreenSignal } from '@/core/useScreenSignal';
 import { webAddress } from '@/navigation/linking';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
+import { useSerie } from '@/queries/serie';
 import { TabbedPage, type PageTabKey } from '@/scenes/catalogue/TabbedPage';
 import { seriesResume, shortLabel } from '@/scenes/catalogue/watchNext';
 import { ReviewList } from '@/scenes/reviews/ReviewList';
@@ -72,62 +69,18 @@ export function categoryText(categories: unknown): string {
     .slice(0, -2);
 }
 
-/** The follower count changed by one; a count that holds no number counts from 0. */
-function changedCount(followed: unknown, by: 1 | -1): number {
-  const n = wholeNumber(followed);
-  return (Number.isNaN(n) ? 0 : n) + by;
-}
-
 function countText(followed: unknown): string {
   return typeof followed === 'number' || typeof followed === 'string' ? String(followed) : '';
 }
 
-type UserInfo = { followed?: boolean; alerts?: boolean };
-
 export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'>) {
   const { LANGUAGE } = useSession();
-  const signal = useScreenSignal();
-
   const [selectedTab, setSelectedTab] = useState<SeriesTab>('info');
-  const [loading, setLoading] = useState(true);
-  const [serieInfo, setSerieInfo] = useState<Partial<Serie>>({});
-  const [episodes, setEpisodes] = useState<Episode[]>([]);
-  const [userInfo, setUserInfo] = useState<UserInfo>({});
-
-  // One follow request at a time; the follow state is read in the tap handler itself, so that
-  // two taps before a redraw still see the first one.
-  const following = useBusyGuard();
-  const followed = useRef(false);
-  const switchingAlerts = useBusyGuard();
-
   const serieID = route.params._id;
-
-  const load = useCallback(() => {
-    getSerie(
-      { serieID, TOKEN: SessionStore.getState().TOKEN },
-      (reply) => {
-        if (!isSuccess('getSerie', reply)) {
-          setLoading(false);
-          return;
-        }
-        const data: Record<string, unknown> = isObject(reply.data) ? reply.data : {};
-        const list = Array.isArray(data.episodes)
-          ? (data.episodes.filter(isObject) as unknown as Episode[])
-          : [];
-        sortEpisodes(list);
-        setLoading(false);
-        setSerieInfo(isObject(data.serieInfo) ? (data.serieInfo as Partial<Serie>) : {});
-        setEpisodes(list);
-        const user: UserInfo = isObject(data.userInfo) ? (data.userInfo as UserInfo) : {};
-        followed.current = user.followed === true;
-        setUserInfo(user);
-      },
-      { signal },
-    );
-  }, [serieID, signal]);
+  const { loading, serie, viewer, follow: followWrite, switchAlerts } = useSerie(serieID);
+  const { info: serieInfo, episodes } = serie;
 
   useOnce(() => {
-    load();
     showInterstitial();
   });
 
@@ -137,29 +90,12 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
       navigation.navigate('LoginScene', loginGateParams());
       return;
     }
-    if (!following.begin()) return;
-    // A lost reply is repeated by the retry policy; nothing was flipped, so it asks the same.
-    followSerie({ serieID, TOKEN, favorite: !followed.current }, (reply) => {
-      if (isSuccess('followSerie', reply)) {
-        const wasFollowing = followed.current;
-        followed.current = !wasFollowing;
-        setSerieInfo((info) => ({ ...info, followed: changedCount(info.followed, wasFollowing ? -1 : 1) }));
-        // A new follow starts with its alerts on.
-        setUserInfo((info) => ({ ...info, followed: !wasFollowing, alerts: !wasFollowing }));
-      }
-      following.end();
-    });
+    followWrite(TOKEN);
   };
 
   const toggleAlerts = (): void => {
     const TOKEN = SessionStore.getState().TOKEN;
-    if (!TOKEN || userInfo.followed !== true) return;
-    if (!switchingAlerts.begin()) return;
-    const wanted = userInfo.alerts !== true;
-    setSerieAlerts({ serieID, TOKEN, alerts: wanted }, (reply) => {
-      if (isSuccess('setSerieAlerts', reply)) setUserInfo((info) => ({ ...info, alerts: wanted }));
-      switchingAlerts.end();
-    });
+    if (TOKEN) switchAlerts(TOKEN);
   };
 
   const openEpisode = useCallback((_id: string) => navigation.navigate('EpisodePage', { _id }), [navigation]);
@@ -173,7 +109,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
             '{label}',
             shortLabel(resume.episode.season, resume.episode.episode),
           );
-  const alertsLabel = byDevice(SeriePageStrings, userInfo.alerts === true ? 'AlertsOff' : 'AlertsOn');
+  const alertsLabel = byDevice(SeriePageStrings, viewer.alerts ? 'AlertsOff' : 'AlertsOn');
 
   const cover = episodes[0];
   // A series' banner, when it has one, is the page's wide picture in place of the first episode's.
@@ -200,14 +136,14 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
           style={styles.followButton}
           onPress={follow}
           accessibilityRole="button"
-          accessibilityLabel={byDevice(SeriePageStrings, userInfo.followed === true ? 'UnFollow' : 'Follow')}
+          accessibilityLabel={byDevice(SeriePageStrings, viewer.followed ? 'UnFollow' : 'Follow')}
         >
           <Text style={styles.followText}>
-            {byDevice(SeriePageStrings, userInfo.followed === true ? 'UnFollow' : 'Follow')}
+            {byDevice(SeriePageStrings, viewer.followed ? 'UnFollow' : 'Follow')}
           </Text>
         </Pressable>
       </View>
-      {(resume !== null || userInfo.followed === true) && (
+      {(resume !== null || viewer.followed) && (
         <View style={styles.watchLine}>
           {resume !== null ? (
             <Pressable
@@ -222,17 +158,17 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
           ) : (
             <View />
           )}
-          {userInfo.followed === true && (
+          {viewer.followed && (
             <Pressable
               style={styles.alerts}
               onPress={toggleAlerts}
               accessibilityRole="switch"
-              accessibilityState={{ checked: userInfo.alerts === true }}
+              accessibilityState={{ checked: viewer.alerts }}
               accessibilityLabel={alertsLabel}
               hitSlop={8}
             >
               <MaterialIcons
-                name={userInfo.alerts === true ? 'notifications-active' : 'notifications-off'}
+                name={viewer.alerts ? 'notifications-active' : 'notifications-off'}
                 size={26}
                 color={Colors.text}
               />

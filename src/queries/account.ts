@@ -1,0 +1,20 @@
+/** The signed-in viewer's own lists. */
+import { useQuery } from '@tanstack/react-query';
+
+import { readReply } from '@/api/operations';
+import { parseSeriesList } from '@/api/parse';
+import { SessionStore } from '@/core/sessionStore';
+
+import { queryKeys } from './keys';
+
+/** The series the viewer follows; following or unfollowing on a series page patches it. */
+export function useMySeries() {
+  return useQuery({
+    queryKey: queryKeys.mySeries(),
+    queryFn: async ({ signal }) =>
+      parseSeriesList(
+        'getMySeries',
+        await readReply('getMySeries', { TOKEN: SessionStore.getState().TOKEN }, signal),
+      ),
+  });
+}
