@@ -11,6 +11,7 @@ import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import type { ScreenProps } from '@/navigation/routes';
 import SeriePage from '@/scenes/catalogue/SeriePage';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { withQueries } from '@/testing/queries';
 
 const { width: W, height: H } = Dimensions.get('window');
 
@@ -85,10 +86,12 @@ async function openEpisodesTab(n: number): Promise<{ loadMs: number; tabMs: numb
     },
   });
   render(
-    <SeriePage
-      navigation={navigation}
-      route={{ key: `bench-${n}`, name: 'SeriePage', params: { _id: 's' } }}
-    />,
+    withQueries(
+      <SeriePage
+        navigation={navigation}
+        route={{ key: `bench-${n}`, name: 'SeriePage', params: { _id: 's' } }}
+      />,
+    ),
   );
   let start = performance.now();
   await act(() => backend.flush());

@@ -80,20 +80,11 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
   const { LANGUAGE } = useSession();
   const [ratingOpen, setRatingOpen] = useState(false);
   const toSignIn = () => navigation.navigate('LoginScene', loginGateParams());
-  const {
-    loading,
-    _id,
-    EPISODE,
-    nextVideosFeed,
-    bookmarked,
-    rate,
-    selectedTab,
-    selectTab,
-    strip,
-    move,
-    save,
-    rateShown,
-  } = useEpisode(route.params._id, toSignIn);
+  const episode = useEpisode(route.params._id, toSignIn);
+  const { loading, viewer, tabs, strip, actions } = episode;
+  const { _id, EPISODE, nextVideosFeed } = episode.shown;
+  const { bookmarked, rate } = viewer;
+  const { move, save } = actions;
   const playback = usePlayback({ loading, _id, episode: EPISODE, ordered: nextVideosFeed.SERIES, move });
   const { playing } = playback;
 
@@ -183,15 +174,15 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
         ),
         reviews: () => <ReviewList getCommentsInfo={{ episodeID: _id }} navigation={navigation} />,
       }}
-      selected={selectedTab}
-      onSelect={selectTab}
+      selected={tabs.selected}
+      onSelect={tabs.select}
     >
       <RatingDialog
         visible={ratingOpen}
         onClose={() => setRatingOpen(false)}
         starCount={ownRating(rate)}
         text={shown(EPISODE.name)}
-        onRate={rateShown}
+        onRate={actions.rate}
       />
       {playing !== null && (
         <YouTubePlayerModal

@@ -172,16 +172,13 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
 
   return {
     loading,
-    _id,
-    EPISODE,
-    nextVideosFeed,
-    bookmarked,
-    rate,
-    selectedTab,
-    selectTab,
+    /** The episode on the page, and the other episodes of its series in episode order. */
+    shown: { _id, EPISODE, nextVideosFeed },
+    /** The viewer's own marks on the shown episode. */
+    viewer: { bookmarked, rate },
+    tabs: { selected: selectedTab, select: selectTab },
+    /** The strip of other episodes, scrolled to the shown one after each load. */
     strip,
-    move,
-    save,
-    rateShown,
+    actions: { move, save, rate: rateShown },
   };
 }
