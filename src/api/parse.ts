@@ -4,7 +4,7 @@
  * left out, `statusCode` may be a number or a text), so that no screen checks shapes or casts a reply.
  */
 import { isObject, isSuccess, sortEpisodes } from './records';
-import type { Episode, FeedRow, OperationName, Reply, Serie, StatusCode } from './wire';
+import type { Episode, FeedRow, NotificationItem, OperationName, Reply, Serie, StatusCode } from './wire';
 
 /** A reply that is not its operation's success: only its code, when it sent one, is kept. */
 export type Refused = { ok: false; statusCode?: StatusCode };
@@ -79,4 +79,31 @@ export function parseSeriesList<N extends 'getMySeries' | 'searchSeries' | 'getS
   if (!isSuccess(name, reply)) return refused(reply);
   const data: unknown = (reply as { data?: unknown }).data;
   return { ok: true, series: recordsOf<Serie>(data), empty: Array.isArray(data) && data.length === 0 };
+}
+
+/** The names of a reply's `data`; anything that is not a name is left out rather than drawn. */
+export function categoryNames(data: unknown): string[] {
+  if (!Array.isArray(data)) return [];
+  return data.flatMap((entry) =>
+    typeof entry === 'string' ? [entry] : typeof entry === 'number' ? [String(entry)] : [],
+  );
+}
+
+/** The category names; this operation alone answers success with "1". */
+export function parseCategories(reply: Reply<'getCategories'>): Parsed<{ categories: string[] }> {
+  if (!isSuccess('getCategories', reply)) return refused(reply);
+  return { ok: true, categories: categoryNames(reply.data) };
+}
+
+/** The notifications; `empty` when the reply's list holds nothing at all. */
+export function parseNotifications(
+  reply: Reply<'getNotifications'>,
+): Parsed<{ notifications: NotificationItem[]; empty: boolean }> {
+  if (!isSuccess('getNotifications', reply)) return refused(reply);
+  const data: unknown = reply.data;
+  return {
+    ok: true,
+    notifications: recordsOf<NotificationItem>(data),
+    empty: Array.isArray(data) && data.length === 0,
+  };
 }

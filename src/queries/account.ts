@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { readReply } from '@/api/operations';
-import { parseSeriesList } from '@/api/parse';
+import { parseNotifications, parseSeriesList } from '@/api/parse';
 import { SessionStore } from '@/core/sessionStore';
 
 import { queryKeys } from './keys';
@@ -15,6 +15,17 @@ export function useMySeries() {
       parseSeriesList(
         'getMySeries',
         await readReply('getMySeries', { TOKEN: SessionStore.getState().TOKEN }, signal),
+      ),
+  });
+}
+
+/** The viewer's and the operators' notifications; anybody may read the operators' own. */
+export function useNotifications() {
+  return useQuery({
+    queryKey: queryKeys.notifications(),
+    queryFn: async ({ signal }) =>
+      parseNotifications(
+        await readReply('getNotifications', { TOKEN: SessionStore.getState().TOKEN }, signal),
       ),
   });
 }

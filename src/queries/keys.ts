@@ -10,4 +10,6 @@ export const queryKeys = {
   serie: (serieID: Id) => ['getSerie', { serieID }] as const,
   episode: (episodeID: Id) => ['getEpisode', { episodeID }] as const,
   mySeries: () => ['getMySeries'] as const,
+  notifications: () => ['getNotifications'] as const,
+  categories: () => ['getCategories'] as const,
 };

@@ -7,20 +7,18 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { getNotifications } from '@/api/operations';
-import { isObject, isSuccess, type NotificationItem } from '@/api/records';
+import type { NotificationItem } from '@/api/records';
 import { EdgeSwipe } from '@/components/EdgeSwipe';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { NotificationRow } from '@/components/NotificationRow';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
-import { SessionStore, useSession } from '@/core/sessionStore';
+import { useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
-import { useOnce } from '@/core/useOnce';
-import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
+import { useNotifications } from '@/queries/account';
 import { DrawerMenu } from '@/scenes/account/DrawerMenu';
 import { EmptyState } from '@/scenes/account/EmptyState';
 
@@ -34,11 +32,7 @@ export const NOTIFICATIONS_EMPTY = ['You do not have any notifications.'] as con
 /** Share of the screen width that the open drawer leaves uncovered. */
 export const DRAWER_UNCOVERED = 0.2;
 
-type NotificationsView = {
-  loading: boolean;
-  notifications: NotificationItem[];
-  noResult: boolean;
-};
+const NO_NOTIFICATIONS = { notifications: [] as NotificationItem[], empty: false };
 
 /** A new-episode notification opens its episode (or its series); the operators' own do nothing. */
 function targetOf(item: NotificationItem): { route: 'EpisodePage' | 'SeriePage'; _id: string } | null {
@@ -51,28 +45,9 @@ function targetOf(item: NotificationItem): { route: 'EpisodePage' | 'SeriePage';
 
 export default function Notifications({ navigation }: ScreenProps<'Notifications'>) {
   useSession();
-  const signal = useScreenSignal();
-  const [view, setView] = useState<NotificationsView>({ loading: true, notifications: [], noResult: false });
+  const query = useNotifications();
+  const list = query.data?.ok ? query.data : NO_NOTIFICATIONS;
   const [drawerOpen, setDrawerOpen] = useState(false);
-
-  useOnce(() => {
-    getNotifications(
-      { TOKEN: SessionStore.getState().TOKEN },
-      (reply) => {
-        if (!isSuccess('getNotifications', reply)) {
-          setView((current) => ({ ...current, loading: false }));
-          return;
-        }
-        // A `data` that is not a list shows no rows, as a failed load does.
-        const data: unknown = reply.data;
-        const notifications = Array.isArray(data)
-          ? (data.filter(isObject) as unknown as NotificationItem[])
-          : [];
-        setView({ loading: false, notifications, noResult: Array.isArray(data) && data.length === 0 });
-      },
-      { signal },
-    );
-  });
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
@@ -111,14 +86,14 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
             onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'Notifications' })}
             text={byDevice(NotificationsStrings, 'TopNavigation')}
           />
-          {view.loading ? (
+          {query.isPending ? (
             <LoadingView color={Colors.text} />
           ) : (
             <ScrollView style={styles.fill}>
-              {view.noResult ? (
+              {list.empty ? (
                 <EmptyState icon="bell" lines={NOTIFICATIONS_EMPTY} />
               ) : (
-                view.notifications.map((item, index) => {
+                list.notifications.map((item, index) => {
                   const target = targetOf(item);
                   return (
                     <NotificationRow

@@ -1,30 +1,17 @@
 /** The list of all category names; a tap opens that category's series. */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { getCategories } from '@/api/operations';
-import { isSuccess } from '@/api/records';
 import { CategoryRow } from '@/components/CategoryRow';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { Colors } from '@/core/colors';
 import { useSession } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
-import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
+import { useCategories } from '@/queries/catalogue';
 
-type CategoriesView = {
-  categories: string[];
-  loading: boolean;
-};
-
-/** The names of a reply's `data`; anything that is not a name is left out rather than drawn. */
-export function categoryNames(data: unknown): string[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((entry) =>
-    typeof entry === 'string' ? [entry] : typeof entry === 'number' ? [String(entry)] : [],
-  );
-}
+const NO_CATEGORIES: string[] = [];
 
 function keyOf(name: string, index: number): string {
   return `${index}:${name}`;
@@ -32,23 +19,8 @@ function keyOf(name: string, index: number): string {
 
 export default function Categories({ navigation }: ScreenProps<'Categories'>) {
   useSession();
-  const signal = useScreenSignal();
-  const [view, setView] = useState<CategoriesView>({ categories: [], loading: true });
-
-  useEffect(() => {
-    getCategories(
-      {},
-      (reply) => {
-        // This operation alone answers success with "1".
-        if (isSuccess('getCategories', reply)) {
-          setView({ categories: categoryNames(reply.data), loading: false });
-        } else {
-          setView((current) => ({ ...current, loading: false }));
-        }
-      },
-      { signal },
-    );
-  }, [signal]);
+  const query = useCategories();
+  const categories = query.data?.ok ? query.data.categories : NO_CATEGORIES;
 
   const openCategory = useCallback(
     (params: { text: string }) => navigation.navigate('CategoryScene', params),
@@ -67,12 +39,12 @@ export default function Categories({ navigation }: ScreenProps<'Categories'>) {
         onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'Categories' })}
         text="Categories"
       />
-      {view.loading ? (
+      {query.isPending ? (
         <LoadingView color={Colors.text} />
       ) : (
         <FlatList
           style={styles.fill}
-          data={view.categories}
+          data={categories}
           keyExtractor={keyOf}
           renderItem={renderItem}
           ListFooterComponent={<View style={sharedStyles.bannerBosluk} testID="list-end" />}
