@@ -4,7 +4,24 @@
  * left out, `statusCode` may be a number or a text), so that no screen checks shapes or casts a reply.
  */
 import { isObject, isSuccess, sortEpisodes } from './records';
-import type { Episode, FeedRow, NotificationItem, OperationName, Reply, Serie, StatusCode } from './wire';
+import type {
+  Episode,
+  FeedRow,
+  NotificationItem,
+  OperationName,
+  OperationReplies,
+  Reply,
+  Serie,
+  StatusCode,
+} from './wire';
+
+/**
+ * A nested record of a reply, read through its wire type so that a field renamed in the contract fails the
+ * type-check here; at run time anything but a record reads as an empty one.
+ */
+function nested<T extends object>(value: unknown): Partial<T> {
+  return isObject(value) ? (value as Partial<T>) : {};
+}
 
 /** A reply that is not its operation's success: only its code, when it sent one, is kept. */
 export type Refused = { ok: false; statusCode?: StatusCode };
@@ -30,9 +47,10 @@ export type FeedStrip =
   | (Omit<FeedRow<Episode>, 'EPISODES'> & { EPISODES: true });
 
 /** One strip; a row that is not a record stays in its place as an empty strip without a title. */
-export function parseFeedRow(row: unknown): FeedStrip {
-  if (!isObject(row)) return { EPISODES: false, SERIES: [] };
-  const TITLE = isObject(row.TITLE) ? (row.TITLE as FeedRow['TITLE']) : undefined;
+export function parseFeedRow(value: unknown): FeedStrip {
+  if (!isObject(value)) return { EPISODES: false, SERIES: [] };
+  const row = nested<OperationReplies['getFeed']['data'][number]>(value);
+  const TITLE = isObject(row.TITLE) ? row.TITLE : undefined;
   const base = TITLE === undefined ? {} : { TITLE };
   return row.EPISODES === true
     ? { ...base, EPISODES: true, SERIES: recordsOf<Episode>(row.SERIES) }
@@ -53,14 +71,14 @@ export type SerieData = {
 
 export function parseSerie(reply: Reply<'getSerie'>): Parsed<SerieData> {
   if (!isSuccess('getSerie', reply)) return refused(reply);
-  const data: Record<string, unknown> = isObject(reply.data) ? reply.data : {};
-  const user: Record<string, unknown> = isObject(data.userInfo) ? data.userInfo : {};
+  const data = nested<OperationReplies['getSerie']['data']>(reply.data);
+  const user = nested<OperationReplies['getSerie']['data']['userInfo']>(data.userInfo);
   const userInfo: SerieData['userInfo'] = {};
   if (typeof user.followed === 'boolean') userInfo.followed = user.followed;
   if (typeof user.alerts === 'boolean') userInfo.alerts = user.alerts;
   return {
     ok: true,
-    serieInfo: isObject(data.serieInfo) ? (data.serieInfo as Partial<Serie>) : {},
+    serieInfo: nested<Serie>(data.serieInfo),
     episodes: sortEpisodes(recordsOf<Episode>(data.episodes)),
     userInfo,
   };
@@ -77,7 +95,7 @@ export function parseSeriesList<N extends 'getMySeries' | 'searchSeries' | 'getS
   reply: Reply<N>,
 ): Parsed<SeriesListData> {
   if (!isSuccess(name, reply)) return refused(reply);
-  const data: unknown = (reply as { data?: unknown }).data;
+  const data: unknown = (reply as Partial<OperationReplies[N]>).data;
   return { ok: true, series: recordsOf<Serie>(data), empty: Array.isArray(data) && data.length === 0 };
 }
 
