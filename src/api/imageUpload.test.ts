@@ -63,7 +63,7 @@ describe('imageUpload', () => {
     ['"415"', { statusCode: '415' }],
     ['a JSON array', ['x.jpg']],
   ])('does not repeat an answer (%s) and completes once without a usable list', async (_case, reply) => {
-    backend.on('imageUpload', reply);
+    backend.on('imageUpload', backend.json(reply));
     const results = await upload();
     expect(results).toHaveLength(1);
     expect(uploadedNames(results[0] as ImageUploadResult)).toBeNull();

@@ -16,7 +16,7 @@ const posted = operationNames.filter((name) => name !== 'imageUpload' && name !=
 
 describe('one function per operation', () => {
   it.each(posted)('%s posts to its own name and hands over the reply', async (name: OperationName) => {
-    backend.on(name, { statusCode: '200', marker: name });
+    backend.on(name, backend.json({ statusCode: '200', marker: name }));
     const post = functions[name] as Post;
     const onReply = jest.fn();
     post({ TOKEN: 'tok' }, onReply);

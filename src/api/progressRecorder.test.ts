@@ -279,7 +279,7 @@ describe('sendProgressReport', () => {
     ['a server fault', { statusCode: '500' }, 'again'],
     ['no status', {}, 'again'],
   ])('treats %s (%j) as %s', async (_case, reply, expected) => {
-    fake.on('saveProgress', reply);
+    fake.on('saveProgress', fake.json(reply));
     const outcome = sendProgressReport('tok', queued);
     await fake.flush();
     expect(await outcome).toBe(expected);

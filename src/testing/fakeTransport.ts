@@ -32,6 +32,10 @@
  * // or: backend.respond('searchSeries', reply) releases the oldest held one
  * ```
  *
+ * Replies are typed by the operation (`WireReply<N>`: its wire fields, any of them left out), so a
+ * fixture whose field the contract renamed fails the type-check. A reply that is malformed on
+ * purpose (a list where a record belongs, null) goes through `json(value)`, which takes any value.
+ *
  * An operation nobody scripted is held: it is recorded and waits for `respond`/`fail`, so a
  * forgotten script shows as a screen stuck loading rather than as a retry storm. Replies are
  * given as a plain JSON value (sent with status 200), `json(value, status)`, `text(body,
@@ -39,7 +43,18 @@
  * The operation name is the last path segment of the address, whatever the base address.
  */
 
-import type { OperationBodies, OperationName } from '@/api/wire';
+import type { OperationBodies, OperationName, OperationReplies, StatusCode } from '@/api/wire';
+
+type DeepPartial<T> = T extends readonly (infer E)[]
+  ? DeepPartial<E>[]
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> }
+    : T;
+
+/** A reply of operation N as a test writes it: its wire fields, any of them left out. */
+export type WireReply<N extends OperationName> = { statusCode?: StatusCode } & DeepPartial<
+  OperationReplies[N]
+>;
 
 const SCRIPTED = Symbol('scriptedResponse');
 
@@ -82,10 +97,10 @@ export interface PendingRequest {
 export interface FakeBackend {
   /** Every later request of `operation` is answered with `reply` (or what `reply(body)` gives). */
   on<N extends OperationName>(operation: N, handler: ReplyHandler<N>): FakeBackend;
-  on(operation: OperationName, reply: ScriptedReply): FakeBackend;
+  on<N extends OperationName>(operation: N, reply: WireReply<N> | ScriptedResponse): FakeBackend;
   /** The next request of `operation` only; queued onces are used in order before `on`. */
   once<N extends OperationName>(operation: N, handler: ReplyHandler<N>): FakeBackend;
-  once(operation: OperationName, reply: ScriptedReply): FakeBackend;
+  once<N extends OperationName>(operation: N, reply: WireReply<N> | ScriptedResponse): FakeBackend;
   /** Holds every later request of `operation` until the test answers it. */
   hold(operation: OperationName): FakeBackend;
   /** The scripted response that holds a request. */

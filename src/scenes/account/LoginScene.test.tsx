@@ -152,7 +152,7 @@ describe('LoginScene sign-in', () => {
     try {
       backend.once('login', backend.networkFailure());
       backend.once('login', backend.text('<html>502</html>', 502));
-      backend.once('login', null);
+      backend.once('login', backend.json(null));
       backend.hold('login');
       renderLogin({ seriePage: true });
       await pressLogin();

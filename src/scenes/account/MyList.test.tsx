@@ -92,7 +92,7 @@ describe('MyList loading', () => {
     ['another code', { statusCode: '401' }],
     ['data that is not an object', { statusCode: '200', data: 'oops' }],
   ])('after %s shows neither rows nor the empty state', async (_case, reply) => {
-    backend.on('getMyList', reply);
+    backend.on('getMyList', backend.json(reply));
     await open();
     await afterDelay();
     expect(screen.queryByTestId('loading-view')).toBeNull();

@@ -73,7 +73,7 @@ describe('Categories', () => {
   });
 
   it('accepts a numeric 1 and skips entries that are not names', async () => {
-    backend.on('getCategories', { statusCode: 1, data: ['Action', null, { x: 1 }, 'Drama'] });
+    backend.on('getCategories', backend.json({ statusCode: 1, data: ['Action', null, { x: 1 }, 'Drama'] }));
     open('Categories');
     await settle();
     expect(rowNames()).toEqual(['Action', 'Drama']);
@@ -99,7 +99,7 @@ describe('Categories', () => {
     backend
       .once('getCategories', backend.networkFailure())
       .once('getCategories', backend.text('not json', 200))
-      .once('getCategories', null)
+      .once('getCategories', backend.json(null))
       .on('getCategories', backend.hold());
     open('Categories');
     await waitFor(() => expect(backend.pending('getCategories')).toHaveLength(1));

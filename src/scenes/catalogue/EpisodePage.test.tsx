@@ -5,7 +5,7 @@ import { Constants } from '@/core/constants';
 import { progressRecorder } from '@/core/progressRecorder';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeAds } from '@/testing/ads';
-import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { installFakeTransport, type FakeBackend, type WireReply } from '@/testing/fakeTransport';
 import { pressAndSettle, fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 import { seedStorage } from '@/testing/storage';
 import { fakeYouTube } from '@/testing/youtube';
@@ -41,13 +41,13 @@ type EpisodeOver = {
   episode?: number | string;
   rating?: number | string;
   howManyRates?: number | string;
-  rate?: number | false;
+  rate?: number;
   bookmarked?: boolean;
   SERIES?: object[];
   description?: string;
 };
 
-function episodeReply(id: string, over: EpisodeOver = {}) {
+function episodeReply(id: string, over: EpisodeOver = {}): WireReply<'getEpisode'> {
   return {
     statusCode: '200',
     episodeInfo: {

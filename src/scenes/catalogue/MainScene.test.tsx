@@ -197,7 +197,7 @@ describe('MainScene getFeed outcomes', () => {
     ['a success without data', { statusCode: '200' }],
     ['a success whose data is not a list', { statusCode: '200', data: 'oops' }],
   ])('after %s shows only the first large banner and does not ask again', async (_, reply) => {
-    backend.on('getFeed', reply);
+    backend.on('getFeed', backend.json(reply));
     renderMain();
     await settle();
     expect(screen.queryByTestId('loading-view')).toBeNull();
@@ -232,7 +232,7 @@ describe('MainScene getFeed outcomes', () => {
 
   it('draws strips from malformed rows without breaking', async () => {
     const data = [null, { SERIES: [null, { _id: 'x', name: 'Lone' }] }, { TITLE: 'not localized' }, 'text'];
-    backend.on('getFeed', { statusCode: '200', data });
+    backend.on('getFeed', backend.json({ statusCode: '200', data }));
     renderMain();
     await settle();
     expect(screen.getByRole('button', { name: 'Lone' })).toBeTruthy();

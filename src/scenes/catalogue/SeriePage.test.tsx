@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { navigationRef } from '@/navigation/navigationRef';
 import { fakeAds } from '@/testing/ads';
-import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { installFakeTransport, type FakeBackend, type WireReply } from '@/testing/fakeTransport';
 import { pressAndSettle, fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 import SeriePage, { categoryText } from './SeriePage';
@@ -27,7 +27,9 @@ const episode = (season: number | string, number: number | string, id = `e-${sea
   thumb_320: `t320-${id}`,
 });
 
-function seriesReply(over: { followed?: number | string; userFollowed?: boolean; episodes?: object[] } = {}) {
+function seriesReply(
+  over: { followed?: number | string; userFollowed?: boolean; episodes?: object[] } = {},
+): WireReply<'getSerie'> {
   return {
     statusCode: '200',
     data: {
@@ -43,7 +45,7 @@ function seriesReply(over: { followed?: number | string; userFollowed?: boolean;
   };
 }
 
-async function open(reply: unknown = seriesReply()) {
+async function open(reply: WireReply<'getSerie'> = seriesReply()) {
   backend.on('getSerie', reply);
   render('SeriePage', { component: SeriePage, navigation, params: { _id: 's-1' } });
   await act(() => backend.flush());

@@ -79,7 +79,7 @@ describe('Feedback', () => {
   it.each(['401', '500', undefined])(
     'answers statusCode %p with the error dialog and keeps the text',
     async (code) => {
-      backend.on('sendFeedback', code === undefined ? { ok: true } : { statusCode: code });
+      backend.on('sendFeedback', backend.json(code === undefined ? { ok: true } : { statusCode: code }));
       await open();
       fireEvent.changeText(box(), 'Typed text');
       await send();

@@ -60,7 +60,7 @@ function review(id: string, over: Record<string, unknown> = {}) {
 }
 
 async function show(owner: ReviewSubject, data: unknown = []) {
-  backend.once('getComments', { statusCode: '200', data });
+  backend.once('getComments', backend.json({ statusCode: '200', data }));
   render(<ReviewList getCommentsInfo={owner} navigation={navigation} />);
   await act(() => backend.flush());
 }
