@@ -9,8 +9,8 @@
  * nothing there. A report being sent is never sent a second time at once: a newer report of the
  * same episode waits behind it.
  */
-import { request } from './request';
 import { type QueuedReport, type QueueStore, storedQueue } from './progressQueue';
+import { request } from './request';
 import { backoffDelay, isEmptyOutcome } from './retry';
 import type { ProgressReport, Token } from './wire';
 
