@@ -1,10 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { fetch } from '@/api/fetch';
 import { getFeed } from '@/api/operations';
+import { request } from '@/api/request';
 import { OfflineBar } from '@/components/OfflineBar';
 import { fakeNetwork } from '@/testing/connectivity';
-import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import {
+  installFakeTransport,
+  type FakeBackend,
+  type ScriptedResponse,
+  type WireReply,
+} from '@/testing/fakeTransport';
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -13,10 +18,10 @@ beforeEach(() => {
 afterEach(() => backend.uninstall());
 
 /** Posts one request through the request helper and lets its outcome arrive. */
-async function post(reply: unknown): Promise<void> {
+async function post(reply: ScriptedResponse | WireReply<'getFeed'>): Promise<void> {
   backend.once('getFeed', reply);
   await act(async () => {
-    void fetch('getFeed', 'POST', {}, () => {});
+    void request('getFeed', 'POST', { TOKEN: null }, () => {});
     await backend.flush();
   });
 }

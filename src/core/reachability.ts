@@ -6,7 +6,7 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import { onRequestOutcome } from '@/api/fetch';
+import { onRequestOutcome } from '@/api/request';
 import { retryNow } from '@/api/retry';
 import { watchNetwork } from '@/platform/connectivity';
 
