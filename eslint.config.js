@@ -59,7 +59,7 @@ const SERVER_LAYERS = {
   },
   db: { paths: ['server/src/db'], may: ['text', 'base'] },
   services: {
-    paths: ['server/src/push', 'server/src/auth.ts', 'server/src/context.ts'],
+    paths: ['server/src/push', 'server/src/auth.ts', 'server/src/operators.ts', 'server/src/context.ts'],
     may: ['db', 'text', 'base'],
   },
   operations: {
@@ -80,6 +80,7 @@ module.exports = defineConfig([
     ignores: [
       'node_modules/**',
       'dist/**',
+      'admin/dist/**',
       'web-build/**',
       '.expo/**',
       'android/**',

@@ -117,6 +117,10 @@ export interface Config {
    * could choose the address it is counted under.
    */
   trustProxy?: boolean | string;
+  /** The operators' console and its API under /admin/ on the API's port (ADMIN_ENABLED, default on). */
+  adminEnabled?: boolean;
+  /** The console's built files (ADMIN_DIR, default admin/dist in the repository). */
+  adminDir?: string;
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
@@ -289,5 +293,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     writeLimits: writeLimits(env),
     loginLimitAddress: count(env, 'LOGIN_LIMIT_ADDRESS', DEFAULT_LOGIN_LIMIT),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    adminEnabled: flag(env.ADMIN_ENABLED, true),
+    adminDir: env.ADMIN_DIR ? path.resolve(env.ADMIN_DIR) : path.join(SERVER_ROOT, '..', 'admin', 'dist'),
   };
 }

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from './engine';
+import { deletedIds, FEED, keepLocked, locksOfKind, type SkippedField } from './locks';
 import { noticeNewEpisode } from './notices';
 import { episodeFields, relationRows, seriesCounts, seriesFields } from './replace';
 import type { LocalizedText } from '../../../src/api/wire';
@@ -17,6 +18,10 @@ export interface MergeSummary {
   updatedEpisodes: number;
   /** Followers told of new episodes, counted once per episode. */
   notified: number;
+  /** Fields an operator locked that the file would have changed: kept as the operator set them. */
+  skippedFields: SkippedField[];
+  /** Series and episodes ("series:<id>", "episode:<id>") an operator deleted: not brought back. */
+  skippedDeleted: string[];
 }
 
 /** What a merge cannot take: it matches by id, so every series and episode must carry one. */
@@ -49,7 +54,7 @@ function localizedJson(value: { TR?: string; EN?: string }): string {
   return JSON.stringify({ TR: value.TR ?? '', EN: value.EN ?? '' });
 }
 
-async function categoryIds(tx: Db, names: string[]): Promise<Map<string, number>> {
+export async function categoryIds(tx: Db, names: string[]): Promise<Map<string, number>> {
   const existing = await tx.q.selectFrom('categories').select(['id', 'name', 'position']).execute();
   const ids = new Map(existing.map((row) => [row.name, row.id]));
   let position = existing.reduce((max, row) => Math.max(max, row.position), -1);
@@ -67,7 +72,12 @@ async function categoryIds(tx: Db, names: string[]): Promise<Map<string, number>
 }
 
 /** The category links and search words of a series, made again from its current name and categories. */
-async function relink(tx: Db, seriesId: number, serie: CatalogueSerie, categories: Map<string, number>) {
+export async function relink(
+  tx: Db,
+  seriesId: number,
+  serie: CatalogueSerie,
+  categories: Map<string, number>,
+) {
   await tx.q.deleteFrom('series_categories').where('series_id', '=', seriesId).execute();
   await tx.q.deleteFrom('series_words').where('series_id', '=', seriesId).execute();
   const links = [...new Set(serie.categories)].map((name, position) => ({
@@ -106,7 +116,17 @@ export function mergeIntoDatabase(
       addedEpisodes: 0,
       updatedEpisodes: 0,
       notified: 0,
+      skippedFields: [],
+      skippedDeleted: [],
     };
+    const serieLocks = await locksOfKind(tx, 'series');
+    const episodeLocks = await locksOfKind(tx, 'episode');
+    const deletedSeries = await deletedIds(tx, 'series');
+    const deletedEpisodes = await deletedIds(tx, 'episode');
+    const feedLocked = (await locksOfKind(tx, 'feed')).has(FEED);
+    const noticesLocked = (await locksOfKind(tx, 'notifications')).has(FEED);
+    const skip = (target: string, fields: string[]) =>
+      fields.forEach((field) => summary.skippedFields.push({ target, field }));
     const categories = await categoryIds(tx, [
       ...catalogue.categories,
       ...catalogue.series.flatMap((serie) => serie.categories),
@@ -119,9 +139,15 @@ export function mergeIntoDatabase(
       episode: CatalogueEpisode;
     }[] = [];
 
-    const mergedIds: number[] = [];
-    for (const serie of catalogue.series) {
-      const publicId = serie._id as string;
+    const merged: { index: number; seriesId: number; serie: CatalogueSerie }[] = [];
+    for (const [index, incoming] of catalogue.series.entries()) {
+      const publicId = incoming._id as string;
+      if (deletedSeries.has(publicId)) {
+        summary.skippedDeleted.push(`series:${publicId}`);
+        continue;
+      }
+      const { record: serie, skipped } = keepLocked(incoming, serieLocks.get(publicId));
+      skip(`series:${publicId}`, skipped);
       const found = await tx.q
         .selectFrom('series')
         .select('id')
@@ -143,11 +169,17 @@ export function mergeIntoDatabase(
         ).id;
         summary.addedSeries += 1;
       }
-      mergedIds.push(seriesId);
+      merged.push({ index, seriesId, serie });
       await relink(tx, seriesId, serie, categories);
 
-      for (const episode of serie.episodes) {
-        const episodeId = episode._id as string;
+      for (const given of serie.episodes) {
+        const episodeId = given._id as string;
+        if (deletedEpisodes.has(episodeId)) {
+          summary.skippedDeleted.push(`episode:${episodeId}`);
+          continue;
+        }
+        const { record: episode, skipped: kept } = keepLocked(given, episodeLocks.get(episodeId));
+        skip(`episode:${episodeId}`, kept);
         const existing = await tx.q
           .selectFrom('episodes')
           .select(['id', 'series_id'])
@@ -195,14 +227,19 @@ export function mergeIntoDatabase(
           .orderBy('id')
           .executeTakeFirst()
       )?.id;
-    for (const [index, serie] of catalogue.series.entries()) {
-      const seriesId = mergedIds[index];
+    // The series as merged: without those an operator deleted, with the relations an operator locked.
+    for (const { index, seriesId, serie } of merged) {
       await tx.q.deleteFrom('series_relations').where('series_id', '=', seriesId).execute();
-      const rows = await relationRows(serie, `series[${index}]`, seriesId, byKey);
+      // A relation to a series an operator deleted goes with it.
+      const relations = serie.relations?.filter((r) => !deletedSeries.has(r.serieID));
+      const rows = await relationRows({ ...serie, relations }, `series[${index}]`, seriesId, byKey);
       if (rows.length > 0) await tx.q.insertInto('series_relations').values(rows).execute();
     }
 
-    if (catalogue.feed !== undefined) {
+    // Strips an operator edited stay as they are.
+    if (catalogue.feed !== undefined && feedLocked)
+      summary.skippedFields.push({ target: 'feed', field: 'strips' });
+    else if (catalogue.feed !== undefined) {
       await tx.q.deleteFrom('feed_rows').execute();
       for (const [position, row] of catalogue.feed.entries()) {
         const { id: rowId } = await tx.q
@@ -217,6 +254,8 @@ export function mergeIntoDatabase(
             .where((eb) => eb.or([eb('public_id', '=', key), eb('name', '=', key)]))
             .orderBy('id')
             .executeTakeFirst();
+          // A series an operator deleted leaves the strip too.
+          if (!member && deletedSeries.has(key)) continue;
           if (!member) throw new Error(`feed[${position}] names an unknown series "${key}"`);
           await tx.q
             .insertInto('feed_row_series')
@@ -226,7 +265,10 @@ export function mergeIntoDatabase(
       }
     }
 
-    if (catalogue.notifications !== undefined) {
+    // So do notifications once an operator has sent one.
+    if (catalogue.notifications !== undefined && noticesLocked) {
+      summary.skippedFields.push({ target: 'notifications', field: 'list' });
+    } else if (catalogue.notifications !== undefined) {
       await tx.q.deleteFrom('notifications').execute();
       const notices = catalogue.notifications.map((n, position) => ({
         position,

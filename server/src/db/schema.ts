@@ -1,5 +1,5 @@
 // The tables as the queries see them. Timestamps are milliseconds of Unix time; ids are whole numbers.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface Tables {
   categories: { id: Generated<number>; name: string; position: number };
@@ -134,6 +134,8 @@ export interface Tables {
     due_at: number;
     leased_until: Generated<number>;
     created_at: number;
+    /** The operators' notification the message belongs to; null for a new-episode alert. */
+    broadcast_id: ColumnType<number | null, number | null | undefined, number | null>;
   };
   bookmarks: { viewer_id: number; episode_id: number; seq: number };
   ratings: { viewer_id: number; episode_id: number; rate: number };
@@ -185,6 +187,48 @@ export interface Tables {
   upload_files: { name: string; bytes: Buffer };
   /** Writes of one sender (key) in the fixed window that began at window_start (ms). */
   write_counts: { key: string; window_start: number; count: number };
+  operators: {
+    id: Generated<number>;
+    email: string;
+    /** argon2id, in its PHC text form. */
+    password_hash: string;
+    role: string;
+    created_at: number;
+  };
+  operator_sessions: {
+    token_hash: Buffer;
+    operator_id: number;
+    csrf_token: string;
+    created_at: number;
+    used_at: number;
+  };
+  /** One row per failed console sign-in, keyed by email and address (and by address alone). */
+  operator_sign_in_failures: { id: Generated<number>; pair_key: string; failed_at: number };
+  audit_log: {
+    id: Generated<number>;
+    operator_email: string;
+    at: number;
+    action: string;
+    /** What was written: "series:<id>", "episode:<id>", "operator:<email>". */
+    target: string;
+    before_json: string | null;
+    after_json: string | null;
+  };
+  /** A field an operator set, with the value set; imports keep that value. */
+  field_locks: { kind: string; target_id: string; field: string; value_json: string; locked_at: number };
+  /** An operators' notification pushed to all viewers or to a series' followers. */
+  operator_broadcasts: {
+    id: Generated<number>;
+    operator_email: string;
+    audience: string;
+    series_public_id: string | null;
+    /** JSON of the push message's title, text, data and picture. */
+    payload: string;
+    recipients: number;
+    created_at: number;
+  };
+  /** A series or episode an operator deleted; imports skip it. */
+  deletion_markers: { kind: string; target_id: string; deleted_at: number };
   meta: { key: string; value: string };
   schema_migrations: { version: number; name: string; applied_at: number };
 }

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { operationTable, TOO_LONG_CODE } from '../../../src/api/wire';
 import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
+import { addConsole } from './admin/console';
 import { allowAnyOrigin } from './cors';
 import { isDraining } from './shutdown';
 import { serverOptions } from './tls';
@@ -127,7 +128,8 @@ export function buildApi(
       );
     });
   });
-  allowAnyOrigin(app, 'POST, GET, OPTIONS');
+  allowAnyOrigin(app, 'POST, GET, OPTIONS', '/admin');
+  addConsole(app, ctx);
 
   // Liveness: the process answers. Readiness: it may be sent requests (the schema is whole, the database
   // answers, and it is not shutting down).
