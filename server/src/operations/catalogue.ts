@@ -4,12 +4,11 @@ import {
   type FeedRow,
   type OperationBodies,
   type OperationReplies,
-  operationTable,
 } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
 import { categoryPageJson } from './categoryLists';
 import type { Context } from '../context';
-import { cachedFeed } from './feedCache';
+import { cachedFeed, cachedViewerFeed } from './feedCache';
 import { defineOperation, fail, ID, objectBody, type Operation, TOKEN } from './operation';
 import { searchCatalogue } from './search';
 import {
@@ -52,7 +51,7 @@ function stripEpisode(ctx: Context, row: StripEpisodeRow): Episode {
   return record;
 }
 
-/** The signed-in viewer's own strips: computed for each request from indexed tables, never cached. */
+/** The signed-in viewer's own strips, computed from indexed tables (`cachedViewerFeed` keeps the reply). */
 export async function viewerStrips(ctx: Context, viewerId: number): Promise<FeedRow<Episode>[]> {
   const [watching, fresh] = await Promise.all([
     inProgress(ctx.db, viewerId, VIEWER_STRIP_LIMIT),
@@ -82,14 +81,9 @@ export const getFeed = defineOperation({
     return { data: [...(await viewerStrips(ctx, (viewer as Viewer).id)), ...shared] };
   },
   async handleJson(ctx, _body, viewer) {
-    const cached = await cachedFeed(ctx);
-    if (viewer === undefined) return cached.json;
-    const own = await viewerStrips(ctx, viewer.id);
-    if (own.length === 0) return cached.json;
-    const ownJson = JSON.stringify(own).slice(1, -1);
-    const rows = cached.rowsJson === '' ? ownJson : `${ownJson},${cached.rowsJson}`;
-    return Buffer.from(
-      `{"statusCode":${JSON.stringify(operationTable.getFeed.successCode)},"data":[${rows}]}`,
+    if (viewer === undefined) return (await cachedFeed(ctx)).json;
+    return cachedViewerFeed(ctx, viewer, async () =>
+      JSON.stringify(await viewerStrips(ctx, viewer.id)).slice(1, -1),
     );
   },
 });

@@ -39,6 +39,7 @@ interface FeedEntry {
   reply: { data: FeedRow<Serie>[] };
   json: Buffer;
   rowsJson: string;
+  rowsBytes: Buffer;
 }
 
 const feedCache = new WeakMap<Context, FeedEntry>();
@@ -58,7 +59,61 @@ export async function cachedFeed(ctx: Context): Promise<FeedEntry> {
   const json = Buffer.from(JSON.stringify({ statusCode: operationTable.getFeed.successCode, ...reply }));
   // The strips' JSON without its brackets, for putting a viewer's own strips in front of it.
   const rowsJson = JSON.stringify(reply.data).slice(1, -1);
-  const entry = { mark, loadsHere, checkedAt: now, reply, json, rowsJson };
+  const entry = { mark, loadsHere, checkedAt: now, reply, json, rowsJson, rowsBytes: Buffer.from(rowsJson) };
   feedCache.set(ctx, entry);
   return entry;
 }
+
+/** Signed-in viewers whose ready feed reply a process keeps; the least recently used go first past it. */
+export const VIEWER_FEED_CAP = 5_000;
+
+interface ViewerFeedEntry {
+  version: number;
+  shared: FeedEntry;
+  json: Buffer;
+}
+
+const viewerFeeds = new WeakMap<Context, Map<number, ViewerFeedEntry>>();
+
+/**
+ * A signed-in viewer's whole feed reply, kept as bytes while the viewer's version (read for this request,
+ * before their strips are) and the shared feed stay as they were: every write that changes their strips
+ * moves the version, on whichever process it lands.
+ */
+export async function cachedViewerFeed(
+  ctx: Context,
+  viewer: { id: number; version: number },
+  ownRowsJson: () => Promise<string>,
+): Promise<Buffer> {
+  const shared = await cachedFeed(ctx);
+  let feeds = viewerFeeds.get(ctx);
+  if (!feeds) {
+    feeds = new Map();
+    viewerFeeds.set(ctx, feeds);
+  }
+  const kept = feeds.get(viewer.id);
+  if (kept && kept.version === viewer.version && kept.shared === shared) {
+    feeds.delete(viewer.id);
+    feeds.set(viewer.id, kept);
+    return kept.json;
+  }
+  const own = await ownRowsJson();
+  const json =
+    own === ''
+      ? shared.json
+      : Buffer.concat([
+          FEED_OPENING,
+          Buffer.from(shared.rowsJson === '' ? own : `${own},`),
+          shared.rowsBytes,
+          FEED_CLOSING,
+        ]);
+  feeds.delete(viewer.id);
+  feeds.set(viewer.id, { version: viewer.version, shared, json });
+  if (feeds.size > VIEWER_FEED_CAP) feeds.delete(feeds.keys().next().value as number);
+  return json;
+}
+
+const FEED_OPENING = Buffer.from(
+  `{"statusCode":${JSON.stringify(operationTable.getFeed.successCode)},"data":[`,
+);
+const FEED_CLOSING = Buffer.from(']}');
