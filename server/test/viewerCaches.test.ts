@@ -15,7 +15,7 @@ import {
 import { hashSecret, viewerForToken } from '../src/auth';
 import type { Catalogue } from '../src/catalogue/format';
 import { rawRows } from '../src/db/engine';
-import { FORGET_BEGUN_NEW_EPISODES } from '../src/db/migrations/008-viewer-versions';
+import { FORGET_BEGUN_NEW_EPISODES } from '../src/db/migrations/009-viewer-versions';
 import { bumpViewerVersion } from '../src/db/viewers';
 import { mergeCatalogue } from '../src/loading/catalogue';
 
