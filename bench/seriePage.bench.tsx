@@ -19,6 +19,11 @@ function print(line: string) {
   process.stdout.write(`${line}\n`);
 }
 
+/** Milliseconds with a fraction: the test setup's `performance.now` counts whole milliseconds here. */
+function nowMs(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
+
 function ratio(a: number, b: number): string {
   return b === 0 ? 'n/a' : (a / b).toFixed(3);
 }
@@ -93,13 +98,13 @@ async function openEpisodesTab(n: number): Promise<{ loadMs: number; tabMs: numb
       />,
     ),
   );
-  let start = performance.now();
+  let start = nowMs();
   await act(() => backend.flush());
-  const loadMs = performance.now() - start;
+  const loadMs = nowMs() - start;
 
-  start = performance.now();
+  start = nowMs();
   fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
-  const tabMs = performance.now() - start;
+  const tabMs = nowMs() - start;
   await layOutAndSettle();
   if (n > 50) {
     fireEvent.press(screen.getAllByRole('button', { name: /^S\d+E\d+ - / })[0]);
@@ -115,8 +120,9 @@ describe('series page', () => {
     await openEpisodesTab(50); // warm-up: module loading is not part of any figure
     const results: { n: number; loadMs: number; tabMs: number; mounted: number }[] = [];
     for (const n of [50, 500, 5000]) {
-      const runs = [await openEpisodesTab(n), await openEpisodesTab(n), await openEpisodesTab(n)];
-      const median = (pick: (r: (typeof runs)[number]) => number) => runs.map(pick).sort((a, b) => a - b)[1];
+      const runs: Awaited<ReturnType<typeof openEpisodesTab>>[] = [];
+      for (let run = 0; run < 5; run += 1) runs.push(await openEpisodesTab(n));
+      const median = (pick: (r: (typeof runs)[number]) => number) => runs.map(pick).sort((a, b) => a - b)[2];
       results.push({
         n,
         loadMs: median((r) => r.loadMs),
@@ -133,7 +139,7 @@ describe('series page', () => {
           `tab ${r.tabMs.toFixed(1)} ms (x${ratio(r.tabMs, base.tabMs)})`,
       );
     }
-    print('  goal: 5,000 within x2 of 50');
+    print('  medians of five runs each; goal: 5,000 within x2 of 50');
     expect(results.every((r) => r.mounted > 0)).toBe(true);
   });
 });

@@ -81,14 +81,20 @@ async function feedThroughput(dataDir: string): Promise<void> {
   const bareUrl = await startChild('bare', bytesFile);
 
   // One client thread tops out near the server's own rate, and would hide the gap between the two; the
-  // strong client spreads 50 connections over worker threads on their own cores. Rounds alternate between
-  // the two servers and the median counts, so that other load on the machine hits both alike; the server's
-  // CPU time per request is printed too, as it hardly depends on that load.
+  // client spreads 50 connections over worker threads on their own cores. Five rounds alternate between
+  // the two servers and the medians count, so that other load on the machine hits both alike. The
+  // server's CPU time per request is printed too, as it hardly depends on that load, and so is the
+  // client's own CPU use: a client near all of its threads' time would be the limit it measures.
   const CLIENT_WORKERS = Math.max(2, Math.min(4, os.cpus().length >> 2));
-  const run = async (url: string, workers: number, seconds: number) => {
-    const load = { url, ...request, connections: 50, ...(workers > 1 ? { workers } : {}) };
+  const ROUNDS = 5;
+  const run = async (url: string, seconds: number) => {
+    const load = { url, ...request, connections: 50, workers: CLIENT_WORKERS };
     const cpuBefore = cpuSeconds(url);
+    const clientBefore = process.cpuUsage();
+    const started = process.hrtime.bigint();
     const result = await cannon({ ...load, duration: seconds });
+    const wall = Number(process.hrtime.bigint() - started) / 1e9;
+    const clientUsed = process.cpuUsage(clientBefore);
     const cpuAfter = cpuSeconds(url);
     if (result.non2xx > 0 || result.errors > 0) {
       throw new Error(`${url} failed ${result.non2xx + result.errors} times`);
@@ -97,35 +103,39 @@ async function feedThroughput(dataDir: string): Promise<void> {
       cpuBefore === undefined || cpuAfter === undefined
         ? undefined
         : ((cpuAfter - cpuBefore) * 1e6) / (result.requests.average * seconds);
-    return { rate: result.requests.average, cpu };
+    // This process is the client: its worker threads and the main thread that gathers their counts.
+    const clientShare = (clientUsed.user + clientUsed.system) / 1e6 / (wall * (CLIENT_WORKERS + 1));
+    return { rate: result.requests.average, cpu, clientShare };
   };
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const micros = (value: number | undefined) => (value === undefined ? 'n/a' : `${fixed(value, 0)} µs`);
   console.log(`getFeed (${bytes.length} bytes), 50 connections, ${os.cpus().length} cores`);
-  await run(feedUrl, CLIENT_WORKERS, 1);
-  await run(bareUrl, CLIENT_WORKERS, 1);
-  for (const [workers, rounds] of [
-    [1, 1],
-    [CLIENT_WORKERS, 3],
-  ]) {
-    const api: Awaited<ReturnType<typeof run>>[] = [];
-    const bare: typeof api = [];
-    for (let round = 0; round < rounds; round++) {
-      api.push(await run(feedUrl, workers, Math.max(1, SECONDS / 2)));
-      bare.push(await run(bareUrl, workers, Math.max(1, SECONDS / 2)));
-    }
-    const [apiRate, bareRate] = [median(api.map((r) => r.rate)), median(bare.map((r) => r.rate))];
-    const cpu = (runs: typeof api) =>
-      runs.every((r) => r.cpu !== undefined) ? median(runs.map((r) => r.cpu as number)) : undefined;
-    const client = workers > 1 ? `${workers} client worker threads` : 'one client thread';
-    console.log(
-      `  ${client}: ${fixed(apiRate, 0)} req/s; bare node:http (reads and parses the body) ${fixed(bareRate, 0)} req/s; ratio ${fixed(apiRate / bareRate)}${workers > 1 ? ' (goal >= 0.80)' : ''}`,
-    );
-    const [apiCpu, bareCpu] = [cpu(api), cpu(bare)];
-    console.log(
-      `    server CPU per request: ${micros(apiCpu)}; bare ${micros(bareCpu)}${apiCpu && bareCpu ? `; bare ÷ API ${fixed(bareCpu / apiCpu)}` : ''}`,
-    );
+  await run(feedUrl, 1);
+  await run(bareUrl, 1);
+  const api: Awaited<ReturnType<typeof run>>[] = [];
+  const bare: typeof api = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    api.push(await run(feedUrl, Math.max(1, SECONDS / 2)));
+    bare.push(await run(bareUrl, Math.max(1, SECONDS / 2)));
   }
+  const [apiRate, bareRate] = [median(api.map((r) => r.rate)), median(bare.map((r) => r.rate))];
+  const ratios = api.map((r, i) => r.rate / bare[i].rate);
+  const cpu = (runs: typeof api) =>
+    runs.every((r) => r.cpu !== undefined) ? median(runs.map((r) => r.cpu as number)) : undefined;
+  console.log(
+    `  ${CLIENT_WORKERS} client worker threads, median of ${ROUNDS} alternating rounds: ${fixed(apiRate, 0)} req/s; bare node:http (reads and parses the body) ${fixed(bareRate, 0)} req/s`,
+  );
+  console.log(
+    `  ratio ${fixed(median(ratios))} (median of the rounds' ratios; ratio of the median rates ${fixed(apiRate / bareRate)}; rounds ${ratios.map((r) => fixed(r)).join(', ')}) (goal >= 0.85)`,
+  );
+  const [apiCpu, bareCpu] = [cpu(api), cpu(bare)];
+  console.log(
+    `  server CPU per request: ${micros(apiCpu)}; bare ${micros(bareCpu)}${apiCpu && bareCpu ? `; bare ÷ API ${fixed(bareCpu / apiCpu)}` : ''}`,
+  );
+  const share = (runs: typeof api) => `${fixed(median(runs.map((r) => r.clientShare)) * 100, 0)}%`;
+  console.log(
+    `  client CPU, share of its ${CLIENT_WORKERS + 1} threads' time: ${share(api)} against the API, ${share(bare)} against bare`,
+  );
 }
 
 /** Acknowledged writes per second with SQLite syncing every commit (the default) and without. */

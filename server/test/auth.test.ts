@@ -158,10 +158,16 @@ describe('sessions', () => {
     await setUsedAt(TOKEN, hourAgo);
     await server.call('getMySeries', { TOKEN });
     assert.equal(await usedAt(TOKEN), hourAgo, 'a use within the day writes nothing');
-    await setUsedAt(TOKEN, Date.now() - 2 * DAY);
-    const before = Date.now();
-    await server.call('getFeed', { TOKEN });
-    assert.ok((await usedAt(TOKEN)) >= before, 'a use after a day moves the end');
+    // Two days on, for this process too: it has the session in memory since the last use.
+    const realNow = server.running.ctx.now;
+    server.running.ctx.now = () => realNow() + 2 * DAY;
+    try {
+      const before = server.running.ctx.now();
+      assert.equal((await server.call('getFeed', { TOKEN })).body.statusCode, '200');
+      assert.ok((await usedAt(TOKEN)) >= before, 'a use after a day moves the end');
+    } finally {
+      server.running.ctx.now = realNow;
+    }
   });
 
   it('end with logout, which any token gets "200" for', async () => {

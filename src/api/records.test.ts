@@ -5,6 +5,7 @@ import {
   localized,
   myListGroups,
   seriesOf,
+  compareEpisodes,
   sortEpisodes,
   wholeNumber,
 } from './records';
@@ -140,6 +141,39 @@ describe('sortEpisodes', () => {
 
   it('returns anything but a list unchanged', () => {
     expect(sortEpisodes(null as never)).toBeNull();
+  });
+
+  it('orders every way of writing a number as compareEpisodes does', () => {
+    const values = [
+      '3',
+      ' 3',
+      '+3',
+      '-2',
+      '03',
+      '3b',
+      '12ab',
+      '',
+      'x',
+      '123456789',
+      '1234567890123',
+      2.7,
+      -1,
+      0,
+      NaN,
+      Infinity,
+      null,
+      undefined,
+      '9',
+      10,
+    ];
+    const list = values.flatMap((season, i) => values.map((episode, j) => ep(`${i}-${j}`, season, episode)));
+    const expected = ids([...list].sort(compareEpisodes));
+    for (const order of [list, [...list].reverse()]) {
+      const copy = [...order];
+      sortEpisodes(copy);
+      expect(ids(copy)).toEqual(ids([...order].sort(compareEpisodes)));
+    }
+    expect(ids(sortEpisodes([...list]))).toEqual(expected);
   });
 });
 

@@ -95,12 +95,41 @@ export function compareEpisodes(
   );
 }
 
+/** `wholeNumber`, with the usual case (a number, or a short text of digits alone) read without a pattern. */
+function sortKey(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value === 'string' && value.length > 0 && value.length < 10) {
+    let n = 0;
+    for (let i = 0; i < value.length; i += 1) {
+      const digit = value.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) return wholeNumber(value);
+      n = n * 10 + digit;
+    }
+    return n;
+  }
+  return wholeNumber(value);
+}
+
 /**
  * Sorts an episode list in place in the episode order and returns it. Anything but an array is
  * returned unchanged, so a malformed reply reaches the screen as an empty-looking list.
  */
 export function sortEpisodes<E extends Pick<Episode, 'season' | 'episode'>>(list: E[]): E[] {
-  if (Array.isArray(list)) list.sort(compareEpisodes);
+  if (!Array.isArray(list)) return list;
+  // Each episode's numbers are read once, not at every comparison: a series of thousands is
+  // compared tens of thousands of times, and most replies arrive in order already.
+  const keyed = list.map((episode) => ({
+    episode,
+    season: sortKey(episode?.season),
+    number: sortKey(episode?.episode),
+  }));
+  const order = (a: (typeof keyed)[number], b: (typeof keyed)[number]) =>
+    compareWhole(a.season, b.season) || compareWhole(a.number, b.number);
+  if (keyed.every((entry, i) => i === 0 || order(keyed[i - 1], entry) <= 0)) return list;
+  keyed.sort(order);
+  keyed.forEach((entry, i) => {
+    list[i] = entry.episode;
+  });
   return list;
 }
 

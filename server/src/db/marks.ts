@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 
 import { EPISODE_COLUMNS, type EpisodeTableRow, SERIES_COLUMNS, type SeriesTableRow } from './catalogue';
 import type { Db } from './engine';
+import { bumpViewerVersion } from './viewers';
 
 /** Follows or unfollows; answers the series' follower count afterwards. */
 export function setFollow(
@@ -49,6 +50,8 @@ export function setFollow(
           .execute();
       }
     }
+    // Following or not changes which of the series' new episodes the viewer's feed shows.
+    await bumpViewerVersion(tx, viewerId);
     const row = await tx.q
       .selectFrom('series')
       .select('followers')
@@ -91,6 +94,7 @@ export async function setAlerts(
     .where('series_id', '=', seriesId)
     .returning('seq')
     .executeTakeFirst();
+  if (changed) await bumpViewerVersion(db, viewerId);
   return changed !== undefined;
 }
 

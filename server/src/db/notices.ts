@@ -42,6 +42,16 @@ export async function noticeNewEpisode(db: Db, episode: NewEpisode, now: number)
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
+  if (all.length > 0) {
+    // The followers' feeds show the episode from now on.
+    await db.q
+      .updateTable('viewers')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('follows').select('viewer_id').where('series_id', '=', episode.seriesId),
+      )
+      .execute();
+  }
   const followers = all.filter((f) => f.alerts === 1);
   for (let start = 0; start < followers.length; start += BATCH) {
     const batch = followers.slice(start, start + BATCH);

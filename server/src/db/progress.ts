@@ -1,39 +1,24 @@
 // Where each viewer stopped in each episode, and the two strips of the feed made from it: the episodes a
 // viewer is in the middle of, and the episodes of followed series that arrived after they followed.
 // Every statement is keyed by the viewer and read through an index that starts with the viewer.
-import { type Compilable, type CompiledQuery, sql } from 'kysely';
+import { type Compilable, sql } from 'kysely';
 
 import type { EpisodeTableRow } from './catalogue';
+import { runCompiled } from './compiled';
 import type { Db } from './engine';
+import { bumpViewerVersion } from './viewers';
 import { type ProgressReport, WATCHED_SHARE } from '../../../src/api/wire';
 
 /** Stands for the viewer's id while a per-viewer query is compiled; real ids are positive. */
 const VIEWER = -7_301_452_001;
-const compiledFor = new WeakMap<object, Map<string, CompiledQuery>>();
 
-/**
- * Runs a query built for "the viewer", compiled once per database handle: the feed reads these on every
- * request, and building and compiling them costs more than running them.
- */
-async function perViewer<R>(
+function perViewer<R>(
   db: Db,
   name: string,
   viewerId: number,
   build: (viewer: number) => Compilable<R>,
 ): Promise<R[]> {
-  let kept = compiledFor.get(db.q);
-  if (!kept) {
-    kept = new Map();
-    compiledFor.set(db.q, kept);
-  }
-  let query = kept.get(name);
-  if (!query) {
-    query = build(VIEWER).compile();
-    kept.set(name, query);
-  }
-  const parameters = query.parameters.map((value) => (value === VIEWER ? viewerId : value));
-  const result = await db.q.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>);
-  return result.rows;
+  return runCompiled(db, name, [VIEWER], [viewerId], build);
 }
 
 export interface ProgressRow {
@@ -79,6 +64,14 @@ export async function writeProgress(
     )
     .returning('at')
     .executeTakeFirst();
+  // A begun episode is no longer new to the viewer: its row leaves the new-episodes strip, which thus
+  // holds only episodes that it shows.
+  await db.q
+    .deleteFrom('follower_new_episodes')
+    .where('viewer_id', '=', viewerId)
+    .where('episode_id', '=', episodeId)
+    .execute();
+  if (kept) await bumpViewerVersion(db, viewerId);
   return kept !== undefined;
 }
 
@@ -148,10 +141,11 @@ export function inProgress(db: Db, viewerId: number, limit: number): Promise<Str
 
 /**
  * Episodes that joined a series while the viewer followed it, of series they still follow, that the viewer
- * has not begun: the newest first. Read newest first by index, so it stops after `limit` of them.
+ * has not begun (a begun one leaves the table as its progress is written): the newest first. Read newest
+ * first by index, so it stops after `limit` of them.
  */
 export function newForViewer(db: Db, viewerId: number, limit: number): Promise<StripEpisodeRow[]> {
-  return (
+  return perViewer(db, `newForViewer:${limit}`, viewerId, (viewer) =>
     db.q
       .selectFrom('follower_new_episodes as n')
       .innerJoin('follows as f', (join) =>
@@ -159,16 +153,11 @@ export function newForViewer(db: Db, viewerId: number, limit: number): Promise<S
       )
       .innerJoin('episodes as e', 'e.id', 'n.episode_id')
       .innerJoin('series as s', 's.id', 'n.series_id')
-      .leftJoin('watch_progress as p', (join) =>
-        join.onRef('p.viewer_id', '=', 'n.viewer_id').onRef('p.episode_id', '=', 'n.episode_id'),
-      )
       .select(STRIP_COLUMNS)
-      .where('n.viewer_id', '=', viewerId)
-      .where('p.episode_id', 'is', null)
+      .where('n.viewer_id', '=', viewer)
       // The index's own order (the episode id breaks ties: a later episode of one import comes first).
       .orderBy('n.added_at', 'desc')
       .orderBy('n.episode_id', 'desc')
-      .limit(limit)
-      .execute()
+      .limit(limit),
   );
 }

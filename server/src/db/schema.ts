@@ -87,6 +87,8 @@ export interface Tables {
     created_at: number;
     /** The push service's address for the viewer: random, made at sign-in. */
     external_id: string | null;
+    /** Moves with every change to what API processes keep of the viewer in memory. */
+    version: Generated<number>;
   };
   sessions: {
     token_hash: Buffer;

@@ -2,6 +2,7 @@
 // only as their sha256.
 import { randomBytes } from 'node:crypto';
 
+import { runCompiled } from './compiled';
 import type { Db } from './engine';
 import { pruneInBatches } from './prune';
 
@@ -19,26 +20,69 @@ function viewerColumns(db: Db) {
     .select(['v.id', 'v.username', 'v.profile_pic as profilePic', 'v.name', 'v.email']);
 }
 
-/** The viewer of a session last used at `usedSince` or later, with that last use. */
-export function viewerBySession(
+/** Stand-ins while the per-request queries compile; real ids are positive, real hashes are other buffers. */
+const SOME_VIEWER = -7_301_452_003;
+const SOME_TOKEN = Buffer.from('stand-in token hash');
+const SOME_TIME = -7_301_452_005;
+
+export type SessionViewerRow = ViewerRow & { usedAt: number; version: number };
+
+/** The viewer of a session last used at `usedSince` or later, with that last use and the viewer's version. */
+export async function viewerBySession(
   db: Db,
   tokenHash: Buffer,
   usedSince: number,
-): Promise<(ViewerRow & { usedAt: number }) | undefined> {
-  return viewerColumns(db)
-    .innerJoin('sessions as s', 's.viewer_id', 'v.id')
-    .select('s.used_at as usedAt')
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.used_at', '>=', usedSince)
-    .executeTakeFirst();
+): Promise<SessionViewerRow | undefined> {
+  const [row] = await runCompiled(
+    db,
+    'viewerBySession',
+    [SOME_TOKEN, SOME_TIME],
+    [tokenHash, usedSince],
+    (hash, since) =>
+      viewerColumns(db)
+        .innerJoin('sessions as s', 's.viewer_id', 'v.id')
+        .select(['s.used_at as usedAt', 'v.version'])
+        .where('s.token_hash', '=', hash)
+        .where('s.used_at', '>=', since),
+  );
+  return row;
+}
+
+/** The viewer's version: one keyed read, made for every request that acts for a viewer. */
+export async function viewerVersion(db: Db, viewerId: number): Promise<number | undefined> {
+  const [row] = await runCompiled(db, 'viewerVersion', [SOME_VIEWER], [viewerId], (id) =>
+    db.q.selectFrom('viewers').select('version').where('id', '=', id),
+  );
+  return row?.version;
+}
+
+/**
+ * Moves the viewer's version, so that every API process drops what it keeps of them (their feed's reply,
+ * their sessions) on its next request for them. Call it in the transaction of any write that changes what
+ * the viewer's feed shows, their profile, or whether their sessions may go on (sign-out, a suspension).
+ */
+export async function bumpViewerVersion(db: Db, viewerId: number): Promise<void> {
+  await db.q
+    .updateTable('viewers')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', viewerId)
+    .execute();
 }
 
 export async function touchSession(db: Db, tokenHash: Buffer, now: number): Promise<void> {
   await db.q.updateTable('sessions').set({ used_at: now }).where('token_hash', '=', tokenHash).execute();
 }
 
+/** Ends a session; its viewer's version moves, so that no process goes on answering it from memory. */
 export async function endSession(db: Db, tokenHash: Buffer): Promise<void> {
-  await db.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  await db.transaction(async (tx) => {
+    const ended = await tx.q
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .returning('viewer_id')
+      .executeTakeFirst();
+    if (ended) await bumpViewerVersion(tx, ended.viewer_id);
+  });
 }
 
 export function viewerById(db: Db, id: number): Promise<ViewerRow | undefined> {
@@ -78,7 +122,7 @@ export async function viewerForIdentity(
   if (existing) {
     await db.q
       .updateTable('viewers')
-      .set({ name: identity.name, email: identity.email })
+      .set((eb) => ({ name: identity.name, email: identity.email, version: eb('version', '+', 1) }))
       .where('id', '=', existing.id)
       .execute();
     return existing.id;
@@ -106,7 +150,7 @@ export async function setProfile(
 ): Promise<void> {
   await db.q
     .updateTable('viewers')
-    .set({ username, profile_pic: profilePic })
+    .set((eb) => ({ username, profile_pic: profilePic, version: eb('version', '+', 1) }))
     .where('id', '=', viewerId)
     .execute();
 }

@@ -3,14 +3,12 @@ import {
   type Episode,
   type FeedRow,
   type OperationReplies,
-  type Serie,
   type ValidatedBodies,
 } from '../../../src/api/wire';
 import type { Viewer } from '../auth';
 import { categoryPageJson } from './categoryLists';
 import type { Context } from '../context';
-import { encodeReply, joinArrays, toJson } from './encode';
-import { cachedFeed } from './feedCache';
+import { cachedFeed, cachedViewerFeed } from './feedCache';
 import { defineOperation, fail, type Operation } from './operation';
 import { searchCatalogue } from './search';
 import {
@@ -52,7 +50,7 @@ function stripEpisode(ctx: Context, row: StripEpisodeRow): Episode {
   return record;
 }
 
-/** The signed-in viewer's own strips: computed for each request from indexed tables, never cached. */
+/** The signed-in viewer's own strips, computed from indexed tables (`cachedViewerFeed` keeps the reply). */
 export async function viewerStrips(ctx: Context, viewerId: number): Promise<FeedRow<Episode>[]> {
   const [watching, fresh] = await Promise.all([
     inProgress(ctx.db, viewerId, VIEWER_STRIP_LIMIT),
@@ -81,13 +79,8 @@ export const getFeed = defineOperation({
     return { data: [...(await viewerStrips(ctx, (viewer as Viewer).id)), ...shared] };
   },
   async handleJson(ctx, _body, viewer) {
-    const cached = await cachedFeed(ctx);
-    if (viewer === undefined) return cached.json;
-    const own = await viewerStrips(ctx, viewer.id);
-    if (own.length === 0) return cached.json;
-    return encodeReply('getFeed', {
-      data: joinArrays<FeedRow<Serie> | FeedRow<Episode>>(toJson(own), cached.rowsJson),
-    });
+    if (viewer === undefined) return (await cachedFeed(ctx)).json;
+    return cachedViewerFeed(ctx, viewer, () => viewerStrips(ctx, viewer.id));
   },
 });
 

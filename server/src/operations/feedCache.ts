@@ -1,10 +1,10 @@
 // The shared part of the feed, kept encoded per server context until a catalogue load moves its mark.
-import type { FeedRow, Serie } from '../../../src/api/wire';
+import type { Episode, FeedRow, Serie } from '../../../src/api/wire';
 import type { Context } from '../context';
 import { catalogueVersion, feedRows as feedJoinRows } from '../db/catalogue';
 import { catalogueLoadsHere } from '../db/replace';
 import { imageUrl, parseLocalized } from '../records';
-import { type EncodedReply, encodeReply, type Json, toJson } from './encode';
+import { type EncodedReply, encodeReply, joinArrays, type Json, toJson } from './encode';
 
 export async function feedRows(ctx: Context): Promise<FeedRow<Serie>[]> {
   const rows = await feedJoinRows(ctx.db);
@@ -62,4 +62,50 @@ export async function cachedFeed(ctx: Context): Promise<FeedEntry> {
   const entry = { mark, loadsHere, checkedAt: now, reply, json, rowsJson };
   feedCache.set(ctx, entry);
   return entry;
+}
+
+/** Signed-in viewers whose ready feed reply a process keeps; the least recently used go first past it. */
+export const VIEWER_FEED_CAP = 5_000;
+
+interface ViewerFeedEntry {
+  version: number;
+  shared: FeedEntry;
+  json: EncodedReply<'getFeed'>;
+}
+
+const viewerFeeds = new WeakMap<Context, Map<number, ViewerFeedEntry>>();
+
+/**
+ * A signed-in viewer's whole feed reply, kept as bytes while the viewer's version (read for this request,
+ * before their strips are) and the shared feed stay as they were: every write that changes their strips
+ * moves the version, on whichever process it lands.
+ */
+export async function cachedViewerFeed(
+  ctx: Context,
+  viewer: { id: number; version: number },
+  ownRows: () => Promise<(FeedRow<Serie> | FeedRow<Episode>)[]>,
+): Promise<EncodedReply<'getFeed'>> {
+  const shared = await cachedFeed(ctx);
+  let feeds = viewerFeeds.get(ctx);
+  if (!feeds) {
+    feeds = new Map();
+    viewerFeeds.set(ctx, feeds);
+  }
+  const kept = feeds.get(viewer.id);
+  if (kept && kept.version === viewer.version && kept.shared === shared) {
+    feeds.delete(viewer.id);
+    feeds.set(viewer.id, kept);
+    return kept.json;
+  }
+  const own = await ownRows();
+  const json =
+    own.length === 0
+      ? shared.json
+      : encodeReply('getFeed', {
+          data: joinArrays<FeedRow<Serie> | FeedRow<Episode>>(toJson(own), shared.rowsJson),
+        });
+  feeds.delete(viewer.id);
+  feeds.set(viewer.id, { version: viewer.version, shared, json });
+  if (feeds.size > VIEWER_FEED_CAP) feeds.delete(feeds.keys().next().value as number);
+  return json;
 }
