@@ -117,6 +117,20 @@ export interface Config {
    * could choose the address it is counted under.
    */
   trustProxy?: boolean | string;
+  /**
+   * Where the primary process answers `GET /metrics` (METRICS_PORT, default 9464; METRICS_HOST, default
+   * loopback). Left undefined (as in tests that start servers themselves), no metrics port is opened.
+   */
+  metricsPort?: number;
+  metricsHost?: string;
+  /** The API document's readable page at `/docs` (API_DOCS; on by default in development). */
+  apiDocs?: boolean;
+  /** Cron expression of scheduled backups (BACKUP_SCHEDULE); unset for none. */
+  backupSchedule?: string;
+  /** How many scheduled backups are kept (BACKUP_KEEP, default 7). */
+  backupKeep?: number;
+  /** Folder of scheduled backups (BACKUP_DIR, default `<DATA_DIR>/backups`). */
+  backupDir?: string;
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
@@ -289,5 +303,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     writeLimits: writeLimits(env),
     loginLimitAddress: count(env, 'LOGIN_LIMIT_ADDRESS', DEFAULT_LOGIN_LIMIT),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    metricsPort: port(env, 'METRICS_PORT', 9464),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    apiDocs: flag(env.API_DOCS, dev),
+    backupSchedule: env.BACKUP_SCHEDULE || undefined,
+    backupKeep: positive(env, 'BACKUP_KEEP', 7),
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : path.join(dataDir, 'backups'),
   };
 }

@@ -8,6 +8,8 @@ import {
   CompiledQuery,
   type DatabaseConnection,
   Kysely,
+  type KyselyConfig,
+  type LogEvent,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
@@ -32,7 +34,14 @@ export interface Db {
 export interface Database extends Db {
   /** Where it lives, for logs and errors: the file, or the server without its password. */
   readonly where: string;
+  /** PostgreSQL only: the pool's connections now. */
+  poolUse?(): PoolUse;
   close(): Promise<void>;
+}
+
+function queryLog(onQuery: DatabaseOptions['onQuery']): KyselyConfig['log'] {
+  if (!onQuery) return undefined;
+  return (event: LogEvent) => onQuery(event.queryDurationMillis, event.level === 'error');
 }
 
 export interface DatabaseOptions {
@@ -43,6 +52,16 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** SQLite's commit sync: 'full' (the default) survives a power cut, 'normal' may lose the last commits. */
   sqliteSync?: 'full' | 'normal';
+  /** Told the time of every statement, in ms, and whether it failed (for the metrics). */
+  onQuery?: (ms: number, failed: boolean) => void;
+}
+
+/** How the PostgreSQL pool's connections are used at this moment. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
 }
 
 function handle(engine: Engine, q: Kysely<Tables> | Transaction<Tables>, inTransaction: boolean): Db {
@@ -115,7 +134,7 @@ export function isPostgresUrl(url: string | undefined): boolean {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 }
 
-function openSqlite(file: string, sync: 'full' | 'normal'): Database {
+function openSqlite(file: string, sync: 'full' | 'normal', onQuery: DatabaseOptions['onQuery']): Database {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite(file);
   raw.pragma('journal_mode = WAL');
@@ -126,7 +145,7 @@ function openSqlite(file: string, sync: 'full' | 'normal'): Database {
   // Several server processes may share one file; a writer waits for another instead of failing at once.
   raw.pragma('busy_timeout = 5000');
   migrateSqlite(raw);
-  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw) });
+  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw), log: queryLog(onQuery) });
   return { ...handle('sqlite', q, false), where: file, close: () => q.destroy() };
 }
 
@@ -202,7 +221,11 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
   }
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Database> {
+async function openPostgres(
+  url: string,
+  poolSize: number,
+  onQuery: DatabaseOptions['onQuery'],
+): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', () => {});
@@ -212,9 +235,14 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     await pool.end().catch(() => {});
     throw error;
   }
-  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: queryLog(onQuery) });
   const where = url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1@');
-  return { ...handle('postgres', q, false), where, close: () => q.destroy() };
+  return {
+    ...handle('postgres', q, false),
+    where,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => q.destroy(),
+  };
 }
 
 let migrationCount: number | undefined;
@@ -243,12 +271,14 @@ export async function schemaReady(db: Db, timeoutMs: number): Promise<boolean> {
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
-  if (isPostgresUrl(options.url)) return openPostgres(options.url as string, options.poolSize ?? 10);
+  if (isPostgresUrl(options.url)) {
+    return openPostgres(options.url as string, options.poolSize ?? 10, options.onQuery);
+  }
   const file = sqliteFile(options.url, options.dataDir);
   if (file === undefined) {
     throw new Error('DATABASE_URL must be empty, sqlite:<path> or postgres://… (it names neither engine)');
   }
-  return openSqlite(file, options.sqliteSync ?? 'full');
+  return openSqlite(file, options.sqliteSync ?? 'full', options.onQuery);
 }
 
 /** A number-or-text value as its column takes it: as it is in SQLite, as JSON text for PostgreSQL's jsonb. */
