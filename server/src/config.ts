@@ -131,6 +131,8 @@ export interface Config {
   backupKeep?: number;
   /** Folder of scheduled backups (BACKUP_DIR, default `<DATA_DIR>/backups`). */
   backupDir?: string;
+  /** Folder of pg_dump and pg_restore (POSTGRES_BIN); the newest installed, or PATH, when unset. */
+  postgresBin?: string;
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
@@ -308,6 +310,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apiDocs: flag(env.API_DOCS, dev),
     backupSchedule: env.BACKUP_SCHEDULE || undefined,
     backupKeep: positive(env, 'BACKUP_KEEP', 7),
+    postgresBin: env.POSTGRES_BIN || undefined,
     backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : path.join(dataDir, 'backups'),
   };
 }

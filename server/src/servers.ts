@@ -1,14 +1,17 @@
 // Starts the API, the image host, the privacy page and (in development) the identity stand-in on their ports.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { ACCESS_TOKEN_LIFETIME_MS } from './auth';
+import { scheduleBackups } from './backupSchedule';
 import { drawMissing } from './catalogue/pictures';
 import { type Config, DEFAULT_SHUTDOWN_GRACE_MS, DEFAULT_WRITE_LIMITS, isLoopback } from './config';
 import { type Context, createContext } from './context';
 import { type Db, openDatabase } from './db/engine';
 import { pruneKeys } from './db/idempotency';
+import { jobRunCounts } from './db/jobRuns';
 import { databaseOutbox } from './db/outbox';
 import { removeOrphanFiles } from './db/uploads';
 import { pruneDevIdentities, pruneSessions } from './db/viewers';
@@ -124,6 +127,28 @@ function addHousekeepingGauges(metrics: Metrics, db: Db): void {
         .groupBy('state')
         .execute();
       for (const row of rows) gauge.set({ state: row.state }, Number(row.n));
+    },
+  });
+  // Imports run from the command line and backups from any machine: their record is in the database.
+  const counts = () => jobRunCounts(db);
+  addGauge(metrics, {
+    name: 'zoravik_job_runs',
+    help: 'Runs of backups and imports so far, by kind and outcome (ok, failed)',
+    labelNames: ['kind', 'outcome'],
+    aggregator: 'first',
+    async read(gauge) {
+      for (const row of await counts()) gauge.set({ kind: row.kind, outcome: row.outcome }, row.runs);
+    },
+  });
+  addGauge(metrics, {
+    name: 'zoravik_job_last_success_timestamp_seconds',
+    help: 'When the latest successful backup or import ended, in Unix seconds',
+    labelNames: ['kind'],
+    aggregator: 'first',
+    async read(gauge) {
+      for (const row of await counts()) {
+        if (row.lastOk !== null) gauge.set({ kind: row.kind }, row.lastOk / 1000);
+      }
     },
   });
 }
@@ -265,6 +290,17 @@ export async function startServers(
         : undefined;
     push?.start(config.pushIntervalMs);
     if (support) addHousekeepingGauges(metrics, db);
+    const backups =
+      support && config.backupSchedule
+        ? scheduleBackups({
+            db,
+            settings: config,
+            schedule: config.backupSchedule,
+            dir: config.backupDir ?? path.join(config.dataDir, 'backups'),
+            keep: config.backupKeep ?? 7,
+            log,
+          })
+        : undefined;
     const pruning = setInterval(() => {
       if (support) prune().catch((error: unknown) => log(`Pruning failed: ${String(error)}`));
     }, 3600 * 1000);
@@ -285,6 +321,7 @@ export async function startServers(
         const graceMs = drain.graceMs ?? config.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS;
         const until = Date.now() + graceMs;
         clearInterval(pruning);
+        backups?.stop();
         stopDrawing.abort();
         await Promise.allSettled(
           apps.map((app) => closeGracefully(app, { graceMs, idleAfterMs: drain.idleAfterMs ?? 0 })),

@@ -15,7 +15,7 @@ const WORKERS = 2;
 let primary: ChildProcess;
 let dataDir: string;
 let output = '';
-let addresses: { api: string; identity: string; images: string };
+let addresses: { api: string; identity: string; images: string; metrics: string };
 let dropDatabase = async () => {};
 
 async function freshDatabase(): Promise<string | undefined> {
@@ -105,6 +105,7 @@ before(async () => {
         IMAGE_PORT: '0',
         PRIVACY_PORT: '0',
         IDENTITY_PORT: '0',
+        METRICS_PORT: '0',
         LOG_LEVEL: 'silent',
         PREDRAW_PICTURES: '0',
         ...writeLimitsEnv(),
@@ -117,7 +118,8 @@ before(async () => {
   const [, api] = await waitFor(/^API +(\S+) \(2 processes\)$/m);
   const [, images] = await waitFor(/^Image host +(\S+)$/m);
   const [, identity] = await waitFor(/^Identity +(\S+)/m);
-  addresses = { api, images, identity };
+  const [, metrics] = await waitFor(/^Metrics +(\S+)$/m);
+  addresses = { api, images, identity, metrics };
 });
 
 after(async () => {
@@ -204,6 +206,12 @@ it(
     );
     assert.ok(replies.every((reply) => reply.statusCode === '200'));
     assert.equal((await post('getSerie', { serieID })).data.serieInfo.followed, before + tokens.length);
+    // The primary serves no API request: its scrape counts the workers'.
+    const scraped = await (await fetch(addresses.metrics)).text();
+    assert.match(
+      scraped,
+      new RegExp(`zoravik_requests_total\\{operation="followSerie",status="200"\\} ${tokens.length}\n`),
+    );
     // The avatar host runs once, in the primary: its address answers while the workers serve the API.
     assert.equal((await fetch(`${addresses.images}/zoravik/thumbnails/${'0'.repeat(32)}.jpg`)).status, 404);
 

@@ -18,7 +18,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
-import { DIALECTS, type Dialect, listMigrations } from './migrate';
+import { DIALECTS, type Dialect, listMigrations, type Migration } from './migrate';
 import type { Tables } from './schema';
 
 export type Engine = Dialect['engine'];
@@ -52,6 +52,11 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** SQLite's commit sync: 'full' (the default) survives a power cut, 'normal' may lose the last commits. */
   sqliteSync?: 'full' | 'normal';
+  /**
+   * The migrations to bring the database to (all of migrations/ by default); `false` opens it as it is,
+   * for tools that must not change it (a backup).
+   */
+  migrations?: Migration[] | false;
   /** Told the time of every statement, in ms, and whether it failed (for the metrics). */
   onQuery?: (ms: number, failed: boolean) => void;
 }
@@ -121,7 +126,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function sqliteFile(url: string | undefined, dataDir: string): string | undefined {
+/** The SQLite file a database address names, or undefined for PostgreSQL. */
+export function sqliteFile(url: string | undefined, dataDir: string): string | undefined {
   if (url === undefined || url === '') return path.join(dataDir, 'zoravik.sqlite');
   if (url.startsWith('sqlite:')) {
     const rest = url.slice('sqlite:'.length).replace(/^\/\//, '');
@@ -134,7 +140,12 @@ export function isPostgresUrl(url: string | undefined): boolean {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 }
 
-function openSqlite(file: string, sync: 'full' | 'normal', onQuery: DatabaseOptions['onQuery']): Database {
+function openSqlite(
+  file: string,
+  sync: 'full' | 'normal',
+  onQuery: DatabaseOptions['onQuery'],
+  migrations: Migration[] | false,
+): Database {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite(file);
   raw.pragma('journal_mode = WAL');
@@ -144,13 +155,12 @@ function openSqlite(file: string, sync: 'full' | 'normal', onQuery: DatabaseOpti
   raw.pragma('foreign_keys = ON');
   // Several server processes may share one file; a writer waits for another instead of failing at once.
   raw.pragma('busy_timeout = 5000');
-  migrateSqlite(raw);
+  if (migrations) migrateSqlite(raw, migrations);
   const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw), log: queryLog(onQuery) });
   return { ...handle('sqlite', q, false), where: file, close: () => q.destroy() };
 }
 
-function migrateSqlite(raw: BetterSqlite.Database): void {
-  const migrations = listMigrations();
+function migrateSqlite(raw: BetterSqlite.Database, migrations: Migration[]): void {
   raw.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
   );
@@ -188,8 +198,7 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const migrations = listMigrations();
+async function migratePostgres(pool: pg.Pool, migrations: Migration[]): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -225,12 +234,13 @@ async function openPostgres(
   url: string,
   poolSize: number,
   onQuery: DatabaseOptions['onQuery'],
+  migrations: Migration[] | false,
 ): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', () => {});
   try {
-    await migratePostgres(pool);
+    if (migrations) await migratePostgres(pool, migrations);
   } catch (error) {
     await pool.end().catch(() => {});
     throw error;
@@ -270,15 +280,24 @@ export async function schemaReady(db: Db, timeoutMs: number): Promise<boolean> {
   }
 }
 
+function migrationsOf(options: DatabaseOptions): Migration[] | false {
+  return options.migrations === undefined ? listMigrations() : options.migrations;
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (isPostgresUrl(options.url)) {
-    return openPostgres(options.url as string, options.poolSize ?? 10, options.onQuery);
+    return openPostgres(
+      options.url as string,
+      options.poolSize ?? 10,
+      options.onQuery,
+      migrationsOf(options),
+    );
   }
   const file = sqliteFile(options.url, options.dataDir);
   if (file === undefined) {
     throw new Error('DATABASE_URL must be empty, sqlite:<path> or postgres://… (it names neither engine)');
   }
-  return openSqlite(file, options.sqliteSync ?? 'full', options.onQuery);
+  return openSqlite(file, options.sqliteSync ?? 'full', options.onQuery, migrationsOf(options));
 }
 
 /** A number-or-text value as its column takes it: as it is in SQLite, as JSON text for PostgreSQL's jsonb. */
