@@ -1,6 +1,7 @@
 // What an operator relies on: request ids on every answer and in the log, a log without secrets, the
 // Prometheus metrics, and the OpenAPI document of every operation.
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
@@ -76,6 +77,19 @@ describe('request ids', () => {
       assert.equal(reply.status, 400);
       assert.equal(reply.headers.get('x-request-id'), 'probe-1');
     }
+  });
+
+  it('gives an id to an answer written before HTTP parsing, too', async () => {
+    const { port } = new URL(server.running.apiUrl);
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'));
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    assert.match(answer, /^HTTP\/1\.1 400/);
+    assert.match(answer, /\r\nx-request-id: [0-9a-f-]{36}\r\n/i);
   });
 });
 

@@ -1,5 +1,6 @@
 // The backend API: one POST route per operation under /api/, every answer a JSON object with a text
 // statusCode, whatever went wrong.
+import { randomUUID } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -68,7 +69,8 @@ function clientErrorAnswer(code: string | undefined): string {
   const body = JSON.stringify({ statusCode });
   return (
     `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Type: application/json\r\n` +
-    `Access-Control-Allow-Origin: *\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+    `Access-Control-Allow-Origin: *\r\n${REQUEST_ID_HEADER}: ${randomUUID()}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
   );
 }
 
