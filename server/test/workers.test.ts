@@ -76,6 +76,13 @@ async function post(operation: string, body: unknown) {
   return (await response.json()) as Record<string, any>;
 }
 
+/** The followSerie answers "200" that the primary's metrics count for every API process. */
+async function followsCounted(): Promise<number> {
+  const scraped = await (await fetch(addresses.metrics)).text();
+  const line = /^zoravik_requests_total\{operation="followSerie",status="200"\} (\d+)$/m.exec(scraped);
+  return Number(line?.[1] ?? 0);
+}
+
 async function signIn(name: string): Promise<string> {
   const page = await fetch(`${addresses.identity}/dialog/oauth`, {
     method: 'POST',
@@ -199,6 +206,7 @@ it(
     const tokens = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(`Worker Crowd ${i}`)));
     const serieID = ((await post('getFeed', {})).data[0].SERIES[0] as { _id: string })._id;
     const before = (await post('getSerie', { serieID })).data.serieInfo.followed as number;
+    const followsBefore = await followsCounted();
     const replies = await Promise.all(
       tokens.map((TOKEN, i) =>
         post('followSerie', { TOKEN, serieID, favorite: true, idempotencyKey: `follow-${i}` }),
@@ -207,11 +215,7 @@ it(
     assert.ok(replies.every((reply) => reply.statusCode === '200'));
     assert.equal((await post('getSerie', { serieID })).data.serieInfo.followed, before + tokens.length);
     // The primary serves no API request: its scrape counts the workers'.
-    const scraped = await (await fetch(addresses.metrics)).text();
-    assert.match(
-      scraped,
-      new RegExp(`zoravik_requests_total\\{operation="followSerie",status="200"\\} ${tokens.length}\n`),
-    );
+    assert.equal((await followsCounted()) - followsBefore, tokens.length);
     // The avatar host runs once, in the primary: its address answers while the workers serve the API.
     assert.equal((await fetch(`${addresses.images}/zoravik/thumbnails/${'0'.repeat(32)}.jpg`)).status, 404);
 
