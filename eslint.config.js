@@ -59,7 +59,14 @@ const SERVER_LAYERS = {
   },
   db: { paths: ['server/src/db'], may: ['text', 'base'] },
   services: {
-    paths: ['server/src/push', 'server/src/auth.ts', 'server/src/operators.ts', 'server/src/context.ts'],
+    paths: [
+      'server/src/push',
+      'server/src/auth.ts',
+      'server/src/operators.ts',
+      'server/src/context.ts',
+      'server/src/metrics.ts',
+      'server/src/backupSchedule.ts',
+    ],
     may: ['db', 'text', 'base'],
   },
   operations: {

@@ -63,6 +63,7 @@ function spawnApi(
         HOST: '127.0.0.1',
         API_PORT: '0',
         IMAGE_PORT: '0',
+        METRICS_PORT: '0',
         PRIVACY_PORT: '0',
         IDENTITY_PORT: '0',
         LOG_LEVEL: 'silent',

@@ -121,6 +121,22 @@ export interface Config {
   adminEnabled?: boolean;
   /** The console's built files (ADMIN_DIR, default admin/dist in the repository). */
   adminDir?: string;
+  /**
+   * Where the primary process answers `GET /metrics` (METRICS_PORT, default 9464; METRICS_HOST, default
+   * loopback). Left undefined (as in tests that start servers themselves), no metrics port is opened.
+   */
+  metricsPort?: number;
+  metricsHost?: string;
+  /** The API document's readable page at `/docs` (API_DOCS; on by default in development). */
+  apiDocs?: boolean;
+  /** Cron expression of scheduled backups (BACKUP_SCHEDULE); unset for none. */
+  backupSchedule?: string;
+  /** How many scheduled backups are kept (BACKUP_KEEP, default 7). */
+  backupKeep?: number;
+  /** Folder of scheduled backups (BACKUP_DIR, default `<DATA_DIR>/backups`). */
+  backupDir?: string;
+  /** Folder of pg_dump and pg_restore (POSTGRES_BIN); the newest installed, or PATH, when unset. */
+  postgresBin?: string;
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
@@ -295,5 +311,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY),
     adminEnabled: flag(env.ADMIN_ENABLED, true),
     adminDir: env.ADMIN_DIR ? path.resolve(env.ADMIN_DIR) : path.join(SERVER_ROOT, '..', 'admin', 'dist'),
+    metricsPort: port(env, 'METRICS_PORT', 9464),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    apiDocs: flag(env.API_DOCS, dev),
+    backupSchedule: env.BACKUP_SCHEDULE || undefined,
+    backupKeep: positive(env, 'BACKUP_KEEP', 7),
+    postgresBin: env.POSTGRES_BIN || undefined,
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : path.join(dataDir, 'backups'),
   };
 }

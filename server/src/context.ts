@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Config } from './config';
 import type { Db } from './db/engine';
 import { databaseFiles, folderFiles, type UploadFiles } from './db/uploads';
+import type { Metrics } from './metrics';
 
 export interface Context {
   config: Config;
@@ -18,6 +19,8 @@ export interface Context {
   /** Where uploaded avatars' bytes are kept. */
   uploadFiles: UploadFiles;
   catalogueDir: string;
+  /** This server's Prometheus metrics. */
+  metrics?: Metrics;
   now(): number;
   /**
    * Inside a write: runs `work` once the write's transaction has committed (files that must not exist

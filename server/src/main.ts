@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { type Config, DEFAULT_SHUTDOWN_GRACE_MS, loadConfig } from './config';
+import { answerPrimary, buildMetricsServer } from './metrics';
 import { startServers } from './servers';
 import { createSupervisor, type Supervisor, type WorkerHandle } from './supervisor';
 
@@ -51,6 +52,7 @@ async function runWorker(config: Config): Promise<void> {
   // The primary decides when the processes restart.
   process.on('SIGHUP', () => {});
   const running = await startServers(config, { parts: 'api' });
+  answerPrimary(running.metrics);
   process.send?.({ ready: running.apiUrl });
   onStop(() => running.close(drainOf(config)));
 }
@@ -100,6 +102,13 @@ async function runAll(config: Config, workers: number): Promise<void> {
     });
     apiUrl = await supervisor.start();
   }
+  const metricsServer = config.metricsPort === undefined ? undefined : buildMetricsServer(running.metrics);
+  if (metricsServer) {
+    await metricsServer.listen({ host: config.metricsHost ?? '127.0.0.1', port: config.metricsPort });
+    const address = metricsServer.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.metricsPort;
+    console.log(`Metrics        http://${config.metricsHost}:${port}/metrics`);
+  }
   console.log(`API            ${apiUrl}${support ? ` (${workers} processes)` : ''}`);
   console.log(`Image host     ${running.imageUrl}`);
   console.log(`Privacy page   ${running.privacyUrl}`);
@@ -121,6 +130,7 @@ async function runAll(config: Config, workers: number): Promise<void> {
     const drain = drainOf(config);
     // Each process drains for its grace time; one that is still there a little later is killed.
     await supervisor?.stop(drain.graceMs + 5000);
+    await metricsServer?.close();
     await running.close(drain);
     if (process.exitCode === 1) throw new Error('no API process could start');
   });

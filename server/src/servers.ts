@@ -1,14 +1,17 @@
 // Starts the API, the image host, the privacy page and (in development) the identity stand-in on their ports.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { ACCESS_TOKEN_LIFETIME_MS } from './auth';
+import { scheduleBackups } from './backupSchedule';
 import { drawMissing } from './catalogue/pictures';
 import { type Config, DEFAULT_SHUTDOWN_GRACE_MS, DEFAULT_WRITE_LIMITS, isLoopback } from './config';
 import { type Context, createContext } from './context';
-import { openDatabase } from './db/engine';
+import { type Db, openDatabase } from './db/engine';
 import { pruneKeys } from './db/idempotency';
+import { jobRunCounts } from './db/jobRuns';
 import { databaseOutbox } from './db/outbox';
 import { removeOrphanFiles } from './db/uploads';
 import { pruneDevIdentities, pruneSessions } from './db/viewers';
@@ -22,6 +25,7 @@ import { addPushStandIn } from './http/pushStandIn';
 import { closeGracefully, drainable } from './http/shutdown';
 import { schemeOf } from './http/tls';
 import { needsCatalogue, seedDemo } from './loading/seed';
+import { addGauge, createMetrics, type Metrics } from './metrics';
 import { UPLOAD_NAME } from './operations/upload';
 import { createPushDelivery, type PushDelivery } from './push/delivery';
 import { createOneSignalSender } from './push/oneSignal';
@@ -42,6 +46,8 @@ export interface Running {
   push: PushDelivery | undefined;
   /** In development without OneSignal settings: the stand-in that records what would be sent. */
   pushStandIn: RecordingSender | undefined;
+  /** This process's metrics (the primary's `GET /metrics` adds its workers'). */
+  metrics: Metrics;
   /**
    * Stops accepting, finishes the requests in flight (cutting them after the grace time, by default the
    * configured one), sends the push messages due or leaves them for the next process, and closes the
@@ -97,6 +103,56 @@ async function withinMs(work: Promise<unknown>, ms: number): Promise<void> {
   clearTimeout(timer);
 }
 
+/** Counts every attempt's outcome on its way back to the delivery loop. */
+function countedSender(sender: PushSender, metrics: Metrics): PushSender {
+  return {
+    async send(message) {
+      const result = await sender.send(message);
+      metrics.pushDeliveries.inc({ outcome: result });
+      return result;
+    },
+  };
+}
+
+/** Figures read from the database when scraped: one process (the primary) answers them for all. */
+function addHousekeepingGauges(metrics: Metrics, db: Db): void {
+  addGauge(metrics, {
+    name: 'zoravik_push_outbox_messages',
+    help: 'Push messages in the outbox by state (queued, sent, failed)',
+    labelNames: ['state'],
+    async read(gauge) {
+      const rows = await db.q
+        .selectFrom('push_outbox')
+        .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('state')
+        .execute();
+      for (const row of rows) gauge.set({ state: row.state }, Number(row.n));
+    },
+  });
+  // Imports run from the command line and backups from any machine: their record is in the database.
+  const counts = () => jobRunCounts(db);
+  addGauge(metrics, {
+    name: 'zoravik_job_runs',
+    help: 'Runs of backups and imports so far, by kind and outcome (ok, failed)',
+    labelNames: ['kind', 'outcome'],
+    aggregator: 'first',
+    async read(gauge) {
+      for (const row of await counts()) gauge.set({ kind: row.kind, outcome: row.outcome }, row.runs);
+    },
+  });
+  addGauge(metrics, {
+    name: 'zoravik_job_last_success_timestamp_seconds',
+    help: 'When the latest successful backup or import ended, in Unix seconds',
+    labelNames: ['kind'],
+    aggregator: 'first',
+    async read(gauge) {
+      for (const row of await counts()) {
+        if (row.lastOk !== null) gauge.set({ kind: row.kind }, row.lastOk / 1000);
+      }
+    },
+  });
+}
+
 export async function startServers(
   config: Config,
   options: {
@@ -116,13 +172,30 @@ export async function startServers(
   const log = options.log ?? (() => {});
   const parts = options.parts ?? 'all';
   const support = parts !== 'api';
+  const metrics = createMetrics();
   const db = await openDatabase({
     url: config.databaseUrl,
     dataDir: config.dataDir,
     poolSize: config.poolSize,
     sqliteSync: config.sqliteSync,
+    onQuery: (ms, failed) => metrics.querySeconds.observe({ outcome: failed ? 'error' : 'ok' }, ms / 1000),
   });
   const ctx = createContext(config, db, { imageHost: '', identityUrl: '' });
+  ctx.metrics = metrics;
+  if (db.poolUse) {
+    const poolUse = db.poolUse;
+    addGauge(metrics, {
+      name: 'zoravik_db_pool_connections',
+      help: 'PostgreSQL pool connections by state (idle, busy) and queries waiting for one',
+      labelNames: ['state'],
+      read(gauge) {
+        const use = poolUse();
+        gauge.set({ state: 'idle' }, use.idle);
+        gauge.set({ state: 'busy' }, use.total - use.idle);
+        gauge.set({ state: 'waiting' }, use.waiting);
+      },
+    });
+  }
   fs.mkdirSync(ctx.thumbnailsDir, { recursive: true });
   fs.mkdirSync(ctx.catalogueDir, { recursive: true });
   const apps: FastifyInstance[] = [];
@@ -151,6 +224,7 @@ export async function startServers(
     if (config.oneSignal) sender = createOneSignalSender(config.oneSignal);
     else if (config.dev) sender = pushStandIn = createRecordingSender();
     else log('Push messages are off: ONESIGNAL_APP_ID and ONESIGNAL_REST_API_KEY are not set.');
+    if (sender) sender = countedSender(sender, metrics);
 
     let identityUrl = config.identityUrl ?? '';
     if (support && config.dev) {
@@ -215,6 +289,18 @@ export async function startServers(
           })
         : undefined;
     push?.start(config.pushIntervalMs);
+    if (support) addHousekeepingGauges(metrics, db);
+    const backups =
+      support && config.backupSchedule
+        ? scheduleBackups({
+            db,
+            settings: config,
+            schedule: config.backupSchedule,
+            dir: config.backupDir ?? path.join(config.dataDir, 'backups'),
+            keep: config.backupKeep ?? 7,
+            log,
+          })
+        : undefined;
     const pruning = setInterval(() => {
       if (support) prune().catch((error: unknown) => log(`Pruning failed: ${String(error)}`));
     }, 3600 * 1000);
@@ -230,10 +316,12 @@ export async function startServers(
       pictures,
       push,
       pushStandIn,
+      metrics,
       async close(drain = {}) {
         const graceMs = drain.graceMs ?? config.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS;
         const until = Date.now() + graceMs;
         clearInterval(pruning);
+        backups?.stop();
         stopDrawing.abort();
         await Promise.allSettled(
           apps.map((app) => closeGracefully(app, { graceMs, idleAfterMs: drain.idleAfterMs ?? 0 })),

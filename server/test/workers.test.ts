@@ -15,7 +15,7 @@ const WORKERS = 2;
 let primary: ChildProcess;
 let dataDir: string;
 let output = '';
-let addresses: { api: string; identity: string; images: string };
+let addresses: { api: string; identity: string; images: string; metrics: string };
 let dropDatabase = async () => {};
 
 async function freshDatabase(): Promise<string | undefined> {
@@ -76,6 +76,13 @@ async function post(operation: string, body: unknown) {
   return (await response.json()) as Record<string, any>;
 }
 
+/** The followSerie answers "200" that the primary's metrics count for every API process. */
+async function followsCounted(): Promise<number> {
+  const scraped = await (await fetch(addresses.metrics)).text();
+  const line = /^zoravik_requests_total\{operation="followSerie",status="200"\} (\d+)$/m.exec(scraped);
+  return Number(line?.[1] ?? 0);
+}
+
 async function signIn(name: string): Promise<string> {
   const page = await fetch(`${addresses.identity}/dialog/oauth`, {
     method: 'POST',
@@ -105,6 +112,7 @@ before(async () => {
         IMAGE_PORT: '0',
         PRIVACY_PORT: '0',
         IDENTITY_PORT: '0',
+        METRICS_PORT: '0',
         LOG_LEVEL: 'silent',
         PREDRAW_PICTURES: '0',
         ...writeLimitsEnv(),
@@ -117,7 +125,8 @@ before(async () => {
   const [, api] = await waitFor(/^API +(\S+) \(2 processes\)$/m);
   const [, images] = await waitFor(/^Image host +(\S+)$/m);
   const [, identity] = await waitFor(/^Identity +(\S+)/m);
-  addresses = { api, images, identity };
+  const [, metrics] = await waitFor(/^Metrics +(\S+)$/m);
+  addresses = { api, images, identity, metrics };
 });
 
 after(async () => {
@@ -197,6 +206,7 @@ it(
     const tokens = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(`Worker Crowd ${i}`)));
     const serieID = ((await post('getFeed', {})).data[0].SERIES[0] as { _id: string })._id;
     const before = (await post('getSerie', { serieID })).data.serieInfo.followed as number;
+    const followsBefore = await followsCounted();
     const replies = await Promise.all(
       tokens.map((TOKEN, i) =>
         post('followSerie', { TOKEN, serieID, favorite: true, idempotencyKey: `follow-${i}` }),
@@ -204,6 +214,8 @@ it(
     );
     assert.ok(replies.every((reply) => reply.statusCode === '200'));
     assert.equal((await post('getSerie', { serieID })).data.serieInfo.followed, before + tokens.length);
+    // The primary serves no API request: its scrape counts the workers'.
+    assert.equal((await followsCounted()) - followsBefore, tokens.length);
     // The avatar host runs once, in the primary: its address answers while the workers serve the API.
     assert.equal((await fetch(`${addresses.images}/zoravik/thumbnails/${'0'.repeat(32)}.jpg`)).status, 404);
 

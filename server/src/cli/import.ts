@@ -7,7 +7,8 @@ import path from 'node:path';
 import { type Catalogue, checkCatalogue } from '../catalogue/format';
 import { drawMissing } from '../catalogue/pictures';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/engine';
+import { openDatabase, sqliteFile } from '../db/engine';
+import { recordJobRun } from '../db/jobRuns';
 import { mergeProblems } from '../db/merge';
 import { loadCatalogue, mergeCatalogue, pictureNames } from '../loading/catalogue';
 
@@ -78,7 +79,32 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+/** Every import's outcome goes into the database for the metrics (a database too old for it is left so). */
+async function recorded(startedAt: number, outcome: 'ok' | 'failed', detail: string): Promise<void> {
+  const config = loadConfig();
+  const file = sqliteFile(config.databaseUrl, config.dataDir);
+  if (file !== undefined && !fs.existsSync(file)) return;
+  const db = await openDatabase({
+    url: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: 1,
+    migrations: false,
+  }).catch(() => undefined);
+  if (!db) return;
+  await recordJobRun(db, { kind: 'import', startedAt, finishedAt: Date.now(), outcome, detail }).catch(
+    () => {},
+  );
+  await db.close();
+}
+
+const startedAt = Date.now();
+main().then(
+  () => recorded(startedAt, 'ok', process.argv.slice(2).join(' ')),
+  async (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    await recorded(startedAt, 'failed', error instanceof Error ? error.message : String(error)).catch(
+      () => {},
+    );
+    process.exit(1);
+  },
+);

@@ -8,6 +8,8 @@ import {
   CompiledQuery,
   type DatabaseConnection,
   Kysely,
+  type KyselyConfig,
+  type LogEvent,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
@@ -16,7 +18,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
-import { DIALECTS, type Dialect, listMigrations } from './migrate';
+import { DIALECTS, type Dialect, listMigrations, type Migration } from './migrate';
 import type { Tables } from './schema';
 
 export type Engine = Dialect['engine'];
@@ -32,7 +34,14 @@ export interface Db {
 export interface Database extends Db {
   /** Where it lives, for logs and errors: the file, or the server without its password. */
   readonly where: string;
+  /** PostgreSQL only: the pool's connections now. */
+  poolUse?(): PoolUse;
   close(): Promise<void>;
+}
+
+function queryLog(onQuery: DatabaseOptions['onQuery']): KyselyConfig['log'] {
+  if (!onQuery) return undefined;
+  return (event: LogEvent) => onQuery(event.queryDurationMillis, event.level === 'error');
 }
 
 export interface DatabaseOptions {
@@ -43,6 +52,21 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** SQLite's commit sync: 'full' (the default) survives a power cut, 'normal' may lose the last commits. */
   sqliteSync?: 'full' | 'normal';
+  /**
+   * The migrations to bring the database to (all of migrations/ by default); `false` opens it as it is,
+   * for tools that must not change it (a backup).
+   */
+  migrations?: Migration[] | false;
+  /** Told the time of every statement, in ms, and whether it failed (for the metrics). */
+  onQuery?: (ms: number, failed: boolean) => void;
+}
+
+/** How the PostgreSQL pool's connections are used at this moment. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
 }
 
 function handle(engine: Engine, q: Kysely<Tables> | Transaction<Tables>, inTransaction: boolean): Db {
@@ -102,7 +126,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function sqliteFile(url: string | undefined, dataDir: string): string | undefined {
+/** The SQLite file a database address names, or undefined for PostgreSQL. */
+export function sqliteFile(url: string | undefined, dataDir: string): string | undefined {
   if (url === undefined || url === '') return path.join(dataDir, 'zoravik.sqlite');
   if (url.startsWith('sqlite:')) {
     const rest = url.slice('sqlite:'.length).replace(/^\/\//, '');
@@ -115,7 +140,12 @@ export function isPostgresUrl(url: string | undefined): boolean {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 }
 
-function openSqlite(file: string, sync: 'full' | 'normal'): Database {
+function openSqlite(
+  file: string,
+  sync: 'full' | 'normal',
+  onQuery: DatabaseOptions['onQuery'],
+  migrations: Migration[] | false,
+): Database {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite(file);
   raw.pragma('journal_mode = WAL');
@@ -125,13 +155,12 @@ function openSqlite(file: string, sync: 'full' | 'normal'): Database {
   raw.pragma('foreign_keys = ON');
   // Several server processes may share one file; a writer waits for another instead of failing at once.
   raw.pragma('busy_timeout = 5000');
-  migrateSqlite(raw);
-  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw) });
+  if (migrations) migrateSqlite(raw, migrations);
+  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw), log: queryLog(onQuery) });
   return { ...handle('sqlite', q, false), where: file, close: () => q.destroy() };
 }
 
-function migrateSqlite(raw: BetterSqlite.Database): void {
-  const migrations = listMigrations();
+function migrateSqlite(raw: BetterSqlite.Database, migrations: Migration[]): void {
   raw.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
   );
@@ -169,8 +198,7 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const migrations = listMigrations();
+async function migratePostgres(pool: pg.Pool, migrations: Migration[]): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -202,19 +230,29 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
   }
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Database> {
+async function openPostgres(
+  url: string,
+  poolSize: number,
+  onQuery: DatabaseOptions['onQuery'],
+  migrations: Migration[] | false,
+): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', () => {});
   try {
-    await migratePostgres(pool);
+    if (migrations) await migratePostgres(pool, migrations);
   } catch (error) {
     await pool.end().catch(() => {});
     throw error;
   }
-  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: queryLog(onQuery) });
   const where = url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1@');
-  return { ...handle('postgres', q, false), where, close: () => q.destroy() };
+  return {
+    ...handle('postgres', q, false),
+    where,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => q.destroy(),
+  };
 }
 
 let migrationCount: number | undefined;
@@ -242,13 +280,24 @@ export async function schemaReady(db: Db, timeoutMs: number): Promise<boolean> {
   }
 }
 
+function migrationsOf(options: DatabaseOptions): Migration[] | false {
+  return options.migrations === undefined ? listMigrations() : options.migrations;
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
-  if (isPostgresUrl(options.url)) return openPostgres(options.url as string, options.poolSize ?? 10);
+  if (isPostgresUrl(options.url)) {
+    return openPostgres(
+      options.url as string,
+      options.poolSize ?? 10,
+      options.onQuery,
+      migrationsOf(options),
+    );
+  }
   const file = sqliteFile(options.url, options.dataDir);
   if (file === undefined) {
     throw new Error('DATABASE_URL must be empty, sqlite:<path> or postgres://… (it names neither engine)');
   }
-  return openSqlite(file, options.sqliteSync ?? 'full');
+  return openSqlite(file, options.sqliteSync ?? 'full', options.onQuery, migrationsOf(options));
 }
 
 /** A number-or-text value as its column takes it: as it is in SQLite, as JSON text for PostgreSQL's jsonb. */

@@ -232,5 +232,16 @@ export interface Tables {
   /** A series or episode an operator deleted; imports skip it. */
   deletion_markers: { kind: string; target_id: string; deleted_at: number };
   meta: { key: string; value: string };
+  /** Who runs a job of many machines' (`name`) until `expires_at`, and the latest scheduled run taken. */
+  leases: { name: string; holder: string; expires_at: number; slot: number };
+  /** How each run of a job ended: `outcome` 'ok' or 'failed'; `detail` the file made or the error. */
+  job_runs: {
+    id: Generated<number>;
+    kind: string;
+    started_at: number;
+    finished_at: number;
+    outcome: string;
+    detail: string;
+  };
   schema_migrations: { version: number; name: string; applied_at: number };
 }

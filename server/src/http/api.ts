@@ -1,5 +1,6 @@
 // The backend API: one POST route per operation under /api/, every answer a JSON object with a text
 // statusCode, whatever went wrong.
+import { randomUUID } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -9,11 +10,19 @@ import { operationTable, TOO_LONG_CODE } from '../../../src/api/wire';
 import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { addConsole } from './admin/console';
+import { registerApiDocs } from './apiDocs';
 import { allowAnyOrigin } from './cors';
+import {
+  answerWithRequestId,
+  REQUEST_ID_HEADER,
+  REQUEST_ID_LOG_LABEL,
+  requestLogOptions,
+} from './requestLog';
 import { isDraining } from './shutdown';
 import { serverOptions } from './tls';
 import { overLoginLimit, overWriteLimit } from './writeLimits';
 import { schemaReady } from '../db/engine';
+import { operationLabel } from '../metrics';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { catalogueOperations } from '../operations/catalogue';
@@ -61,7 +70,8 @@ function clientErrorAnswer(code: string | undefined): string {
   const body = JSON.stringify({ statusCode });
   return (
     `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Type: application/json\r\n` +
-    `Access-Control-Allow-Origin: *\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+    `Access-Control-Allow-Origin: *\r\n${REQUEST_ID_HEADER}: ${randomUUID()}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
   );
 }
 
@@ -86,12 +96,12 @@ export function buildApi(
 ): FastifyInstance {
   const app = Fastify({
     ...serverOptions(ctx.config),
-    logger:
-      ctx.config.logLevel === 'silent'
-        ? false
-        : { level: ctx.config.logLevel, ...(logStream ? { stream: logStream } : {}) },
+    ...requestLogOptions(ctx.config.logLevel, logStream),
     // Errors are logged; one line per request would cost more than the busiest reads themselves.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new LogController({
+      disableRequestLogging: true,
+      requestIdLogLabel: REQUEST_ID_LOG_LABEL,
+    }),
     bodyLimit: 1024 * 1024,
     // Behind a proxy that says so, the client's address is the one it forwards (for the write limits).
     trustProxy: ctx.config.trustProxy ?? false,
@@ -110,8 +120,9 @@ export function buildApi(
       if (socket.writable) socket.end(clientErrorAnswer(error.code));
     },
     // Malformed escapes in the address.
-    frameworkErrors(_error, _request, reply) {
+    frameworkErrors(_error, request, reply) {
       reply.header('access-control-allow-origin', '*');
+      reply.header(REQUEST_ID_HEADER, request.id);
       return send(reply, fail('400'));
     },
   });
@@ -130,48 +141,62 @@ export function buildApi(
   });
   allowAnyOrigin(app, 'POST, GET, OPTIONS', '/admin');
   addConsole(app, ctx);
+  answerWithRequestId(app);
+  const metrics = ctx.metrics;
+  if (metrics) {
+    app.addHook('onResponse', async (request, reply) => {
+      const operation = operationLabel(request.url);
+      metrics.requests.inc({ operation, status: String(reply.statusCode) });
+      metrics.requestSeconds.observe({ operation }, reply.elapsedTime / 1000);
+    });
+  }
+  registerApiDocs(app, ctx.config);
 
   // Liveness: the process answers. Readiness: it may be sent requests (the schema is whole, the database
   // answers, and it is not shutting down).
-  app.get('/health', async () => ({ status: 'ok' }));
-  app.get('/ready', async (_request, reply) => {
+  app.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  app.get('/ready', { schema: { hide: true } }, async (_request, reply) => {
     const ready = !isDraining(app) && (await schemaReady(ctx.db, READY_TIMEOUT_MS));
     return reply.code(ready ? 200 : 503).send({ status: ready ? 'ready' : 'unavailable' });
   });
 
-  for (const op of operations) {
-    app.post(
-      `/api/${op.name}`,
-      { schema: { body: op.body }, ...(op.bodyLimit ? { bodyLimit: op.bodyLimit } : {}) },
-      async (request, reply) => {
-        const body = request.body as Record<string, unknown>;
-        let viewer: Viewer | undefined;
-        if (op.viewer !== 'none') {
-          viewer = await viewerForToken(ctx, body.TOKEN);
-          if (op.viewer === 'required' && viewer === undefined) return send(reply, fail('401'));
-        }
-        // Each sign-in asks the identity provider, so they are limited per address as writes are.
-        if (op.write || op.name === 'login') {
-          const retryAfter = op.write
-            ? await overWriteLimit(ctx, request.ip, body, viewer)
-            : await overLoginLimit(ctx, request.ip);
-          if (retryAfter !== undefined) {
-            reply.header('retry-after', String(retryAfter));
-            return send(reply, fail('429'));
+  // Inside a plugin, so that the API document sees every route as it is added.
+  app.register(async (scope) => {
+    for (const op of operations) {
+      scope.post(
+        `/api/${op.name}`,
+        { schema: { body: op.body }, ...(op.bodyLimit ? { bodyLimit: op.bodyLimit } : {}) },
+        async (request, reply) => {
+          const body = request.body as Record<string, unknown>;
+          let viewer: Viewer | undefined;
+          if (op.viewer !== 'none') {
+            viewer = await viewerForToken(ctx, body.TOKEN);
+            if (op.viewer === 'required' && viewer === undefined) return send(reply, fail('401'));
           }
-        }
-        if (op.handleJson) {
-          const answer = await op.handleJson(ctx, body, viewer);
-          if (answer instanceof Refusal) return send(reply, answer);
-          return reply.type('application/json; charset=utf-8').send(answer);
-        }
-        const result = op.write
-          ? await runWrite(ctx, op, body, viewer)
-          : replyOf(op, await op.handle(ctx, body, viewer));
-        return send(reply, result);
-      },
-    );
-  }
+          // Each sign-in asks the identity provider, so they are limited per address as writes are.
+          if (op.write || op.name === 'login') {
+            const retryAfter = op.write
+              ? await overWriteLimit(ctx, request.ip, body, viewer)
+              : await overLoginLimit(ctx, request.ip);
+            if (retryAfter !== undefined) {
+              metrics?.writeRefusals.inc({ limit: op.write ? 'write' : 'login' });
+              reply.header('retry-after', String(retryAfter));
+              return send(reply, fail('429'));
+            }
+          }
+          if (op.handleJson) {
+            const answer = await op.handleJson(ctx, body, viewer);
+            if (answer instanceof Refusal) return send(reply, answer);
+            return reply.type('application/json; charset=utf-8').send(answer);
+          }
+          const result = op.write
+            ? await runWrite(ctx, op, body, viewer)
+            : replyOf(op, await op.handle(ctx, body, viewer));
+          return send(reply, result);
+        },
+      );
+    }
+  });
 
   app.setNotFoundHandler((_request, reply) => send(reply, fail('400')));
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

@@ -53,9 +53,13 @@ async function categoryList(ctx: Context, category: string): Promise<CategoryLis
   const pending = lists.get(category);
   if (pending) {
     const list = await pending.catch(() => undefined);
-    if (list && list.version === version && performance.now() - list.builtAt < keepMs) return list;
+    if (list && list.version === version && performance.now() - list.builtAt < keepMs) {
+      ctx.metrics?.cacheLookups.inc({ cache: 'category', outcome: 'hit' });
+      return list;
+    }
     if (lists.get(category) !== pending) return categoryList(ctx, category);
   }
+  ctx.metrics?.cacheLookups.inc({ cache: 'category', outcome: 'miss' });
   // Viewers opening one category at once wait for one reading of it.
   const building = buildList(ctx, category, version);
   lists.delete(category);

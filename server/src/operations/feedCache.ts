@@ -48,8 +48,12 @@ export async function cachedFeed(ctx: Context): Promise<FeedEntry> {
   const cached = feedCache.get(ctx);
   const now = performance.now();
   const loadsHere = catalogueLoadsHere();
-  if (cached && cached.loadsHere === loadsHere && now - cached.checkedAt < FEED_RECHECK_MS) return cached;
+  if (cached && cached.loadsHere === loadsHere && now - cached.checkedAt < FEED_RECHECK_MS) {
+    ctx.metrics?.cacheLookups.inc({ cache: 'feed', outcome: 'hit' });
+    return cached;
+  }
   const mark = await catalogueVersion(ctx.db);
+  ctx.metrics?.cacheLookups.inc({ cache: 'feed', outcome: cached?.mark === mark ? 'hit' : 'miss' });
   if (cached && cached.mark === mark) {
     cached.checkedAt = now;
     cached.loadsHere = loadsHere;
