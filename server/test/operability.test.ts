@@ -106,7 +106,6 @@ describe('the log', () => {
       // A write that fails the way a library failure might: with the request's own data on the error.
       const failing = defineOperation({
         name: 'sendFeedback',
-        body: { type: 'object' },
         viewer: 'none',
         handle(_ctx, body) {
           throw Object.assign(new Error(`could not store ${JSON.stringify(body)}`), {
