@@ -43,6 +43,19 @@ async function main(): Promise<void> {
           `${merged.addedEpisodes} episodes added, ${merged.updatedEpisodes} updated; ` +
           `${merged.notified} followers notified.`,
       );
+      // What the operators' locks and deletions kept from the file, listed apart from what was merged.
+      if (merged.skippedFields.length > 0) {
+        console.log(`Skipped ${merged.skippedFields.length} locked fields (kept as operators set them):`);
+        for (const { target, field } of merged.skippedFields.slice(0, 20))
+          console.log(`  ${target} ${field}`);
+        if (merged.skippedFields.length > 20) console.log(`  … and ${merged.skippedFields.length - 20} more`);
+      }
+      if (merged.skippedDeleted.length > 0) {
+        console.log(`Skipped ${merged.skippedDeleted.length} entries operators deleted:`);
+        for (const target of merged.skippedDeleted.slice(0, 20)) console.log(`  ${target}`);
+        if (merged.skippedDeleted.length > 20)
+          console.log(`  … and ${merged.skippedDeleted.length - 20} more`);
+      }
       summary = {
         series: merged.addedSeries + merged.updatedSeries,
         episodes: merged.addedEpisodes + merged.updatedEpisodes,

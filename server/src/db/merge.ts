@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from './engine';
+import { deletedIds, keepLocked, locksOfKind, type SkippedField } from './locks';
 import { noticeNewEpisode } from './notices';
 import { episodeFields, relationRows, seriesCounts, seriesFields } from './replace';
 import type { LocalizedText } from '../../../src/api/wire';
@@ -17,6 +18,10 @@ export interface MergeSummary {
   updatedEpisodes: number;
   /** Followers told of new episodes, counted once per episode. */
   notified: number;
+  /** Fields an operator locked that the file would have changed: kept as the operator set them. */
+  skippedFields: SkippedField[];
+  /** Series and episodes ("series:<id>", "episode:<id>") an operator deleted: not brought back. */
+  skippedDeleted: string[];
 }
 
 /** What a merge cannot take: it matches by id, so every series and episode must carry one. */
@@ -49,7 +54,7 @@ function localizedJson(value: { TR?: string; EN?: string }): string {
   return JSON.stringify({ TR: value.TR ?? '', EN: value.EN ?? '' });
 }
 
-async function categoryIds(tx: Db, names: string[]): Promise<Map<string, number>> {
+export async function categoryIds(tx: Db, names: string[]): Promise<Map<string, number>> {
   const existing = await tx.q.selectFrom('categories').select(['id', 'name', 'position']).execute();
   const ids = new Map(existing.map((row) => [row.name, row.id]));
   let position = existing.reduce((max, row) => Math.max(max, row.position), -1);
@@ -67,7 +72,12 @@ async function categoryIds(tx: Db, names: string[]): Promise<Map<string, number>
 }
 
 /** The category links and search words of a series, made again from its current name and categories. */
-async function relink(tx: Db, seriesId: number, serie: CatalogueSerie, categories: Map<string, number>) {
+export async function relink(
+  tx: Db,
+  seriesId: number,
+  serie: CatalogueSerie,
+  categories: Map<string, number>,
+) {
   await tx.q.deleteFrom('series_categories').where('series_id', '=', seriesId).execute();
   await tx.q.deleteFrom('series_words').where('series_id', '=', seriesId).execute();
   const links = [...new Set(serie.categories)].map((name, position) => ({
@@ -106,7 +116,15 @@ export function mergeIntoDatabase(
       addedEpisodes: 0,
       updatedEpisodes: 0,
       notified: 0,
+      skippedFields: [],
+      skippedDeleted: [],
     };
+    const serieLocks = await locksOfKind(tx, 'series');
+    const episodeLocks = await locksOfKind(tx, 'episode');
+    const deletedSeries = await deletedIds(tx, 'series');
+    const deletedEpisodes = await deletedIds(tx, 'episode');
+    const skip = (target: string, fields: string[]) =>
+      fields.forEach((field) => summary.skippedFields.push({ target, field }));
     const categories = await categoryIds(tx, [
       ...catalogue.categories,
       ...catalogue.series.flatMap((serie) => serie.categories),
@@ -120,8 +138,14 @@ export function mergeIntoDatabase(
     }[] = [];
 
     const mergedIds: number[] = [];
-    for (const serie of catalogue.series) {
-      const publicId = serie._id as string;
+    for (const incoming of catalogue.series) {
+      const publicId = incoming._id as string;
+      if (deletedSeries.has(publicId)) {
+        summary.skippedDeleted.push(`series:${publicId}`);
+        continue;
+      }
+      const { record: serie, skipped } = keepLocked(incoming, serieLocks.get(publicId));
+      skip(`series:${publicId}`, skipped);
       const found = await tx.q
         .selectFrom('series')
         .select('id')
@@ -146,8 +170,14 @@ export function mergeIntoDatabase(
       mergedIds.push(seriesId);
       await relink(tx, seriesId, serie, categories);
 
-      for (const episode of serie.episodes) {
-        const episodeId = episode._id as string;
+      for (const given of serie.episodes) {
+        const episodeId = given._id as string;
+        if (deletedEpisodes.has(episodeId)) {
+          summary.skippedDeleted.push(`episode:${episodeId}`);
+          continue;
+        }
+        const { record: episode, skipped: kept } = keepLocked(given, episodeLocks.get(episodeId));
+        skip(`episode:${episodeId}`, kept);
         const existing = await tx.q
           .selectFrom('episodes')
           .select(['id', 'series_id'])
@@ -217,6 +247,8 @@ export function mergeIntoDatabase(
             .where((eb) => eb.or([eb('public_id', '=', key), eb('name', '=', key)]))
             .orderBy('id')
             .executeTakeFirst();
+          // A series an operator deleted leaves the strip too.
+          if (!member && deletedSeries.has(key)) continue;
           if (!member) throw new Error(`feed[${position}] names an unknown series "${key}"`);
           await tx.q
             .insertInto('feed_row_series')

@@ -187,6 +187,37 @@ export interface Tables {
   upload_files: { name: string; bytes: Buffer };
   /** Writes of one sender (key) in the fixed window that began at window_start (ms). */
   write_counts: { key: string; window_start: number; count: number };
+  operators: {
+    id: Generated<number>;
+    email: string;
+    /** argon2id, in its PHC text form. */
+    password_hash: string;
+    role: string;
+    created_at: number;
+  };
+  operator_sessions: {
+    token_hash: Buffer;
+    operator_id: number;
+    csrf_token: string;
+    created_at: number;
+    used_at: number;
+  };
+  /** One row per failed console sign-in, keyed by email and address (and by address alone). */
+  operator_sign_in_failures: { id: Generated<number>; pair_key: string; failed_at: number };
+  audit_log: {
+    id: Generated<number>;
+    operator_email: string;
+    at: number;
+    action: string;
+    /** What was written: "series:<id>", "episode:<id>", "operator:<email>". */
+    target: string;
+    before_json: string | null;
+    after_json: string | null;
+  };
+  /** A field an operator set, with the value set; imports keep that value. */
+  field_locks: { kind: string; target_id: string; field: string; value_json: string; locked_at: number };
+  /** A series or episode an operator deleted; imports skip it. */
+  deletion_markers: { kind: string; target_id: string; deleted_at: number };
   meta: { key: string; value: string };
   /** Who runs a job of many machines' (`name`) until `expires_at`, and the latest scheduled run taken. */
   leases: { name: string; holder: string; expires_at: number; slot: number };

@@ -10,6 +10,7 @@ import { operationTable, TOO_LONG_CODE } from '../../../src/api/wire';
 import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { registerApiDocs } from './apiDocs';
+import { addConsole } from './admin/console';
 import { allowAnyOrigin } from './cors';
 import {
   answerWithRequestId,
@@ -138,7 +139,8 @@ export function buildApi(
       );
     });
   });
-  allowAnyOrigin(app, 'POST, GET, OPTIONS');
+  allowAnyOrigin(app, 'POST, GET, OPTIONS', '/admin');
+  addConsole(app, ctx);
   answerWithRequestId(app);
   const metrics = ctx.metrics;
   if (metrics) {

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 const HEADER_LIST = /^[A-Za-z0-9\-_, ]{0,500}$/;
 
-export function allowAnyOrigin(app: FastifyInstance, methods: string): void {
-  allowOrigins(app, methods, () => '*');
+export function allowAnyOrigin(app: FastifyInstance, methods: string, except?: string): void {
+  allowOrigins(app, methods, () => '*', except);
 }
 
 /**
@@ -27,9 +27,12 @@ function allowOrigins(
   app: FastifyInstance,
   methods: string,
   answer: (origin: string | undefined) => string | undefined,
+  except?: string,
 ): void {
   // A callback hook: it runs on every request, and an async one costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {
+    // The operators' console under `except` is same-origin only.
+    if (except !== undefined && request.url.startsWith(except)) return done();
     const origin = request.headers.origin;
     const allowed = answer(typeof origin === 'string' ? origin : undefined);
     if (allowed !== undefined) reply.header('access-control-allow-origin', allowed);

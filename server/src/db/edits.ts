@@ -1,0 +1,297 @@
+// Operators' edits of the catalogue, field by field: each edited field is locked with its new value, so
+// that imports keep it; a deleted series or episode leaves a marker, so that imports do not bring it back.
+// The console and `npm run catalogue` both write through here.
+import { sql } from 'kysely';
+
+import {
+  episodeByPublicId,
+  episodeFields,
+  type EpisodeRow,
+  serieByPublicId,
+  seriesFields,
+  type SerieRow,
+} from './catalogue';
+import type { Db } from './engine';
+import { type LockKind, lockFields, markDeleted, sameValue } from './locks';
+import { categoryIds, relink } from './merge';
+import { type CatalogueEpisode, type CatalogueSerie, checkCatalogue } from '../catalogue/format';
+
+/**
+ * The fields an operator may edit, as the catalogue file names them: a new field of the file is one more
+ * entry here, read from and written to its row by `serieRecord` and `seriesFields`.
+ */
+export const SERIE_FIELDS = ['name', 'image', 'description', 'categories'] as const;
+export const EPISODE_FIELDS = [
+  'name',
+  'season',
+  'episode',
+  'thumb_320',
+  'thumb_120',
+  'videoID',
+  'description',
+] as const;
+
+export type SerieFields = Omit<CatalogueSerie, 'episodes' | 'followed' | '_id'>;
+export type EpisodeFields = Omit<CatalogueEpisode, 'rating' | 'howManyRates' | '_id'>;
+
+export function serieRecord(row: SerieRow): SerieFields {
+  return {
+    name: row.name,
+    image: row.image,
+    description: row.description,
+    categories: JSON.parse(row.categories_json) as string[],
+  };
+}
+
+export function episodeRecord(row: EpisodeRow): EpisodeFields {
+  const record: EpisodeFields = {
+    name: row.name,
+    season: row.season,
+    episode: row.episode,
+    thumb_320: row.thumb_320,
+    thumb_120: row.thumb_120,
+    videoID: row.video_id,
+  };
+  if (row.description !== null) record.description = row.description;
+  return record;
+}
+
+/** The outcome of an edit: the record is not there, the change is refused, or what changed from what. */
+export type EditOutcome =
+  | { kind: 'not found' }
+  | { kind: 'refused'; problems: string[] }
+  | { kind: 'done'; before: Record<string, unknown>; after: Record<string, unknown> };
+
+/** Moves whenever the catalogue changes, so that cached replies are made again. */
+export async function bumpCatalogueVersion(db: Db): Promise<void> {
+  await db.q
+    .insertInto('meta')
+    .values({ key: 'catalogue_version', value: '1' })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)` }),
+    )
+    .execute();
+}
+
+function unknownFields(changes: Record<string, unknown>, allowed: readonly string[]): string[] {
+  return Object.keys(changes)
+    .filter((field) => !allowed.includes(field))
+    .map((field) => `${field}: is not a field that can be edited`);
+}
+
+/** The fields whose value the change moves, before and after. */
+function changedFields(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+  fields: string[],
+): { before: Record<string, unknown>; after: Record<string, unknown> } {
+  const was: Record<string, unknown> = {};
+  const now: Record<string, unknown> = {};
+  for (const field of fields) {
+    if (sameValue(before[field], after[field])) continue;
+    was[field] = before[field] ?? null;
+    now[field] = after[field] ?? null;
+  }
+  return { before: was, after: now };
+}
+
+/** Problems of one series or episode, checked as a catalogue file's would be, without the file's path. */
+function problemsOf(categories: string[], serie: Record<string, unknown>): string[] {
+  return checkCatalogue({ categories, series: [serie] }).map((problem) =>
+    problem.replace(/^series\[0\](\.episodes\[0\])?\./, ''),
+  );
+}
+
+/**
+ * Applies the fields given to a series and locks each one whose value it changed (also one set to the
+ * value it had: the operator meant it). Categories not there yet are added.
+ */
+export function editSerie(
+  db: Db,
+  publicId: string,
+  changes: Record<string, unknown>,
+  now: number,
+): Promise<EditOutcome> {
+  return db.transaction(async (tx): Promise<EditOutcome> => {
+    const row = await serieByPublicId(tx, publicId);
+    if (!row) return { kind: 'not found' };
+    const unknown = unknownFields(changes, SERIE_FIELDS);
+    if (unknown.length > 0) return { kind: 'refused', problems: unknown };
+    const before = serieRecord(row);
+    const after = { ...before, ...changes } as SerieFields;
+    for (const [field, value] of Object.entries(changes)) {
+      if (value === null) delete (after as Record<string, unknown>)[field];
+    }
+    const categories = Array.isArray(after.categories) ? after.categories : [];
+    const problems = problemsOf(categories, { ...after, episodes: [] });
+    if (problems.length > 0) return { kind: 'refused', problems };
+    const serie: CatalogueSerie = { ...after, episodes: [] };
+    await tx.q.updateTable('series').set(seriesFields(serie)).where('id', '=', row.id).execute();
+    await relink(tx, row.id, serie, await categoryIds(tx, serie.categories));
+    const edited = Object.keys(changes);
+    const locked = Object.fromEntries(
+      edited.map((field) => [field, (after as Record<string, unknown>)[field] ?? null]),
+    );
+    await lockFields(tx, 'series', publicId, locked, now);
+    await bumpCatalogueVersion(tx);
+    return { kind: 'done', ...changedFields(before, after, edited) };
+  });
+}
+
+export function editEpisode(
+  db: Db,
+  publicId: string,
+  changes: Record<string, unknown>,
+  now: number,
+): Promise<EditOutcome> {
+  return db.transaction(async (tx): Promise<EditOutcome> => {
+    const row = await episodeByPublicId(tx, publicId);
+    if (!row) return { kind: 'not found' };
+    const unknown = unknownFields(changes, EPISODE_FIELDS);
+    if (unknown.length > 0) return { kind: 'refused', problems: unknown };
+    const before = episodeRecord(row);
+    const after = { ...before, ...changes } as EpisodeFields;
+    for (const [field, value] of Object.entries(changes)) {
+      if (value === null) delete (after as Record<string, unknown>)[field];
+    }
+    const problems = problemsOf([], { name: 'x', image: 'x', categories: [], episodes: [after] });
+    if (problems.length > 0) return { kind: 'refused', problems };
+    await tx.q.updateTable('episodes').set(episodeFields(tx, after)).where('id', '=', row.id).execute();
+    const edited = Object.keys(changes);
+    const locked = Object.fromEntries(
+      edited.map((field) => [field, (after as Record<string, unknown>)[field] ?? null]),
+    );
+    await lockFields(tx, 'episode', publicId, locked, now);
+    await bumpCatalogueVersion(tx);
+    return { kind: 'done', ...changedFields(before, after, edited) };
+  });
+}
+
+/** What deleting a series takes with it, for the operator's confirmation. */
+export async function serieDeletionImpact(
+  db: Db,
+  publicId: string,
+): Promise<{ episodes: number; reviews: number; followers: number } | undefined> {
+  const row = await serieByPublicId(db, publicId);
+  if (!row) return undefined;
+  const count = async (table: 'episodes' | 'reviews' | 'follows') => {
+    const found = await db.q
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('series_id', '=', row.id)
+      .executeTakeFirstOrThrow();
+    return Number(found.n);
+  };
+  const [episodes, seriesReviews, followers] = await Promise.all([
+    count('episodes'),
+    count('reviews'),
+    count('follows'),
+  ]);
+  const episodeReviews = await db.q
+    .selectFrom('reviews as r')
+    .innerJoin('episodes as e', 'e.id', 'r.episode_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('e.series_id', '=', row.id)
+    .executeTakeFirstOrThrow();
+  return { episodes, reviews: seriesReviews + Number(episodeReviews.n), followers };
+}
+
+/**
+ * Deletes a series or an episode with everything that hangs on it (episodes, reviews, marks, progress),
+ * and leaves the marker that keeps imports from adding it again. Answers the record as it was.
+ */
+export function deleteRecord(
+  db: Db,
+  kind: LockKind,
+  publicId: string,
+  now: number,
+): Promise<Record<string, unknown> | undefined> {
+  return db.transaction(async (tx) => {
+    let before: Record<string, unknown>;
+    if (kind === 'series') {
+      const row = await serieByPublicId(tx, publicId);
+      if (!row) return undefined;
+      before = { ...serieRecord(row) };
+      await tx.q.deleteFrom('series').where('id', '=', row.id).execute();
+    } else {
+      const row = await episodeByPublicId(tx, publicId);
+      if (!row) return undefined;
+      before = { ...episodeRecord(row) };
+      await tx.q.deleteFrom('episodes').where('id', '=', row.id).execute();
+    }
+    await markDeleted(tx, kind, publicId, now);
+    await bumpCatalogueVersion(tx);
+    return before;
+  });
+}
+
+export interface SeriesListRow {
+  _id: string;
+  name: string;
+  image: string;
+  categories: string[];
+  episodes: number;
+  locked: number;
+}
+
+function likePattern(q: string): string {
+  return `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * One page of series by internal id, after `cursor` (the last id of the page before), optionally those
+ * whose name holds `q` (any case) or whose `_id` is `q`; the pattern is a bound value with its wildcards
+ * escaped.
+ */
+export async function seriesPage(
+  db: Db,
+  options: { q?: string; limit: number; cursor?: number },
+): Promise<{ rows: SeriesListRow[]; cursor?: number }> {
+  let query = db.q
+    .selectFrom('series as s')
+    .select([
+      's.id',
+      's.public_id',
+      's.name',
+      's.image',
+      's.categories_json',
+      (eb) =>
+        eb
+          .selectFrom('episodes as e')
+          .select((inner) => inner.fn.countAll<number | string>().as('n'))
+          .whereRef('e.series_id', '=', 's.id')
+          .as('episodes'),
+      (eb) =>
+        eb
+          .selectFrom('field_locks as l')
+          .select((inner) => inner.fn.countAll<number | string>().as('n'))
+          .where('l.kind', '=', 'series')
+          .whereRef('l.target_id', '=', 's.public_id')
+          .as('locked'),
+    ])
+    .orderBy('s.id')
+    .limit(options.limit + 1);
+  if (options.cursor !== undefined) query = query.where('s.id', '>', options.cursor);
+  const q = options.q?.trim();
+  if (q) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('s.public_id', '=', q),
+        sql<boolean>`lower(${sql.ref('s.name')}) LIKE ${likePattern(q)} ESCAPE '\\'`,
+      ]),
+    );
+  }
+  const found = await query.execute();
+  const page = found.slice(0, options.limit);
+  return {
+    rows: page.map((row) => ({
+      _id: row.public_id,
+      name: row.name,
+      image: row.image,
+      categories: JSON.parse(row.categories_json) as string[],
+      episodes: Number(row.episodes ?? 0),
+      locked: Number(row.locked ?? 0),
+    })),
+    cursor: found.length > options.limit ? page[page.length - 1].id : undefined,
+  };
+}

@@ -1,0 +1,470 @@
+// The operators' console under /admin/: its built web app, and its API under /admin/api/ in a scope of
+// its own (no any-origin header, no statusCode envelope, no viewers' write limits). The API answers real
+// HTTP codes, with `{ error, message }` bodies when it refuses.
+import fs from 'node:fs';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { csrfMatches, type Operator, operatorOf, signIn, signOut } from './session';
+import type { Context } from '../../context';
+import { addAudit, auditEntries } from '../../db/audit';
+import { episodesOfSerie, serieByPublicId } from '../../db/catalogue';
+import {
+  deleteRecord,
+  editEpisode,
+  editSerie,
+  EPISODE_FIELDS,
+  episodeRecord,
+  type EditOutcome,
+  serieDeletionImpact,
+  SERIE_FIELDS,
+  serieRecord,
+  seriesPage,
+} from '../../db/edits';
+import { type LockKind, locksOf, unlockField } from '../../db/locks';
+import { listOperators, type Role } from '../../db/operators';
+
+/** What each role may do; admins may do everything. */
+type Area = 'catalogue' | 'operators' | 'audit';
+const AREAS: Record<Role, readonly Area[]> = {
+  admin: ['catalogue', 'operators', 'audit'],
+  editor: ['catalogue'],
+  moderator: [],
+};
+
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const refuse = (status: number, error: string, message: string): never => {
+  throw new Refused(status, error, message);
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator?: Operator;
+  }
+}
+
+function operator(request: FastifyRequest): Operator {
+  return request.operator ?? refuse(401, 'signed-out', 'Sign in to the console first.');
+}
+
+function allow(request: FastifyRequest, area: Area): Operator {
+  const who = operator(request);
+  if (!AREAS[who.role].includes(area)) refuse(403, 'role', `An ${who.role} may not do this.`);
+  return who;
+}
+
+const idParam = { type: 'string', minLength: 1, maxLength: 64 } as const;
+// Addresses carry texts; the API's schemas coerce nothing, so whole numbers are checked as digits.
+const digits = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
+function whole(value: string | undefined, min: number, max: number, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (n < min || n > max) refuse(400, 'invalid', `${name} must be from ${min} to ${max}`);
+  return n;
+}
+const changesBody = { type: 'object', minProperties: 1, maxProperties: 50 } as const;
+
+async function audited(
+  ctx: Context,
+  who: Operator,
+  action: string,
+  target: string,
+  outcome: EditOutcome,
+): Promise<void> {
+  if (outcome.kind === 'not found') refuse(404, 'not-found', `There is no ${target}.`);
+  if (outcome.kind === 'refused') refuse(400, 'invalid', outcome.problems.join('; '));
+  if (outcome.kind === 'done') {
+    await addAudit(ctx.db, {
+      operator: who.email,
+      at: ctx.now(),
+      action,
+      target,
+      before: outcome.before,
+      after: outcome.after,
+    });
+  }
+}
+
+async function serieView(ctx: Context, publicId: string) {
+  const row = await serieByPublicId(ctx.db, publicId);
+  if (!row) return refuse(404, 'not-found', `There is no series "${publicId}".`);
+  const episodes = await episodesOfSerie(ctx.db, row.id);
+  return {
+    _id: row.public_id,
+    fields: serieRecord(row),
+    locked: Object.keys(await locksOf(ctx.db, 'series', publicId)),
+    episodes: await Promise.all(
+      episodes.map(async (episode) => ({
+        _id: episode.public_id,
+        fields: episodeRecord(episode),
+        locked: Object.keys(await locksOf(ctx.db, 'episode', episode.public_id)),
+      })),
+    ),
+    history: await auditEntries(ctx.db, { target: `series:${publicId}`, limit: 50 }),
+  };
+}
+
+function consoleApi(ctx: Context) {
+  return async (api: FastifyInstance): Promise<void> => {
+    // Only the session cookie opens this API: a viewer's TOKEN in a body or header is never read here.
+    api.addHook('onRequest', async (request) => {
+      request.operator = await operatorOf(ctx, request);
+      const signingIn = request.method === 'POST' && request.url === '/admin/api/session';
+      if (request.method === 'GET' || signingIn) return;
+      const who = operator(request);
+      if (!csrfMatches(who, request.headers['x-csrf-token']))
+        refuse(403, 'csrf', 'The request lacks the console’s CSRF token; reload the console.');
+    });
+
+    api.post(
+      '/session',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['email', 'password'],
+            properties: {
+              email: { type: 'string', maxLength: 254 },
+              password: { type: 'string', maxLength: 1024 },
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { email, password } = request.body as { email: string; password: string };
+        const outcome = await signIn(ctx, reply, email, password, request.ip);
+        if (outcome.kind === 'locked') {
+          reply.header('retry-after', String(outcome.retryAfterSeconds));
+          return refuse(429, 'locked', 'Too many failed sign-ins; try again later.');
+        }
+        if (outcome.kind === 'wrong') return refuse(401, 'wrong', 'The email or the password is wrong.');
+        await addAudit(ctx.db, {
+          operator: outcome.operator.email,
+          at: ctx.now(),
+          action: 'sign-in',
+          target: `operator:${outcome.operator.email}`,
+        });
+        return { email: outcome.operator.email, role: outcome.operator.role, csrfToken: outcome.csrfToken };
+      },
+    );
+    api.get('/session', async (request) => {
+      const who = operator(request);
+      return { email: who.email, role: who.role, csrfToken: who.csrfToken };
+    });
+    api.delete('/session', async (request, reply) => {
+      await signOut(ctx, reply, operator(request));
+      return reply.code(204).send();
+    });
+
+    api.get(
+      '/series',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: {
+              q: { type: 'string', maxLength: 200 },
+              limit: digits,
+              cursor: digits,
+            },
+          },
+        },
+      },
+      async (request) => {
+        allow(request, 'catalogue');
+        const query = request.query as { q?: string; limit?: string; cursor?: string };
+        const page = await seriesPage(ctx.db, {
+          q: query.q,
+          limit: whole(query.limit, 1, 200, 'limit') ?? 50,
+          cursor: whole(query.cursor, 0, Number.MAX_SAFE_INTEGER, 'cursor'),
+        });
+        return { series: page.rows, ...(page.cursor === undefined ? {} : { cursor: page.cursor }) };
+      },
+    );
+    api.get('/series/fields', async (request) => {
+      allow(request, 'catalogue');
+      return { series: SERIE_FIELDS, episode: EPISODE_FIELDS };
+    });
+    api.get(
+      '/series/:id',
+      { schema: { params: { type: 'object', properties: { id: idParam } } } },
+      async (request) => {
+        allow(request, 'catalogue');
+        return serieView(ctx, (request.params as { id: string }).id);
+      },
+    );
+    api.patch(
+      '/series/:id',
+      { schema: { params: { type: 'object', properties: { id: idParam } }, body: changesBody } },
+      async (request) => {
+        const who = allow(request, 'catalogue');
+        const { id } = request.params as { id: string };
+        const changes = request.body as Record<string, unknown>;
+        await audited(ctx, who, 'edit', `series:${id}`, await editSerie(ctx.db, id, changes, ctx.now()));
+        return serieView(ctx, id);
+      },
+    );
+    api.post(
+      '/series/bulk',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['ids', 'changes'],
+            properties: {
+              ids: { type: 'array', minItems: 1, maxItems: 500, items: idParam },
+              changes: changesBody,
+            },
+          },
+        },
+      },
+      async (request) => {
+        const who = allow(request, 'catalogue');
+        const { ids, changes } = request.body as { ids: string[]; changes: Record<string, unknown> };
+        for (const id of new Set(ids)) {
+          await audited(
+            ctx,
+            who,
+            'bulk edit',
+            `series:${id}`,
+            await editSerie(ctx.db, id, changes, ctx.now()),
+          );
+        }
+        return { edited: new Set(ids).size };
+      },
+    );
+    api.post(
+      '/series/:id/history/:entry/undo',
+      {
+        schema: {
+          params: { type: 'object', properties: { id: idParam, entry: digits } },
+        },
+      },
+      async (request) => {
+        const who = allow(request, 'catalogue');
+        const { id } = request.params as { id: string };
+        const entry = Number((request.params as { entry: string }).entry);
+        const [step] = await auditEntries(ctx.db, { target: `series:${id}`, before: entry + 1, limit: 1 });
+        if (!step || step.id !== entry || typeof step.before !== 'object' || step.before === null)
+          return refuse(404, 'not-found', 'That step of the history cannot be undone.');
+        // Undoing is an edit of its own: the fields go back to that step's values, and stay locked.
+        await audited(
+          ctx,
+          who,
+          'undo',
+          `series:${id}`,
+          await editSerie(ctx.db, id, step.before as Record<string, unknown>, ctx.now()),
+        );
+        return serieView(ctx, id);
+      },
+    );
+    api.delete(
+      '/series/:id/locks/:field',
+      {
+        schema: {
+          params: { type: 'object', properties: { id: idParam, field: { type: 'string', maxLength: 64 } } },
+        },
+      },
+      async (request) => {
+        const who = allow(request, 'catalogue');
+        const { id, field } = request.params as { id: string; field: string };
+        await unlocked(ctx, who, 'series', id, field);
+        return serieView(ctx, id);
+      },
+    );
+    api.get(
+      '/series/:id/deletion',
+      { schema: { params: { type: 'object', properties: { id: idParam } } } },
+      async (request) => {
+        allow(request, 'catalogue');
+        const { id } = request.params as { id: string };
+        return (
+          (await serieDeletionImpact(ctx.db, id)) ?? refuse(404, 'not-found', `There is no series "${id}".`)
+        );
+      },
+    );
+    api.delete(
+      '/series/:id',
+      { schema: { params: { type: 'object', properties: { id: idParam } } } },
+      async (request, reply) => {
+        const who = allow(request, 'catalogue');
+        const { id } = request.params as { id: string };
+        await deleted(ctx, who, 'series', id);
+        return reply.code(204).send();
+      },
+    );
+
+    const episodeParams = { type: 'object', properties: { id: idParam, episode: idParam } } as const;
+    api.patch(
+      '/series/:id/episodes/:episode',
+      { schema: { params: episodeParams, body: changesBody } },
+      async (request) => {
+        const who = allow(request, 'catalogue');
+        const { id, episode } = request.params as { id: string; episode: string };
+        await belongs(ctx, id, episode);
+        await audited(
+          ctx,
+          who,
+          'edit',
+          `episode:${episode}`,
+          await editEpisode(ctx.db, episode, request.body as Record<string, unknown>, ctx.now()),
+        );
+        return serieView(ctx, id);
+      },
+    );
+    api.delete(
+      '/series/:id/episodes/:episode/locks/:field',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            properties: { id: idParam, episode: idParam, field: { type: 'string', maxLength: 64 } },
+          },
+        },
+      },
+      async (request) => {
+        const who = allow(request, 'catalogue');
+        const { id, episode, field } = request.params as { id: string; episode: string; field: string };
+        await belongs(ctx, id, episode);
+        await unlocked(ctx, who, 'episode', episode, field);
+        return serieView(ctx, id);
+      },
+    );
+    api.delete('/series/:id/episodes/:episode', { schema: { params: episodeParams } }, async (request) => {
+      const who = allow(request, 'catalogue');
+      const { id, episode } = request.params as { id: string; episode: string };
+      await belongs(ctx, id, episode);
+      await deleted(ctx, who, 'episode', episode);
+      return serieView(ctx, id);
+    });
+
+    api.get('/operators', async (request) => {
+      allow(request, 'operators');
+      return { operators: await listOperators(ctx.db) };
+    });
+    api.get(
+      '/audit',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: {
+              operator: { type: 'string', maxLength: 254 },
+              action: { type: 'string', maxLength: 64 },
+              target: { type: 'string', maxLength: 200 },
+              before: digits,
+              limit: digits,
+            },
+          },
+        },
+      },
+      async (request) => {
+        allow(request, 'audit');
+        const query = request.query as {
+          operator?: string;
+          action?: string;
+          target?: string;
+          before?: string;
+          limit?: string;
+        };
+        return {
+          entries: await auditEntries(ctx.db, {
+            ...query,
+            before: whole(query.before, 1, Number.MAX_SAFE_INTEGER, 'before'),
+            limit: whole(query.limit, 1, 200, 'limit') ?? 50,
+          }),
+        };
+      },
+    );
+
+    api.setNotFoundHandler((_request, reply) =>
+      reply.code(404).send({ error: 'not-found', message: 'There is no such console address.' }),
+    );
+    api.setErrorHandler(
+      (error: Error & { statusCode?: number; validation?: unknown }, request, reply: FastifyReply) => {
+        if (error instanceof Refused)
+          return reply.code(error.status).send({ error: error.error, message: error.message });
+        const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+        if (error.validation || (status >= 400 && status < 500))
+          return reply
+            .code(status >= 400 && status < 500 ? status : 400)
+            .send({ error: 'invalid', message: error.message });
+        request.log.error(error);
+        return reply
+          .code(500)
+          .send({ error: 'internal', message: 'The console’s server failed; see its log.' });
+      },
+    );
+  };
+}
+
+async function belongs(ctx: Context, serie: string, episode: string): Promise<void> {
+  const row = await serieByPublicId(ctx.db, serie);
+  const episodes = row ? await episodesOfSerie(ctx.db, row.id) : [];
+  if (!episodes.some((e) => e.public_id === episode))
+    refuse(404, 'not-found', `There is no episode "${episode}" in "${serie}".`);
+}
+
+async function unlocked(
+  ctx: Context,
+  who: Operator,
+  kind: LockKind,
+  id: string,
+  field: string,
+): Promise<void> {
+  if (!(await unlockField(ctx.db, kind, id, field)))
+    refuse(404, 'not-locked', `${field} of ${kind}:${id} is not locked.`);
+  await addAudit(ctx.db, {
+    operator: who.email,
+    at: ctx.now(),
+    action: 'unlock',
+    target: `${kind}:${id}`,
+    after: { field },
+  });
+}
+
+async function deleted(ctx: Context, who: Operator, kind: LockKind, id: string): Promise<void> {
+  const before = await deleteRecord(ctx.db, kind, id, ctx.now());
+  if (!before) refuse(404, 'not-found', `There is no ${kind} "${id}".`);
+  await addAudit(ctx.db, {
+    operator: who.email,
+    at: ctx.now(),
+    action: 'delete',
+    target: `${kind}:${id}`,
+    before,
+  });
+}
+
+/** Adds the console to the API's server, unless ADMIN_ENABLED=0. */
+export function addConsole(app: FastifyInstance, ctx: Context): void {
+  if (ctx.config.adminEnabled === false) return;
+  void app.register(
+    async (scope) => {
+      await scope.register(consoleApi(ctx), { prefix: '/api' });
+      const dir = ctx.config.adminDir;
+      if (dir && fs.existsSync(dir)) {
+        await scope.register(fastifyStatic, { root: dir, prefix: '/', index: 'index.html', wildcard: true });
+      } else {
+        scope.get('/*', async (_request, reply) =>
+          reply
+            .code(503)
+            .type('text/plain; charset=utf-8')
+            .send('The console is not built: run npm run build -w admin.'),
+        );
+      }
+      scope.get('', async (_request, reply) => reply.redirect('/admin/'));
+    },
+    { prefix: '/admin' },
+  );
+}

@@ -1,0 +1,502 @@
+// The operators' console API: who may open it (cookie sessions, CSRF, roles, lockout, idle expiry), and
+// operators' edits and deletions that imports leave alone.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import { startTestServer, type TestServer } from './helpers';
+import type { Catalogue } from '../src/catalogue/format';
+import { mergeCatalogue } from '../src/db/merge';
+import { addOperator, type Role } from '../src/db/operators';
+import { hashPassword } from '../src/operators';
+
+const PASSWORD = 'correct horse battery';
+const HOUR = 3600 * 1000;
+
+interface Answer {
+  status: number;
+  headers: Headers;
+  body: any;
+}
+
+interface Client {
+  /** A request to /admin/api/<path> with this client's cookie and CSRF token (when it has them). */
+  send(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  cookie?: string;
+  csrf?: string;
+}
+
+function consoleBase(server: TestServer): string {
+  return server.running.apiUrl.replace(/api\/$/, 'admin/api/');
+}
+
+function client(server: TestServer, from?: string): Client {
+  const self: Client = {
+    async send(method, where, body, headers = {}) {
+      const response = await fetch(`${consoleBase(server)}${where}`, {
+        method,
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(self.cookie ? { cookie: self.cookie } : {}),
+          ...(self.csrf ? { 'x-csrf-token': self.csrf } : {}),
+          ...(from ? { 'x-forwarded-for': from } : {}),
+          ...headers,
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: text ? JSON.parse(text) : undefined,
+      };
+    },
+  };
+  return self;
+}
+
+async function signedIn(server: TestServer, email: string, from?: string): Promise<Client> {
+  const c = client(server, from);
+  const answer = await c.send('POST', 'session', { email, password: PASSWORD });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  c.cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0];
+  c.csrf = answer.body.csrfToken;
+  return c;
+}
+
+async function addOperators(server: TestServer): Promise<void> {
+  const passwordHash = await hashPassword(PASSWORD);
+  for (const role of ['admin', 'editor', 'moderator'] as Role[]) {
+    await addOperator(server.running.ctx.db, {
+      email: `${role}@example.org`,
+      passwordHash,
+      role,
+      now: Date.now(),
+    });
+  }
+}
+
+async function firstSerie(server: TestServer) {
+  const [row] = await server.rows<{ public_id: string; name: string }>(
+    'SELECT public_id, name FROM series ORDER BY id LIMIT 1',
+  );
+  return row;
+}
+
+describe('who may open the console', () => {
+  let server: TestServer;
+  const clock = { now: Date.now() };
+  before(async () => {
+    server = await startTestServer({ trustProxy: true });
+    server.running.ctx.now = () => clock.now;
+    await addOperators(server);
+  });
+  after(() => server.close());
+
+  it('signs in with an httpOnly, SameSite=Strict cookie, answers real codes and no any-origin header', async () => {
+    const c = client(server);
+    const answer = await c.send('POST', 'session', { email: 'Editor@Example.org ', password: PASSWORD });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.role, 'editor');
+    assert.equal(typeof answer.body.csrfToken, 'string');
+    const cookie = answer.headers.get('set-cookie') ?? '';
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    assert.match(cookie, /Path=\/admin/);
+    assert.doesNotMatch(cookie, /Secure/);
+    assert.equal(answer.headers.get('access-control-allow-origin'), null);
+    const wrong = await c.send('POST', 'session', { email: 'editor@example.org', password: 'not it at all' });
+    assert.equal(wrong.status, 401);
+    assert.deepEqual(Object.keys(wrong.body).sort(), ['error', 'message']);
+  });
+
+  it('refuses every request that lacks what it needs', async () => {
+    const editor = await signedIn(server, 'editor@example.org');
+    const moderator = await signedIn(server, 'moderator@example.org');
+    const viewerToken = await server.signIn('Viewer Who Tries');
+    const { public_id: id } = await firstSerie(server);
+    const anonymous = client(server);
+    const noCsrf = client(server);
+    noCsrf.cookie = editor.cookie;
+    const cases: [string, Client, string, string, unknown, Record<string, string>, number, string][] = [
+      ['no session, read', anonymous, 'GET', 'series', undefined, {}, 401, 'signed-out'],
+      ['no session, write', anonymous, 'PATCH', `series/${id}`, { name: 'X' }, {}, 401, 'signed-out'],
+      [
+        'viewer token in the body',
+        anonymous,
+        'PATCH',
+        `series/${id}`,
+        { TOKEN: viewerToken },
+        {},
+        401,
+        'signed-out',
+      ],
+      [
+        'viewer token as a bearer',
+        anonymous,
+        'GET',
+        'series',
+        undefined,
+        { authorization: `Bearer ${viewerToken}` },
+        401,
+        'signed-out',
+      ],
+      ['missing CSRF token', noCsrf, 'PATCH', `series/${id}`, { name: 'X' }, {}, 403, 'csrf'],
+      ['missing CSRF token on a delete', noCsrf, 'DELETE', `series/${id}`, undefined, {}, 403, 'csrf'],
+      ['missing CSRF token on sign-out', noCsrf, 'DELETE', 'session', undefined, {}, 403, 'csrf'],
+      [
+        'wrong CSRF token',
+        editor,
+        'PATCH',
+        `series/${id}`,
+        { name: 'X' },
+        { 'x-csrf-token': 'guess' },
+        403,
+        'csrf',
+      ],
+      ['moderator on the catalogue', moderator, 'GET', 'series', undefined, {}, 403, 'role'],
+      ['moderator writing the catalogue', moderator, 'PATCH', `series/${id}`, { name: 'X' }, {}, 403, 'role'],
+      ['editor on the audit log', editor, 'GET', 'audit', undefined, {}, 403, 'role'],
+      ['editor on the operators', editor, 'GET', 'operators', undefined, {}, 403, 'role'],
+    ];
+    for (const [what, who, method, where, body, headers, status, error] of cases) {
+      const answer = await who.send(method, where, body, headers);
+      assert.equal(answer.status, status, what);
+      assert.equal(answer.body.error, error, what);
+    }
+    assert.equal((await firstSerie(server)).public_id, id);
+    assert.notEqual((await firstSerie(server)).name, 'X');
+  });
+
+  it('keeps viewers and operators apart', async () => {
+    const admin = await signedIn(server, 'admin@example.org');
+    const asViewer = await fetch(`${server.running.apiUrl}getMySeries`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: admin.cookie ?? '' },
+      body: JSON.stringify({}),
+    });
+    assert.equal(((await asViewer.json()) as { statusCode: string }).statusCode, '401');
+    assert.equal((await admin.send('GET', 'operators')).status, 200);
+  });
+
+  it('ends a session at sign-out and after 12 hours idle, and not before', async () => {
+    const editor = await signedIn(server, 'editor@example.org');
+    clock.now += 11 * HOUR;
+    assert.equal((await editor.send('GET', 'series?limit=1')).status, 200);
+    clock.now += 11 * HOUR; // idle 11 h since the last use
+    assert.equal((await editor.send('GET', 'series?limit=1')).status, 200);
+    clock.now += 12 * HOUR + 1000;
+    assert.equal((await editor.send('GET', 'series?limit=1')).status, 401);
+
+    const again = await signedIn(server, 'editor@example.org');
+    const out = await again.send('DELETE', 'session');
+    assert.equal(out.status, 204, JSON.stringify(out.body));
+    assert.equal((await again.send('GET', 'session')).status, 401);
+  });
+
+  it('locks an email from one address after five failures, also an unknown email, and not from elsewhere', async () => {
+    for (const email of ['admin@example.org', 'nobody@example.org']) {
+      const from = client(server, '203.0.113.7');
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await from.send('POST', 'session', { email, password: `wrong ${i}` })).status, 401);
+      }
+      const locked = await from.send('POST', 'session', { email, password: PASSWORD });
+      assert.equal(locked.status, 429, email);
+      assert.equal(locked.body.error, 'locked');
+      const retryAfter = Number(locked.headers.get('retry-after'));
+      assert.ok(retryAfter > 14 * 60 && retryAfter <= 15 * 60, `Retry-After ${retryAfter}`);
+    }
+    // The operator still signs in from its own address…
+    await signedIn(server, 'admin@example.org', '198.51.100.1');
+    // …and from the locked one once the 15 minutes are over.
+    clock.now += 15 * 60 * 1000 + 1000;
+    await signedIn(server, 'admin@example.org', '203.0.113.7');
+  });
+
+  it('makes one address wait that tries many emails', async () => {
+    const from = client(server, '203.0.113.99');
+    for (let i = 0; i < 30; i++) {
+      const answer = await from.send('POST', 'session', { email: `guess${i}@example.org`, password: 'x' });
+      assert.equal(answer.status, 401, `attempt ${i}`);
+    }
+    assert.equal(
+      (await from.send('POST', 'session', { email: 'editor@example.org', password: PASSWORD })).status,
+      429,
+    );
+    await signedIn(server, 'editor@example.org', '198.51.100.2');
+  });
+});
+
+describe('the console turned off', () => {
+  it('answers nothing under /admin/ with ADMIN_ENABLED=0', async () => {
+    const server = await startTestServer({ adminEnabled: false });
+    try {
+      await addOperators(server);
+      const answer = await client(server).send('POST', 'session', {
+        email: 'admin@example.org',
+        password: PASSWORD,
+      });
+      assert.notEqual(answer.status, 200);
+      assert.equal(answer.headers.get('set-cookie'), null);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** The catalogue file a merge would bring: every series and episode as it is now, with changes. */
+async function currentCatalogue(server: TestServer): Promise<Catalogue> {
+  const series = await server.rows<{
+    id: number;
+    public_id: string;
+    name: string;
+    image: string;
+    description: string;
+    categories_json: string;
+  }>('SELECT id, public_id, name, image, description, categories_json FROM series ORDER BY id');
+  const episodes = await server.rows<Record<string, any>>(
+    'SELECT series_id, public_id, name, season, episode, thumb_120, thumb_320, video_id FROM episodes ORDER BY id',
+  );
+  const categories = (await server.rows<{ name: string }>('SELECT name FROM categories')).map(
+    (row) => row.name,
+  );
+  return {
+    categories,
+    series: series.map((s) => ({
+      _id: s.public_id,
+      name: s.name,
+      image: s.image,
+      description: s.description,
+      categories: JSON.parse(s.categories_json) as string[],
+      episodes: episodes
+        .filter((e) => e.series_id === s.id)
+        .map((e) => ({
+          _id: e.public_id,
+          name: e.name,
+          season: e.season,
+          episode: e.episode,
+          thumb_120: e.thumb_120,
+          thumb_320: e.thumb_320,
+          videoID: e.video_id,
+        })),
+    })),
+  };
+}
+
+describe('operators’ edits against imports', () => {
+  let server: TestServer;
+  let editor: Client;
+  before(async () => {
+    server = await startTestServer();
+    await addOperators(server);
+    editor = await signedIn(server, 'editor@example.org');
+  });
+  after(() => server.close());
+
+  it('keeps an edited field through a merge, reports it, and lets the next merge change it once unlocked', async () => {
+    const { public_id: id } = await firstSerie(server);
+    const edited = await editor.send('PATCH', `series/${id}`, {
+      name: 'Fixed By Hand',
+      description: 'Kept.',
+    });
+    assert.equal(edited.status, 200, JSON.stringify(edited.body));
+    assert.deepEqual(edited.body.locked.sort(), ['description', 'name']);
+
+    const file = await currentCatalogue(server);
+    const serie = file.series.find((s) => s._id === id)!;
+    serie.name = 'From The File';
+    serie.description = 'Fixed By Hand is what the operator chose';
+    serie.image = 'https://images.example.org/new.jpg';
+    const merged = await mergeCatalogue(server.running.ctx.db, file, Date.now());
+    assert.deepEqual(
+      merged.skippedFields
+        .filter((s) => s.target === `series:${id}`)
+        .map((s) => s.field)
+        .sort(),
+      ['description', 'name'],
+    );
+    const after1 = (await editor.send('GET', `series/${id}`)).body;
+    assert.equal(after1.fields.name, 'Fixed By Hand');
+    assert.equal(after1.fields.description, 'Kept.');
+    assert.equal(after1.fields.image, 'https://images.example.org/new.jpg', 'an unlocked field still merges');
+    // Search finds the series by the operator's name, not the file's.
+    const found = await editor.send('GET', `series?q=${encodeURIComponent('fixed by')}`);
+    assert.deepEqual(
+      found.body.series.map((s: { _id: string }) => s._id),
+      [id],
+    );
+
+    assert.equal((await editor.send('DELETE', `series/${id}/locks/name`)).status, 200);
+    assert.equal((await editor.send('DELETE', `series/${id}/locks/name`)).status, 404);
+    const again = await mergeCatalogue(server.running.ctx.db, file, Date.now());
+    assert.deepEqual(
+      again.skippedFields.filter((s) => s.target === `series:${id}`).map((s) => s.field),
+      ['description'],
+    );
+    assert.equal((await editor.send('GET', `series/${id}`)).body.fields.name, 'From The File');
+  });
+
+  it('keeps an edited episode field, and refuses bad edits changing nothing', async () => {
+    const { public_id: id } = await firstSerie(server);
+    const view = (await editor.send('GET', `series/${id}`)).body;
+    const episode = view.episodes[0]._id as string;
+    const cases: [string, unknown, number][] = [
+      ['unknown field', { rating: 10 }, 400],
+      ['empty name of a series', { name: '' }, 400],
+      ['picture path', { image: '../../etc/passwd' }, 400],
+      ['categories not a list', { categories: 'Action' }, 400],
+      ['nothing to change', {}, 400],
+    ];
+    for (const [what, body, status] of cases) {
+      const answer = await editor.send('PATCH', `series/${id}`, body);
+      assert.equal(answer.status, status, what);
+      assert.equal(answer.body.error, 'invalid', what);
+    }
+    assert.deepEqual((await editor.send('GET', `series/${id}`)).body.fields, view.fields);
+    assert.equal((await editor.send('PATCH', `series/nope/episodes/${episode}`, { name: 'x' })).status, 404);
+
+    assert.equal(
+      (await editor.send('PATCH', `series/${id}/episodes/${episode}`, { videoID: 'hand-fixed' })).status,
+      200,
+    );
+    const file = await currentCatalogue(server);
+    file.series.find((s) => s._id === id)!.episodes.find((e) => e._id === episode)!.videoID = 'from-file';
+    const merged = await mergeCatalogue(server.running.ctx.db, file, Date.now());
+    assert.deepEqual(
+      merged.skippedFields.filter((s) => s.target.startsWith('episode:')),
+      [{ target: `episode:${episode}`, field: 'videoID' }],
+    );
+    assert.equal(
+      await server.value('SELECT video_id FROM episodes WHERE public_id = ?', episode),
+      'hand-fixed',
+    );
+  });
+
+  it('does not bring back a deleted series or episode until it is restored', async () => {
+    const [kept, gone] = await server.rows<{ public_id: string }>(
+      'SELECT public_id FROM series ORDER BY id DESC LIMIT 2',
+    );
+    const file = await currentCatalogue(server);
+    const keptEpisode = file.series.find((s) => s._id === kept.public_id)!.episodes[0]._id!;
+    const impact = (await editor.send('GET', `series/${gone.public_id}/deletion`)).body;
+    assert.equal(impact.episodes, file.series.find((s) => s._id === gone.public_id)!.episodes.length);
+    assert.equal((await editor.send('DELETE', `series/${gone.public_id}`)).status, 204);
+    assert.equal((await editor.send('DELETE', `series/${gone.public_id}`)).status, 404);
+    assert.equal(
+      (await editor.send('DELETE', `series/${kept.public_id}/episodes/${keptEpisode}`)).status,
+      200,
+    );
+
+    const merged = await mergeCatalogue(server.running.ctx.db, file, Date.now());
+    assert.deepEqual(
+      merged.skippedDeleted.sort(),
+      [`episode:${keptEpisode}`, `series:${gone.public_id}`].sort(),
+    );
+    assert.equal(await server.value('SELECT count(*) FROM series WHERE public_id = ?', gone.public_id), 0);
+    assert.equal(await server.value('SELECT count(*) FROM episodes WHERE public_id = ?', keptEpisode), 0);
+
+    const cli = await runCli(server, ['restore', `series:${gone.public_id}`]);
+    assert.match(cli, /Restored/);
+    await mergeCatalogue(server.running.ctx.db, file, Date.now());
+    assert.equal(
+      Number(await server.value('SELECT count(*) FROM series WHERE public_id = ?', gone.public_id)),
+      1,
+    );
+    assert.equal(await server.value('SELECT count(*) FROM episodes WHERE public_id = ?', keptEpisode), 0);
+  });
+
+  it('sets and unlocks fields from the command line as the console does', async () => {
+    const { public_id: id } = await firstSerie(server);
+    await runCli(server, ['set', `series:${id}`, 'categories', '["Hand Picked"]']);
+    const view = (await editor.send('GET', `series/${id}`)).body;
+    assert.deepEqual(view.fields.categories, ['Hand Picked']);
+    assert.ok(view.locked.includes('categories'));
+    await runCli(server, ['unlock', `series:${id}`, 'categories']);
+    assert.ok(!(await editor.send('GET', `series/${id}`)).body.locked.includes('categories'));
+    await assert.rejects(runCli(server, ['set', `series:${id}`, 'name', 'not json']), /must be JSON/);
+    await assert.rejects(runCli(server, ['unlock', `series:${id}`, 'categories']), /is not locked/);
+  });
+
+  it('edits many series at once, keeps each step in the history and undoes one as a new edit', async () => {
+    const ids = (
+      await server.rows<{ public_id: string }>('SELECT public_id FROM series ORDER BY id LIMIT 3')
+    ).map((r) => r.public_id);
+    const bulk = await editor.send('POST', 'series/bulk', { ids, changes: { categories: ['Bulk'] } });
+    assert.equal(bulk.status, 200);
+    for (const id of ids) {
+      const view = (await editor.send('GET', `series/${id}`)).body;
+      assert.deepEqual(view.fields.categories, ['Bulk']);
+      assert.ok(view.locked.includes('categories'));
+    }
+    const id = ids[1];
+    const before = (await editor.send('GET', `series/${id}`)).body;
+    await editor.send('PATCH', `series/${id}`, { name: 'Second Name' });
+    const history = (await editor.send('GET', `series/${id}`)).body.history as {
+      id: number;
+      action: string;
+      before: any;
+    }[];
+    assert.deepEqual(
+      history.slice(0, 2).map((h) => h.action),
+      ['edit', 'bulk edit'],
+    );
+    const undone = await editor.send('POST', `series/${id}/history/${history[0].id}/undo`);
+    assert.equal(undone.status, 200);
+    assert.equal(undone.body.fields.name, before.fields.name);
+    assert.equal(undone.body.history[0].action, 'undo');
+    assert.equal((await editor.send('POST', `series/${ids[0]}/history/${history[0].id}/undo`)).status, 404);
+
+    const admin = await signedIn(server, 'admin@example.org');
+    const audit = (await admin.send('GET', `audit?target=series:${id}`)).body.entries;
+    assert.deepEqual(audit.map((e: { action: string }) => e.action).slice(0, 3), [
+      'undo',
+      'edit',
+      'bulk edit',
+    ]);
+    assert.equal(audit[1].operator, 'editor@example.org');
+    assert.deepEqual(audit[1].after, { name: 'Second Name' });
+  });
+
+  it('pages through the series without gaps and takes search text literally', async () => {
+    const total = Number(await server.value('SELECT count(*) FROM series'));
+    const seen: string[] = [];
+    let cursor: number | undefined;
+    do {
+      const page = (
+        await editor.send('GET', `series?limit=7${cursor === undefined ? '' : `&cursor=${cursor}`}`)
+      ).body;
+      seen.push(...page.series.map((s: { _id: string }) => s._id));
+      cursor = page.cursor;
+    } while (cursor !== undefined);
+    assert.equal(seen.length, total);
+    assert.equal(new Set(seen).size, total);
+    // A wildcard in the text matches itself only.
+    const names = (await server.rows<{ name: string }>('SELECT name FROM series')).map((r) => r.name);
+    for (const text of ['%', '_', 'Summer Club', '\\']) {
+      const page = (await editor.send('GET', `series?limit=200&q=${encodeURIComponent(text)}`)).body;
+      const expected = names.filter((name) => name.toLowerCase().includes(text.toLowerCase()));
+      assert.deepEqual(page.series.map((s: { name: string }) => s.name).sort(), expected.sort(), text);
+    }
+    assert.equal((await editor.send('GET', 'series?limit=0')).status, 400);
+  });
+});
+
+const execFileP = promisify(execFile);
+
+async function runCli(server: TestServer, args: string[]): Promise<string> {
+  const config = server.running.ctx.config;
+  try {
+    const { stdout } = await execFileP(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '..', 'src', 'cli', 'catalogue.ts'), ...args],
+      {
+        env: { ...process.env, DATA_DIR: config.dataDir, DATABASE_URL: config.databaseUrl ?? '' },
+      },
+    );
+    return stdout;
+  } catch (error) {
+    throw new Error(String((error as { stderr?: string }).stderr ?? error));
+  }
+}
