@@ -86,6 +86,7 @@ module.exports = defineConfig([
     ignores: [
       'node_modules/**',
       'dist/**',
+      'admin/dist/**',
       'web-build/**',
       '.expo/**',
       'android/**',

@@ -1,0 +1,87 @@
+// The console's shell: sign-in, then the navigation and the page chosen in it.
+import { AppShell, Button, Group, NavLink, Text, Title } from '@mantine/core';
+import { useEffect, useState } from 'react';
+
+import { api, type Session, setCsrfToken } from './api';
+import { AuditLog } from './AuditLog';
+import { SeriesEditor } from './SeriesEditor';
+import { SeriesList } from './SeriesList';
+import { SignIn } from './SignIn';
+
+type Page = { name: 'series' } | { name: 'serie'; id: string } | { name: 'audit' };
+
+export function App() {
+  const [session, setSession] = useState<Session | null | undefined>(undefined);
+  const [page, setPage] = useState<Page>({ name: 'series' });
+
+  useEffect(() => {
+    api<Session>('GET', 'session')
+      .then((found) => {
+        setCsrfToken(found.csrfToken);
+        setSession(found);
+      })
+      .catch(() => setSession(null));
+  }, []);
+
+  if (session === undefined) return null;
+  if (session === null) {
+    return (
+      <SignIn
+        onSignedIn={(signedIn) => {
+          setCsrfToken(signedIn.csrfToken);
+          setSession(signedIn);
+        }}
+      />
+    );
+  }
+
+  const signOut = async () => {
+    await api('DELETE', 'session').catch(() => undefined);
+    setSession(null);
+  };
+  const catalogue = session.role !== 'moderator';
+
+  return (
+    <AppShell header={{ height: 56 }} navbar={{ width: 220, breakpoint: 0 }} padding="md">
+      <AppShell.Header>
+        <Group h="100%" px="md" justify="space-between">
+          <Title order={3}>Zoravik console</Title>
+          <Group>
+            <Text size="sm">
+              {session.email} ({session.role})
+            </Text>
+            <Button variant="default" size="xs" onClick={signOut}>
+              Sign out
+            </Button>
+          </Group>
+        </Group>
+      </AppShell.Header>
+      <AppShell.Navbar p="xs" component="nav" aria-label="Console">
+        {catalogue && (
+          <NavLink
+            label="Catalogue"
+            active={page.name === 'series' || page.name === 'serie'}
+            onClick={() => setPage({ name: 'series' })}
+          />
+        )}
+        {session.role === 'admin' && (
+          <NavLink
+            label="Audit log"
+            active={page.name === 'audit'}
+            onClick={() => setPage({ name: 'audit' })}
+          />
+        )}
+      </AppShell.Navbar>
+      <AppShell.Main>
+        {!catalogue && <Text>Nothing in this console is open to a {session.role} yet.</Text>}
+        {catalogue && page.name === 'series' && (
+          <SeriesList onOpen={(id) => setPage({ name: 'serie', id })} />
+        )}
+        {catalogue && page.name === 'serie' && (
+          <SeriesEditor id={page.id} onClose={() => setPage({ name: 'series' })} />
+        )}
+        {page.name === 'audit' && <AuditLog />}
+      </AppShell.Main>
+    </AppShell>
+  );
+}

@@ -1,0 +1,77 @@
+// The console's API client: same origin, the session cookie, and the CSRF token on every write.
+export interface Session {
+  email: string;
+  role: 'admin' | 'editor' | 'moderator';
+  csrfToken: string;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+let csrfToken = '';
+
+export function setCsrfToken(token: string): void {
+  csrfToken = token;
+}
+
+export async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`/admin/api/${path}`, {
+    method,
+    credentials: 'same-origin',
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(method === 'GET' ? {} : { 'x-csrf-token': csrfToken }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    throw new ApiError(response.status, 'unreadable', `The server answered ${response.status}.`);
+  }
+  if (!response.ok) {
+    const refusal = (parsed ?? {}) as { error?: string; message?: string };
+    throw new ApiError(
+      response.status,
+      refusal.error ?? 'failed',
+      refusal.message ?? `Failed (${response.status}).`,
+    );
+  }
+  return parsed as T;
+}
+
+export interface SeriesListRow {
+  _id: string;
+  name: string;
+  image: string;
+  categories: string[];
+  episodes: number;
+  locked: number;
+}
+
+export interface HistoryEntry {
+  id: number;
+  operator: string;
+  at: number;
+  action: string;
+  target: string;
+  before?: Record<string, unknown>;
+  after?: Record<string, unknown>;
+}
+
+export interface SerieView {
+  _id: string;
+  fields: Record<string, unknown>;
+  locked: string[];
+  episodes: { _id: string; fields: Record<string, unknown>; locked: string[] }[];
+  history: HistoryEntry[];
+}
