@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from './chromium.mjs';
+import { buildAdmin } from '../scripts/build-admin.mjs';
 import { exportWeb } from '../scripts/export-web.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
@@ -26,6 +27,14 @@ if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     console.error(String(error));
     process.exit(1);
   }
+}
+
+// The operators' console's journeys drive the console the server serves; its build takes about 2 s.
+try {
+  await buildAdmin();
+} catch (error) {
+  console.error(`The console could not be built: ${String(error)}`);
+  process.exit(1);
 }
 
 if (await answers('http://localhost:8001/health')) {

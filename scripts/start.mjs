@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { buildAdmin } from './build-admin.mjs';
 import { exportWeb } from './export-web.mjs';
 import { serveWeb, webHost } from './serve-web.mjs';
 
@@ -31,6 +32,15 @@ function shutdown(code = 0) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 process.on('SIGHUP', () => shutdown(0));
+
+// The console is built before the server starts, which serves it at /admin/ (about 2 s).
+console.log('Building the operators’ console…');
+try {
+  await buildAdmin();
+} catch (error) {
+  console.error(`The console could not be built: ${String(error)}`);
+  shutdown(1);
+}
 
 run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {}, path.join(root, 'server'));
 

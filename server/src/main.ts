@@ -4,6 +4,8 @@
 // supervises the workers (restarting one that dies, all of them one at a time on SIGHUP); each worker runs
 // the API alone. SIGTERM stops every process cleanly, finishing the requests in flight.
 import cluster from 'node:cluster';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { type Config, DEFAULT_SHUTDOWN_GRACE_MS, loadConfig } from './config';
 import { answerPrimary, buildMetricsServer } from './metrics';
@@ -113,6 +115,12 @@ async function runAll(config: Config, workers: number): Promise<void> {
   console.log(`Identity       ${running.identityUrl}${config.dev ? ' (development stand-in)' : ''}`);
   console.log(`Database       ${running.database}`);
   console.log(`Data folder    ${config.dataDir}`);
+  if (config.adminEnabled !== false) {
+    const built = config.adminDir !== undefined && fs.existsSync(path.join(config.adminDir, 'index.html'));
+    console.log(
+      `Console        ${apiUrl.replace(/api\/$/, 'admin/')}${built ? '' : ' (not built: npm run build -w admin)'}`,
+    );
+  }
 
   process.on('SIGHUP', () => {
     if (supervisor) void supervisor.rollingRestart();

@@ -1,0 +1,155 @@
+/**
+ * The operators' console in a desktop browser: an operator added from the command line signs in, fixes a
+ * series' name that the next merge import leaves alone, edits several series at once, and deletes a series
+ * that the next import does not bring back.
+ */
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { apiUrl, desktop, useBrowser } from '../support';
+
+const consoleUrl = apiUrl.replace(/api\/$/, 'admin/');
+const EMAIL = 'journey.editor@example.org';
+const PASSWORD = 'a long journey password';
+
+interface Listed {
+  _id: string;
+  name: string;
+  image: string;
+  categories: string[];
+}
+
+function cli(script: string, args: string[], input?: string) {
+  const dataDir = process.env.E2E_DATA_DIR;
+  assert.ok(dataDir, 'the journey runner names the server data folder');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', `server/src/cli/${script}`, ...args], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    input,
+    encoding: 'utf8',
+  });
+  assert.equal(run.status, 0, run.stderr);
+  return run.stdout;
+}
+
+/** A merge import of these series as a catalogue file would bring them. */
+function mergeImport(series: (Listed & { description?: string })[]): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-console-')), 'merge.json');
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      categories: [...new Set(series.flatMap((s) => s.categories))],
+      series: series.map((s) => ({ ...s, episodes: [] })),
+    }),
+  );
+  return cli('import.ts', ['--merge', file]);
+}
+
+async function listed(page: Page, query = ''): Promise<Listed[]> {
+  const reply = await page.request.get(`${consoleUrl}api/series?limit=20&q=${encodeURIComponent(query)}`);
+  assert.equal(reply.status(), 200);
+  return ((await reply.json()) as { series: Listed[] }).series;
+}
+
+async function search(page: Page, text: string) {
+  await page.getByRole('textbox', { name: 'Search series' }).fill(text);
+}
+
+describe('operators’ console', () => {
+  const session = useBrowser(desktop);
+  let series: Listed[];
+
+  before(() => {
+    assert.match(cli('operator.ts', ['add', EMAIL, '--role', 'editor'], `${PASSWORD}\n`), /Added/);
+  });
+
+  it('refuses a wrong password, then signs the operator in', async () => {
+    const { page } = session();
+    await page.goto(consoleUrl);
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('alert').getByText('The email or the password is wrong.').waitFor();
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText(`${EMAIL} (editor)`).waitFor();
+    series = await listed(page);
+    assert.ok(series.length >= 3);
+  });
+
+  it('keeps a hand-fixed name through the next merge import, with its lock shown', async () => {
+    const { page } = session();
+    const serie = series[0];
+    await search(page, serie.name);
+    await page.getByRole('button', { name: serie.name, exact: true }).click();
+    const name = page.getByRole('textbox', { name: 'Name', exact: true });
+    await name.fill('Hand Fixed Title');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved. The edited fields are locked against imports.').waitFor();
+    await page.getByLabel('Name is locked against imports').waitFor();
+
+    const report = mergeImport([{ ...serie, description: 'A description from the file.' }]);
+    assert.match(report, /Skipped 1 locked fields/);
+    assert.match(report, new RegExp(`series:${serie._id} name`));
+
+    await page.reload();
+    await search(page, 'Hand Fixed');
+    await page.getByRole('button', { name: 'Hand Fixed Title', exact: true }).click();
+    await page
+      .getByRole('textbox', { name: 'Description', exact: true })
+      .and(page.getByText('A description from the file.'))
+      .waitFor();
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Name', exact: true }).inputValue(),
+      'Hand Fixed Title',
+    );
+    await page.getByRole('button', { name: 'Back to the series' }).click();
+  });
+
+  it('sets the categories of several series at once', async () => {
+    const { page } = session();
+    await search(page, '');
+    const [a, b] = [series[1], series[2]];
+    await page.getByRole('checkbox', { name: `Select ${a.name}` }).check();
+    await page.getByRole('checkbox', { name: `Select ${b.name}` }).check();
+    await page.getByRole('button', { name: 'Edit categories of 2 selected' }).click();
+    const categories = page.getByRole('dialog').getByRole('textbox', { name: 'Categories' });
+    await categories.fill('Hand Picked');
+    await categories.press('Enter');
+    await page.getByRole('button', { name: 'Apply to 2 series' }).click();
+    await page.getByText('Edited 2 series.').waitFor();
+    const after = await listed(page);
+    for (const id of [a._id, b._id]) {
+      assert.deepEqual(after.find((s) => s._id === id)?.categories, ['Hand Picked']);
+    }
+  });
+
+  it('deletes a series, saying what goes with it, and the next import does not bring it back', async () => {
+    const { page } = session();
+    const serie = series[series.length - 1];
+    await search(page, serie.name);
+    await page.getByRole('button', { name: serie.name, exact: true }).click();
+    await page.getByRole('button', { name: 'Delete series' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(/also deletes its \d+ episodes/).waitFor();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('heading', { name: 'Series' }).waitFor();
+
+    const report = mergeImport([serie]);
+    assert.match(report, /Skipped 1 entries operators deleted/);
+    assert.deepEqual(await listed(page, serie._id), []);
+  });
+
+  it('signs out', async () => {
+    const { page } = session();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    const reply = await page.request.get(`${consoleUrl}api/series`);
+    assert.equal(reply.status(), 401);
+  });
+});
