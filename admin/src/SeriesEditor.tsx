@@ -2,9 +2,9 @@
 import { Alert, Button, Group, Modal, Stack, Table, Text, Title } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, ApiError, type SerieView } from './api';
+import { api, ApiError, type SeriesView } from './api';
 import { FieldInput } from './FieldInput';
-import { EPISODE_FORM, fromInput, SERIE_FORM } from './fields';
+import { EPISODE_FORM, fromInput, SERIES_FORM } from './fields';
 
 function changed(before: Record<string, unknown>, after: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(
@@ -13,20 +13,20 @@ function changed(before: Record<string, unknown>, after: Record<string, unknown>
 }
 
 export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
-  const [view, setView] = useState<SerieView | undefined>();
+  const [view, setView] = useState<SeriesView | undefined>();
   const [draft, setDraft] = useState<Record<string, unknown>>({});
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
   const [episode, setEpisode] = useState<{ _id: string; draft: Record<string, unknown>; locked: string[] }>();
   const [deletion, setDeletion] = useState<{ episodes: number; reviews: number; followers: number }>();
 
-  const show = useCallback((next: SerieView) => {
+  const show = useCallback((next: SeriesView) => {
     setView(next);
     setDraft(next.fields);
   }, []);
 
   const act = useCallback(
-    async (work: () => Promise<SerieView | void>, done?: string) => {
+    async (work: () => Promise<SeriesView | void>, done?: string) => {
       try {
         const next = await work();
         if (next) show(next);
@@ -40,7 +40,7 @@ export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
   );
 
   useEffect(() => {
-    api<SerieView>('GET', `series/${encodeURIComponent(id)}`).then(show, (failure: unknown) =>
+    api<SeriesView>('GET', `series/${encodeURIComponent(id)}`).then(show, (failure: unknown) =>
       setError(failure instanceof ApiError ? failure.message : 'The console cannot be reached.'),
     );
   }, [id, show]);
@@ -63,7 +63,7 @@ export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
           {error}
         </Alert>
       )}
-      {SERIE_FORM.map((spec) => (
+      {SERIES_FORM.map((spec) => (
         <FieldInput
           key={spec.field}
           spec={spec}
@@ -173,7 +173,7 @@ export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
                 }
                 onUnlock={() =>
                   void act(async () => {
-                    const next = await api<SerieView>(
+                    const next = await api<SeriesView>(
                       'DELETE',
                       `${path}/episodes/${episode._id}/locks/${spec.field}`,
                     );
@@ -188,7 +188,7 @@ export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
                 onClick={() =>
                   void act(async () => {
                     const original = view.episodes.find((e) => e._id === episode._id)?.fields ?? {};
-                    const next = await api<SerieView>(
+                    const next = await api<SeriesView>(
                       'PATCH',
                       `${path}/episodes/${episode._id}`,
                       changed(original, episode.draft),
@@ -205,7 +205,7 @@ export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
                 variant="outline"
                 onClick={() =>
                   void act(async () => {
-                    const next = await api<SerieView>('DELETE', `${path}/episodes/${episode._id}`);
+                    const next = await api<SeriesView>('DELETE', `${path}/episodes/${episode._id}`);
                     setEpisode(undefined);
                     return next;
                   }, 'Episode deleted; imports will not bring it back.')

@@ -68,7 +68,7 @@ export interface HistoryEntry {
   after?: Record<string, unknown>;
 }
 
-export interface SerieView {
+export interface SeriesView {
   _id: string;
   fields: Record<string, unknown>;
   locked: string[];

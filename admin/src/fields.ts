@@ -7,7 +7,7 @@ export interface FieldSpec {
   kind: FieldKind;
 }
 
-export const SERIE_FORM: FieldSpec[] = [
+export const SERIES_FORM: FieldSpec[] = [
   { field: 'name', label: 'Name', kind: 'text' },
   { field: 'image', label: 'Poster (address or file name)', kind: 'text' },
   { field: 'description', label: 'Description', kind: 'long text' },

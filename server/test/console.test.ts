@@ -78,7 +78,7 @@ async function addOperators(server: TestServer): Promise<void> {
   }
 }
 
-async function firstSerie(server: TestServer) {
+async function firstSeries(server: TestServer) {
   const [row] = await server.rows<{ public_id: string; name: string }>(
     'SELECT public_id, name FROM series ORDER BY id LIMIT 1',
   );
@@ -116,7 +116,7 @@ describe('who may open the console', () => {
     const editor = await signedIn(server, 'editor@example.org');
     const moderator = await signedIn(server, 'moderator@example.org');
     const viewerToken = await server.signIn('Viewer Who Tries');
-    const { public_id: id } = await firstSerie(server);
+    const { public_id: id } = await firstSeries(server);
     const anonymous = client(server);
     const noCsrf = client(server);
     noCsrf.cookie = editor.cookie;
@@ -166,8 +166,8 @@ describe('who may open the console', () => {
       assert.equal(answer.status, status, what);
       assert.equal(answer.body.error, error, what);
     }
-    assert.equal((await firstSerie(server)).public_id, id);
-    assert.notEqual((await firstSerie(server)).name, 'X');
+    assert.equal((await firstSeries(server)).public_id, id);
+    assert.notEqual((await firstSeries(server)).name, 'X');
   });
 
   it('keeps viewers and operators apart', async () => {
@@ -296,7 +296,7 @@ describe('operators’ edits against imports', () => {
   after(() => server.close());
 
   it('keeps an edited field through a merge, reports it, and lets the next merge change it once unlocked', async () => {
-    const { public_id: id } = await firstSerie(server);
+    const { public_id: id } = await firstSeries(server);
     const edited = await editor.send('PATCH', `series/${id}`, {
       name: 'Fixed By Hand',
       description: 'Kept.',
@@ -339,7 +339,7 @@ describe('operators’ edits against imports', () => {
   });
 
   it('keeps an edited episode field, and refuses bad edits changing nothing', async () => {
-    const { public_id: id } = await firstSerie(server);
+    const { public_id: id } = await firstSeries(server);
     const view = (await editor.send('GET', `series/${id}`)).body;
     const episode = view.episodes[0]._id as string;
     const cases: [string, unknown, number][] = [
@@ -408,7 +408,7 @@ describe('operators’ edits against imports', () => {
   });
 
   it('sets and unlocks fields from the command line as the console does', async () => {
-    const { public_id: id } = await firstSerie(server);
+    const { public_id: id } = await firstSeries(server);
     await runCli(server, ['set', `series:${id}`, 'categories', '["Hand Picked"]']);
     const view = (await editor.send('GET', `series/${id}`)).body;
     assert.deepEqual(view.fields.categories, ['Hand Picked']);

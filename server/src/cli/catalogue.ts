@@ -2,7 +2,7 @@
 // field, locked against imports; `unlock … <field>` releases the lock (the next import may change it);
 // `restore series:<id>|episode:<id>` lets imports bring back a deleted record.
 import { loadConfig } from '../config';
-import { editEpisode, editSerie } from '../db/edits';
+import { editEpisode, editSeries } from '../db/edits';
 import { openDatabase } from '../db/engine';
 import { type LockKind, LOCK_KINDS, removeMarker, unlockField } from '../db/locks';
 
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, poolSize: 1 });
   try {
     if (command === 'set') {
-      const edit = kind === 'series' ? editSerie : editEpisode;
+      const edit = kind === 'series' ? editSeries : editEpisode;
       const outcome = await edit(db, id, { [field]: value }, Date.now());
       if (outcome.kind === 'not found') throw new Error(`There is no ${kind} "${id}".`);
       if (outcome.kind === 'refused') throw new Error(`Not changed:\n  ${outcome.problems.join('\n  ')}`);

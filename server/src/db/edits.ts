@@ -18,9 +18,9 @@ import { type CatalogueEpisode, type CatalogueSerie, checkCatalogue } from '../c
 
 /**
  * The fields an operator may edit, as the catalogue file names them: a new field of the file is one more
- * entry here, read from and written to its row by `serieRecord` and `seriesFields`.
+ * entry here, read from and written to its row by `seriesRecord` and `seriesFields`.
  */
-export const SERIE_FIELDS = ['name', 'image', 'description', 'categories'] as const;
+export const SERIES_FIELDS = ['name', 'image', 'description', 'categories'] as const;
 export const EPISODE_FIELDS = [
   'name',
   'season',
@@ -31,10 +31,10 @@ export const EPISODE_FIELDS = [
   'description',
 ] as const;
 
-export type SerieFields = Omit<CatalogueSerie, 'episodes' | 'followed' | '_id'>;
+export type SeriesFields = Omit<CatalogueSerie, 'episodes' | 'followed' | '_id'>;
 export type EpisodeFields = Omit<CatalogueEpisode, 'rating' | 'howManyRates' | '_id'>;
 
-export function serieRecord(row: SerieRow): SerieFields {
+export function seriesRecord(row: SerieRow): SeriesFields {
   return {
     name: row.name,
     image: row.image,
@@ -106,7 +106,7 @@ function problemsOf(categories: string[], serie: Record<string, unknown>): strin
  * Applies the fields given to a series and locks each one whose value it changed (also one set to the
  * value it had: the operator meant it). Categories not there yet are added.
  */
-export function editSerie(
+export function editSeries(
   db: Db,
   publicId: string,
   changes: Record<string, unknown>,
@@ -115,10 +115,10 @@ export function editSerie(
   return db.transaction(async (tx): Promise<EditOutcome> => {
     const row = await serieByPublicId(tx, publicId);
     if (!row) return { kind: 'not found' };
-    const unknown = unknownFields(changes, SERIE_FIELDS);
+    const unknown = unknownFields(changes, SERIES_FIELDS);
     if (unknown.length > 0) return { kind: 'refused', problems: unknown };
-    const before = serieRecord(row);
-    const after = { ...before, ...changes } as SerieFields;
+    const before = seriesRecord(row);
+    const after = { ...before, ...changes } as SeriesFields;
     for (const [field, value] of Object.entries(changes)) {
       if (value === null) delete (after as Record<string, unknown>)[field];
     }
@@ -168,7 +168,7 @@ export function editEpisode(
 }
 
 /** What deleting a series takes with it, for the operator's confirmation. */
-export async function serieDeletionImpact(
+export async function seriesDeletionImpact(
   db: Db,
   publicId: string,
 ): Promise<{ episodes: number; reviews: number; followers: number } | undefined> {
@@ -211,7 +211,7 @@ export function deleteRecord(
     if (kind === 'series') {
       const row = await serieByPublicId(tx, publicId);
       if (!row) return undefined;
-      before = { ...serieRecord(row) };
+      before = { ...seriesRecord(row) };
       await tx.q.deleteFrom('series').where('id', '=', row.id).execute();
     } else {
       const row = await episodeByPublicId(tx, publicId);

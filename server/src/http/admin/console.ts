@@ -13,13 +13,13 @@ import { episodesOfSerie, serieByPublicId } from '../../db/catalogue';
 import {
   deleteRecord,
   editEpisode,
-  editSerie,
+  editSeries,
   EPISODE_FIELDS,
   episodeRecord,
   type EditOutcome,
-  serieDeletionImpact,
-  SERIE_FIELDS,
-  serieRecord,
+  seriesDeletionImpact,
+  SERIES_FIELDS,
+  seriesRecord,
   seriesPage,
 } from '../../db/edits';
 import { type LockKind, locksOf, unlockField } from '../../db/locks';
@@ -96,13 +96,13 @@ async function audited(
   }
 }
 
-async function serieView(ctx: Context, publicId: string) {
+async function seriesView(ctx: Context, publicId: string) {
   const row = await serieByPublicId(ctx.db, publicId);
   if (!row) return refuse(404, 'not-found', `There is no series "${publicId}".`);
   const episodes = await episodesOfSerie(ctx.db, row.id);
   return {
     _id: row.public_id,
-    fields: serieRecord(row),
+    fields: seriesRecord(row),
     locked: Object.keys(await locksOf(ctx.db, 'series', publicId)),
     episodes: await Promise.all(
       episodes.map(async (episode) => ({
@@ -194,14 +194,14 @@ function consoleApi(ctx: Context) {
     );
     api.get('/series/fields', async (request) => {
       allow(request, 'catalogue');
-      return { series: SERIE_FIELDS, episode: EPISODE_FIELDS };
+      return { series: SERIES_FIELDS, episode: EPISODE_FIELDS };
     });
     api.get(
       '/series/:id',
       { schema: { params: { type: 'object', properties: { id: idParam } } } },
       async (request) => {
         allow(request, 'catalogue');
-        return serieView(ctx, (request.params as { id: string }).id);
+        return seriesView(ctx, (request.params as { id: string }).id);
       },
     );
     api.patch(
@@ -211,8 +211,8 @@ function consoleApi(ctx: Context) {
         const who = allow(request, 'catalogue');
         const { id } = request.params as { id: string };
         const changes = request.body as Record<string, unknown>;
-        await audited(ctx, who, 'edit', `series:${id}`, await editSerie(ctx.db, id, changes, ctx.now()));
-        return serieView(ctx, id);
+        await audited(ctx, who, 'edit', `series:${id}`, await editSeries(ctx.db, id, changes, ctx.now()));
+        return seriesView(ctx, id);
       },
     );
     api.post(
@@ -238,7 +238,7 @@ function consoleApi(ctx: Context) {
             who,
             'bulk edit',
             `series:${id}`,
-            await editSerie(ctx.db, id, changes, ctx.now()),
+            await editSeries(ctx.db, id, changes, ctx.now()),
           );
         }
         return { edited: new Set(ids).size };
@@ -264,9 +264,9 @@ function consoleApi(ctx: Context) {
           who,
           'undo',
           `series:${id}`,
-          await editSerie(ctx.db, id, step.before as Record<string, unknown>, ctx.now()),
+          await editSeries(ctx.db, id, step.before as Record<string, unknown>, ctx.now()),
         );
-        return serieView(ctx, id);
+        return seriesView(ctx, id);
       },
     );
     api.delete(
@@ -280,7 +280,7 @@ function consoleApi(ctx: Context) {
         const who = allow(request, 'catalogue');
         const { id, field } = request.params as { id: string; field: string };
         await unlocked(ctx, who, 'series', id, field);
-        return serieView(ctx, id);
+        return seriesView(ctx, id);
       },
     );
     api.get(
@@ -290,7 +290,7 @@ function consoleApi(ctx: Context) {
         allow(request, 'catalogue');
         const { id } = request.params as { id: string };
         return (
-          (await serieDeletionImpact(ctx.db, id)) ?? refuse(404, 'not-found', `There is no series "${id}".`)
+          (await seriesDeletionImpact(ctx.db, id)) ?? refuse(404, 'not-found', `There is no series "${id}".`)
         );
       },
     );
@@ -320,7 +320,7 @@ function consoleApi(ctx: Context) {
           `episode:${episode}`,
           await editEpisode(ctx.db, episode, request.body as Record<string, unknown>, ctx.now()),
         );
-        return serieView(ctx, id);
+        return seriesView(ctx, id);
       },
     );
     api.delete(
@@ -338,7 +338,7 @@ function consoleApi(ctx: Context) {
         const { id, episode, field } = request.params as { id: string; episode: string; field: string };
         await belongs(ctx, id, episode);
         await unlocked(ctx, who, 'episode', episode, field);
-        return serieView(ctx, id);
+        return seriesView(ctx, id);
       },
     );
     api.delete('/series/:id/episodes/:episode', { schema: { params: episodeParams } }, async (request) => {
@@ -346,7 +346,7 @@ function consoleApi(ctx: Context) {
       const { id, episode } = request.params as { id: string; episode: string };
       await belongs(ctx, id, episode);
       await deleted(ctx, who, 'episode', episode);
-      return serieView(ctx, id);
+      return seriesView(ctx, id);
     });
 
     api.get('/operators', async (request) => {
