@@ -4,11 +4,12 @@ import { useEffect, useState } from 'react';
 
 import { api, type Session, setCsrfToken } from './api';
 import { AuditLog } from './AuditLog';
+import { FeedEditor } from './FeedEditor';
 import { SeriesEditor } from './SeriesEditor';
 import { SeriesList } from './SeriesList';
 import { SignIn } from './SignIn';
 
-type Page = { name: 'series' } | { name: 'serie'; id: string } | { name: 'audit' };
+type Page = { name: 'series' } | { name: 'serie'; id: string } | { name: 'feed' } | { name: 'audit' };
 
 export function App() {
   const [session, setSession] = useState<Session | null | undefined>(undefined);
@@ -64,6 +65,13 @@ export function App() {
             onClick={() => setPage({ name: 'series' })}
           />
         )}
+        {catalogue && (
+          <NavLink
+            label="Main feed"
+            active={page.name === 'feed'}
+            onClick={() => setPage({ name: 'feed' })}
+          />
+        )}
         {session.role === 'admin' && (
           <NavLink
             label="Audit log"
@@ -80,6 +88,7 @@ export function App() {
         {catalogue && page.name === 'serie' && (
           <SeriesEditor id={page.id} onClose={() => setPage({ name: 'series' })} />
         )}
+        {catalogue && page.name === 'feed' && <FeedEditor />}
         {page.name === 'audit' && <AuditLog />}
       </AppShell.Main>
     </AppShell>

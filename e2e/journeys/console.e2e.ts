@@ -29,7 +29,8 @@ function cli(script: string, args: string[], input?: string) {
   const dataDir = process.env.E2E_DATA_DIR;
   assert.ok(dataDir, 'the journey runner names the server data folder');
   const run = spawnSync(process.execPath, ['--import', 'tsx', `server/src/cli/${script}`, ...args], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    // The same settings as the server the runner started (development: no identity provider to name).
+    env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'development' },
     input,
     encoding: 'utf8',
   });
@@ -37,14 +38,18 @@ function cli(script: string, args: string[], input?: string) {
   return run.stdout;
 }
 
-/** A merge import of these series as a catalogue file would bring them. */
-function mergeImport(series: (Listed & { description?: string })[]): string {
+/** A merge import of these series (and a feed, when given) as a catalogue file would bring them. */
+function mergeImport(
+  series: (Listed & { description?: string })[],
+  feed?: { TITLE?: { TR: string; EN: string }; SERIES: string[] }[],
+): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zoravik-console-')), 'merge.json');
   fs.writeFileSync(
     file,
     JSON.stringify({
       categories: [...new Set(series.flatMap((s) => s.categories))],
       series: series.map((s) => ({ ...s, episodes: [] })),
+      ...(feed ? { feed } : {}),
     }),
   );
   return cli('import.ts', ['--merge', file]);
@@ -143,6 +148,41 @@ describe('operators’ console', () => {
     const report = mergeImport([serie]);
     assert.match(report, /Skipped 1 entries operators deleted/);
     assert.deepEqual(await listed(page, serie._id), []);
+  });
+
+  it('edits the main feed, previewed as the app shows it, and an import with a feed leaves it alone', async () => {
+    const { page } = session();
+    await page
+      .getByRole('link', { name: 'Main feed' })
+      .or(page.getByText('Main feed', { exact: true }))
+      .first()
+      .click();
+    const title = page.getByRole('textbox', { name: 'English title of strip 1' });
+    await title.fill('Operators’ Picks');
+    const serie = series[1];
+    await page.getByRole('textbox', { name: 'Series to add to strip 1' }).fill(serie._id);
+    await page.getByRole('button', { name: 'Add to strip 1' }).click();
+    await page
+      .getByRole('button', { name: `Move ${serie.name} up` })
+      .first()
+      .click();
+    const preview = page.getByLabel('Feed preview');
+    await preview.getByText('Operators’ Picks').waitFor();
+    await page.getByRole('button', { name: 'Save feed' }).click();
+    await page.getByText('Feed saved. Imports leave it as it is until it is unlocked.').waitFor();
+
+    const report = mergeImport(
+      [serie],
+      [{ TITLE: { TR: 'Dosyadan', EN: 'From the file' }, SERIES: [serie._id] }],
+    );
+    assert.match(report, /feed strips/);
+    await page.reload();
+    await page.getByText('Main feed', { exact: true }).first().click();
+    assert.equal(
+      await page.getByRole('textbox', { name: 'English title of strip 1' }).inputValue(),
+      'Operators’ Picks',
+    );
+    await page.getByText('Locked against imports').waitFor();
   });
 
   it('signs out', async () => {

@@ -459,6 +459,55 @@ describe('operators’ edits against imports', () => {
     assert.deepEqual(audit[1].after, { name: 'Second Name' });
   });
 
+  it('keeps edited feed strips through an import that carries a feed, until they are unlocked', async () => {
+    const ids = (
+      await server.rows<{ public_id: string }>('SELECT public_id FROM series ORDER BY id LIMIT 3')
+    ).map((r) => r.public_id);
+    const strips = [
+      { TITLE: { TR: 'Seçkiler', EN: 'Picks' }, SERIES: [ids[2], ids[0]] },
+      { SERIES: [ids[1]] },
+    ];
+    assert.equal(
+      (await editor.send('PUT', 'feed', { strips: [{ SERIES: ['no-such-series'] }] })).status,
+      400,
+    );
+    assert.equal(
+      (await editor.send('PUT', 'feed', { strips: [{ TITLE: 'Picks', SERIES: [] }] })).status,
+      400,
+    );
+    const put = await editor.send('PUT', 'feed', { strips });
+    assert.equal(put.status, 200, JSON.stringify(put.body));
+    const shown = (await editor.send('GET', 'feed')).body;
+    assert.equal(shown.locked, true);
+    assert.deepEqual(
+      shown.strips.map((s: { TITLE?: unknown; SERIES: { _id: string }[] }) => ({
+        ...(s.TITLE ? { TITLE: s.TITLE } : {}),
+        SERIES: s.SERIES.map((m) => m._id),
+      })),
+      strips,
+    );
+
+    const file = {
+      ...(await currentCatalogue(server)),
+      feed: [{ TITLE: { TR: 'Dosya', EN: 'File' }, SERIES: [ids[1]] }],
+    };
+    const merged = await mergeCatalogue(server.running.ctx.db, file, Date.now());
+    assert.deepEqual(
+      merged.skippedFields.filter((f) => f.target === 'feed'),
+      [{ target: 'feed', field: 'strips' }],
+    );
+    assert.equal((await editor.send('GET', 'feed')).body.strips.length, 2);
+
+    assert.equal((await editor.send('DELETE', 'feed/lock')).status, 200);
+    await mergeCatalogue(server.running.ctx.db, file, Date.now());
+    const replaced = (await editor.send('GET', 'feed')).body;
+    assert.deepEqual(
+      replaced.strips.map((s: { TITLE?: { EN: string } }) => s.TITLE?.EN),
+      ['File'],
+    );
+    assert.equal(replaced.locked, false);
+  });
+
   it('pages through the series without gaps and takes search text literally', async () => {
     const total = Number(await server.value('SELECT count(*) FROM series'));
     const seen: string[] = [];

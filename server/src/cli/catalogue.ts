@@ -4,7 +4,7 @@
 import { loadConfig } from '../config';
 import { editEpisode, editSeries } from '../db/edits';
 import { openDatabase } from '../db/engine';
-import { type LockKind, LOCK_KINDS, removeMarker, unlockField } from '../db/locks';
+import { type LockKind, removeMarker, unlockField } from '../db/locks';
 
 const USAGE =
   'Usage: npm run catalogue -w server -- set series:<id>|episode:<id> <field> <json> | ' +
@@ -14,7 +14,7 @@ function target(text: string | undefined): { kind: LockKind; id: string } {
   const at = text?.indexOf(':') ?? -1;
   const kind = text?.slice(0, at);
   const id = text?.slice(at + 1) ?? '';
-  if (at < 0 || !(LOCK_KINDS as readonly string[]).includes(kind ?? '') || id === '') throw new Error(USAGE);
+  if (at < 0 || !['series', 'episode'].includes(kind ?? '') || id === '') throw new Error(USAGE);
   return { kind: kind as LockKind, id };
 }
 

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 
 import {
   episodeByPublicId,
+  feedRows,
   episodeFields,
   type EpisodeRow,
   serieByPublicId,
@@ -12,9 +13,14 @@ import {
   type SerieRow,
 } from './catalogue';
 import type { Db } from './engine';
-import { type LockKind, lockFields, markDeleted, sameValue } from './locks';
+import { FEED, type LockKind, lockFields, markDeleted, sameValue } from './locks';
 import { categoryIds, relink } from './merge';
-import { type CatalogueEpisode, type CatalogueSerie, checkCatalogue } from '../catalogue/format';
+import {
+  type CatalogueEpisode,
+  type CatalogueFeedRow,
+  type CatalogueSerie,
+  checkCatalogue,
+} from '../catalogue/format';
 
 /**
  * The fields an operator may edit, as the catalogue file names them: a new field of the file is one more
@@ -202,7 +208,7 @@ export async function seriesDeletionImpact(
  */
 export function deleteRecord(
   db: Db,
-  kind: LockKind,
+  kind: Exclude<LockKind, 'feed'>,
   publicId: string,
   now: number,
 ): Promise<Record<string, unknown> | undefined> {
@@ -294,4 +300,79 @@ export async function seriesPage(
     })),
     cursor: found.length > options.limit ? page[page.length - 1].id : undefined,
   };
+}
+
+export interface FeedStripView {
+  TITLE?: { TR: string; EN: string };
+  SERIES: { _id: string; name: string; image: string }[];
+}
+
+/** The main feed's strips as the console shows them: titles and series in order. */
+export async function feedStrips(db: Db): Promise<FeedStripView[]> {
+  const strips = new Map<number, FeedStripView>();
+  for (const row of await feedRows(db)) {
+    let strip = strips.get(row.row_id);
+    if (!strip) {
+      strip = { SERIES: [] };
+      if (row.title_json) strip.TITLE = JSON.parse(row.title_json) as { TR: string; EN: string };
+      strips.set(row.row_id, strip);
+    }
+    if (row.public_id !== null) {
+      strip.SERIES.push({ _id: row.public_id, name: row.name ?? '', image: row.image ?? '' });
+    }
+  }
+  return [...strips.values()];
+}
+
+/** The feed as the catalogue file gives it, series by `_id`. */
+function feedAsFile(strips: FeedStripView[]): CatalogueFeedRow[] {
+  return strips.map((strip) => ({
+    ...(strip.TITLE ? { TITLE: strip.TITLE } : {}),
+    SERIES: strip.SERIES.map((serie) => serie._id),
+  }));
+}
+
+/**
+ * Replaces the main feed's strips (series by `_id`) and locks them whole, so that an import that carries a
+ * feed leaves this one as it is.
+ */
+export function replaceFeed(db: Db, strips: CatalogueFeedRow[], now: number): Promise<EditOutcome> {
+  return db.transaction(async (tx): Promise<EditOutcome> => {
+    const problems = checkCatalogue({ categories: [], series: [], feed: strips });
+    if (problems.length > 0) return { kind: 'refused', problems };
+    const ids = [...new Set(strips.flatMap((strip) => strip.SERIES))];
+    const found =
+      ids.length === 0
+        ? []
+        : await tx.q.selectFrom('series').select(['id', 'public_id']).where('public_id', 'in', ids).execute();
+    const byId = new Map(found.map((row) => [row.public_id, row.id]));
+    const unknown = ids.filter((id) => !byId.has(id));
+    if (unknown.length > 0) {
+      return { kind: 'refused', problems: unknown.slice(0, 20).map((id) => `there is no series "${id}"`) };
+    }
+    const before = feedAsFile(await feedStrips(tx));
+    await tx.q.deleteFrom('feed_rows').execute();
+    for (const [position, strip] of strips.entries()) {
+      const { id: rowId } = await tx.q
+        .insertInto('feed_rows')
+        .values({
+          position,
+          title_json: strip.TITLE
+            ? JSON.stringify({ TR: strip.TITLE.TR ?? '', EN: strip.TITLE.EN ?? '' })
+            : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const members = strip.SERIES.map((id, i) => ({
+        row_id: rowId,
+        position: i,
+        series_id: byId.get(id) as number,
+      }));
+      if (members.length > 0) await tx.q.insertInto('feed_row_series').values(members).execute();
+    }
+    const after = feedAsFile(await feedStrips(tx));
+    await lockFields(tx, 'feed', FEED, { strips: after }, now);
+    await bumpCatalogueVersion(tx);
+    return { kind: 'done', before: { strips: before }, after: { strips: after } };
+  });
 }

@@ -2,10 +2,13 @@
 // back without knowing the columns behind it) and records an operator deleted.
 import type { Db } from './engine';
 
-/** Kinds of records whose fields can be locked, or that can be deleted. */
-export type LockKind = 'series' | 'episode';
+/**
+ * Kinds of records whose fields can be locked (series and episodes also deleted). The main feed is one
+ * record, FEED, whose one field `strips` an operator's edit locks whole.
+ */
+export type LockKind = 'series' | 'episode' | 'feed';
 
-export const LOCK_KINDS: readonly LockKind[] = ['series', 'episode'];
+export const FEED = '*';
 
 /** A field that an import wanted to change and left as the operator set it. */
 export interface SkippedField {

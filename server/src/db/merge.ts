@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from './engine';
-import { deletedIds, keepLocked, locksOfKind, type SkippedField } from './locks';
+import { deletedIds, FEED, keepLocked, locksOfKind, type SkippedField } from './locks';
 import { noticeNewEpisode } from './notices';
 import { episodeFields, relationRows, seriesCounts, seriesFields } from './replace';
 import type { LocalizedText } from '../../../src/api/wire';
@@ -123,6 +123,7 @@ export function mergeIntoDatabase(
     const episodeLocks = await locksOfKind(tx, 'episode');
     const deletedSeries = await deletedIds(tx, 'series');
     const deletedEpisodes = await deletedIds(tx, 'episode');
+    const feedLocked = (await locksOfKind(tx, 'feed')).has(FEED);
     const skip = (target: string, fields: string[]) =>
       fields.forEach((field) => summary.skippedFields.push({ target, field }));
     const categories = await categoryIds(tx, [
@@ -137,8 +138,8 @@ export function mergeIntoDatabase(
       episode: CatalogueEpisode;
     }[] = [];
 
-    const mergedIds: number[] = [];
-    for (const incoming of catalogue.series) {
+    const merged: { index: number; seriesId: number; serie: CatalogueSerie }[] = [];
+    for (const [index, incoming] of catalogue.series.entries()) {
       const publicId = incoming._id as string;
       if (deletedSeries.has(publicId)) {
         summary.skippedDeleted.push(`series:${publicId}`);
@@ -167,7 +168,7 @@ export function mergeIntoDatabase(
         ).id;
         summary.addedSeries += 1;
       }
-      mergedIds.push(seriesId);
+      merged.push({ index, seriesId, serie });
       await relink(tx, seriesId, serie, categories);
 
       for (const given of serie.episodes) {
@@ -225,14 +226,17 @@ export function mergeIntoDatabase(
           .orderBy('id')
           .executeTakeFirst()
       )?.id;
-    for (const [index, serie] of catalogue.series.entries()) {
-      const seriesId = mergedIds[index];
+    // The series as merged: without those an operator deleted, with the relations an operator locked.
+    for (const { index, seriesId, serie } of merged) {
       await tx.q.deleteFrom('series_relations').where('series_id', '=', seriesId).execute();
       const rows = await relationRows(serie, `series[${index}]`, seriesId, byKey);
       if (rows.length > 0) await tx.q.insertInto('series_relations').values(rows).execute();
     }
 
-    if (catalogue.feed !== undefined) {
+    // Strips an operator edited stay as they are.
+    if (catalogue.feed !== undefined && feedLocked)
+      summary.skippedFields.push({ target: 'feed', field: 'strips' });
+    else if (catalogue.feed !== undefined) {
       await tx.q.deleteFrom('feed_rows').execute();
       for (const [position, row] of catalogue.feed.entries()) {
         const { id: rowId } = await tx.q

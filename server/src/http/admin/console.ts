@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { csrfMatches, type Operator, operatorOf, signIn, signOut } from './session';
+import type { CatalogueFeedRow } from '../../catalogue/format';
 import type { Context } from '../../context';
 import { addAudit, auditEntries } from '../../db/audit';
 import { episodesOfSerie, serieByPublicId } from '../../db/catalogue';
@@ -15,6 +16,8 @@ import {
   editEpisode,
   editSeries,
   EPISODE_FIELDS,
+  feedStrips,
+  replaceFeed,
   episodeRecord,
   type EditOutcome,
   seriesDeletionImpact,
@@ -22,8 +25,9 @@ import {
   seriesRecord,
   seriesPage,
 } from '../../db/edits';
-import { type LockKind, locksOf, unlockField } from '../../db/locks';
+import { FEED, type LockKind, locksOf, unlockField } from '../../db/locks';
 import { listOperators, type Role } from '../../db/operators';
+import { imageUrl } from '../../records';
 
 /** What each role may do; admins may do everything. */
 type Area = 'catalogue' | 'operators' | 'audit';
@@ -349,6 +353,42 @@ function consoleApi(ctx: Context) {
       return seriesView(ctx, id);
     });
 
+    // Posters as the app gets them, for the preview.
+    const feedView = async () => ({
+      strips: (await feedStrips(ctx.db)).map((strip) => ({
+        ...strip,
+        SERIES: strip.SERIES.map((serie) => ({ ...serie, poster: imageUrl(ctx, serie.image) })),
+      })),
+      locked: 'strips' in (await locksOf(ctx.db, 'feed', FEED)),
+    });
+    api.get('/feed', async (request) => {
+      allow(request, 'catalogue');
+      return feedView();
+    });
+    api.put(
+      '/feed',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['strips'],
+            properties: { strips: { type: 'array', maxItems: 100 } },
+          },
+        },
+      },
+      async (request) => {
+        const who = allow(request, 'catalogue');
+        const { strips } = request.body as { strips: CatalogueFeedRow[] };
+        await audited(ctx, who, 'edit', 'feed', await replaceFeed(ctx.db, strips, ctx.now()));
+        return feedView();
+      },
+    );
+    api.delete('/feed/lock', async (request) => {
+      const who = allow(request, 'catalogue');
+      await unlocked(ctx, who, 'feed', FEED, 'strips');
+      return feedView();
+    });
+
     api.get('/operators', async (request) => {
       allow(request, 'operators');
       return { operators: await listOperators(ctx.db) };
@@ -434,7 +474,7 @@ async function unlocked(
   });
 }
 
-async function deleted(ctx: Context, who: Operator, kind: LockKind, id: string): Promise<void> {
+async function deleted(ctx: Context, who: Operator, kind: 'series' | 'episode', id: string): Promise<void> {
   const before = await deleteRecord(ctx.db, kind, id, ctx.now());
   if (!before) refuse(404, 'not-found', `There is no ${kind} "${id}".`);
   await addAudit(ctx.db, {
