@@ -5,11 +5,17 @@ import { useEffect, useState } from 'react';
 import { api, type Session, setCsrfToken } from './api';
 import { AuditLog } from './AuditLog';
 import { FeedEditor } from './FeedEditor';
+import { NotificationsEditor } from './NotificationsEditor';
 import { SeriesEditor } from './SeriesEditor';
 import { SeriesList } from './SeriesList';
 import { SignIn } from './SignIn';
 
-type Page = { name: 'series' } | { name: 'serie'; id: string } | { name: 'feed' } | { name: 'audit' };
+type Page =
+  | { name: 'series' }
+  | { name: 'serie'; id: string }
+  | { name: 'feed' }
+  | { name: 'notifications' }
+  | { name: 'audit' };
 
 export function App() {
   const [session, setSession] = useState<Session | null | undefined>(undefined);
@@ -60,6 +66,7 @@ export function App() {
       <AppShell.Navbar p="xs" component="nav" aria-label="Console">
         {catalogue && (
           <NavLink
+            component="button"
             label="Catalogue"
             active={page.name === 'series' || page.name === 'serie'}
             onClick={() => setPage({ name: 'series' })}
@@ -67,13 +74,23 @@ export function App() {
         )}
         {catalogue && (
           <NavLink
+            component="button"
             label="Main feed"
             active={page.name === 'feed'}
             onClick={() => setPage({ name: 'feed' })}
           />
         )}
+        {catalogue && (
+          <NavLink
+            component="button"
+            label="Notifications"
+            active={page.name === 'notifications'}
+            onClick={() => setPage({ name: 'notifications' })}
+          />
+        )}
         {session.role === 'admin' && (
           <NavLink
+            component="button"
             label="Audit log"
             active={page.name === 'audit'}
             onClick={() => setPage({ name: 'audit' })}
@@ -89,6 +106,7 @@ export function App() {
           <SeriesEditor id={page.id} onClose={() => setPage({ name: 'series' })} />
         )}
         {catalogue && page.name === 'feed' && <FeedEditor />}
+        {catalogue && page.name === 'notifications' && <NotificationsEditor />}
         {page.name === 'audit' && <AuditLog />}
       </AppShell.Main>
     </AppShell>

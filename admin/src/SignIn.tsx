@@ -31,12 +31,14 @@ export function SignIn({ onSignedIn }: { onSignedIn(session: Session): void }) {
             label="Email"
             type="email"
             required
+            withAsterisk={false}
             value={email}
             onChange={(e) => setEmail(e.currentTarget.value)}
           />
           <PasswordInput
             label="Password"
             required
+            withAsterisk={false}
             value={password}
             onChange={(e) => setPassword(e.currentTarget.value)}
           />

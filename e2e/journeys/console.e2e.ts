@@ -177,12 +177,34 @@ describe('operators’ console', () => {
     );
     assert.match(report, /feed strips/);
     await page.reload();
-    await page.getByText('Main feed', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Main feed' }).click();
     assert.equal(
       await page.getByRole('textbox', { name: 'English title of strip 1' }).inputValue(),
       'Operators’ Picks',
     );
     await page.getByText('Locked against imports').waitFor();
+  });
+
+  it('sends a notification to a series’ followers and shows how many pushes went out', async () => {
+    const { page } = session();
+    const serie = series[0];
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    for (const [label, value] of [
+      ['Title (TR)', 'Duyuru'],
+      ['Title (EN)', 'Announcement'],
+      ['Text (TR)', 'Yeni bölümler geliyor'],
+      ['Text (EN)', 'New episodes are coming'],
+      ['Picture (address or file name)', 'https://images.example.org/notice.jpg'],
+      ['Series id (optional)', serie._id],
+    ]) {
+      await page.getByRole('textbox', { name: label, exact: true }).fill(value);
+    }
+    await page.getByRole('radio', { name: 'Followers of the series' }).check();
+    await page.getByRole('button', { name: 'Send notification' }).click();
+    await page.getByText(/^Sent: \d+ pushes queued\.$/).waitFor();
+    const row = page.getByRole('table', { name: 'Sent notifications' }).getByRole('row').nth(1);
+    await row.getByText('Announcement').waitFor();
+    await row.getByText(`Followers of ${serie._id}`).waitFor();
   });
 
   it('signs out', async () => {

@@ -508,6 +508,87 @@ describe('operators’ edits against imports', () => {
     assert.equal(replaced.locked, false);
   });
 
+  it('sends an operators’ notification to a series’ followers or to everyone, and counts what was sent', async () => {
+    const { public_id: id } = await firstSeries(server);
+    const follower = await server.signIn('Notified Follower');
+    await server.signIn('Other Viewer');
+    assert.equal(
+      (await server.call('followSerie', { TOKEN: follower, serieID: id, favorite: true })).body.statusCode,
+      '200',
+    );
+    const viewersWithPush = Number(
+      await server.value("SELECT count(*) FROM viewers WHERE external_id IS NOT NULL AND external_id <> ''"),
+    );
+    const message = {
+      TITLE: { TR: 'Duyuru', EN: 'Announcement' },
+      TEXT: { TR: 'Yeni sezon', EN: 'A new season' },
+      image: 'https://images.example.org/notice.jpg',
+    };
+    const otherEpisode = await server.value<string>(
+      'SELECT e.public_id FROM episodes e JOIN series s ON s.id = e.series_id WHERE s.public_id <> ? LIMIT 1',
+      id,
+    );
+    const refusals: [string, Record<string, unknown>, number][] = [
+      ['followers without a series', { ...message, audience: 'followers' }, 400],
+      ['an unknown series', { ...message, audience: 'all', serieID: 'nope' }, 400],
+      [
+        'an episode of another series',
+        { ...message, audience: 'all', serieID: id, episodeID: otherEpisode },
+        404,
+      ],
+      ['a title in one language', { ...message, TITLE: { TR: 'Duyuru', EN: ' ' }, audience: 'all' }, 400],
+      ['a picture path', { ...message, image: '../secret', audience: 'all' }, 400],
+    ];
+    for (const [what, body, status] of refusals) {
+      assert.equal((await editor.send('POST', 'notifications', body)).status, status, what);
+    }
+    assert.equal(Number(await server.value('SELECT count(*) FROM operator_broadcasts')), 0);
+
+    const toFollowers = await editor.send('POST', 'notifications', {
+      ...message,
+      audience: 'followers',
+      serieID: id,
+    });
+    assert.equal(toFollowers.status, 200, JSON.stringify(toFollowers.body));
+    assert.equal(toFollowers.body.recipients, 1);
+    await server.running.push?.deliverDue();
+    const toFollower = server.running.pushStandIn?.sent().filter((m) => m.title.EN === 'Announcement') ?? [];
+    assert.deepEqual(
+      toFollower.map((m) => m.data),
+      [{ serieID: id }],
+    );
+
+    // The push service refuses one of the next pushes.
+    server.running.pushStandIn?.failNext(1, 'rejected');
+    const toAll = await editor.send('POST', 'notifications', { ...message, audience: 'all' });
+    assert.equal(toAll.body.recipients, viewersWithPush);
+    await server.running.push?.deliverDue();
+    const listed = (await editor.send('GET', 'notifications')).body.notifications;
+    assert.deepEqual(
+      listed.map((n: { recipients: number; sent: number; failed: number; queued: number }) => [
+        n.recipients,
+        n.sent,
+        n.failed,
+        n.queued,
+      ]),
+      [
+        [viewersWithPush, viewersWithPush - 1, 1, 0],
+        [1, 1, 0, 0],
+      ],
+    );
+
+    // Viewers see it first among the operators' notifications, and an import leaves the list alone.
+    const seen = await server.call('getNotifications', {});
+    assert.ok((seen.body.data as { TITLE: { EN: string } }[]).some((n) => n.TITLE.EN === 'Announcement'));
+    const file = { ...(await currentCatalogue(server)), notifications: [] };
+    const merged = await mergeCatalogue(server.running.ctx.db, file, Date.now());
+    assert.ok(merged.skippedFields.some((f) => f.target === 'notifications'));
+    assert.equal(
+      Number(await server.value("SELECT count(*) FROM notifications WHERE title_json LIKE '%Announcement%'")),
+      2,
+    );
+  });
+
   it('pages through the series without gaps and takes search text literally', async () => {
     const total = Number(await server.value('SELECT count(*) FROM series'));
     const seen: string[] = [];

@@ -208,7 +208,7 @@ export async function seriesDeletionImpact(
  */
 export function deleteRecord(
   db: Db,
-  kind: Exclude<LockKind, 'feed'>,
+  kind: 'series' | 'episode',
   publicId: string,
   now: number,
 ): Promise<Record<string, unknown> | undefined> {

@@ -3,10 +3,11 @@
 import type { Db } from './engine';
 
 /**
- * Kinds of records whose fields can be locked (series and episodes also deleted). The main feed is one
- * record, FEED, whose one field `strips` an operator's edit locks whole.
+ * Kinds of records whose fields can be locked (series and episodes also deleted). The main feed and the
+ * operators' notifications are one record each, FEED, whose one field (`strips`, `list`) an operator's
+ * edit locks whole.
  */
-export type LockKind = 'series' | 'episode' | 'feed';
+export type LockKind = 'series' | 'episode' | 'feed' | 'notifications';
 
 export const FEED = '*';
 

@@ -124,6 +124,7 @@ export function mergeIntoDatabase(
     const deletedSeries = await deletedIds(tx, 'series');
     const deletedEpisodes = await deletedIds(tx, 'episode');
     const feedLocked = (await locksOfKind(tx, 'feed')).has(FEED);
+    const noticesLocked = (await locksOfKind(tx, 'notifications')).has(FEED);
     const skip = (target: string, fields: string[]) =>
       fields.forEach((field) => summary.skippedFields.push({ target, field }));
     const categories = await categoryIds(tx, [
@@ -262,7 +263,10 @@ export function mergeIntoDatabase(
       }
     }
 
-    if (catalogue.notifications !== undefined) {
+    // So do notifications once an operator has sent one.
+    if (catalogue.notifications !== undefined && noticesLocked) {
+      summary.skippedFields.push({ target: 'notifications', field: 'list' });
+    } else if (catalogue.notifications !== undefined) {
       await tx.q.deleteFrom('notifications').execute();
       const notices = catalogue.notifications.map((n, position) => ({
         position,

@@ -1,5 +1,5 @@
 // The tables as the queries see them. Timestamps are milliseconds of Unix time; ids are whole numbers.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface Tables {
   categories: { id: Generated<number>; name: string; position: number };
@@ -136,6 +136,8 @@ export interface Tables {
     due_at: number;
     leased_until: Generated<number>;
     created_at: number;
+    /** The operators' notification the message belongs to; null for a new-episode alert. */
+    broadcast_id: ColumnType<number | null, number | null | undefined, number | null>;
   };
   bookmarks: { viewer_id: number; episode_id: number; seq: number };
   ratings: { viewer_id: number; episode_id: number; rate: number };
@@ -216,6 +218,17 @@ export interface Tables {
   };
   /** A field an operator set, with the value set; imports keep that value. */
   field_locks: { kind: string; target_id: string; field: string; value_json: string; locked_at: number };
+  /** An operators' notification pushed to all viewers or to a series' followers. */
+  operator_broadcasts: {
+    id: Generated<number>;
+    operator_email: string;
+    audience: string;
+    series_public_id: string | null;
+    /** JSON of the push message's title, text, data and picture. */
+    payload: string;
+    recipients: number;
+    created_at: number;
+  };
   /** A series or episode an operator deleted; imports skip it. */
   deletion_markers: { kind: string; target_id: string; deleted_at: number };
   meta: { key: string; value: string };

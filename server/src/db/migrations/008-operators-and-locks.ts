@@ -1,8 +1,8 @@
 import type { Dialect } from '../migrate';
 
 // Operators of the console (not viewers), their sessions, failed sign-ins, the audit trail of their writes,
-// and what imports must leave alone: fields an operator set (with the value set) and records an operator
-// deleted.
+// what imports must leave alone (fields an operator set, with the value set; records an operator deleted),
+// and operators' notifications pushed to many viewers, whose queued pushes name them.
 export const up = (t: Dialect): string => `
 CREATE TABLE operators (
   id ${t.id},
@@ -54,4 +54,16 @@ CREATE TABLE deletion_markers (
   deleted_at ${t.bigint} NOT NULL,
   PRIMARY KEY (kind, target_id)
 ) ${t.withoutRowid};
+
+CREATE TABLE operator_broadcasts (
+  id ${t.id},
+  operator_email TEXT NOT NULL,
+  audience TEXT NOT NULL,
+  series_public_id TEXT,
+  payload TEXT NOT NULL,
+  recipients INTEGER NOT NULL,
+  created_at ${t.bigint} NOT NULL
+);
+ALTER TABLE push_outbox ADD COLUMN broadcast_id INTEGER;
+CREATE INDEX push_outbox_broadcast ON push_outbox(broadcast_id, state);
 `;

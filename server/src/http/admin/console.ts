@@ -7,9 +7,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { csrfMatches, type Operator, operatorOf, signIn, signOut } from './session';
-import type { CatalogueFeedRow } from '../../catalogue/format';
+import { type CatalogueFeedRow, checkCatalogue } from '../../catalogue/format';
 import type { Context } from '../../context';
 import { addAudit, auditEntries } from '../../db/audit';
+import { addBroadcast, broadcastsWithCounts } from '../../db/broadcasts';
 import { episodesOfSerie, serieByPublicId } from '../../db/catalogue';
 import {
   deleteRecord,
@@ -387,6 +388,89 @@ function consoleApi(ctx: Context) {
       const who = allow(request, 'catalogue');
       await unlocked(ctx, who, 'feed', FEED, 'strips');
       return feedView();
+    });
+
+    const localized = {
+      type: 'object',
+      required: ['TR', 'EN'],
+      properties: { TR: { type: 'string', maxLength: 300 }, EN: { type: 'string', maxLength: 300 } },
+      additionalProperties: false,
+    } as const;
+    api.post(
+      '/notifications',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['TITLE', 'TEXT', 'image', 'audience'],
+            additionalProperties: false,
+            properties: {
+              TITLE: localized,
+              TEXT: localized,
+              image: { type: 'string', maxLength: 2000 },
+              audience: { enum: ['all', 'followers'] },
+              serieID: idParam,
+              episodeID: idParam,
+            },
+          },
+        },
+      },
+      async (request) => {
+        const who = allow(request, 'catalogue');
+        const body = request.body as {
+          TITLE: { TR: string; EN: string };
+          TEXT: { TR: string; EN: string };
+          image: string;
+          audience: 'all' | 'followers';
+          serieID?: string;
+          episodeID?: string;
+        };
+        const problems = checkCatalogue({
+          categories: [],
+          series: [],
+          notifications: [{ image: body.image, TITLE: body.TITLE, TEXT: body.TEXT }],
+        });
+        if (!body.TITLE.TR.trim() || !body.TITLE.EN.trim())
+          problems.push('a title in both languages is needed');
+        if (problems.length > 0) refuse(400, 'invalid', problems.join('; '));
+        const serie = body.serieID === undefined ? undefined : await serieByPublicId(ctx.db, body.serieID);
+        if (body.serieID !== undefined && !serie)
+          refuse(400, 'invalid', `There is no series "${body.serieID}".`);
+        if (body.audience === 'followers' && !serie)
+          refuse(400, 'invalid', 'Sending to followers needs a series.');
+        if (body.episodeID !== undefined) {
+          if (!serie) refuse(400, 'invalid', 'An episode is named with its series.');
+          await belongs(ctx, body.serieID as string, body.episodeID);
+        }
+        const sent = await addBroadcast(
+          ctx.db,
+          {
+            operator: who.email,
+            audience: body.audience,
+            series: serie ? { id: serie.id, publicId: serie.public_id } : undefined,
+            image: body.image,
+            title: body.TITLE,
+            text: body.TEXT,
+            data: {
+              ...(body.serieID ? { serieID: body.serieID } : {}),
+              ...(body.episodeID ? { episodeID: body.episodeID } : {}),
+            },
+          },
+          ctx.now(),
+        );
+        await addAudit(ctx.db, {
+          operator: who.email,
+          at: ctx.now(),
+          action: 'send notification',
+          target: `notification:${sent.id}`,
+          after: body,
+        });
+        return sent;
+      },
+    );
+    api.get('/notifications', async (request) => {
+      allow(request, 'catalogue');
+      return { notifications: await broadcastsWithCounts(ctx.db, 50) };
     });
 
     api.get('/operators', async (request) => {
