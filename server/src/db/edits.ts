@@ -13,7 +13,7 @@ import {
   type SerieRow,
 } from './catalogue';
 import type { Db } from './engine';
-import { FEED, type LockKind, lockFields, markDeleted, sameValue } from './locks';
+import { FEED, lockFields, markDeleted, sameValue } from './locks';
 import { categoryIds, relink } from './merge';
 import {
   type CatalogueEpisode,
