@@ -62,6 +62,7 @@ const SERVER_LAYERS = {
     paths: [
       'server/src/push',
       'server/src/auth.ts',
+      'server/src/operators.ts',
       'server/src/context.ts',
       'server/src/metrics.ts',
       'server/src/backupSchedule.ts',

@@ -8,8 +8,8 @@ import { promisify } from 'node:util';
 
 import { startTestServer, type TestServer } from './helpers';
 import type { Catalogue } from '../src/catalogue/format';
-import { mergeCatalogue } from '../src/db/merge';
 import { addOperator, type Role } from '../src/db/operators';
+import { mergeCatalogue } from '../src/loading/catalogue';
 import { hashPassword } from '../src/operators';
 
 const PASSWORD = 'correct horse battery';
@@ -226,6 +226,38 @@ describe('who may open the console', () => {
       429,
     );
     await signedIn(server, 'editor@example.org', '198.51.100.2');
+  });
+});
+
+describe('the per-address sign-in limit', () => {
+  it('counts console sign-ins with the viewers’ ones, per address', async () => {
+    const server = await startTestServer({ trustProxy: true, loginLimitAddress: 3 });
+    try {
+      await addOperators(server);
+      const from = client(server, '203.0.113.50');
+      assert.equal(
+        (
+          await server.call(
+            'login',
+            { accessToken: 'nope', platform: 'web', uniqueId: 'x' },
+            { headers: { 'x-forwarded-for': '203.0.113.50' } },
+          )
+        ).status,
+        401,
+      );
+      await signedIn(server, 'admin@example.org', '203.0.113.50');
+      assert.equal(
+        (await from.send('POST', 'session', { email: 'admin@example.org', password: 'wrong' })).status,
+        401,
+      );
+      const limited = await from.send('POST', 'session', { email: 'admin@example.org', password: PASSWORD });
+      assert.equal(limited.status, 429);
+      assert.equal(limited.body.error, 'limited');
+      assert.ok(Number(limited.headers.get('retry-after')) >= 1);
+      await signedIn(server, 'admin@example.org', '198.51.100.9');
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -5,16 +5,15 @@ import { sql } from 'kysely';
 
 import {
   episodeByPublicId,
+  type EpisodeTableRow,
   feedRows,
-  episodeFields,
-  type EpisodeRow,
-  serieByPublicId,
-  seriesFields,
-  type SerieRow,
+  seriesByPublicId,
+  type SeriesTableRow,
 } from './catalogue';
 import type { Db } from './engine';
 import { FEED, lockFields, markDeleted, sameValue } from './locks';
 import { categoryIds, relink } from './merge';
+import { episodeFields, seriesFields } from './replace';
 import {
   type CatalogueEpisode,
   type CatalogueFeedRow,
@@ -40,7 +39,7 @@ export const EPISODE_FIELDS = [
 export type SeriesFields = Omit<CatalogueSerie, 'episodes' | 'followed' | '_id'>;
 export type EpisodeFields = Omit<CatalogueEpisode, 'rating' | 'howManyRates' | '_id'>;
 
-export function seriesRecord(row: SerieRow): SeriesFields {
+export function seriesRecord(row: SeriesTableRow): SeriesFields {
   return {
     name: row.name,
     image: row.image,
@@ -49,7 +48,7 @@ export function seriesRecord(row: SerieRow): SeriesFields {
   };
 }
 
-export function episodeRecord(row: EpisodeRow): EpisodeFields {
+export function episodeRecord(row: EpisodeTableRow): EpisodeFields {
   const record: EpisodeFields = {
     name: row.name,
     season: row.season,
@@ -119,7 +118,7 @@ export function editSeries(
   now: number,
 ): Promise<EditOutcome> {
   return db.transaction(async (tx): Promise<EditOutcome> => {
-    const row = await serieByPublicId(tx, publicId);
+    const row = await seriesByPublicId(tx, publicId);
     if (!row) return { kind: 'not found' };
     const unknown = unknownFields(changes, SERIES_FIELDS);
     if (unknown.length > 0) return { kind: 'refused', problems: unknown };
@@ -178,7 +177,7 @@ export async function seriesDeletionImpact(
   db: Db,
   publicId: string,
 ): Promise<{ episodes: number; reviews: number; followers: number } | undefined> {
-  const row = await serieByPublicId(db, publicId);
+  const row = await seriesByPublicId(db, publicId);
   if (!row) return undefined;
   const count = async (table: 'episodes' | 'reviews' | 'follows') => {
     const found = await db.q
@@ -215,7 +214,7 @@ export function deleteRecord(
   return db.transaction(async (tx) => {
     let before: Record<string, unknown>;
     if (kind === 'series') {
-      const row = await serieByPublicId(tx, publicId);
+      const row = await seriesByPublicId(tx, publicId);
       if (!row) return undefined;
       before = { ...seriesRecord(row) };
       await tx.q.deleteFrom('series').where('id', '=', row.id).execute();

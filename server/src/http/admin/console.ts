@@ -11,7 +11,7 @@ import { type CatalogueFeedRow, checkCatalogue } from '../../catalogue/format';
 import type { Context } from '../../context';
 import { addAudit, auditEntries } from '../../db/audit';
 import { addBroadcast, broadcastsWithCounts } from '../../db/broadcasts';
-import { episodesOfSerie, serieByPublicId } from '../../db/catalogue';
+import { episodesOfSeries, seriesByPublicId } from '../../db/catalogue';
 import {
   deleteRecord,
   editEpisode,
@@ -29,6 +29,7 @@ import {
 import { FEED, type LockKind, locksOf, unlockField } from '../../db/locks';
 import { listOperators, type Role } from '../../db/operators';
 import { imageUrl } from '../../records';
+import { overLoginLimit } from '../writeLimits';
 
 /** What each role may do; admins may do everything. */
 type Area = 'catalogue' | 'operators' | 'audit';
@@ -102,9 +103,9 @@ async function audited(
 }
 
 async function seriesView(ctx: Context, publicId: string) {
-  const row = await serieByPublicId(ctx.db, publicId);
+  const row = await seriesByPublicId(ctx.db, publicId);
   if (!row) return refuse(404, 'not-found', `There is no series "${publicId}".`);
-  const episodes = await episodesOfSerie(ctx.db, row.id);
+  const episodes = await episodesOfSeries(ctx.db, row.id);
   return {
     _id: row.public_id,
     fields: seriesRecord(row),
@@ -148,6 +149,12 @@ function consoleApi(ctx: Context) {
       },
       async (request, reply) => {
         const { email, password } = request.body as { email: string; password: string };
+        // Console sign-ins count in the viewers' per-address sign-in limit too, whatever their outcome.
+        const limited = await overLoginLimit(ctx, request.ip);
+        if (limited !== undefined) {
+          reply.header('retry-after', String(limited));
+          return refuse(429, 'limited', 'Too many sign-ins from this address; try again in a minute.');
+        }
         const outcome = await signIn(ctx, reply, email, password, request.ip);
         if (outcome.kind === 'locked') {
           reply.header('retry-after', String(outcome.retryAfterSeconds));
@@ -433,7 +440,7 @@ function consoleApi(ctx: Context) {
         if (!body.TITLE.TR.trim() || !body.TITLE.EN.trim())
           problems.push('a title in both languages is needed');
         if (problems.length > 0) refuse(400, 'invalid', problems.join('; '));
-        const serie = body.serieID === undefined ? undefined : await serieByPublicId(ctx.db, body.serieID);
+        const serie = body.serieID === undefined ? undefined : await seriesByPublicId(ctx.db, body.serieID);
         if (body.serieID !== undefined && !serie)
           refuse(400, 'invalid', `There is no series "${body.serieID}".`);
         if (body.audience === 'followers' && !serie)
@@ -534,8 +541,8 @@ function consoleApi(ctx: Context) {
 }
 
 async function belongs(ctx: Context, serie: string, episode: string): Promise<void> {
-  const row = await serieByPublicId(ctx.db, serie);
-  const episodes = row ? await episodesOfSerie(ctx.db, row.id) : [];
+  const row = await seriesByPublicId(ctx.db, serie);
+  const episodes = row ? await episodesOfSeries(ctx.db, row.id) : [];
   if (!episodes.some((e) => e.public_id === episode))
     refuse(404, 'not-found', `There is no episode "${episode}" in "${serie}".`);
 }
