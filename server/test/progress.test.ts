@@ -297,6 +297,8 @@ describe('alerts, merged episodes, notifications and pushes', () => {
       addedEpisodes: 1,
       updatedEpisodes: 0,
       notified: 1,
+      skippedFields: [],
+      skippedDeleted: [],
     });
 
     const notes = async (TOKEN: string | null) =>
