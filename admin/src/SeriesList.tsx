@@ -166,7 +166,12 @@ export function SeriesList({ onOpen }: { onOpen(id: string): void }) {
           <Text size="sm">
             The categories of the {selected.size} selected series become these (and are locked):
           </Text>
-          <TagsInput label="Categories" value={bulkCategories} onChange={setBulkCategories} />
+          <TagsInput
+            label="Categories"
+            placeholder="Type a category, then Enter"
+            value={bulkCategories}
+            onChange={setBulkCategories}
+          />
           <Button onClick={applyBulk}>Apply to {selected.size} series</Button>
         </Stack>
       </Modal>

@@ -123,7 +123,7 @@ describe('operators’ console', () => {
     await page.getByRole('checkbox', { name: `Select ${a.name}` }).check();
     await page.getByRole('checkbox', { name: `Select ${b.name}` }).check();
     await page.getByRole('button', { name: 'Edit categories of 2 selected' }).click();
-    const categories = page.getByRole('dialog').getByRole('textbox', { name: 'Categories' });
+    const categories = page.getByPlaceholder('Type a category, then Enter');
     await categories.fill('Hand Picked');
     await categories.press('Enter');
     await page.getByRole('button', { name: 'Apply to 2 series' }).click();
@@ -152,11 +152,7 @@ describe('operators’ console', () => {
 
   it('edits the main feed, previewed as the app shows it, and an import with a feed leaves it alone', async () => {
     const { page } = session();
-    await page
-      .getByRole('link', { name: 'Main feed' })
-      .or(page.getByText('Main feed', { exact: true }))
-      .first()
-      .click();
+    await page.getByRole('button', { name: 'Main feed' }).click();
     const title = page.getByRole('textbox', { name: 'English title of strip 1' });
     await title.fill('Operators’ Picks');
     const serie = series[1];
