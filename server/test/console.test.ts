@@ -370,6 +370,39 @@ describe('operators’ edits against imports', () => {
     assert.equal((await editor.send('GET', `series/${id}`)).body.fields.name, 'From The File');
   });
 
+  it('keeps a series’ other fields when one is edited, and checks a rich field as a file’s', async () => {
+    const [a, b] = await server.rows<{ public_id: string }>(
+      'SELECT public_id FROM series ORDER BY id DESC LIMIT 2',
+    );
+    const rich = {
+      titles: { english: 'Harbor Lights' },
+      format: 'TV',
+      airingSeason: { quarter: 'SPRING', year: 2026 },
+      studios: ['Studio One'],
+      relations: [{ serieID: b.public_id, relation: 'SEQUEL' }],
+      broadcast: { day: 6, time: '23:30', timeZone: 'Asia/Tokyo' },
+    };
+    const set = await editor.send('PATCH', `series/${a.public_id}`, rich);
+    assert.equal(set.status, 200, JSON.stringify(set.body));
+    const before = set.body.fields;
+    assert.equal(
+      (await editor.send('PATCH', `series/${a.public_id}`, { description: 'Only this.' })).status,
+      200,
+    );
+    const after = (await editor.send('GET', `series/${a.public_id}`)).body.fields;
+    assert.deepEqual(after, { ...before, description: 'Only this.' });
+    for (const [field, value] of [
+      ['format', 'RADIO'],
+      ['relations', [{ serieID: a.public_id, relation: 'SEQUEL' }]],
+      ['relations', [{ serieID: 'no-such-series', relation: 'SEQUEL' }]],
+      ['airingSeason', { quarter: 'SPRING', year: 1 }],
+    ] as const) {
+      const refused = await editor.send('PATCH', `series/${a.public_id}`, { [field]: value });
+      assert.equal(refused.status, 400, `${field} ${JSON.stringify(value)}`);
+    }
+    assert.deepEqual((await editor.send('GET', `series/${a.public_id}`)).body.fields, after);
+  });
+
   it('keeps an edited episode field, and refuses bad edits changing nothing', async () => {
     const { public_id: id } = await firstSeries(server);
     const view = (await editor.send('GET', `series/${id}`)).body;

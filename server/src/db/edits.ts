@@ -8,12 +8,13 @@ import {
   type EpisodeTableRow,
   feedRows,
   seriesByPublicId,
+  seriesDetails,
   type SeriesTableRow,
 } from './catalogue';
 import type { Db } from './engine';
 import { FEED, lockFields, markDeleted, sameValue } from './locks';
 import { categoryIds, relink } from './merge';
-import { episodeFields, seriesFields } from './replace';
+import { episodeFields, relationRows, seriesFields } from './replace';
 import {
   type CatalogueEpisode,
   type CatalogueFeedRow,
@@ -25,7 +26,29 @@ import {
  * The fields an operator may edit, as the catalogue file names them: a new field of the file is one more
  * entry here, read from and written to its row by `seriesRecord` and `seriesFields`.
  */
-export const SERIES_FIELDS = ['name', 'image', 'description', 'categories'] as const;
+export const SERIES_FIELDS = [
+  'name',
+  'image',
+  'description',
+  'categories',
+  'titles',
+  'format',
+  'status',
+  'airingSeason',
+  'startDate',
+  'endDate',
+  'episodeCount',
+  'episodeMinutes',
+  'ageRating',
+  'adult',
+  'banner',
+  'studios',
+  'tags',
+  'sources',
+  'relations',
+  'broadcast',
+  'schedule',
+] as const;
 export const EPISODE_FIELDS = [
   'name',
   'season',
@@ -34,18 +57,49 @@ export const EPISODE_FIELDS = [
   'thumb_120',
   'videoID',
   'description',
+  'airedAt',
+  'durationSeconds',
+  'segments',
 ] as const;
 
 export type SeriesFields = Omit<CatalogueSerie, 'episodes' | 'followed' | '_id'>;
 export type EpisodeFields = Omit<CatalogueEpisode, 'rating' | 'howManyRates' | '_id'>;
 
-export function seriesRecord(row: SeriesTableRow): SeriesFields {
-  return {
+const json = <T>(text: string | null): T | undefined => (text === null ? undefined : (JSON.parse(text) as T));
+
+/** A stored series as the catalogue file writes it: every field it has, none it lacks. */
+export async function seriesRecord(db: Db, row: SeriesTableRow): Promise<SeriesFields> {
+  const record: Record<string, unknown> = {
     name: row.name,
     image: row.image,
     description: row.description,
     categories: JSON.parse(row.categories_json) as string[],
   };
+  const d = await seriesDetails(db, row.id);
+  if (d) {
+    const titles = json<Record<string, unknown>>(d.titles_json);
+    if (titles && Object.values(titles).some((v) => v !== undefined && v !== null)) record.titles = titles;
+    if (d.format !== null) record.format = d.format;
+    if (d.status !== null) record.status = d.status;
+    if (d.season_quarter !== null && d.season_year !== null)
+      record.airingSeason = { quarter: d.season_quarter, year: d.season_year };
+    if (d.start_date !== null) record.startDate = d.start_date;
+    if (d.end_date !== null) record.endDate = d.end_date;
+    if (d.episode_count !== null) record.episodeCount = d.episode_count;
+    if (d.episode_minutes !== null) record.episodeMinutes = d.episode_minutes;
+    if (d.age_rating !== null) record.ageRating = d.age_rating;
+    if (d.adult !== null) record.adult = d.adult === 1;
+    if (d.banner !== null) record.banner = d.banner;
+    if (d.studios_json !== null) record.studios = json(d.studios_json);
+    if (d.tags_json !== null) record.tags = json(d.tags_json);
+    if (d.sources_json !== null) record.sources = json(d.sources_json);
+    if (d.relations.length > 0)
+      record.relations = d.relations.map((r) => ({ serieID: r.public_id, relation: r.relation }));
+    if (d.broadcast_day !== null && d.broadcast_time !== null && d.broadcast_zone !== null)
+      record.broadcast = { day: d.broadcast_day, time: d.broadcast_time, timeZone: d.broadcast_zone };
+    if (d.schedule_json !== null) record.schedule = json(d.schedule_json);
+  }
+  return record as unknown as SeriesFields;
 }
 
 export function episodeRecord(row: EpisodeTableRow): EpisodeFields {
@@ -58,7 +112,22 @@ export function episodeRecord(row: EpisodeTableRow): EpisodeFields {
     videoID: row.video_id,
   };
   if (row.description !== null) record.description = row.description;
+  if (row.aired_at !== null) record.airedAt = new Date(Number(row.aired_at)).toISOString();
+  if (row.duration_seconds !== null) record.durationSeconds = row.duration_seconds;
+  if (row.segments_json !== null) record.segments = json(row.segments_json);
   return record;
+}
+
+/** Thrown inside an edit's transaction so that it rolls back, and answered as a refusal. */
+class EditRefused extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('; '));
+  }
+}
+
+function refusedOutcome(error: unknown): EditOutcome {
+  if (error instanceof EditRefused) return { kind: 'refused', problems: error.problems };
+  throw error;
 }
 
 /** The outcome of an edit: the record is not there, the change is refused, or what changed from what. */
@@ -102,9 +171,22 @@ function changedFields(
 
 /** Problems of one series or episode, checked as a catalogue file's would be, without the file's path. */
 function problemsOf(categories: string[], serie: Record<string, unknown>): string[] {
-  return checkCatalogue({ categories, series: [serie] }).map((problem) =>
-    problem.replace(/^series\[0\](\.episodes\[0\])?\./, ''),
-  );
+  // Related series are checked as the file's own; whether they exist is the relations' write's to find.
+  const related = Array.isArray(serie.relations)
+    ? (serie.relations as { serieID?: unknown }[])
+        .map((r) => r?.serieID)
+        .filter((id): id is string => typeof id === 'string' && id !== serie._id)
+    : [];
+  const stubs = [...new Set(related)].map((_id) => ({
+    _id,
+    name: _id,
+    image: 'x',
+    categories: [],
+    episodes: [],
+  }));
+  return checkCatalogue({ categories, series: [serie, ...stubs] })
+    .filter((problem) => problem.startsWith('series[0]'))
+    .map((problem) => problem.replace(/^series\[0\](\.episodes\[0\])?\./, ''));
 }
 
 /**
@@ -117,30 +199,43 @@ export function editSeries(
   changes: Record<string, unknown>,
   now: number,
 ): Promise<EditOutcome> {
-  return db.transaction(async (tx): Promise<EditOutcome> => {
-    const row = await seriesByPublicId(tx, publicId);
-    if (!row) return { kind: 'not found' };
-    const unknown = unknownFields(changes, SERIES_FIELDS);
-    if (unknown.length > 0) return { kind: 'refused', problems: unknown };
-    const before = seriesRecord(row);
-    const after = { ...before, ...changes } as SeriesFields;
-    for (const [field, value] of Object.entries(changes)) {
-      if (value === null) delete (after as Record<string, unknown>)[field];
-    }
-    const categories = Array.isArray(after.categories) ? after.categories : [];
-    const problems = problemsOf(categories, { ...after, episodes: [] });
-    if (problems.length > 0) return { kind: 'refused', problems };
-    const serie: CatalogueSerie = { ...after, episodes: [] };
-    await tx.q.updateTable('series').set(seriesFields(serie)).where('id', '=', row.id).execute();
-    await relink(tx, row.id, serie, await categoryIds(tx, serie.categories));
-    const edited = Object.keys(changes);
-    const locked = Object.fromEntries(
-      edited.map((field) => [field, (after as Record<string, unknown>)[field] ?? null]),
-    );
-    await lockFields(tx, 'series', publicId, locked, now);
-    await bumpCatalogueVersion(tx);
-    return { kind: 'done', ...changedFields(before, after, edited) };
-  });
+  return db
+    .transaction(async (tx): Promise<EditOutcome> => {
+      const row = await seriesByPublicId(tx, publicId);
+      if (!row) return { kind: 'not found' };
+      const unknown = unknownFields(changes, SERIES_FIELDS);
+      if (unknown.length > 0) return { kind: 'refused', problems: unknown };
+      const before = await seriesRecord(tx, row);
+      const after = { ...before, ...changes } as SeriesFields;
+      for (const [field, value] of Object.entries(changes)) {
+        if (value === null) delete (after as Record<string, unknown>)[field];
+      }
+      const categories = Array.isArray(after.categories) ? after.categories : [];
+      const problems = problemsOf(categories, { _id: publicId, ...after, episodes: [] });
+      if (problems.length > 0) return { kind: 'refused', problems };
+      const serie: CatalogueSerie = { ...after, episodes: [] };
+      await tx.q.updateTable('series').set(seriesFields(serie)).where('id', '=', row.id).execute();
+      await relink(tx, row.id, serie, await categoryIds(tx, serie.categories));
+      if ('relations' in changes) {
+        await tx.q.deleteFrom('series_relations').where('series_id', '=', row.id).execute();
+        const byId = async (key: string) =>
+          (await tx.q.selectFrom('series').select('id').where('public_id', '=', key).executeTakeFirst())?.id;
+        try {
+          const rows = await relationRows(serie, 'relations', row.id, byId);
+          if (rows.length > 0) await tx.q.insertInto('series_relations').values(rows).execute();
+        } catch (error) {
+          throw new EditRefused([error instanceof Error ? error.message : String(error)]);
+        }
+      }
+      const edited = Object.keys(changes);
+      const locked = Object.fromEntries(
+        edited.map((field) => [field, (after as Record<string, unknown>)[field] ?? null]),
+      );
+      await lockFields(tx, 'series', publicId, locked, now);
+      await bumpCatalogueVersion(tx);
+      return { kind: 'done', ...changedFields(before, after, edited) };
+    })
+    .catch(refusedOutcome);
 }
 
 export function editEpisode(
@@ -216,7 +311,7 @@ export function deleteRecord(
     if (kind === 'series') {
       const row = await seriesByPublicId(tx, publicId);
       if (!row) return undefined;
-      before = { ...seriesRecord(row) };
+      before = { ...(await seriesRecord(tx, row)) };
       await tx.q.deleteFrom('series').where('id', '=', row.id).execute();
     } else {
       const row = await episodeByPublicId(tx, publicId);

@@ -230,7 +230,9 @@ export function mergeIntoDatabase(
     // The series as merged: without those an operator deleted, with the relations an operator locked.
     for (const { index, seriesId, serie } of merged) {
       await tx.q.deleteFrom('series_relations').where('series_id', '=', seriesId).execute();
-      const rows = await relationRows(serie, `series[${index}]`, seriesId, byKey);
+      // A relation to a series an operator deleted goes with it.
+      const relations = serie.relations?.filter((r) => !deletedSeries.has(r.serieID));
+      const rows = await relationRows({ ...serie, relations }, `series[${index}]`, seriesId, byKey);
       if (rows.length > 0) await tx.q.insertInto('series_relations').values(rows).execute();
     }
 

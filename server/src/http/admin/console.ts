@@ -108,7 +108,7 @@ async function seriesView(ctx: Context, publicId: string) {
   const episodes = await episodesOfSeries(ctx.db, row.id);
   return {
     _id: row.public_id,
-    fields: seriesRecord(row),
+    fields: await seriesRecord(ctx.db, row),
     locked: Object.keys(await locksOf(ctx.db, 'series', publicId)),
     episodes: await Promise.all(
       episodes.map(async (episode) => ({
