@@ -9,8 +9,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { operationTable, TOO_LONG_CODE } from '../../../src/api/wire';
 import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
-import { registerApiDocs } from './apiDocs';
 import { addConsole } from './admin/console';
+import { registerApiDocs } from './apiDocs';
 import { allowAnyOrigin } from './cors';
 import {
   answerWithRequestId,
