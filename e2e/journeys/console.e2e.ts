@@ -55,8 +55,10 @@ function mergeImport(
   return cli('import.ts', ['--merge', file]);
 }
 
-async function listed(page: Page, query = ''): Promise<Listed[]> {
-  const reply = await page.request.get(`${consoleUrl}api/series?limit=20&q=${encodeURIComponent(query)}`);
+async function listed(page: Page, query = '', limit = 20): Promise<Listed[]> {
+  const reply = await page.request.get(
+    `${consoleUrl}api/series?limit=${limit}&q=${encodeURIComponent(query)}`,
+  );
   assert.equal(reply.status(), 200);
   return ((await reply.json()) as { series: Listed[] }).series;
 }
@@ -68,6 +70,7 @@ async function search(page: Page, text: string) {
 describe('operators’ console', () => {
   const session = useBrowser(desktop);
   let series: Listed[];
+  let strips: number;
 
   before(() => {
     assert.match(cli('operator.ts', ['add', EMAIL, '--role', 'editor'], `${PASSWORD}\n`), /Added/);
@@ -83,8 +86,15 @@ describe('operators’ console', () => {
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByText(`${EMAIL} (editor)`).waitFor();
-    series = await listed(page);
-    assert.ok(series.length >= 3);
+    // Other journeys open series from the feed and read its strips: this one changes only series outside
+    // it, and adds a strip of its own.
+    const feed = (await (await page.request.get(`${consoleUrl}api/feed`)).json()) as {
+      strips: { SERIES: { _id: string }[] }[];
+    };
+    const inFeed = new Set(feed.strips.flatMap((strip) => strip.SERIES.map((m) => m._id)));
+    strips = feed.strips.length;
+    series = (await listed(page, '', 200)).filter((s) => !inFeed.has(s._id)).slice(-4);
+    assert.equal(series.length, 4);
   });
 
   it('keeps a hand-fixed name through the next merge import, with its lock shown', async () => {
@@ -153,15 +163,16 @@ describe('operators’ console', () => {
   it('edits the main feed, previewed as the app shows it, and an import with a feed leaves it alone', async () => {
     const { page } = session();
     await page.getByRole('button', { name: 'Main feed' }).click();
-    const title = page.getByRole('textbox', { name: 'English title of strip 1' });
-    await title.fill('Operators’ Picks');
-    const serie = series[1];
-    await page.getByRole('textbox', { name: 'Series to add to strip 1' }).fill(serie._id);
-    await page.getByRole('button', { name: 'Add to strip 1' }).click();
-    await page
-      .getByRole('button', { name: `Move ${serie.name} up` })
-      .first()
-      .click();
+    await page.getByRole('button', { name: 'Add strip' }).click();
+    const strip = `strip ${strips + 1}`;
+    await page.getByRole('textbox', { name: `English title of ${strip}` }).fill('Operators’ Picks');
+    const [serie, other] = [series[1], series[2]];
+    for (const member of [serie, other]) {
+      await page.getByRole('textbox', { name: `Series to add to ${strip}` }).fill(member._id);
+      await page.getByRole('button', { name: `Add to ${strip}` }).click();
+      await page.getByRole('button', { name: `Remove ${member.name} from ${strip}` }).waitFor();
+    }
+    await page.getByRole('button', { name: `Move ${other.name} up` }).click();
     const preview = page.getByLabel('Feed preview');
     await preview.getByText('Operators’ Picks').waitFor();
     await page.getByRole('button', { name: 'Save feed' }).click();
@@ -175,7 +186,7 @@ describe('operators’ console', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Main feed' }).click();
     assert.equal(
-      await page.getByRole('textbox', { name: 'English title of strip 1' }).inputValue(),
+      await page.getByRole('textbox', { name: `English title of ${strip}` }).inputValue(),
       'Operators’ Picks',
     );
     await page.getByText('Locked against imports').waitFor();
