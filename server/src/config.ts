@@ -137,10 +137,6 @@ export interface Config {
   backupDir?: string;
   /** Folder of pg_dump and pg_restore (POSTGRES_BIN); the newest installed, or PATH, when unset. */
   postgresBin?: string;
-  /** The operators' console and its API under /admin/ on the API's port (ADMIN_ENABLED, default on). */
-  adminEnabled?: boolean;
-  /** The console's built files (ADMIN_DIR, default admin/dist in the repository). */
-  adminDir?: string;
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
@@ -322,7 +318,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     backupKeep: positive(env, 'BACKUP_KEEP', 7),
     postgresBin: env.POSTGRES_BIN || undefined,
     backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : path.join(dataDir, 'backups'),
-    adminEnabled: flag(env.ADMIN_ENABLED, true),
-    adminDir: env.ADMIN_DIR ? path.resolve(env.ADMIN_DIR) : path.join(SERVER_ROOT, '..', 'admin', 'dist'),
   };
 }
