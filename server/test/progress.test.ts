@@ -19,7 +19,7 @@ before(async () => {
 after(() => server.close());
 
 type Progress = { position: number; duration: number; watched: boolean } | undefined;
-type EpisodeOut = { _id: string; serieID?: string; progress?: Progress };
+type EpisodeOut = { _id: string; serieID?: string; serieName?: string; progress?: Progress };
 type Strip = { TITLE?: { EN?: string }; EPISODES?: boolean; SERIES: EpisodeOut[] };
 
 let keys = 0;
@@ -175,11 +175,16 @@ describe('the viewer strips of the feed', () => {
     const strips = await feed(TOKEN);
     assert.equal(strips[0].TITLE?.EN, 'Continue Watching');
     assert.equal(strips[0].EPISODES, true);
+    const { name } = (
+      (await server.call('getSerie', { TOKEN: null, serieID: ids.serieID })).body.data as {
+        serieInfo: { name: string };
+      }
+    ).serieInfo;
     assert.deepEqual(
-      strips[0].SERIES.map((e) => [e._id, e.serieID, e.progress?.position]),
+      strips[0].SERIES.map((e) => [e._id, e.serieID, e.serieName, e.progress?.position]),
       [
-        [b, ids.serieID, 200],
-        [a, ids.serieID, 100],
+        [b, ids.serieID, name, 200],
+        [a, ids.serieID, name, 100],
       ],
     );
     // The shared strips follow unchanged.
@@ -332,6 +337,8 @@ describe('alerts, merged episodes, notifications and pushes', () => {
     const fresh = strips.find((s) => s.TITLE?.EN === 'New Episodes For You');
     assert.equal(fresh?.SERIES[0]._id, 'merged-episode-1');
     assert.equal(fresh?.SERIES[0].serieID, ids.serieID);
+    const serie = (await server.call('getSerie', { TOKEN: null, serieID: ids.serieID })).body.data;
+    assert.equal(fresh?.SERIES[0].serieName, (serie as { serieInfo: { name: string } }).serieInfo.name);
     assert.ok(!(await feed(stranger)).some((s) => s.TITLE?.EN === 'New Episodes For You'));
 
     // One push, to the follower's external id, however often the delivery runs.

@@ -120,6 +120,20 @@ describe('TileStrip', () => {
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
 
+  it('names the series above the episode label when the episode carries it', () => {
+    render(
+      <TileStrip
+        EPISODES
+        NO_ICON
+        SERIES={[{ ...episodes[0], serieName: 'Skyward Tide Saga' }, episodes[1]]}
+      />,
+    );
+    const names = screen.getAllByText(/Skyward Tide Saga|Season/).map((node) => node.props.children);
+    expect(names).toEqual(['Skyward Tide Saga', 'Season 01 Episode 5', 'Season 2 Episode 10']);
+    expect(screen.getByRole('button', { name: 'Skyward Tide Saga, Season 01 Episode 5 One' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Season 2 Episode 10 Two' })).toBeTruthy();
+  });
+
   it.each([
     ['no TITLE and no SERIES', {}],
     ['a TITLE without EN and an empty SERIES', { TITLE: { TR: 'Sadece' }, SERIES: [] }],
