@@ -126,6 +126,7 @@ describe('catalogue reads', () => {
     ]) {
       assert.ok(field in info, field);
     }
+    assert.equal(info.serieID, ids.serieID, 'it names its series');
     const other = body.otherEpisodes as { TITLE: { EN: string }; SERIES: { _id: string }[] };
     assert.equal(other.TITLE.EN, 'Skyward Tide Saga');
     assert.ok(
