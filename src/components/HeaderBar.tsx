@@ -31,6 +31,8 @@ export type HeaderBarProps = {
    * With it the store page stays in the message.
    */
   shareUrl?: string;
+  /** The browser tab's title when it should say more than the bar's text (which it is otherwise). */
+  documentTitle?: string;
 };
 
 /** Fixed, untranslated share texts. */
@@ -88,6 +90,7 @@ export function HeaderBar({
   rightIcon,
   onRightIconPress,
   shareUrl,
+  documentTitle,
 }: HeaderBarProps) {
   const right = rightIconKind(SHOW_RIGHT_ICON, rightIcon);
   const iconSize = 0.08 * Constants.width;
@@ -96,8 +99,8 @@ export function HeaderBar({
   // (a component drawn on its own) there is no screen to name.
   const navigation = useContext(NavigationContext);
   useLayoutEffect(() => {
-    navigation?.setOptions({ title: text ?? '' });
-  }, [navigation, text]);
+    navigation?.setOptions({ title: documentTitle || text || '' });
+  }, [navigation, text, documentTitle]);
 
   return (
     <View style={styles.bar}>

@@ -10,7 +10,7 @@ import { pressAndSettle, fakeNavigation, render, type FakeNavigation } from '@/t
 import { seedStorage } from '@/testing/storage';
 import { fakeYouTube } from '@/testing/youtube';
 
-import EpisodePage from './EpisodePage';
+import EpisodePage, { episodeDocumentTitle } from './EpisodePage';
 import { stripOffset } from './EpisodePage.math';
 
 let backend: FakeBackend;
@@ -113,6 +113,20 @@ describe('EpisodePage load', () => {
     expect(screen.getByText('6/10')).toBeTruthy();
     expect(screen.getByText('You')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unsave' })).toBeTruthy();
+  });
+});
+
+describe('the episode page in a browser tab', () => {
+  it.each<[string, object, string]>([
+    ['numbers, padded', { season: 1, episode: 5 }, 'Skyward Tide Saga · S01E05'],
+    ['texts as they came', { season: '01', episode: '12' }, 'Skyward Tide Saga · S01E12'],
+    ['no numbers yet', {}, 'Skyward Tide Saga'],
+  ])('names the series and the episode with %s', (_case, episode, title) => {
+    expect(episodeDocumentTitle('Skyward Tide Saga', episode)).toBe(title);
+  });
+
+  it('keeps the episode code when the series name is missing', () => {
+    expect(episodeDocumentTitle('  ', { season: 2, episode: 10 })).toBe('S02E10');
   });
 });
 

@@ -76,6 +76,21 @@ function headerTitle(episode: Partial<Episode>): string {
   );
 }
 
+/** "S01E05": a number as two digits at least, a text as it came. */
+function shortCode(value: unknown): string {
+  const text = shown(value);
+  return /^\d$/.test(text) ? `0${text}` : text;
+}
+
+/** "Skyward Tide Saga · S01E05" for the browser tab; the series' name alone until the episode is known. */
+export function episodeDocumentTitle(serieName: string, episode: Partial<Episode>): string {
+  const code =
+    episode.season === undefined && episode.episode === undefined
+      ? ''
+      : `S${shortCode(episode.season)}E${shortCode(episode.episode)}`;
+  return [serieName.trim(), code].filter((part) => part !== '').join(' · ');
+}
+
 export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodePage'>) {
   const { LANGUAGE } = useSession();
   const [ratingOpen, setRatingOpen] = useState(false);
@@ -169,6 +184,9 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
   return (
     <TabbedPage
       title={loading ? '' : headerTitle(EPISODE)}
+      documentTitle={
+        loading ? '' : episodeDocumentTitle(localized(nextVideosFeed.TITLE, Constants.deviceCountry), EPISODE)
+      }
       shareUrl={webAddress({ name: 'EpisodePage', params: { _id } })}
       onBack={() => navigation.goBack()}
       loading={loading}

@@ -18,6 +18,8 @@ export type PageTabTitle = 'Info' | 'Videos' | 'Reviews';
 
 export type TabbedPageProps = {
   title: string;
+  /** The browser tab's title, when it says more than `title`. */
+  documentTitle?: string;
   /** The page's web address, which the header's share control hands on. */
   shareUrl: string;
   onBack: () => void;
@@ -43,6 +45,7 @@ export function TabbedPage(props: TabbedPageProps) {
         leftIcon="arrow-back"
         onLeftIconPress={props.onBack}
         text={props.title}
+        documentTitle={props.documentTitle}
         shareUrl={props.shareUrl}
       />
       {props.loading ? (
