@@ -197,6 +197,10 @@ describe('EpisodePage rating', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Your rating 3/10' }));
     expect(screen.getByTestId('star-3')).toBeSelected();
     expect(screen.getByTestId('star-4')).not.toBeSelected();
+    // The visible close control closes it as the dimmed page does, and keeps the rating.
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('rate-panel')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Your rating 3/10' })).toBeTruthy();
   });
 
   it('signed out, the rate button opens the login screen', async () => {
