@@ -57,7 +57,7 @@ describe('what each tile and row hands to onPress', () => {
     [
       'NotificationRow',
       (f) => <NotificationRow image="n.jpg" TITLE={{ EN: 'News' }} TEXT={{ EN: 'Body' }} onPress={f} />,
-      'News',
+      'News, Body',
       [],
     ],
     ['MenuRow', (f) => <MenuRow text="Settings" iconName="settings" onPress={f} />, 'Settings', []],
@@ -71,13 +71,13 @@ describe('what each tile and row hands to onPress', () => {
     expect(onPress.mock.calls[0]).toEqual(args);
   });
 
-  it('hands nothing when the notification poster itself is tapped', () => {
-    const onPress = jest.fn();
-    render(<NotificationRow image="n.jpg" TITLE={{ EN: 'News' }} TEXT={{ EN: 'Body' }} onPress={onPress} />);
-    const buttons = screen.getAllByRole('button', { name: 'News' });
-    expect(buttons).toHaveLength(2);
-    fireEvent.press(buttons[1]);
-    expect(onPress.mock.calls).toEqual([[]]);
+  it('makes the notification row one button, its picture drawn whole inside the poster frame', () => {
+    render(<NotificationRow image="n.jpg" TITLE={{ EN: 'News' }} TEXT={{ EN: 'Body' }} onPress={jest.fn()} />);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    const frame = screen.getByTestId('notification-picture');
+    expect(styleOf(frame)).toMatchObject({ width: (182 * W) / 546, height: (268 * W) / 546 });
+    const picture = frame.findByType(CachedImage);
+    expect(picture.props.contentFit).toBe('contain');
   });
 
   it('keeps a picture-only poster out of reach of taps', () => {

@@ -7,6 +7,7 @@ import { ScreenHeading } from '@/components/ScreenHeading';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { useSessionValue } from '@/core/sessionStore';
+import { useEscapeKey } from '@/core/useEscapeKey';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { Size } from '@/core/tokens';
 import { resetNavigation } from '@/navigation/resetNavigation';
@@ -85,6 +86,10 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
   const TOKEN = useSessionValue((s) => s.TOKEN);
   const USERNAME = useSessionValue((s) => s.USERNAME);
   const PROFILE_PIC = useSessionValue((s) => s.PROFILE_PIC);
+  // Only while on top: a login pushed above the menu has its own way back.
+  useEscapeKey(true, () => {
+    if (navigation.isFocused?.() ?? true) navigation.goBack();
+  });
 
   const onPress = (target: MenuTarget) => {
     const action = menuPressAction(route.params?.sceneName ?? '', target, TOKEN);
