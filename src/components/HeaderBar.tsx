@@ -60,10 +60,21 @@ function labelFor(icon: string): string {
   return iconLabels[icon] ?? icon.replace(/-/g, ' ');
 }
 
-/** Said when a browser without a share sheet copied the address instead; by the fixed language code. */
+/**
+ * Said when a browser without a share sheet copied the link instead, by the fixed language code: the
+ * page's own address, or the store page that screens without an address of their own share.
+ */
 export const CopiedTexts = {
-  TR: { title: 'Bağlantı kopyalandı', message: 'Sayfanın adresi panoya kopyalandı.' },
-  EN: { title: 'Link copied', message: "The page's address is on the clipboard." },
+  TR: {
+    title: 'Bağlantı kopyalandı',
+    message: 'Sayfanın adresi panoya kopyalandı.',
+    storeMessage: 'Uygulamanın mağaza bağlantısı panoya kopyalandı.',
+  },
+  EN: {
+    title: 'Link copied',
+    message: "The page's address is on the clipboard.",
+    storeMessage: "The app's store link is on the clipboard.",
+  },
 } as const;
 
 export function openShareSheet(pageUrl?: string): void {
@@ -75,7 +86,7 @@ export function openShareSheet(pageUrl?: string): void {
     .then((outcome) => {
       if (outcome === 'copied') {
         const texts = CopiedTexts[Constants.deviceCountry];
-        showAlert(texts.title, texts.message, [], { cancelable: true });
+        showAlert(texts.title, pageUrl ? texts.message : texts.storeMessage, [], { cancelable: true });
       }
     })
     .catch(() => undefined);
