@@ -145,6 +145,8 @@ export function stateForPath(path: string, signedIn: boolean): LinkedState {
   const parsed = stateFromPathOf(path, { screens });
   const leaf = parsed?.routes[parsed.routes.length - 1];
   const route = leaf ? routeFromLink(leaf.name, (leaf.params ?? {}) as Record<string, unknown>) : null;
+  // A viewer already signed in has nothing to do at the login: their profile is what it leads to.
+  if (route?.name === 'LoginScene' && signedIn) return stackFor({ name: 'ProfileScene' }, '/profile', true);
   return stackFor(route ?? { name: 'MainScene' }, route ? path : '/', signedIn);
 }
 
@@ -154,6 +156,8 @@ export function pathForRoute(route: LinkedRoute): string {
   if (route.name === 'MainScene') return '/';
   let params: object | undefined = route.params;
   if (route.name === 'Editor' && route.params) params = { ...route.params.commentsInfo };
+  // The episode's id says which episode; its name is for the screen, not the address.
+  if (route.name === 'ReportScene' && route.params) params = { episodeID: route.params.episodeID };
   const state = { routes: [params === undefined ? { name: route.name } : { name: route.name, params }] };
   return pathFromState(state as never, { screens });
 }
