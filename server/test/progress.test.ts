@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { catalogueIds, startTestServer, type TestServer } from './helpers';
 import type { Catalogue } from '../src/catalogue/format';
 import { checkCatalogue } from '../src/catalogue/format';
-import { mergeProblems } from '../src/db/merge';
+import { mergeProblems, withCurrentCategories } from '../src/db/merge';
 import { mergeCatalogue } from '../src/loading/catalogue';
 
 let server: TestServer;
@@ -378,6 +378,26 @@ describe('alerts, merged episodes, notifications and pushes', () => {
     assert.equal(await externalIdOf('Push Viewer'), first);
     assert.notEqual(await externalIdOf('Another Push Viewer'), first);
     assert.match(first, /^[0-9a-f]{32}$/);
+  });
+
+  it('takes a merge file without categories, keeping the current ones, and still catches an unknown one', async () => {
+    const db = server.running.ctx.db;
+    const before = (await server.call('getCategories', {})).body.data as string[];
+    const { categories: _left, ...file } = await mergeFile(ids.otherSerieID, [
+      { _id: 'merged-without-categories', name: 'Quiet', season: 3, episode: 1 },
+    ]);
+    const completed = (await withCurrentCategories(db, file)) as Catalogue;
+    assert.deepEqual([...checkCatalogue(completed), ...mergeProblems(completed)], []);
+    const merged = await mergeCatalogue(db, completed, Date.now());
+    assert.equal(merged.addedEpisodes, 1);
+    assert.deepEqual((await server.call('getCategories', {})).body.data, before);
+
+    const misspelt = { ...file, series: [{ ...file.series[0], categories: ['No Such Category'] }] };
+    const problems = checkCatalogue(await withCurrentCategories(db, misspelt));
+    assert.match(problems.join('\n'), /series\[0\]\.categories\[0\]: must be one of categories/);
+    // A file that lists its categories is taken as it is.
+    const listed = { ...file, categories: ['Listed'] };
+    assert.equal(await withCurrentCategories(db, listed), listed);
   });
 
   it('refuses a merge file whose series or episodes have no id, or that brings reviews', () => {

@@ -72,7 +72,9 @@ describe('what each tile and row hands to onPress', () => {
   });
 
   it('makes the notification row one button, its picture drawn whole inside the poster frame', () => {
-    render(<NotificationRow image="n.jpg" TITLE={{ EN: 'News' }} TEXT={{ EN: 'Body' }} onPress={jest.fn()} />);
+    render(
+      <NotificationRow image="n.jpg" TITLE={{ EN: 'News' }} TEXT={{ EN: 'Body' }} onPress={jest.fn()} />,
+    );
     expect(screen.getAllByRole('button')).toHaveLength(1);
     const frame = screen.getByTestId('notification-picture');
     expect(styleOf(frame)).toMatchObject({ width: (182 * W) / 546, height: (268 * W) / 546 });
