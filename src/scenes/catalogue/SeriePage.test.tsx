@@ -116,6 +116,18 @@ describe('SeriePage episode order', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('EpisodePage', { _id: 'e-1-9' });
   });
 
+  it("draws the series' wide banner there when it has one, still opening the first episode", async () => {
+    const reply = seriesReply({ episodes: unsorted });
+    (reply.data.serieInfo as Record<string, unknown>).banner = 'wide-banner.jpg';
+    await open(reply);
+    const cover = screen.getByLabelText('Play the first episode');
+    expect(within(cover).UNSAFE_getByProps({ resizeMode: 'cover' }).props.source).toEqual({
+      uri: 'wide-banner.jpg',
+    });
+    fireEvent.press(cover);
+    expect(navigation.navigate).toHaveBeenCalledWith('EpisodePage', { _id: 'e-1-9' });
+  });
+
   it('a series without episodes has a cover that does nothing and an empty episodes tab', async () => {
     await open(seriesReply({ episodes: [] }));
     fireEvent.press(screen.getByLabelText('Play the first episode'));
