@@ -103,6 +103,19 @@ describe('EpisodePage load', () => {
     expect(fakeAds.interstitial()).toMatchObject({ requests: 2, shows: 1 });
   });
 
+  it('an episode the catalogue does not have says so, without the page controls, and leads to the feed', async () => {
+    await open({ statusCode: '404' });
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Not found');
+    expect(screen.getByText('This episode could not be found.')).toBeTruthy();
+    for (const control of ['Rate', 'Save', 'Play episode'])
+      expect(screen.queryByLabelText(control)).toBeNull();
+    expect(screen.queryByText('0.0/10')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to the main page' }));
+    expect(navigation.reset).toHaveBeenCalledWith(
+      expect.objectContaining({ index: 0, routes: [{ name: 'MainScene' }] }),
+    );
+  });
+
   it('hides the synopsis section when the description is empty', async () => {
     await open(episodeReply('ep-1', { description: '' }));
     expect(screen.queryByText('Synopsis')).toBeNull();

@@ -18,6 +18,7 @@ import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/core/stri
 import { sharedStyles } from '@/core/styles';
 import { FontSize, Space } from '@/core/tokens';
 import { webAddress } from '@/navigation/linking';
+import { resetNavigation } from '@/navigation/resetNavigation';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
 import { YouTubePlayerModal } from '@/platform/youtube';
 import { EpisodeActions } from '@/scenes/catalogue/EpisodeActions';
@@ -97,6 +98,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
   const toSignIn = () => navigation.navigate('LoginScene', loginGateParams());
   const {
     loading,
+    notFound,
     _id,
     EPISODE,
     nextVideosFeed,
@@ -203,6 +205,8 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
       }}
       selected={selectedTab}
       onSelect={selectTab}
+      notFound={notFound ? 'Episode' : undefined}
+      onToFeed={() => resetNavigation(navigation, 'MainScene')}
     >
       <RatingDialog
         visible={ratingOpen}

@@ -74,11 +74,24 @@ describe('SeriePage load', () => {
     expect(fakeAds.interstitial().requests).toBe(1);
   });
 
-  it('a reply that is not a success ends the spinner without a series', async () => {
-    await open({ statusCode: '404' });
+  it('a refused reply ends the spinner without a series', async () => {
+    await open({ statusCode: '500' });
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getByTestId('header-title')).toHaveTextContent(' ');
-    expect(screen.getByText('Follow')).toBeTruthy();
+    expect(screen.queryByTestId('not-found')).toBeNull();
+  });
+
+  it('a series the catalogue does not have says so, with no page controls, and leads to the feed', async () => {
+    await open({ statusCode: '404' });
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Not found');
+    expect(screen.getByText('This series could not be found.')).toBeTruthy();
+    for (const control of ['Follow', 'Play the first episode'])
+      expect(screen.queryByLabelText(control)).toBeNull();
+    expect(screen.queryByRole('tab')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to the main page' }));
+    expect(navigation.reset).toHaveBeenCalledWith(
+      expect.objectContaining({ index: 0, routes: [{ name: 'MainScene' }] }),
+    );
   });
 });
 

@@ -7,7 +7,15 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { followSerie, getSerie, setSerieAlerts } from '@/api/operations';
-import { isObject, isSuccess, sortEpisodes, wholeNumber, type Episode, type Serie } from '@/api/records';
+import {
+  hasStatus,
+  isObject,
+  isSuccess,
+  sortEpisodes,
+  wholeNumber,
+  type Episode,
+  type Serie,
+} from '@/api/records';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EPISODE_TILE_WIDTH, EpisodeTile } from '@/components/EpisodeTile';
@@ -24,6 +32,7 @@ import { useBusyGuard } from '@/core/useBusyGuard';
 import { useOnce } from '@/core/useOnce';
 import { useScreenSignal } from '@/core/useScreenSignal';
 import { webAddress } from '@/navigation/linking';
+import { resetNavigation } from '@/navigation/resetNavigation';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
 import { TabbedPage, type PageTabKey } from '@/scenes/catalogue/TabbedPage';
 import { seriesResume, shortLabel } from '@/scenes/catalogue/watchNext';
@@ -90,6 +99,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
 
   const [selectedTab, setSelectedTab] = useState<SeriesTab>('info');
   const [loading, setLoading] = useState(true);
+  const [notFound, setNotFound] = useState(false);
   const [serieInfo, setSerieInfo] = useState<Partial<Serie>>({});
   const [episodes, setEpisodes] = useState<Episode[]>([]);
   const [userInfo, setUserInfo] = useState<UserInfo>({});
@@ -107,6 +117,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
       { serieID, TOKEN: SessionStore.getState().TOKEN },
       (reply) => {
         if (!isSuccess('getSerie', reply)) {
+          setNotFound(hasStatus(reply, '404'));
           setLoading(false);
           return;
         }
@@ -273,6 +284,8 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
       }}
       selected={selectedTab}
       onSelect={setSelectedTab}
+      notFound={notFound ? 'Serie' : undefined}
+      onToFeed={() => resetNavigation(navigation, 'MainScene')}
     />
   );
 }

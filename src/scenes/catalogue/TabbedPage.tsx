@@ -7,6 +7,7 @@ import { View } from 'react-native';
 
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
+import { NotFoundState, notFoundTitle, type NotFoundKind } from '@/components/NotFoundState';
 import { Colors } from '@/core/colors';
 import { sharedStyles } from '@/core/styles';
 import { PageTabs, type PageTab } from '@/scenes/catalogue/PageTabs';
@@ -30,6 +31,10 @@ export type TabbedPageProps = {
   onSelect: (key: PageTabKey) => void;
   /** Drawn after the tabs, over the page (dialogs, the player). */
   children?: ReactNode;
+  /** Set when the catalogue has no such page: a plain "not found" state is drawn in place of the tabs. */
+  notFound?: NotFoundKind;
+  /** The not-found state's way to the feed. */
+  onToFeed?: () => void;
 };
 
 export function TabbedPage(props: TabbedPageProps) {
@@ -38,6 +43,15 @@ export function TabbedPage(props: TabbedPageProps) {
     { key: 'videos', title: props.tabTitle('Videos'), icon: 'videocam', render: props.render.videos },
     { key: 'reviews', title: props.tabTitle('Reviews'), icon: 'comment', render: props.render.reviews },
   ];
+
+  if (props.notFound) {
+    return (
+      <View style={sharedStyles.container}>
+        <HeaderBar leftIcon="arrow-back" onLeftIconPress={props.onBack} text={notFoundTitle()} />
+        <NotFoundState kind={props.notFound} onToFeed={() => props.onToFeed?.()} />
+      </View>
+    );
+  }
 
   return (
     <View style={sharedStyles.container}>
