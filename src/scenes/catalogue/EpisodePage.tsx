@@ -27,6 +27,7 @@ import { RatingDialog } from '@/scenes/catalogue/RatingDialog';
 import { TabbedPage } from '@/scenes/catalogue/TabbedPage';
 import { useEpisode } from '@/scenes/catalogue/useEpisode';
 import { usePlayback } from '@/scenes/catalogue/usePlayback';
+import { shortLabel } from '@/scenes/catalogue/watchNext';
 import { ReviewList } from '@/scenes/reviews/ReviewList';
 
 /** Tab titles follow the session's `LANGUAGE`; every other text the fixed `deviceCountry`. */
@@ -77,18 +78,12 @@ function headerTitle(episode: Partial<Episode>): string {
   );
 }
 
-/** "S01E05": a number as two digits at least, a text as it came. */
-function shortCode(value: unknown): string {
-  const text = shown(value);
-  return /^\d$/.test(text) ? `0${text}` : text;
-}
-
 /** "Skyward Tide Saga · S01E05" for the browser tab; the series' name alone until the episode is known. */
 export function episodeDocumentTitle(serieName: string, episode: Partial<Episode>): string {
   const code =
     episode.season === undefined && episode.episode === undefined
       ? ''
-      : `S${shortCode(episode.season)}E${shortCode(episode.episode)}`;
+      : shortLabel(episode.season ?? '', episode.episode ?? '');
   return [serieName.trim(), code].filter((part) => part !== '').join(' · ');
 }
 

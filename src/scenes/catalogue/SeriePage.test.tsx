@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { noteProgress } from '@/core/recentProgress';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeAds } from '@/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
@@ -290,6 +291,24 @@ describe('SeriePage watching and alerts', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
     fireEvent.press(screen.getByText(/Season 1/));
     expect(screen.getByRole('button', { name: 'Episode 1/5, Season 1 Episode 5, 20% watched' })).toBeTruthy();
+  });
+
+  it('lays the progress this app reported since the load over the loaded episodes, for their viewer only', async () => {
+    SessionStore.setState({ TOKEN: 'tok-recent' });
+    await open(seriesReply({ episodes: [episode(1, 1), episode(1, 2)] }));
+    expect(screen.getByRole('button', { name: 'Start watching' })).toBeTruthy();
+    act(() => noteProgress('tok-other', 'e-1-2', midway));
+    expect(screen.getByRole('button', { name: 'Start watching' })).toBeTruthy();
+
+    act(() => noteProgress('tok-recent', 'e-1-1', midway));
+    expect(screen.getByRole('button', { name: 'Continue S01E01' })).toBeTruthy();
+    act(() => noteProgress('tok-recent', 'e-1-1', watched));
+    // Watched, then sought back to the start: still watched, so the next one is where to go on.
+    act(() => noteProgress('tok-recent', 'e-1-1', { position: 0, duration: 1440, watched: false }));
+    expect(screen.getByRole('button', { name: 'Continue S01E02' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
+    expect(screen.getByRole('button', { name: 'Episode 1/1, Season 1 Episode 1, Watched' })).toBeTruthy();
+    expect(backend.requests('getSerie')).toHaveLength(1);
   });
 
   it("turns a followed series' alerts off and on, one request at a time, and hides them when not followed", async () => {

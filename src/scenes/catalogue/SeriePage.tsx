@@ -3,7 +3,7 @@
  * (information, episodes, reviews).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { followSerie, getSerie, setSerieAlerts } from '@/api/operations';
@@ -24,6 +24,7 @@ import { SerieDetails } from '@/components/SerieDetails';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { showInterstitial } from '@/core/interstitial';
+import { useRecentProgress, withRecentProgress } from '@/core/recentProgress';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
@@ -174,7 +175,10 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   };
 
   const openEpisode = useCallback((_id: string) => navigation.navigate('EpisodePage', { _id }), [navigation]);
-  const resume = seriesResume(episodes);
+  // Loaded once; what the viewer has watched since (on the episode page above this one) is laid over it.
+  const recent = useRecentProgress();
+  const shownEpisodes = useMemo(() => withRecentProgress(episodes, recent), [episodes, recent]);
+  const resume = seriesResume(shownEpisodes);
   const resumeText =
     resume === null
       ? ''
@@ -186,7 +190,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
           );
   const alertsLabel = byDevice(SeriePageStrings, userInfo.alerts === true ? 'AlertsOff' : 'AlertsOn');
 
-  const cover = episodes[0];
+  const cover = shownEpisodes[0];
   // A series' banner, when it has one, is the page's wide picture in place of the first episode's.
   const banner =
     typeof serieInfo.banner === 'string' && serieInfo.banner !== '' ? serieInfo.banner : undefined;
@@ -279,7 +283,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
       tabTitle={(key) => lookup(SeriePageStrings, key, LANGUAGE)}
       render={{
         info: () => info,
-        videos: () => <EpisodeGroupList episodes={episodes} openEpisode={openEpisode} />,
+        videos: () => <EpisodeGroupList episodes={shownEpisodes} openEpisode={openEpisode} />,
         reviews: () => <ReviewList getCommentsInfo={{ serieID }} navigation={navigation} />,
       }}
       selected={selectedTab}
