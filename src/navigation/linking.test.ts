@@ -7,7 +7,7 @@ describe('linking', () => {
   it.each<[string, LinkedRoute, string]>([
     ['the feed', { name: 'MainScene' }, '/'],
     ['a series', { name: 'SeriePage', params: { _id: 's-1' } }, '/series/s-1'],
-    ['an episode', { name: 'EpisodePage', params: { _id: 'e 7' } }, '/episodes/e%207'],
+    ['an episode', { name: 'EpisodePage', params: { _id: 'e 7', linked: true } }, '/episodes/e%207'],
     ['a category', { name: 'CategoryScene', params: { text: 'Bilim Kurgu' } }, '/categories/Bilim%20Kurgu'],
     [
       'a series review',

@@ -20,6 +20,7 @@ import { FontSize, Space } from '@/core/tokens';
 import { webAddress } from '@/navigation/linking';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
+import { putSeriesBeneath } from '@/navigation/seriesBeneath';
 import { YouTubePlayerModal } from '@/platform/youtube';
 import { EpisodeActions } from '@/scenes/catalogue/EpisodeActions';
 import { oneDecimal, ownRating } from '@/scenes/catalogue/EpisodePage.math';
@@ -113,6 +114,13 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
   useEffect(() => {
     if (_id !== route.params._id) navigation.setParams({ _id });
   }, [_id, route.params._id, navigation]);
+
+  // Opened from its address, the page learns its series from the reply and puts it beneath itself.
+  const serieID = typeof EPISODE.serieID === 'string' && EPISODE.serieID !== '' ? EPISODE.serieID : undefined;
+  const linked = route.params.linked === true;
+  useEffect(() => {
+    if (linked && serieID !== undefined) putSeriesBeneath(navigation, route.key, serieID);
+  }, [linked, serieID, navigation, route.key]);
 
   const rateAction = (): void => {
     if (SessionStore.getState().TOKEN) setRatingOpen(true);
