@@ -115,12 +115,16 @@ function personalScreens(c: Catalogue): Screen[] {
   ];
 }
 
-async function openAndAudit(page: Page, screen: Screen): Promise<void> {
-  await page.goto(baseUrl + screen.path);
-  await screen.ready(page);
-  await settle(page);
-  const found = await audit(page);
-  assert.deepEqual(found, [], `${screen.name} (${screen.path}):\n${found.join('\n')}`);
+/** Opens each screen by its address and audits it; what is found, by screen. */
+async function auditScreens(page: Page, screens: Screen[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const screen of screens) {
+    await page.goto(baseUrl + screen.path);
+    await screen.ready(page);
+    await settle(page);
+    for (const problem of await audit(page)) found.push(`${screen.name} (${screen.path}): ${problem}`);
+  }
+  return found;
 }
 
 for (const [device, settings] of [
@@ -136,33 +140,35 @@ for (const [device, settings] of [
 
     it('finds nothing on any screen while signed out', async () => {
       const { page } = session();
-      for (const screen of [...publicScreens(c), ...signedOutOnly()]) await openAndAudit(page, screen);
+      const found = await auditScreens(page, [...publicScreens(c), ...signedOutOnly()]);
+      assert.deepEqual(found, [], found.join('\n'));
     });
 
     it("finds nothing in the series page's episodes and reviews tabs", async () => {
       const { page } = session();
       await page.goto(`${baseUrl}/series/${c.serie._id}`);
       await heading(page, c.serie.name);
+      const found: string[] = [];
       for (const tab of ['Episodes', 'Reviews']) {
         await page.getByRole('tab', { name: tab, exact: true }).last().click();
         await settle(page);
-        const found = await audit(page);
-        assert.deepEqual(found, [], `the ${tab} tab:\n${found.join('\n')}`);
+        for (const problem of await audit(page)) found.push(`the ${tab} tab: ${problem}`);
       }
+      assert.deepEqual(found, [], found.join('\n'));
     });
 
     it('finds nothing on any screen while signed in, the rating dialog included', async () => {
       const { page, context } = session();
       await page.goto(baseUrl);
       await signIn(page, context, `Audited Viewer ${device}`);
-      for (const screen of [...publicScreens(c), ...personalScreens(c)]) await openAndAudit(page, screen);
+      const found = await auditScreens(page, [...publicScreens(c), ...personalScreens(c)]);
 
       await page.goto(`${baseUrl}/episodes/${c.episode._id}`);
       await heading(page, new RegExp(`^Season ${c.episode.season} Episode ${c.episode.episode}`));
       await button(page, 'Rate').click();
       await page.getByRole('dialog', { name: 'Rate this episode' }).waitFor();
-      const found = await audit(page);
-      assert.deepEqual(found, [], `the rating dialog:\n${found.join('\n')}`);
+      for (const problem of await audit(page)) found.push(`the rating dialog: ${problem}`);
+      assert.deepEqual(found, [], found.join('\n'));
     });
   });
 }

@@ -43,7 +43,10 @@ export function AppFrame({ children }: { children: ReactNode }) {
   installPageCss();
   return (
     <View style={styles.page}>
-      <View style={styles.column}>{children}</View>
+      {/* The page's one main landmark: every screen is drawn in it (dialogs are regions of their own). */}
+      <View style={styles.column} role="main">
+        {children}
+      </View>
     </View>
   );
 }
