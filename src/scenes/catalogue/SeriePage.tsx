@@ -243,6 +243,8 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
               onPress={toggleAlerts}
               accessibilityRole="switch"
               accessibilityState={{ checked: userInfo.alerts === true }}
+              // The web build reads the state from here only.
+              aria-checked={userInfo.alerts === true}
               accessibilityLabel={alertsLabel}
               hitSlop={8}
             >
