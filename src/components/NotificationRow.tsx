@@ -41,7 +41,8 @@ export function NotificationRow({ image, TITLE, TEXT, onPress }: NotificationRow
         />
       </View>
       <View style={styles.column}>
-        <Text style={styles.title}>{title}</Text>
+        {/* The space keeps the title's last word and the message's first apart in the row's text. */}
+        <Text style={styles.title}>{title ? `${title} ` : ''}</Text>
         <Text style={styles.text}>{text}</Text>
       </View>
     </Pressable>

@@ -44,7 +44,9 @@ describe('Notifications', () => {
     });
     await open('tok-5');
     expect(backend.requests('getNotifications').map((r) => r.body)).toEqual([{ TOKEN: 'tok-5' }]);
-    const titles = screen.getAllByText(/^(Season two|Maintenance)$/).map((n) => n.props.children);
+    const titles = screen
+      .getAllByText(/^(Season two|Maintenance)$/)
+      .map((n) => String(n.props.children).trim());
     expect(titles).toEqual(['Season two', 'Maintenance']);
     expect(screen.getByText('Out now')).toBeTruthy();
   });
