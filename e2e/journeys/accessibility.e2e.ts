@@ -103,7 +103,7 @@ const signedOutOnly = (): Screen[] => [
 
 function personalScreens(c: Catalogue): Screen[] {
   return [
-    { name: 'the profile', path: '/profile', ready: (p) => heading(p, 'Profile') },
+    { name: 'the profile', path: '/profile', ready: (p) => heading(p, 'Profile and Settings') },
     { name: 'my list', path: '/me/list', ready: (p) => heading(p, 'My List') },
     { name: 'my series', path: '/me/series', ready: (p) => heading(p, 'My Animes') },
     { name: 'the notifications', path: '/me/notifications', ready: (p) => heading(p, 'Notifications') },
