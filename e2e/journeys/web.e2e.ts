@@ -305,7 +305,10 @@ describe('in a phone browser', () => {
       fire('touchend', 300);
     })()`);
     await page.locator(openDrawer).waitFor();
-    await button(page, 'Close the menu').click();
+    // Escape closes it, as it closes every other overlay; the closed drawer holds no control.
+    await page.keyboard.press('Escape');
+    await page.locator(openDrawer).waitFor({ state: 'detached' });
+    assert.equal(await page.locator('[data-testid="drawer-content"] [tabindex="0"]').count(), 0);
     await openFromMenu(page, 'Main Page');
     await waitForFeed(page);
   });
@@ -497,6 +500,20 @@ describe('in a desktop window', () => {
     }
     await button(page, 'Menu').click();
     await heading(page, 'Menu');
-    await button(page, 'Close menu').click();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu').waitFor({ state: 'detached' });
+    await waitForFeed(page);
+  });
+
+  it('draws the focus ring over a focused poster, above its picture', async () => {
+    const { page } = session();
+    await page.keyboard.press('Tab');
+    const poster = button(page, c.serie.name);
+    await poster.focus();
+    const ring = await poster.evaluate((el) => {
+      const after = getComputedStyle(el, '::after');
+      return { focused: el.matches(':focus-visible'), border: after.borderTopWidth, z: after.zIndex };
+    });
+    assert.deepEqual(ring, { focused: true, border: '3px', z: '1' });
   });
 });
