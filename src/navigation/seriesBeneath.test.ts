@@ -17,7 +17,6 @@ describe('putSeriesBeneath', () => {
     const { navigation, reset } = stack([feed, episode]);
     expect(putSeriesBeneath(navigation, 'ep-1', 's-9')).toBe(true);
     expect(reset).toHaveBeenCalledWith({
-      key: 'stack-1',
       index: 2,
       routes: [
         feed,

@@ -13,7 +13,9 @@ export type StackNavigation = { getState(): StackState; reset(state: never): voi
 /**
  * Rebuilds the stack as feed, series, episode when the episode page of `routeKey` lies right on the
  * feed; any other stack (opened from inside the app) is left as it is. The episode's route keeps its
- * key, so the screen stays mounted and the address does not change.
+ * key, so the screen stays mounted and the address does not change. The new state goes without the
+ * stack's key: the browser's history then takes it in place of the current entry, where a stack that
+ * kept its key and grew by one would push a second entry for the same address.
  */
 export function putSeriesBeneath(navigation: StackNavigation, routeKey: string, serieID: Id): boolean {
   const state = navigation.getState();
@@ -21,7 +23,6 @@ export function putSeriesBeneath(navigation: StackNavigation, routeKey: string, 
   if (state.routes.length !== 2 || feed.name !== 'MainScene' || episode.key !== routeKey) return false;
   const { linked: _linked, ...params } = (episode.params ?? {}) as { linked?: boolean };
   navigation.reset({
-    ...state,
     index: 2,
     routes: [feed, { name: 'SeriePage', params: { _id: serieID } }, { ...episode, params }],
   } as never);
