@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { FormButton, FormButtonColors } from '@/components/FormButton';
 import { LoadingView } from '@/components/LoadingView';
-import { Constants } from '@/core/constants';
+import { Colors } from '@/core/colors';
 import { contrastRatio } from '@/testing/contrast';
 
 function buttonStyle() {
@@ -73,7 +73,7 @@ describe('FormButton', () => {
 
 describe('FormButton contrast', () => {
   it.each(['primary', 'danger'] as const)('gives the white label of a %s button 4.5:1 at least', (type) => {
-    expect(contrastRatio(Constants.white, FormButtonColors[type].background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(Colors.text, FormButtonColors[type].background)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

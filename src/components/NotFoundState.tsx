@@ -1,6 +1,7 @@
 /** What a screen shows in place of a series, an episode or a category that is not in the catalogue. */
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { byDevice, defineStrings } from '@/core/strings';
 
@@ -53,7 +54,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0.05 * Constants.width,
   },
   line: {
-    color: Constants.white,
+    color: Colors.text,
     textAlign: 'center',
     fontSize: 0.045 * Constants.width,
   },

@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
   frame: {
     width: POSTER_WIDTH,
     height: POSTER_HEIGHT,
-    backgroundColor: Constants.black,
+    backgroundColor: Colors.black,
     overflow: 'hidden',
   },
   picture: {
