@@ -54,6 +54,16 @@ describe('deployment settings', () => {
       ['https://localhost:8001/api/', 'https://localhost:8002', 'https://localhost:3333/ruvedizad'],
     ],
     [
+      'a development build beside a server on another PRIVACY_PORT',
+      { PRIVACY_PORT: '4333' },
+      ['http://localhost:8001/api/', 'http://localhost:8002', 'http://localhost:4333/ruvedizad'],
+    ],
+    [
+      'a development build given a PRIVACY_PORT that is no port',
+      { PRIVACY_PORT: '33x' },
+      ['http://localhost:8001/api/', 'http://localhost:8002', 'http://localhost:3333/ruvedizad'],
+    ],
+    [
       'a build that sets the image host and the privacy page on their own',
       {
         ZORAVIK_ENV: 'production',

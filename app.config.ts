@@ -79,6 +79,7 @@ export function deploymentSettings(vars: Environment = process.env) {
   if (vars.ZORAVIK_GRAPH_URL !== undefined) {
     console.warn('ZORAVIK_GRAPH_URL is the old name: set ZORAVIK_IDENTITY_URL.');
   }
+  const privacyPort = /^[1-9]\d{0,4}$/.test(vars.PRIVACY_PORT ?? '') ? vars.PRIVACY_PORT : '3333';
   const identityUrl = vars.ZORAVIK_IDENTITY_URL ?? vars.ZORAVIK_GRAPH_URL ?? 'http://localhost:8003';
 
   const extra = {
@@ -86,11 +87,11 @@ export function deploymentSettings(vars: Environment = process.env) {
     apiBaseUrl: secure('ZORAVIK_SCHEME', `${scheme}://${backendHost}:8001/api/`),
     // The server checks avatar addresses against its own IMAGE_HOST, so this stays a setting of its own.
     imageHost: secure('ZORAVIK_IMAGE_HOST', env('ZORAVIK_IMAGE_HOST', `${scheme}://localhost:8002`)),
-    // The reference server serves the policy beside the backend, so a build that names only the
-    // backend's host still opens a working page.
+    // The reference server serves the policy beside the backend, on its PRIVACY_PORT, so a build that
+    // names only the backend's host (with the server's own settings in the environment) opens a working page.
     privacyPolicyUrl: secure(
       'ZORAVIK_PRIVACY_POLICY_URL',
-      env('ZORAVIK_PRIVACY_POLICY_URL', `${scheme}://${backendHost}:3333/ruvedizad`),
+      env('ZORAVIK_PRIVACY_POLICY_URL', `${scheme}://${backendHost}:${privacyPort}/ruvedizad`),
     ),
     identityUrl,
     admobAndroidAppId: env('ZORAVIK_ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),

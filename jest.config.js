@@ -9,7 +9,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 // expo-constants' transformed copy carries the app config inlined, and jest's cache does not know that it
-// depends on app.config.ts or the ZORAVIK_* settings: key the cache folder by both, so a changed setting
+// depends on app.config.ts or the settings it reads (ZORAVIK_*, PRIVACY_PORT): key the cache folder by both, so a changed setting
 // never meets an old transform.
 const settingsKey = crypto
   .createHash('sha256')
@@ -17,7 +17,7 @@ const settingsKey = crypto
   .update(
     JSON.stringify(
       Object.entries(process.env)
-        .filter(([name]) => name.startsWith('ZORAVIK_'))
+        .filter(([name]) => name.startsWith('ZORAVIK_') || name === 'PRIVACY_PORT')
         .sort(),
     ),
   )

@@ -168,9 +168,15 @@ export async function serveWeb({ root, port, host = webHost(), links }) {
   };
 }
 
+/** The address to open for what the server listens on; one listening on every interface is reached as localhost. */
+export function openAddress({ address, port, family }) {
+  if (address === '0.0.0.0' || address === '::') return `http://localhost:${port}`;
+  return family === 'IPv6' || family === 6 ? `http://[${address}]:${port}` : `http://${address}:${port}`;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = process.argv[2] ?? 'dist/web';
   const port = Number(process.env.ZORAVIK_WEB_PORT ?? 8081);
-  await serveWeb({ root, port, host: webHost() });
-  console.log(`Web build from ${root} on http://localhost:${port}`);
+  const web = await serveWeb({ root, port, host: webHost() });
+  console.log(`Web build from ${root} on ${openAddress(web.address())}`);
 }

@@ -46,13 +46,6 @@ async function seriesWithEpisodes(min: number): Promise<{ serie: Serie; episodes
   throw new Error(`the seed has no series with ${min} episodes`);
 }
 
-/** Back from the episode page through the series page to the feed, which reads the viewer's strips again. */
-async function backToFeed(page: Page) {
-  await button(page, 'Back').click();
-  await button(page, 'Back').click();
-  await waitForFeed(page);
-}
-
 async function openSeries(page: Page, serie: Serie) {
   await page.getByRole('button', { name: serie.name, exact: true }).first().click();
   await page.getByTestId('header-title').filter({ hasText: serie.name }).last().waitFor();
@@ -92,10 +85,16 @@ describe('watching, coming back and autoplay', () => {
 
   it('finds it under "Continue Watching" and resumes it, with "Start over" on offer', async () => {
     const { page } = session();
-    await backToFeed(page);
+    await button(page, 'Back').click();
+    // The series page was loaded before the episode was played, and still knows where to go on.
+    const code = `S${String(episodes[0].season).padStart(2, '0')}E${String(episodes[0].episode).padStart(2, '0')}`;
+    await button(page, `Continue ${code}`).waitFor();
+    await button(page, 'Back').click();
+    await waitForFeed(page);
     await page.getByText('Continue Watching', { exact: true }).first().waitFor({ timeout: 20_000 });
+    // The tile names the series too.
     const tile = page.getByRole('button', {
-      name: new RegExp(`^${label(episodes[0])} ${episodes[0].name}, \\d+% watched$`),
+      name: new RegExp(`^${serie.name}, ${label(episodes[0])} ${episodes[0].name}, \\d+% watched$`),
     });
     await tile.first().click();
     await header(page, label(episodes[0]));

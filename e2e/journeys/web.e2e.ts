@@ -146,6 +146,10 @@ async function heading(page: Page, name: string | RegExp): Promise<void> {
   await page.getByRole('heading', { level: 1, name, exact: true }).last().waitFor();
 }
 
+/** "S01E01": how the browser tab names an episode after its series. */
+const shortCode = (e: Episode) =>
+  `S${String(e.season).padStart(2, '0')}E${String(e.episode).padStart(2, '0')}`;
+
 /** The episode page's title begins with the episode's place in its series. */
 const episodeTitle = (e: Episode) => new RegExp(`^${label(e)}`);
 
@@ -301,7 +305,10 @@ describe('in a phone browser', () => {
       fire('touchend', 300);
     })()`);
     await page.locator(openDrawer).waitFor();
-    await button(page, 'Close the menu').click();
+    // Escape closes it, as it closes every other overlay; the closed drawer holds no control.
+    await page.keyboard.press('Escape');
+    await page.locator(openDrawer).waitFor({ state: 'detached' });
+    assert.equal(await page.locator('[data-testid="drawer-content"] [tabindex="0"]').count(), 0);
     await openFromMenu(page, 'Main Page');
     await waitForFeed(page);
   });
@@ -363,26 +370,37 @@ for (const [device, settings] of [
       await heading(page, episodeTitle(c.episode));
       const reloaded = await where(page);
       assert.equal(reloaded.path, `/episodes/${c.episode._id}`);
-      assert.match(reloaded.title, new RegExp(`^${label(c.episode)}.* · Zoravik$`));
+      assert.equal(reloaded.title, `${c.serie.name} · ${shortCode(c.episode)} · Zoravik`);
       // The browser's history survives the reload: back goes to the series page again.
       await page.goBack();
       await heading(page, c.serie.name);
     });
 
-    it('opens a pasted link to a series or an episode with the feed beneath it', async () => {
+    it('opens a pasted link to a series with the feed beneath it, and to an episode with its series', async () => {
       const { page } = session();
-      for (const [path, title] of [
-        [`/series/${c.serie._id}`, new RegExp(`^${c.serie.name}$`)],
-        [`/episodes/${c.episode._id}`, episodeTitle(c.episode)],
+      const seriesPage = `/series/${c.serie._id}`;
+      for (const [path, title, documentTitle, below] of [
+        [seriesPage, new RegExp(`^${c.serie.name}$`), `${c.serie.name} · Zoravik`, []],
+        [
+          `/episodes/${c.episode._id}`,
+          episodeTitle(c.episode),
+          `${c.serie.name} · ${shortCode(c.episode)} · Zoravik`,
+          [seriesPage],
+        ],
       ] as const) {
         await page.goto(baseUrl + path);
         await heading(page, title);
-        assert.match(
-          (await where(page)).title,
-          new RegExp(`${title.source.replace(/\$$/, '')}.* · Zoravik$`),
-        );
+        assert.equal((await where(page)).title, documentTitle);
         await page.reload();
         await heading(page, title);
+        // The stack beneath is built without a change of address.
+        await settle(page);
+        assert.equal((await where(page)).path, path);
+        for (const step of below) {
+          await button(page, 'Back').click();
+          await heading(page, c.serie.name);
+          assert.equal((await where(page)).path, step);
+        }
         await button(page, 'Back').click();
         await waitForFeed(page);
         assert.equal((await where(page)).path, '/');
@@ -482,6 +500,20 @@ describe('in a desktop window', () => {
     }
     await button(page, 'Menu').click();
     await heading(page, 'Menu');
-    await button(page, 'Close menu').click();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu').waitFor({ state: 'detached' });
+    await waitForFeed(page);
+  });
+
+  it('draws the focus ring over a focused poster, above its picture', async () => {
+    const { page } = session();
+    await page.keyboard.press('Tab');
+    const poster = button(page, c.serie.name);
+    await poster.focus();
+    const ring = await poster.evaluate((el) => {
+      const after = getComputedStyle(el, '::after');
+      return { focused: el.matches(':focus-visible'), border: after.borderTopWidth, z: after.zIndex };
+    });
+    assert.deepEqual(ring, { focused: true, border: '3px', z: '1' });
   });
 });

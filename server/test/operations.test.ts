@@ -126,6 +126,7 @@ describe('catalogue reads', () => {
     ]) {
       assert.ok(field in info, field);
     }
+    assert.equal(info.serieID, ids.serieID, 'it names its series');
     const other = body.otherEpisodes as { TITLE: { EN: string }; SERIES: { _id: string }[] };
     assert.equal(other.TITLE.EN, 'Skyward Tide Saga');
     assert.ok(
@@ -324,15 +325,21 @@ describe('reviews', () => {
     assert.equal(typeof last.timeStamp, 'number');
   });
 
-  it('addComment accepts an empty review with no stars, and answers "201" past 300 characters', async () => {
-    const empty = await server.call('addComment', {
-      TOKEN,
-      episodeID: ids.episodeID,
-      title: '',
-      text: '',
-      rating: 0,
-    });
-    assert.equal(empty.body.statusCode, '200');
+  it('addComment refuses a review with nothing in it, takes any one part, and answers "201" past 300 characters', async () => {
+    const listed = async () =>
+      ((await server.call('getComments', { episodeID: ids.episodeID })).body.data as unknown[]).length;
+    for (const [title, text, rating, code] of [
+      ['', '', 0, '400'],
+      [' \n ', '\t', 0, '400'],
+      ['', '', 1, '200'],
+      ['Headline', '', 0, '200'],
+      ['', 'Only text', 0, '200'],
+    ] as const) {
+      const before = await listed();
+      const reply = await server.call('addComment', { TOKEN, episodeID: ids.episodeID, title, text, rating });
+      assert.equal(reply.body.statusCode, code, JSON.stringify({ title, text, rating }));
+      assert.equal(await listed(), before + (code === '200' ? 1 : 0));
+    }
     const exactly = await server.call('addComment', {
       TOKEN,
       episodeID: ids.episodeID,

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { catalogueIds, startTestServer, type TestServer } from './helpers';
 import type { Catalogue } from '../src/catalogue/format';
 import { checkCatalogue } from '../src/catalogue/format';
-import { mergeProblems } from '../src/db/merge';
+import { mergeProblems, withCurrentCategories } from '../src/db/merge';
 import { mergeCatalogue } from '../src/loading/catalogue';
 
 let server: TestServer;
@@ -19,7 +19,7 @@ before(async () => {
 after(() => server.close());
 
 type Progress = { position: number; duration: number; watched: boolean } | undefined;
-type EpisodeOut = { _id: string; serieID?: string; progress?: Progress };
+type EpisodeOut = { _id: string; serieID?: string; serieName?: string; progress?: Progress };
 type Strip = { TITLE?: { EN?: string }; EPISODES?: boolean; SERIES: EpisodeOut[] };
 
 let keys = 0;
@@ -175,11 +175,16 @@ describe('the viewer strips of the feed', () => {
     const strips = await feed(TOKEN);
     assert.equal(strips[0].TITLE?.EN, 'Continue Watching');
     assert.equal(strips[0].EPISODES, true);
+    const { name } = (
+      (await server.call('getSerie', { TOKEN: null, serieID: ids.serieID })).body.data as {
+        serieInfo: { name: string };
+      }
+    ).serieInfo;
     assert.deepEqual(
-      strips[0].SERIES.map((e) => [e._id, e.serieID, e.progress?.position]),
+      strips[0].SERIES.map((e) => [e._id, e.serieID, e.serieName, e.progress?.position]),
       [
-        [b, ids.serieID, 200],
-        [a, ids.serieID, 100],
+        [b, ids.serieID, name, 200],
+        [a, ids.serieID, name, 100],
       ],
     );
     // The shared strips follow unchanged.
@@ -332,6 +337,8 @@ describe('alerts, merged episodes, notifications and pushes', () => {
     const fresh = strips.find((s) => s.TITLE?.EN === 'New Episodes For You');
     assert.equal(fresh?.SERIES[0]._id, 'merged-episode-1');
     assert.equal(fresh?.SERIES[0].serieID, ids.serieID);
+    const serie = (await server.call('getSerie', { TOKEN: null, serieID: ids.serieID })).body.data;
+    assert.equal(fresh?.SERIES[0].serieName, (serie as { serieInfo: { name: string } }).serieInfo.name);
     assert.ok(!(await feed(stranger)).some((s) => s.TITLE?.EN === 'New Episodes For You'));
 
     // One push, to the follower's external id, however often the delivery runs.
@@ -371,6 +378,26 @@ describe('alerts, merged episodes, notifications and pushes', () => {
     assert.equal(await externalIdOf('Push Viewer'), first);
     assert.notEqual(await externalIdOf('Another Push Viewer'), first);
     assert.match(first, /^[0-9a-f]{32}$/);
+  });
+
+  it('takes a merge file without categories, keeping the current ones, and still catches an unknown one', async () => {
+    const db = server.running.ctx.db;
+    const before = (await server.call('getCategories', {})).body.data as string[];
+    const { categories: _left, ...file } = await mergeFile(ids.otherSerieID, [
+      { _id: 'merged-without-categories', name: 'Quiet', season: 3, episode: 1 },
+    ]);
+    const completed = (await withCurrentCategories(db, file)) as Catalogue;
+    assert.deepEqual([...checkCatalogue(completed), ...mergeProblems(completed)], []);
+    const merged = await mergeCatalogue(db, completed, Date.now());
+    assert.equal(merged.addedEpisodes, 1);
+    assert.deepEqual((await server.call('getCategories', {})).body.data, before);
+
+    const misspelt = { ...file, series: [{ ...file.series[0], categories: ['No Such Category'] }] };
+    const problems = checkCatalogue(await withCurrentCategories(db, misspelt));
+    assert.match(problems.join('\n'), /series\[0\]\.categories\[0\]: must be one of categories/);
+    // A file that lists its categories is taken as it is.
+    const listed = { ...file, categories: ['Listed'] };
+    assert.equal(await withCurrentCategories(db, listed), listed);
   });
 
   it('refuses a merge file whose series or episodes have no id, or that brings reviews', () => {

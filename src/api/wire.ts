@@ -145,6 +145,8 @@ export interface Episode {
   howManyRates?: NumberOrText;
   /** The series an episode belongs to; given where episodes stand outside their series' page. */
   serieID?: Id;
+  /** That series' name, given with `serieID` on the viewer's own strips. */
+  serieName?: string;
   /** The signed-in viewer's watch progress; absent for anonymous reads and unwatched episodes. */
   progress?: WatchProgress;
   /** When the episode became available (ISO date-time). */

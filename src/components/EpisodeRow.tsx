@@ -52,8 +52,9 @@ function EpisodeRowView({ _id, name, season, episode, thumb_120, progress, onPre
         <WatchProgressBar progress={watch} />
       </View>
       <View style={styles.column}>
+        {/* The space keeps the name and the label two words apart in the row's text as a whole. */}
         <Text style={styles.name} numberOfLines={2}>
-          {name ?? ''}
+          {name ? `${name} ` : ''}
         </Text>
         <Text style={styles.label} numberOfLines={1}>
           {label}

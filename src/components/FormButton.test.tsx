@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FormButton } from '@/components/FormButton';
+import { FormButton, FormButtonColors } from '@/components/FormButton';
 import { LoadingView } from '@/components/LoadingView';
+import { Colors } from '@/core/colors';
+import { contrastRatio } from '@/testing/contrast';
 
 function buttonStyle() {
   return StyleSheet.flatten(screen.getByRole('button').props.style);
@@ -14,7 +16,7 @@ describe('FormButton', () => {
     ['warning', '#f0ad4e', '#eea236'],
     ['success', '#5cb85c', '#4cae4c'],
     ['info', '#5bc0de', '#46b8da'],
-    ['danger', '#d9534f', '#d43f3a'],
+    ['danger', '#c9302c', '#ac2925'],
     ['default', '#fff', '#ccc'],
   ])('%s draws background %s and border %s', (buttonType, background, border) => {
     render(<FormButton text="Send" buttonType={buttonType} />);
@@ -66,6 +68,12 @@ describe('FormButton', () => {
   it('textStyle overrides the label colour', () => {
     render(<FormButton text="Go" active textStyle={{ color: 'red' }} />);
     expect(StyleSheet.flatten(screen.getByText('Go').props.style).color).toBe('red');
+  });
+});
+
+describe('FormButton contrast', () => {
+  it.each(['primary', 'danger'] as const)('gives the white label of a %s button 4.5:1 at least', (type) => {
+    expect(contrastRatio(Colors.text, FormButtonColors[type].background)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HeaderBar, rightIconKind } from '@/components/HeaderBar';
 import { settings } from '@/platform/settings';
-import { fakeLinks } from '@/testing/links';
+import { fakeAlerts } from '@/testing/alerts';
+import { fakeLinks, shareModule } from '@/testing/links';
 
 describe('HeaderBar right icon', () => {
   it.each([
@@ -54,6 +55,26 @@ describe('HeaderBar right icon', () => {
         url: 'http://localhost:8081/series/s-1',
       },
     ]);
+  });
+});
+
+describe('HeaderBar copy notice', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the page address', 'http://localhost:8081/series/s-1', "The page's address is on the clipboard."],
+    ['the store page', undefined, "The app's store link is on the clipboard."],
+  ])('says which link a browser without a share sheet copied: %s', async (_case, shareUrl, message) => {
+    jest.spyOn(shareModule, 'share').mockResolvedValue('copied');
+    render(<HeaderBar text="Categories" shareUrl={shareUrl} />);
+    await act(async () => fireEvent.press(screen.getByLabelText('Share')));
+    expect(fakeAlerts.last()).toMatchObject({ title: 'Link copied', message });
+  });
+
+  it('says nothing when the sheet shared the link', async () => {
+    render(<HeaderBar text="Categories" />);
+    await act(async () => fireEvent.press(screen.getByLabelText('Share')));
+    expect(fakeAlerts.all()).toEqual([]);
   });
 });
 

@@ -31,6 +31,8 @@ export type HeaderBarProps = {
    * With it the store page stays in the message.
    */
   shareUrl?: string;
+  /** The browser tab's title when it should say more than the bar's text (which it is otherwise). */
+  documentTitle?: string;
 };
 
 /** Fixed, untranslated share texts. */
@@ -58,10 +60,21 @@ function labelFor(icon: string): string {
   return iconLabels[icon] ?? icon.replace(/-/g, ' ');
 }
 
-/** Said when a browser without a share sheet copied the address instead; by the fixed language code. */
+/**
+ * Said when a browser without a share sheet copied the link instead, by the fixed language code: the
+ * page's own address, or the store page that screens without an address of their own share.
+ */
 export const CopiedTexts = {
-  TR: { title: 'Bağlantı kopyalandı', message: 'Sayfanın adresi panoya kopyalandı.' },
-  EN: { title: 'Link copied', message: "The page's address is on the clipboard." },
+  TR: {
+    title: 'Bağlantı kopyalandı',
+    message: 'Sayfanın adresi panoya kopyalandı.',
+    storeMessage: 'Uygulamanın mağaza bağlantısı panoya kopyalandı.',
+  },
+  EN: {
+    title: 'Link copied',
+    message: "The page's address is on the clipboard.",
+    storeMessage: "The app's store link is on the clipboard.",
+  },
 } as const;
 
 export function openShareSheet(pageUrl?: string): void {
@@ -73,7 +86,7 @@ export function openShareSheet(pageUrl?: string): void {
     .then((outcome) => {
       if (outcome === 'copied') {
         const texts = CopiedTexts[Constants.deviceCountry];
-        showAlert(texts.title, texts.message, [], { cancelable: true });
+        showAlert(texts.title, pageUrl ? texts.message : texts.storeMessage, [], { cancelable: true });
       }
     })
     .catch(() => undefined);
@@ -88,6 +101,7 @@ export function HeaderBar({
   rightIcon,
   onRightIconPress,
   shareUrl,
+  documentTitle,
 }: HeaderBarProps) {
   const right = rightIconKind(SHOW_RIGHT_ICON, rightIcon);
   const iconSize = 0.08 * Constants.width;
@@ -96,8 +110,8 @@ export function HeaderBar({
   // (a component drawn on its own) there is no screen to name.
   const navigation = useContext(NavigationContext);
   useLayoutEffect(() => {
-    navigation?.setOptions({ title: text ?? '' });
-  }, [navigation, text]);
+    navigation?.setOptions({ title: documentTitle || text || '' });
+  }, [navigation, text, documentTitle]);
 
   return (
     <View style={styles.bar}>

@@ -43,8 +43,9 @@ export function PosterTile({
   // expo-image writes an empty `alt` on the web (it takes `alt` from the label, not from its own `alt` prop).
 
   if (ONLY_IMAGE) {
+    // Named, it is a picture of that series; unnamed (beside the name, in a row), it is decoration.
     return (
-      <View style={box} accessibilityRole="image" accessibilityLabel={name}>
+      <View style={box} accessibilityRole={name ? 'image' : undefined} accessibilityLabel={name}>
         <Image style={styles.picture} source={source} contentFit="fill" accessibilityLabel="" />
       </View>
     );

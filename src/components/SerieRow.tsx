@@ -31,13 +31,10 @@ export type SerieRowProps = {
 };
 
 function SerieRowView({ _id, name, image, followed, categories, onPress }: SerieRowProps) {
+  // The button is a layer over the whole row, named by the series: its follower count and categories
+  // are read after it as text of their own, not as a name that no longer says what is on screen.
   return (
-    <Pressable
-      style={styles.row}
-      onPress={() => onPress?.(_id as Id)}
-      accessibilityRole="button"
-      accessibilityLabel={name ?? ''}
-    >
+    <View style={styles.row}>
       <PosterTile
         ONLY_IMAGE
         image={image}
@@ -56,7 +53,13 @@ function SerieRowView({ _id, name, image, followed, categories, onPress }: Serie
           {joinNames(categories)}
         </Text>
       </View>
-    </Pressable>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => onPress?.(_id as Id)}
+        accessibilityRole="button"
+        accessibilityLabel={name ?? ''}
+      />
+    </View>
   );
 }
 

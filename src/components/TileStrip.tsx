@@ -43,6 +43,8 @@ export type StripEpisode = {
   thumb_320?: string;
   season?: ReceivedNumberOrText;
   episode?: ReceivedNumberOrText;
+  /** The series' name, drawn above the episode's label when the backend sends it. */
+  serieName?: string;
   /** The viewer's progress, as the backend sent it. */
   progress?: unknown;
 };
@@ -193,6 +195,8 @@ function EpisodeColumn({
   onPress?: (id: Id) => void;
 }) {
   const label = episodeLabel(item.season, item.episode);
+  const serieName = typeof item.serieName === 'string' && item.serieName !== '' ? item.serieName : undefined;
+  const named = item.name ? `${label} ${item.name}` : label;
   return (
     <View style={styles.episodeColumn}>
       <EpisodeTile
@@ -203,8 +207,13 @@ function EpisodeColumn({
         width={STRIP_EPISODE_WIDTH}
         height={STRIP_EPISODE_HEIGHT}
         progress={item.progress}
-        accessibilityLabel={`${item.name ? `${label} ${item.name}` : label}${progressSuffix(readProgress(item.progress))}`}
+        accessibilityLabel={`${serieName ? `${serieName}, ${named}` : named}${progressSuffix(readProgress(item.progress))}`}
       />
+      {serieName ? (
+        <Text style={styles.caption} numberOfLines={1}>
+          {serieName}
+        </Text>
+      ) : null}
       <Text style={styles.label}>{label}</Text>
     </View>
   );

@@ -57,7 +57,7 @@ describe('what each tile and row hands to onPress', () => {
     [
       'NotificationRow',
       (f) => <NotificationRow image="n.jpg" TITLE={{ EN: 'News' }} TEXT={{ EN: 'Body' }} onPress={f} />,
-      'News',
+      'News, Body',
       [],
     ],
     ['MenuRow', (f) => <MenuRow text="Settings" iconName="settings" onPress={f} />, 'Settings', []],
@@ -71,13 +71,15 @@ describe('what each tile and row hands to onPress', () => {
     expect(onPress.mock.calls[0]).toEqual(args);
   });
 
-  it('hands nothing when the notification poster itself is tapped', () => {
-    const onPress = jest.fn();
-    render(<NotificationRow image="n.jpg" TITLE={{ EN: 'News' }} TEXT={{ EN: 'Body' }} onPress={onPress} />);
-    const buttons = screen.getAllByRole('button', { name: 'News' });
-    expect(buttons).toHaveLength(2);
-    fireEvent.press(buttons[1]);
-    expect(onPress.mock.calls).toEqual([[]]);
+  it('makes the notification row one button, its picture drawn whole inside the poster frame', () => {
+    render(
+      <NotificationRow image="n.jpg" TITLE={{ EN: 'News' }} TEXT={{ EN: 'Body' }} onPress={jest.fn()} />,
+    );
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    const frame = screen.getByTestId('notification-picture');
+    expect(styleOf(frame)).toMatchObject({ width: (182 * W) / 546, height: (268 * W) / 546 });
+    const picture = frame.findByType(CachedImage);
+    expect(picture.props.contentFit).toBe('contain');
   });
 
   it('keeps a picture-only poster out of reach of taps', () => {
@@ -118,6 +120,20 @@ describe('TileStrip', () => {
     const pictures = screen.UNSAFE_getAllByType(CachedImage);
     expect(pictures[0].props.contentFit).toBe('fill');
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  it('names the series above the episode label when the episode carries it', () => {
+    render(
+      <TileStrip
+        EPISODES
+        NO_ICON
+        SERIES={[{ ...episodes[0], serieName: 'Skyward Tide Saga' }, episodes[1]]}
+      />,
+    );
+    const names = screen.getAllByText(/Skyward Tide Saga|Season/).map((node) => node.props.children);
+    expect(names).toEqual(['Skyward Tide Saga', 'Season 01 Episode 5', 'Season 2 Episode 10']);
+    expect(screen.getByRole('button', { name: 'Skyward Tide Saga, Season 01 Episode 5 One' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Season 2 Episode 10 Two' })).toBeTruthy();
   });
 
   it.each([

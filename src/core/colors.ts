@@ -78,7 +78,8 @@ export const Colors = {
     warning: { background: '#f0ad4e', border: '#eea236' },
     success: { background: '#5cb85c', border: '#4cae4c' },
     info: { background: '#5bc0de', border: '#46b8da' },
-    danger: { background: '#d9534f', border: '#d43f3a' },
+    // Darker than the usual #d9534f, on which a white label reaches only 3.96:1.
+    danger: { background: '#c9302c', border: '#ac2925' },
     default: { background: '#fff', border: '#ccc' },
   },
 } as const;

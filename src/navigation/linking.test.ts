@@ -7,7 +7,7 @@ describe('linking', () => {
   it.each<[string, LinkedRoute, string]>([
     ['the feed', { name: 'MainScene' }, '/'],
     ['a series', { name: 'SeriePage', params: { _id: 's-1' } }, '/series/s-1'],
-    ['an episode', { name: 'EpisodePage', params: { _id: 'e 7' } }, '/episodes/e%207'],
+    ['an episode', { name: 'EpisodePage', params: { _id: 'e 7', linked: true } }, '/episodes/e%207'],
     ['a category', { name: 'CategoryScene', params: { text: 'Bilim Kurgu' } }, '/categories/Bilim%20Kurgu'],
     [
       'a series review',
@@ -19,20 +19,31 @@ describe('linking', () => {
       { name: 'Editor', params: { commentsInfo: { episodeID: 'e-2' } } },
       '/reviews/new?episodeID=e-2',
     ],
-    [
-      'a report',
-      { name: 'ReportScene', params: { episodeID: 'e-2', text: ' Pilot' } },
-      '/episodes/e-2/report?text=%20Pilot',
-    ],
+    ['a report', { name: 'ReportScene', params: { episodeID: 'e-2', text: '' } }, '/episodes/e-2/report'],
     ['the login gate', { name: 'LoginScene', params: { seriePage: true } }, '/login?seriePage=true'],
     ['the menu', { name: 'Menu', params: { sceneName: 'Categories' } }, '/menu?sceneName=Categories'],
     ['a personal list', { name: 'MyList' }, '/me/list'],
     ['a search', { name: 'SearchScene', params: { q: 'ani drift' } }, '/search?q=ani%20drift'],
   ])('%s has an address that opens it again', (_case, route, path) => {
     expect(pathForRoute(route)).toBe(path);
-    const state = stateForPath(path, true);
+    // The login opens for a viewer who is signed out; every other screen here for one signed in.
+    const state = stateForPath(path, route.name !== 'LoginScene');
     expect(state.routes[state.index]).toEqual(route);
   });
+
+  it("keeps the episode's name out of a report's address", () => {
+    expect(pathForRoute({ name: 'ReportScene', params: { episodeID: 'e-2', text: ' Pilot' } })).toBe(
+      '/episodes/e-2/report',
+    );
+  });
+
+  it.each(['/login', '/login?seriePage=true', '/login?next=%2Fme%2Flist'])(
+    'signed in, %s opens the profile over the feed; signed out, the login',
+    (path) => {
+      expect(stateForPath(path, true)).toEqual({ index: 1, routes: [feed, { name: 'ProfileScene' }] });
+      expect(stateForPath(path, false).routes[1].name).toBe('LoginScene');
+    },
+  );
 
   it('gives every route its own path', () => {
     const paths = routeOrder.map((name) => routePaths[name]);

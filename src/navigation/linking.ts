@@ -65,10 +65,14 @@ function text(value: unknown): string | undefined {
  */
 function routeFromLink(name: string, raw: Record<string, unknown>): LinkedRoute | null {
   switch (name) {
-    case 'SeriePage':
-    case 'EpisodePage': {
+    case 'SeriePage': {
       const id = text(raw._id);
       return id ? { name, params: { _id: id } } : null;
+    }
+    case 'EpisodePage': {
+      // Its series is not in the address: the page puts the series beneath itself once it knows it.
+      const id = text(raw._id);
+      return id ? { name, params: { _id: id, linked: true } } : null;
     }
     case 'CategoryScene': {
       const category = text(raw.text);
@@ -145,6 +149,8 @@ export function stateForPath(path: string, signedIn: boolean): LinkedState {
   const parsed = stateFromPathOf(path, { screens });
   const leaf = parsed?.routes[parsed.routes.length - 1];
   const route = leaf ? routeFromLink(leaf.name, (leaf.params ?? {}) as Record<string, unknown>) : null;
+  // A viewer already signed in has nothing to do at the login: their profile is what it leads to.
+  if (route?.name === 'LoginScene' && signedIn) return stackFor({ name: 'ProfileScene' }, '/profile', true);
   return stackFor(route ?? { name: 'MainScene' }, route ? path : '/', signedIn);
 }
 
@@ -154,6 +160,9 @@ export function pathForRoute(route: LinkedRoute): string {
   if (route.name === 'MainScene') return '/';
   let params: object | undefined = route.params;
   if (route.name === 'Editor' && route.params) params = { ...route.params.commentsInfo };
+  // The episode's id says which episode; its name is for the screen, not the address.
+  if (route.name === 'ReportScene' && route.params) params = { episodeID: route.params.episodeID };
+  if (route.name === 'EpisodePage' && route.params) params = { _id: route.params._id };
   const state = { routes: [params === undefined ? { name: route.name } : { name: route.name, params }] };
   return pathFromState(state as never, { screens });
 }

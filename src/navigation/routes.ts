@@ -23,7 +23,8 @@ export type RootStackParamList = {
   MyList: undefined;
   Notifications: undefined;
   SeriePage: { _id: Id };
-  EpisodePage: { _id: Id };
+  /** `linked`: opened from an address, with only the feed beneath until the episode names its series. */
+  EpisodePage: { _id: Id; linked?: boolean };
   /** The reload of the reviews tab that opened it waits in `routeResults`. */
   Editor: { commentsInfo: ReviewSubject };
   LoginScene: LoginSceneParams | undefined;

@@ -137,7 +137,7 @@ export function YouTubePlayerModal({
 
   if (!visible) return null;
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onClose}>
+    <Modal visible transparent animationType="none" onRequestClose={onClose} aria-label="Video player">
       <View style={styles.screen}>
         <div
           ref={host}

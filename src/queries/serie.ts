@@ -7,7 +7,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 
 import { newIdempotencyKey, readReply, writeReply } from '@/api/operations';
 import { parseSerie, type Parsed, type SerieData, type SeriesListData } from '@/api/parse';
-import { isSuccess, wholeNumber, type Id, type Serie } from '@/api/records';
+import { hasStatus, isSuccess, wholeNumber, type Id, type Serie } from '@/api/records';
 import { SessionStore } from '@/core/sessionStore';
 import { useBusyGuard } from '@/core/useBusyGuard';
 
@@ -110,6 +110,8 @@ export function useSerie(serieID: Id) {
 
   return {
     loading: query.isPending,
+    /** The backend answered that no such series exists. */
+    notFound: query.data?.ok === false && hasStatus(query.data, '404'),
     serie: { info: data.serieInfo, episodes: data.episodes },
     viewer: { followed: data.userInfo.followed === true, alerts: data.userInfo.alerts === true },
     /** Follows when the viewer does not, unfollows when they do (as the cache says at the tap). */

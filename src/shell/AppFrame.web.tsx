@@ -23,6 +23,10 @@ export const PAGE_CSS = [
   // controls, not on the containers and headings that focus is moved to by code.
   `:is(a, button, input, textarea, [role="button"], [role="tab"], [role="link"]):focus-visible {
     outline: 3px solid ${Colors.wordmarkAccent} !important; outline-offset: -3px; }`,
+  // An inset outline is painted under the control's children, so a poster or a thumbnail filling its
+  // tile would hide it: the same ring drawn again by a layer above them.
+  `:is([role="button"], [role="link"]):focus-visible::after { content: ""; position: absolute; inset: 0;
+    border: 3px solid ${Colors.wordmarkAccent}; pointer-events: none; z-index: 1; }`,
 ].join('\n');
 
 const STYLE_ID = 'zoravik-page';
@@ -39,7 +43,10 @@ export function AppFrame({ children }: { children: ReactNode }) {
   installPageCss();
   return (
     <View style={styles.page}>
-      <View style={styles.column}>{children}</View>
+      {/* The page's one main landmark: every screen is drawn in it (dialogs are regions of their own). */}
+      <View style={styles.column} role="main">
+        {children}
+      </View>
     </View>
   );
 }

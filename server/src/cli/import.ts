@@ -9,7 +9,7 @@ import { drawMissing } from '../catalogue/pictures';
 import { loadConfig } from '../config';
 import { openDatabase, sqliteFile } from '../db/engine';
 import { recordJobRun } from '../db/jobRuns';
-import { mergeProblems } from '../db/merge';
+import { mergeProblems, withCurrentCategories } from '../db/merge';
 import { loadCatalogue, mergeCatalogue, pictureNames } from '../loading/catalogue';
 
 async function main(): Promise<void> {
@@ -25,16 +25,17 @@ async function main(): Promise<void> {
   } catch (error) {
     throw new Error(`Cannot read ${where}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (merge) {
-    const problems = [
-      ...checkCatalogue(catalogue, { relationsOutsideFile: true }),
-      ...mergeProblems(catalogue),
-    ];
-    if (problems.length > 0) throw new Error(`The catalogue cannot be merged:\n  ${problems.join('\n  ')}`);
-  }
   const config = loadConfig();
   const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, poolSize: 2 });
   try {
+    if (merge) {
+      catalogue = (await withCurrentCategories(db, catalogue)) as Catalogue;
+      const problems = [
+        ...checkCatalogue(catalogue, { relationsOutsideFile: true }),
+        ...mergeProblems(catalogue),
+      ];
+      if (problems.length > 0) throw new Error(`The catalogue cannot be merged:\n  ${problems.join('\n  ')}`);
+    }
     let summary: { series: number; episodes: number };
     if (merge) {
       const merged = await mergeCatalogue(db, catalogue, Date.now());

@@ -3,6 +3,7 @@
 // Each episode that joins a series already there is announced to that series' followers.
 import { sql } from 'kysely';
 
+import { categoryNames } from './catalogue';
 import type { Db } from './engine';
 import { deletedIds, FEED, keepLocked, locksOfKind, type SkippedField } from './locks';
 import { noticeNewEpisode } from './notices';
@@ -22,6 +23,16 @@ export interface MergeSummary {
   skippedFields: SkippedField[];
   /** Series and episodes ("series:<id>", "episode:<id>") an operator deleted: not brought back. */
   skippedDeleted: string[];
+}
+
+/**
+ * A merge file may leave `categories` out: it keeps the current ones, and its series may name any of them
+ * (a new category still has to be listed, so that a misspelt name is caught rather than added).
+ */
+export async function withCurrentCategories(db: Db, file: unknown): Promise<unknown> {
+  if (file === null || typeof file !== 'object' || Array.isArray(file)) return file;
+  if ((file as { categories?: unknown }).categories !== undefined) return file;
+  return { ...file, categories: await categoryNames(db) };
 }
 
 /** What a merge cannot take: it matches by id, so every series and episode must carry one. */

@@ -116,12 +116,13 @@ const STRIP_COLUMNS = [
   'e.thumb_120',
   'e.thumb_320',
   's.public_id as series_public_id',
+  's.name as series_name',
 ] as const;
 
 export type StripEpisodeRow = Pick<
   EpisodeTableRow,
   'public_id' | 'name' | 'season' | 'episode' | 'thumb_120' | 'thumb_320'
-> & { series_public_id: string } & Partial<ProgressRow>;
+> & { series_public_id: string; series_name: string } & Partial<ProgressRow>;
 
 /** Episodes the viewer has begun and not watched, the latest report first. */
 export function inProgress(db: Db, viewerId: number, limit: number): Promise<StripEpisodeRow[]> {

@@ -44,6 +44,7 @@ function stripEpisode(ctx: Context, row: StripEpisodeRow): Episode {
     thumb_120: imageUrl(ctx, row.thumb_120),
     thumb_320: imageUrl(ctx, row.thumb_320),
     serieID: row.series_public_id,
+    serieName: row.series_name,
   };
   const progress = row.position === undefined ? undefined : watchProgress(row as ProgressRow);
   if (progress) record.progress = progress;

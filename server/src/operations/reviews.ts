@@ -96,6 +96,8 @@ export const addComment = defineOperation({
     if (charLength(title) > MAX_REVIEW_LENGTH || charLength(text) > MAX_REVIEW_LENGTH) {
       return fail(TOO_LONG_CODE);
     }
+    // A review says something: stars, a headline or a text (blank space says nothing).
+    if (body.rating === 0 && title.trim() === '' && text.trim() === '') return fail('400');
     const owner = await findOwner(ctx, body);
     if (owner instanceof Refusal) return owner;
     // One viewer cannot bury a page under their own reviews; the editor shows the refusal as its error.

@@ -9,6 +9,7 @@ import { Constants } from '@/core/constants';
 import { useSessionValue } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { Size } from '@/core/tokens';
+import { useEscapeKey } from '@/core/useEscapeKey';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
@@ -85,6 +86,10 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
   const TOKEN = useSessionValue((s) => s.TOKEN);
   const USERNAME = useSessionValue((s) => s.USERNAME);
   const PROFILE_PIC = useSessionValue((s) => s.PROFILE_PIC);
+  // Only while on top: a login pushed above the menu has its own way back.
+  useEscapeKey(true, () => {
+    if (navigation.isFocused?.() ?? true) navigation.goBack();
+  });
 
   const onPress = (target: MenuTarget) => {
     const action = menuPressAction(route.params?.sceneName ?? '', target, TOKEN);

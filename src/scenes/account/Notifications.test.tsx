@@ -44,7 +44,9 @@ describe('Notifications', () => {
     });
     await open('tok-5');
     expect(backend.requests('getNotifications').map((r) => r.body)).toEqual([{ TOKEN: 'tok-5' }]);
-    const titles = screen.getAllByText(/^(Season two|Maintenance)$/).map((n) => n.props.children);
+    const titles = screen
+      .getAllByText(/^(Season two|Maintenance)$/)
+      .map((n) => String(n.props.children).trim());
     expect(titles).toEqual(['Season two', 'Maintenance']);
     expect(screen.getByText('Out now')).toBeTruthy();
   });
@@ -52,22 +54,22 @@ describe('Notifications', () => {
   it.each([
     [{ serieID: 's1', episodeID: 'e7' }, ['EpisodePage', { _id: 'e7' }]],
     [{ serieID: 's1' }, ['SeriePage', { _id: 's1' }]],
-  ])('opens what a new-episode row is about (%j), from the row or its poster', async (ids, call) => {
+  ])('opens what a new-episode row is about (%j), from the row, its one button', async (ids, call) => {
     backend.on('getNotifications', {
       statusCode: '200',
       data: [{ ...note('New episode', 'S01E07'), ...ids }],
     });
     await open();
-    const rows = screen.getAllByRole('button', { name: 'New episode' });
-    expect(rows).toHaveLength(2);
-    for (const row of rows) fireEvent.press(row);
-    expect(navigation.navigate.mock.calls).toEqual([call, call]);
+    const rows = screen.getAllByRole('button', { name: 'New episode, S01E07' });
+    expect(rows).toHaveLength(1);
+    fireEvent.press(rows[0]);
+    expect(navigation.navigate.mock.calls).toEqual([call]);
   });
 
   it('does nothing when an operator row is pressed', async () => {
     backend.on('getNotifications', { statusCode: '200', data: [note('Season two', 'Out now')] });
     await open();
-    const rows = screen.getAllByRole('button', { name: 'Season two' });
+    const rows = screen.getAllByRole('button', { name: 'Season two, Out now' });
     for (const row of rows) fireEvent.press(row);
     await act(() => backend.flush());
     expect(navigation.navigate).not.toHaveBeenCalled();
@@ -116,6 +118,7 @@ describe('Notifications', () => {
         screen.getByTestId('drawer-content', { includeHiddenElements: true }).props
           .accessibilityElementsHidden,
       ).toBe(true);
+      expect(screen.queryByTestId('drawer-menu', { includeHiddenElements: true })).toBeNull();
 
       act(() => drawer().props.onOpen());
       expect(drawer().props.open).toBe(true);

@@ -17,6 +17,7 @@ import { Constants } from '@/core/constants';
 import { useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
+import { useEscapeKey } from '@/core/useEscapeKey';
 import type { ScreenProps } from '@/navigation/routes';
 import { useNotifications } from '@/queries/account';
 import { DrawerMenu } from '@/scenes/account/DrawerMenu';
@@ -51,8 +52,10 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  useEscapeKey(drawerOpen, closeDrawer);
 
-  // While closed the panel waits off screen; it is kept out of the accessibility tree until open.
+  // While closed the panel waits off screen, out of the accessibility tree and empty, so that no
+  // control of it can take the keyboard's focus unseen.
   const renderDrawerContent = useCallback(
     () => (
       <View
@@ -62,7 +65,9 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
         importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
         testID="drawer-content"
       >
-        <DrawerMenu sceneName="Notifications" navigation={navigation} goBack={closeDrawer} />
+        {drawerOpen ? (
+          <DrawerMenu sceneName="Notifications" navigation={navigation} goBack={closeDrawer} />
+        ) : null}
       </View>
     ),
     [navigation, closeDrawer, drawerOpen],

@@ -42,6 +42,7 @@ export const ProfileSceneStrings = defineStrings({
     GivePermission: 'Lütfen uygulamamıza telefon ayarlarınızdan kamera ve galeri izni verin.',
     Settings: 'Ayarlar',
     Autoplay: 'Sonraki bölümü otomatik oynat',
+    Avatar: 'Profil fotoğrafınız',
   },
   EN: {
     TopNavigation: 'Profile and Settings',
@@ -65,6 +66,7 @@ export const ProfileSceneStrings = defineStrings({
     GivePermission: 'Please grant camera and galery permission to our app from your phone settings.',
     Settings: 'Settings',
     Autoplay: 'Autoplay next episode',
+    Avatar: 'Your avatar',
   },
 });
 
@@ -106,7 +108,13 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
           accessibilityRole="button"
           accessibilityLabel={strings.title}
         >
-          <Image style={styles.avatar} source={form.avatar} contentFit="cover" testID="profile-avatar" />
+          <Image
+            style={styles.avatar}
+            source={form.avatar}
+            contentFit="cover"
+            accessibilityLabel={strings.Avatar}
+            testID="profile-avatar"
+          />
           <MaterialIcons name="add-circle" size={Size.w120} color={Colors.text} style={styles.badge} />
         </Pressable>
         <View style={styles.divider} />
@@ -139,7 +147,8 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
             value={autoplay}
             onValueChange={changeAutoplay}
             accessibilityLabel={strings.Autoplay}
-            accessibilityRole="switch"
+            // The switch role is the component's own; given here it would also wrap the web build's
+            // switch input in a second switch.
             accessibilityState={{ checked: autoplay }}
             testID="autoplay-switch"
           />

@@ -153,6 +153,25 @@ describe('CategoryScene', () => {
     expect(backend.requests('getSerieBasics')).toHaveLength(1);
   });
 
+  it.each([
+    ['a name the catalogue lacks says it is not found and leads to the feed', 'Westerns', true],
+    ['a category without series stays an empty list', 'Isekai', false],
+  ])('%s', async (_case, name, notFound) => {
+    backend.on('getSerieBasics', { statusCode: '200', data: [] });
+    backend.on('getCategories', { statusCode: '1', data: NAMES });
+    open('CategoryScene', { text: name });
+    await settle();
+    expect(backend.requests('getCategories')).toHaveLength(1);
+    expect(screen.getByTestId('header-title')).toHaveTextContent(notFound ? 'Not found' : name);
+    expect(screen.queryByText('This category could not be found.') !== null).toBe(notFound);
+    if (notFound) {
+      fireEvent.press(screen.getByRole('button', { name: 'Go to the main page' }));
+      expect(navigation.reset).toHaveBeenCalledWith(
+        expect.objectContaining({ index: 0, routes: [{ name: 'MainScene' }] }),
+      );
+    }
+  });
+
   it('posts the same request again after no reply', async () => {
     backend.once('getSerieBasics', backend.networkFailure()).on('getSerieBasics', {
       statusCode: '200',

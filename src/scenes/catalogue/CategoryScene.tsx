@@ -2,16 +2,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getSerieBasics, seriesBasicsBody } from '@/api/operations';
+import { getCategories, getSerieBasics, seriesBasicsBody } from '@/api/operations';
 import { isSuccess, seriesOf, type Serie } from '@/api/records';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
+import { NotFoundState, notFoundTitle } from '@/components/NotFoundState';
 import { SeriesList } from '@/components/SeriesList';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { useSession } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
 import { useScreenSignal } from '@/core/useScreenSignal';
+import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 
 type CategoryView = {
@@ -19,6 +21,8 @@ type CategoryView = {
   loading: boolean;
   /** Set while the server has more of the category: asks for the next page. */
   cursor?: string;
+  /** Set when the catalogue has no category of that name. */
+  notFound?: boolean;
 };
 
 /** Series asked for per page after the first reply (which the server sizes itself). */
@@ -45,7 +49,19 @@ export default function CategoryScene({ navigation, route }: ScreenProps<'Catego
       seriesBasicsBody(text),
       (reply) => {
         if (isSuccess('getSerieBasics', reply)) {
-          setView({ series: seriesOf(reply.data), loading: false, cursor: cursorOf(reply) });
+          const series = seriesOf<Serie>(reply.data);
+          setView({ series, loading: false, cursor: cursorOf(reply) });
+          // An empty list is an empty category or a name the catalogue does not have: the names tell.
+          if (series.length === 0) {
+            getCategories(
+              {},
+              (names) => {
+                if (!isSuccess('getCategories', names) || !Array.isArray(names.data)) return;
+                if (!names.data.includes(text)) setView((current) => ({ ...current, notFound: true }));
+              },
+              { signal },
+            );
+          }
         } else {
           setView((current) => ({ ...current, loading: false }));
         }
@@ -87,8 +103,14 @@ export default function CategoryScene({ navigation, route }: ScreenProps<'Catego
 
   return (
     <View style={sharedStyles.container}>
-      <HeaderBar leftIcon={Constants.leftArrow} onLeftIconPress={() => navigation.goBack()} text={text} />
-      {view.loading ? (
+      <HeaderBar
+        leftIcon={Constants.leftArrow}
+        onLeftIconPress={() => navigation.goBack()}
+        text={view.notFound ? notFoundTitle() : text}
+      />
+      {view.notFound ? (
+        <NotFoundState kind="Category" onToFeed={() => resetNavigation(navigation, 'MainScene')} />
+      ) : view.loading ? (
         <LoadingView color={Colors.text} />
       ) : (
         <SeriesList

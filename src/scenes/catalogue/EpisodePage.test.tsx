@@ -10,7 +10,7 @@ import { pressAndSettle, fakeNavigation, render, type FakeNavigation } from '@/t
 import { seedStorage } from '@/testing/storage';
 import { fakeYouTube } from '@/testing/youtube';
 
-import EpisodePage from './EpisodePage';
+import EpisodePage, { episodeDocumentTitle } from './EpisodePage';
 import { stripOffset } from './EpisodePage.math';
 
 let backend: FakeBackend;
@@ -103,6 +103,19 @@ describe('EpisodePage load', () => {
     expect(fakeAds.interstitial()).toMatchObject({ requests: 2, shows: 1 });
   });
 
+  it('an episode the catalogue does not have says so, without the page controls, and leads to the feed', async () => {
+    await open({ statusCode: '404' });
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Not found');
+    expect(screen.getByText('This episode could not be found.')).toBeTruthy();
+    for (const control of ['Rate', 'Save', 'Play episode'])
+      expect(screen.queryByLabelText(control)).toBeNull();
+    expect(screen.queryByText('0.0/10')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to the main page' }));
+    expect(navigation.reset).toHaveBeenCalledWith(
+      expect.objectContaining({ index: 0, routes: [{ name: 'MainScene' }] }),
+    );
+  });
+
   it('hides the synopsis section when the description is empty', async () => {
     await open(episodeReply('ep-1', { description: '' }));
     expect(screen.queryByText('Synopsis')).toBeNull();
@@ -113,6 +126,20 @@ describe('EpisodePage load', () => {
     expect(screen.getByText('6/10')).toBeTruthy();
     expect(screen.getByText('You')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unsave' })).toBeTruthy();
+  });
+});
+
+describe('the episode page in a browser tab', () => {
+  it.each<[string, object, string]>([
+    ['numbers, padded', { season: 1, episode: 5 }, 'Skyward Tide Saga · S01E05'],
+    ['texts as they came', { season: '01', episode: '12' }, 'Skyward Tide Saga · S01E12'],
+    ['no numbers yet', {}, 'Skyward Tide Saga'],
+  ])('names the series and the episode with %s', (_case, episode, title) => {
+    expect(episodeDocumentTitle('Skyward Tide Saga', episode)).toBe(title);
+  });
+
+  it('keeps the episode code when the series name is missing', () => {
+    expect(episodeDocumentTitle('  ', { season: 2, episode: 10 })).toBe('S02E10');
   });
 });
 
@@ -183,6 +210,10 @@ describe('EpisodePage rating', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Your rating 3/10' }));
     expect(screen.getByTestId('star-3')).toBeSelected();
     expect(screen.getByTestId('star-4')).not.toBeSelected();
+    // The visible close control closes it as the dimmed page does, and keeps the rating.
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('rate-panel')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Your rating 3/10' })).toBeTruthy();
   });
 
   it('signed out, the rate button opens the login screen', async () => {

@@ -18,7 +18,9 @@ import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/core/stri
 import { sharedStyles } from '@/core/styles';
 import { FontSize, Space } from '@/core/tokens';
 import { webAddress } from '@/navigation/linking';
+import { resetNavigation } from '@/navigation/resetNavigation';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
+import { putSeriesBeneath } from '@/navigation/seriesBeneath';
 import { YouTubePlayerModal } from '@/platform/youtube';
 import { EpisodeActions } from '@/scenes/catalogue/EpisodeActions';
 import { oneDecimal, ownRating } from '@/scenes/catalogue/EpisodePage.math';
@@ -26,6 +28,7 @@ import { RatingDialog } from '@/scenes/catalogue/RatingDialog';
 import { TabbedPage } from '@/scenes/catalogue/TabbedPage';
 import { useEpisode } from '@/scenes/catalogue/useEpisode';
 import { usePlayback } from '@/scenes/catalogue/usePlayback';
+import { shortLabel } from '@/scenes/catalogue/watchNext';
 import { ReviewList } from '@/scenes/reviews/ReviewList';
 
 /** Tab titles follow the session's `LANGUAGE`; every other text the fixed `deviceCountry`. */
@@ -76,12 +79,21 @@ function headerTitle(episode: Partial<Episode>): string {
   );
 }
 
+/** "Skyward Tide Saga · S01E05" for the browser tab; the series' name alone until the episode is known. */
+export function episodeDocumentTitle(serieName: string, episode: Partial<Episode>): string {
+  const code =
+    episode.season === undefined && episode.episode === undefined
+      ? ''
+      : shortLabel(episode.season ?? '', episode.episode ?? '');
+  return [serieName.trim(), code].filter((part) => part !== '').join(' · ');
+}
+
 export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodePage'>) {
   const { LANGUAGE } = useSession();
   const [ratingOpen, setRatingOpen] = useState(false);
   const toSignIn = () => navigation.navigate('LoginScene', loginGateParams());
   const episode = useEpisode(route.params._id, toSignIn);
-  const { loading, viewer, tabs, strip, actions } = episode;
+  const { loading, notFound, viewer, tabs, strip, actions } = episode;
   const { _id, EPISODE, nextVideosFeed } = episode.shown;
   const { bookmarked, rate } = viewer;
   const { move, save } = actions;
@@ -92,6 +104,13 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
   useEffect(() => {
     if (_id !== route.params._id) navigation.setParams({ _id });
   }, [_id, route.params._id, navigation]);
+
+  // Opened from its address, the page learns its series from the reply and puts it beneath itself.
+  const serieID = typeof EPISODE.serieID === 'string' && EPISODE.serieID !== '' ? EPISODE.serieID : undefined;
+  const linked = route.params.linked === true;
+  useEffect(() => {
+    if (linked && serieID !== undefined) putSeriesBeneath(navigation, route.key, serieID);
+  }, [linked, serieID, navigation, route.key]);
 
   const rateAction = (): void => {
     if (SessionStore.getState().TOKEN) setRatingOpen(true);
@@ -160,6 +179,9 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
   return (
     <TabbedPage
       title={loading ? '' : headerTitle(EPISODE)}
+      documentTitle={
+        loading ? '' : episodeDocumentTitle(localized(nextVideosFeed.TITLE, Constants.deviceCountry), EPISODE)
+      }
       shareUrl={webAddress({ name: 'EpisodePage', params: { _id } })}
       onBack={() => navigation.goBack()}
       loading={loading}
@@ -176,6 +198,8 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
       }}
       selected={tabs.selected}
       onSelect={tabs.select}
+      notFound={notFound ? 'Episode' : undefined}
+      onToFeed={() => resetNavigation(navigation, 'MainScene')}
     >
       <RatingDialog
         visible={ratingOpen}

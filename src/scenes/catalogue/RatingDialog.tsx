@@ -1,6 +1,7 @@
 /** The episode page's rating dialog: the star panel over a dimmed page that closes on a tap. */
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { IconButton } from '@/components/IconButton';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { Space } from '@/core/tokens';
@@ -19,7 +20,13 @@ export type RatingDialogProps = {
 
 export function RatingDialog({ visible, onClose, starCount, text, onRate }: RatingDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label="Rate this episode"
+    >
       <View style={styles.modalScreen}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -29,6 +36,14 @@ export function RatingDialog({ visible, onClose, starCount, text, onRate }: Rati
         />
         <View style={styles.modalBox}>
           {visible && <RatePanel onRate={onRate} starCount={starCount} text={text} />}
+          {/* The dimmed page closes it too, but nothing says so: this one can be seen and reached. */}
+          <IconButton
+            style={styles.close}
+            icon="close"
+            size={0.07 * Constants.width}
+            label="Close"
+            onPress={onClose}
+          />
         </View>
       </View>
     </Modal>
@@ -45,5 +60,10 @@ const styles = StyleSheet.create({
     width: Constants.width,
     backgroundColor: Colors.surface,
     paddingVertical: Space.h030,
+  },
+  close: {
+    position: 'absolute',
+    top: 0.01 * Constants.height,
+    right: 0.02 * Constants.width,
   },
 });

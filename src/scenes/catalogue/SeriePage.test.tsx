@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { noteProgress } from '@/core/recentProgress';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { navigationRef } from '@/navigation/navigationRef';
 import { fakeAds } from '@/testing/ads';
@@ -28,7 +29,7 @@ const episode = (season: number | string, number: number | string, id = `e-${sea
 });
 
 function seriesReply(
-  over: { followed?: number | string; userFollowed?: boolean; episodes?: object[] } = {},
+  over: { followed?: number | string; userFollowed?: boolean; episodes?: object[]; banner?: string } = {},
 ): WireReply<'getSerie'> {
   return {
     statusCode: '200',
@@ -38,6 +39,7 @@ function seriesReply(
         followed: over.followed ?? 12,
         categories: ['Action', 'Drama'],
         description: 'A long synopsis.',
+        ...(over.banner === undefined ? {} : { banner: over.banner }),
       },
       episodes: over.episodes ?? [episode(1, 1)],
       userInfo: { followed: over.userFollowed ?? false },
@@ -77,11 +79,24 @@ describe('SeriePage load', () => {
     expect(fakeAds.interstitial().requests).toBe(1);
   });
 
-  it('a reply that is not a success ends the spinner without a series', async () => {
-    await open({ statusCode: '404' });
+  it('a refused reply ends the spinner without a series', async () => {
+    await open({ statusCode: '500' });
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getByTestId('header-title')).toHaveTextContent(' ');
-    expect(screen.getByText('Follow')).toBeTruthy();
+    expect(screen.queryByTestId('not-found')).toBeNull();
+  });
+
+  it('a series the catalogue does not have says so, with no page controls, and leads to the feed', async () => {
+    await open({ statusCode: '404' });
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Not found');
+    expect(screen.getByText('This series could not be found.')).toBeTruthy();
+    for (const control of ['Follow', 'Play the first episode'])
+      expect(screen.queryByLabelText(control)).toBeNull();
+    expect(screen.queryByRole('tab')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to the main page' }));
+    expect(navigation.reset).toHaveBeenCalledWith(
+      expect.objectContaining({ index: 0, routes: [{ name: 'MainScene' }] }),
+    );
   });
 });
 
@@ -114,6 +129,16 @@ describe('SeriePage episode order', () => {
     const cover = screen.getByLabelText('Play the first episode');
     expect(within(cover).UNSAFE_getByProps({ resizeMode: 'cover' }).props.source).toEqual({
       uri: 't320-e-1-9',
+    });
+    fireEvent.press(cover);
+    expect(navigation.navigate).toHaveBeenCalledWith('EpisodePage', { _id: 'e-1-9' });
+  });
+
+  it("draws the series' wide banner there when it has one, still opening the first episode", async () => {
+    await open(seriesReply({ episodes: unsorted, banner: 'wide-banner.jpg' }));
+    const cover = screen.getByLabelText('Play the first episode');
+    expect(within(cover).UNSAFE_getByProps({ resizeMode: 'cover' }).props.source).toEqual({
+      uri: 'wide-banner.jpg',
     });
     fireEvent.press(cover);
     expect(navigation.navigate).toHaveBeenCalledWith('EpisodePage', { _id: 'e-1-9' });
@@ -304,6 +329,24 @@ describe('SeriePage watching and alerts', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
     fireEvent.press(screen.getByText(/Season 1/));
     expect(screen.getByRole('button', { name: 'Episode 1/5, Season 1 Episode 5, 20% watched' })).toBeTruthy();
+  });
+
+  it('lays the progress this app reported since the load over the loaded episodes, for their viewer only', async () => {
+    SessionStore.setState({ TOKEN: 'tok-recent' });
+    await open(seriesReply({ episodes: [episode(1, 1), episode(1, 2)] }));
+    expect(screen.getByRole('button', { name: 'Start watching' })).toBeTruthy();
+    act(() => noteProgress('tok-other', 'e-1-2', midway));
+    expect(screen.getByRole('button', { name: 'Start watching' })).toBeTruthy();
+
+    act(() => noteProgress('tok-recent', 'e-1-1', midway));
+    expect(screen.getByRole('button', { name: 'Continue S01E01' })).toBeTruthy();
+    act(() => noteProgress('tok-recent', 'e-1-1', watched));
+    // Watched, then sought back to the start: still watched, so the next one is where to go on.
+    act(() => noteProgress('tok-recent', 'e-1-1', { position: 0, duration: 1440, watched: false }));
+    expect(screen.getByRole('button', { name: 'Continue S01E02' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
+    expect(screen.getByRole('button', { name: 'Episode 1/1, Season 1 Episode 1, Watched' })).toBeTruthy();
+    expect(backend.requests('getSerie')).toHaveLength(1);
   });
 
   it("turns a followed series' alerts off and on, one request at a time, and hides them when not followed", async () => {

@@ -3,7 +3,7 @@
  * (information, episodes, reviews).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
@@ -14,12 +14,14 @@ import { SerieDetails } from '@/components/SerieDetails';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { showInterstitial } from '@/core/interstitial';
+import { useRecentProgress, withRecentProgress } from '@/core/recentProgress';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { FontSize, Space } from '@/core/tokens';
 import { useOnce } from '@/core/useOnce';
 import { webAddress } from '@/navigation/linking';
+import { resetNavigation } from '@/navigation/resetNavigation';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
 import { useSerie } from '@/queries/serie';
 import { TabbedPage, type PageTabKey } from '@/scenes/catalogue/TabbedPage';
@@ -77,7 +79,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   const { LANGUAGE } = useSession();
   const [selectedTab, setSelectedTab] = useState<SeriesTab>('info');
   const serieID = route.params._id;
-  const { loading, serie, viewer, follow: followWrite, switchAlerts } = useSerie(serieID);
+  const { loading, notFound, serie, viewer, follow: followWrite, switchAlerts } = useSerie(serieID);
   const { info: serieInfo, episodes } = serie;
 
   useOnce(() => {
@@ -99,7 +101,10 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   };
 
   const openEpisode = useCallback((_id: string) => navigation.navigate('EpisodePage', { _id }), [navigation]);
-  const resume = seriesResume(episodes);
+  // Loaded once; what the viewer has watched since (on the episode page above this one) is laid over it.
+  const recent = useRecentProgress();
+  const shownEpisodes = useMemo(() => withRecentProgress(episodes, recent), [episodes, recent]);
+  const resume = seriesResume(shownEpisodes);
   const resumeText =
     resume === null
       ? ''
@@ -111,7 +116,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
           );
   const alertsLabel = byDevice(SeriePageStrings, viewer.alerts ? 'AlertsOff' : 'AlertsOn');
 
-  const cover = episodes[0];
+  const cover = shownEpisodes[0];
   // A series' banner, when it has one, is the page's wide picture in place of the first episode's.
   const banner =
     typeof serieInfo.banner === 'string' && serieInfo.banner !== '' ? serieInfo.banner : undefined;
@@ -164,6 +169,8 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
               onPress={toggleAlerts}
               accessibilityRole="switch"
               accessibilityState={{ checked: viewer.alerts }}
+              // The web build reads the state from here only.
+              aria-checked={viewer.alerts}
               accessibilityLabel={alertsLabel}
               hitSlop={8}
             >
@@ -204,11 +211,13 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
       tabTitle={(key) => lookup(SeriePageStrings, key, LANGUAGE)}
       render={{
         info: () => info,
-        videos: () => <EpisodeGroupList episodes={episodes} openEpisode={openEpisode} />,
+        videos: () => <EpisodeGroupList episodes={shownEpisodes} openEpisode={openEpisode} />,
         reviews: () => <ReviewList getCommentsInfo={{ serieID }} navigation={navigation} />,
       }}
       selected={selectedTab}
       onSelect={setSelectedTab}
+      notFound={notFound ? 'Serie' : undefined}
+      onToFeed={() => resetNavigation(navigation, 'MainScene')}
     />
   );
 }

@@ -7,6 +7,7 @@ import { View } from 'react-native';
 
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
+import { NotFoundState, notFoundTitle, type NotFoundKind } from '@/components/NotFoundState';
 import { Colors } from '@/core/colors';
 import { sharedStyles } from '@/core/styles';
 import { PageTabs, type PageTab } from '@/scenes/catalogue/PageTabs';
@@ -18,6 +19,8 @@ export type PageTabTitle = 'Info' | 'Videos' | 'Reviews';
 
 export type TabbedPageProps = {
   title: string;
+  /** The browser tab's title, when it says more than `title`. */
+  documentTitle?: string;
   /** The page's web address, which the header's share control hands on. */
   shareUrl: string;
   onBack: () => void;
@@ -28,6 +31,10 @@ export type TabbedPageProps = {
   onSelect: (key: PageTabKey) => void;
   /** Drawn after the tabs, over the page (dialogs, the player). */
   children?: ReactNode;
+  /** Set when the catalogue has no such page: a plain "not found" state is drawn in place of the tabs. */
+  notFound?: NotFoundKind;
+  /** The not-found state's way to the feed. */
+  onToFeed?: () => void;
 };
 
 export function TabbedPage(props: TabbedPageProps) {
@@ -37,12 +44,22 @@ export function TabbedPage(props: TabbedPageProps) {
     { key: 'reviews', title: props.tabTitle('Reviews'), icon: 'comment', render: props.render.reviews },
   ];
 
+  if (props.notFound) {
+    return (
+      <View style={sharedStyles.container}>
+        <HeaderBar leftIcon="arrow-back" onLeftIconPress={props.onBack} text={notFoundTitle()} />
+        <NotFoundState kind={props.notFound} onToFeed={() => props.onToFeed?.()} />
+      </View>
+    );
+  }
+
   return (
     <View style={sharedStyles.container}>
       <HeaderBar
         leftIcon="arrow-back"
         onLeftIconPress={props.onBack}
         text={props.title}
+        documentTitle={props.documentTitle}
         shareUrl={props.shareUrl}
       />
       {props.loading ? (

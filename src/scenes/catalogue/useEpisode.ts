@@ -6,7 +6,14 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { bookmarkEpisode, getEpisode, rateEpisode } from '@/api/operations';
-import { isObject, isSuccess, sortEpisodes, type Episode, type LocalizedText } from '@/api/records';
+import {
+  hasStatus,
+  isObject,
+  isSuccess,
+  sortEpisodes,
+  type Episode,
+  type LocalizedText,
+} from '@/api/records';
 import type { TileStripHandle } from '@/components/TileStrip';
 import { requestInterstitial, showInterstitial } from '@/core/interstitial';
 import { SessionStore } from '@/core/sessionStore';
@@ -51,6 +58,8 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
 
   const [selectedTab, setSelectedTab] = useState<EpisodeTab>('info');
   const [loading, setLoading] = useState(true);
+  /** Set when the catalogue answered that it has no such episode. */
+  const [notFound, setNotFound] = useState(false);
   const [_id, setId] = useState(firstId);
   const [EPISODE, setEpisode] = useState<Partial<Episode>>({});
   const [nextVideosFeed, setNextVideosFeed] = useState<NextVideosFeed>({ SERIES: [] });
@@ -61,6 +70,8 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
   // made the handler (two taps, or two replies, may come before a redraw).
   const latest = useRef({ _id, EPISODE, rate, bookmarked, selectedTab });
   const bookmarkTouchable = useRef(true);
+  /** Set once an episode has been shown. */
+  const shown = useRef(false);
   /** Counts rating presses; only the latest one's answer is taken in. */
   const ratingPresses = useRef(0);
   const strip = useRef<TileStripHandle>(null);
@@ -77,9 +88,13 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
         { episodeID, TOKEN: SessionStore.getState().TOKEN },
         (reply) => {
           if (!isSuccess('getEpisode', reply)) {
+            // Only the page's first episode can be missing: a refused move keeps the episode shown.
+            if (!shown.current) setNotFound(hasStatus(reply, '404'));
             setLoading(false);
             return;
           }
+          shown.current = true;
+          setNotFound(false);
           showInterstitial();
           const next = readEpisodeReply(reply as unknown as Record<string, unknown>);
           latest.current = {
@@ -172,6 +187,7 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
 
   return {
     loading,
+    notFound,
     /** The episode on the page, and the other episodes of its series in episode order. */
     shown: { _id, EPISODE, nextVideosFeed },
     /** The viewer's own marks on the shown episode. */

@@ -10,6 +10,7 @@ import { readProgress, type Episode, type WatchProgress } from '@/api/records';
 import { WATCHED_SHARE } from '@/api/wire';
 import { readAutoplay } from '@/core/autoplay';
 import { progressRecorder } from '@/core/progressRecorder';
+import { noteProgress } from '@/core/recentProgress';
 import { SessionStore } from '@/core/sessionStore';
 import type { PlaybackReport } from '@/platform/types';
 import { resumeAt } from '@/scenes/catalogue/watchNext';
@@ -99,6 +100,7 @@ export function usePlayback(options: {
     (forEpisode: string, report: PlaybackReport) => {
       const { position, duration } = report;
       const watched = report.reason === 'end' || position >= WATCHED_SHARE * duration;
+      noteProgress(SessionStore.getState().TOKEN, forEpisode, { position, duration, watched });
       setReported((current) => ({
         ...current,
         [forEpisode]: { position, duration, watched: watched || current[forEpisode]?.watched === true },

@@ -70,12 +70,30 @@ describe('Editor send', () => {
     expect(fakeAlerts.all()).toEqual([]);
   });
 
-  it('sends rating 0 and empty texts when nothing was entered', async () => {
+  it.each<[string, string, string, number, boolean]>([
+    ['nothing entered', '', '', 0, false],
+    ['only blank space', '  ', '\n\t', 0, false],
+    ['only stars', '', '', 3, true],
+    ['only a headline', 'Headline', '', 0, true],
+    ['only a text', '', 'Body', 0, true],
+  ])('sends a review with %s only when it holds something', async (_case, title, text, stars, sent) => {
     backend.on('addComment', { statusCode: '200' });
     open({ commentsInfo: { serieID: 's-1' } });
+    write(title, text, stars);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle();
-    expect(backend.lastBody('addComment')).toMatchObject({ serieID: 's-1', title: '', text: '', rating: 0 });
+    if (sent) {
+      expect(backend.lastBody('addComment')).toMatchObject({ serieID: 's-1', title, text, rating: stars });
+      expect(fakeAlerts.all()).toEqual([]);
+    } else {
+      expect(backend.requests('addComment')).toHaveLength(0);
+      expect(fakeAlerts.last()).toMatchObject({
+        title: 'Action Failed',
+        message: 'Give a rating, or write a headline or a text, before sending.',
+      });
+      expect(navigation.goBack).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Send' })).not.toBeBusy();
+    }
   });
 
   it.each([
@@ -134,6 +152,7 @@ describe('Editor send', () => {
   it('posts one review for two quick taps', async () => {
     backend.hold('addComment');
     open({ commentsInfo: { serieID: 's-1' } });
+    write('T', '', 0);
     const send = screen.getByRole('button', { name: 'Send' });
     fireEvent.press(send);
     fireEvent.press(send);
@@ -150,6 +169,7 @@ describe('Editor send', () => {
     ['an owner key that is not an object', { commentsInfo: 's-1' }],
   ])('with %s shows the error alert and sends nothing', async (_case, params) => {
     open(params as never);
+    write('T', 'X', 1);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle();
     expect(backend.requests('addComment')).toHaveLength(0);
@@ -171,6 +191,7 @@ describe('Editor send', () => {
     const reload = jest.fn();
     backend.hold('addComment');
     const view = open({ commentsInfo: { serieID: 's-1' } }, 'EN', reload);
+    write('', 'X', 0);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     view.unmount();
@@ -191,6 +212,11 @@ describe('Editor texts', () => {
       expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByPlaceholderText('Buraya görüşünüz için bir başlık yazın')).toBeTruthy();
     expect(screen.getByPlaceholderText('Görüşünüzü buraya yazın')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Gönder' }));
+    expect(fakeAlerts.last()).toMatchObject({
+      message: 'Göndermeden önce puan verin ya da bir başlık veya metin yazın.',
+    });
+    fireEvent.changeText(screen.getByLabelText('Buraya görüşünüz için bir başlık yazın'), 'Başlık');
     fireEvent.press(screen.getByRole('button', { name: 'Gönder' }));
     await settle();
     expect(fakeAlerts.last()).toMatchObject({

@@ -32,6 +32,7 @@ export const EditorStrings = defineStrings({
     TryAgain: 'Lütfen daha sonra tekrar deneyin.',
     Ok: 'Tamam',
     TooLong: 'Başlık ve metin 300 karakterden kısa olmalı.',
+    Empty: 'Göndermeden önce puan verin ya da bir başlık veya metin yazın.',
   },
   EN: {
     TopNavigation: 'Create a Review',
@@ -44,6 +45,7 @@ export const EditorStrings = defineStrings({
     TryAgain: 'Please try again later.',
     Ok: 'Ok',
     TooLong: 'Your comment needs title and text which are shorter than 300 characters.',
+    Empty: 'Give a rating, or write a headline or a text, before sending.',
   },
 });
 
@@ -61,6 +63,11 @@ export function subjectKey(params: unknown): ReviewSubject | null {
   return info as ReviewSubject;
 }
 
+/** No stars and nothing but blank space: what the server refuses to store. */
+export function isEmptyReview(rating: number, title: string, text: string): boolean {
+  return rating === 0 && title.trim() === '' && text.trim() === '';
+}
+
 export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
   useSession();
   const strings = useSessionStrings(EditorStrings);
@@ -76,6 +83,11 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
     showAlert(strings.ActionFailed, message, [{ text: strings.Ok }], { cancelable: true });
 
   const send = () => {
+    // The server refuses a review with nothing in it; say so here rather than after a round trip.
+    if (isEmptyReview(starCount, title, text)) {
+      alert(strings.Empty);
+      return;
+    }
     if (!sending.begin()) return;
 
     const owner = subjectKey(route.params);

@@ -15,9 +15,8 @@ beforeEach(() => {
 });
 afterEach(() => backend.uninstall());
 
-async function open(TOKEN: string | null = 'tok-1') {
+async function open(TOKEN: string | null = 'tok-1', params = { episodeID: 'ep-4', text: ' Lantern Night' }) {
   SessionStore.setState({ ...initialSessionState, TOKEN });
-  const params = { episodeID: 'ep-4', text: ' Lantern Night' };
   const view = render('ReportScene', { component: ReportScene, navigation, params: params });
   // Let the icon font settle before the test acts.
   await act(async () => {});
@@ -32,6 +31,16 @@ async function send() {
 }
 
 describe('ReportScene', () => {
+  it("opened from its address, without the name, asks for the episode's name and ends with it", async () => {
+    backend.on('getEpisode', { statusCode: '200', episodeInfo: { _id: 'ep-4', name: 'Lantern Night' } });
+    await open('tok-1', { episodeID: 'ep-4', text: '' });
+    await act(() => backend.flush());
+    expect(backend.requests('getEpisode').map((r) => r.body)).toEqual([
+      { episodeID: 'ep-4', TOKEN: 'tok-1' },
+    ]);
+    expect(screen.getByText('We are glad if you send your report to us about Lantern Night')).toBeTruthy();
+  });
+
   it('ends its invitation with the episode name and does not take the focus', async () => {
     await open();
     expect(screen.getByText('We are glad if you send your report to us about Lantern Night')).toBeTruthy();

@@ -1,11 +1,14 @@
 /** The report form for one episode, sent with `sendReport`; leaving by the header asks first. */
 import { useState } from 'react';
 
-import { sendReport } from '@/api/operations';
+import { getEpisode, sendReport } from '@/api/operations';
+import { isSuccess } from '@/api/records';
 import { HeaderBar } from '@/components/HeaderBar';
 import { Constants } from '@/core/constants';
-import { useSession } from '@/core/sessionStore';
+import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings } from '@/core/strings';
+import { useOnce } from '@/core/useOnce';
+import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 
@@ -48,7 +51,22 @@ export default function ReportScene({ navigation, route }: ScreenProps<'ReportSc
   useSession();
   const [report, setReport] = useState('');
   const episodeID = route.params?.episodeID;
-  const about = typeof route.params?.text === 'string' ? route.params.text : '';
+  const given = typeof route.params?.text === 'string' ? route.params.text : '';
+  const [loadedName, setLoadedName] = useState('');
+  const signal = useScreenSignal();
+  // Opened from its address, which leaves the name out, the form asks for the episode's name.
+  useOnce(() => {
+    if (given.trim() !== '' || !episodeID) return;
+    getEpisode(
+      { episodeID, TOKEN: SessionStore.getState().TOKEN },
+      (reply) => {
+        const name = isSuccess('getEpisode', reply) ? reply.episodeInfo?.name : undefined;
+        if (typeof name === 'string' && name !== '') setLoadedName(' ' + name);
+      },
+      { signal },
+    );
+  });
+  const about = given.trim() !== '' ? given : loadedName;
   const { sending, send } = useMessageSend('sendReport', t, () => navigation.goBack());
 
   // Asked on every press of the header arrow, even with an empty box; the back key does not ask.

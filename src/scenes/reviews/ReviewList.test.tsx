@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { ReviewSubject } from '@/api/records';
 import { starKinds } from '@/components/StarRating';
@@ -93,6 +93,15 @@ describe('ReviewList empty prompt', () => {
     await act(() => backend.flush());
     expect(screen.queryByText(/There are no reviews/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Write a review' })).toBeTruthy();
+  });
+});
+
+describe('ReviewList end', () => {
+  it('ends with room for the floating button, so the last row can scroll clear of it', async () => {
+    await show({ serieID: 's-1' }, [review('r1')]);
+    const fab = StyleSheet.flatten(screen.getByTestId('review-create').props.style);
+    const end = StyleSheet.flatten(screen.getByTestId('review-list-end').props.style);
+    expect(end.height).toBeGreaterThanOrEqual(fab.bottom + fab.height);
   });
 });
 

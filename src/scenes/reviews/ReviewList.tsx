@@ -185,7 +185,7 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
             _noToken={noToken}
           />
         ))}
-        <View style={styles.spacer} />
+        <View style={styles.spacer} testID="review-list-end" />
       </ScrollView>
       <IconButton
         style={styles.fab}
@@ -203,6 +203,7 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
 const TOP_REACH = 0.05 * Constants.height;
 
 const FAB_SIZE = 0.14 * Constants.width;
+const FAB_BOTTOM = 0.03 * Constants.height;
 
 const styles = StyleSheet.create({
   container: {
@@ -218,13 +219,14 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: Colors.text,
   },
+  // Scrolled to the end, the last review's like button stands clear above the floating button.
   spacer: {
-    height: 0.02 * Constants.height,
+    height: FAB_BOTTOM + FAB_SIZE + 0.02 * Constants.height,
   },
   fab: {
     position: 'absolute',
     right: 0.05 * Constants.width,
-    bottom: 0.03 * Constants.height,
+    bottom: FAB_BOTTOM,
     width: FAB_SIZE,
     height: FAB_SIZE,
     borderRadius: FAB_SIZE / 2,
