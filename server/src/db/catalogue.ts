@@ -156,28 +156,29 @@ export function seriesKey(db: Db, id: number): Promise<{ name: string; public_id
     .executeTakeFirstOrThrow();
 }
 
-export interface SeriesDetailsRow {
-  titles_json: string | null;
-  format: string | null;
-  status: string | null;
-  season_quarter: string | null;
-  season_year: number | null;
-  start_date: string | null;
-  end_date: string | null;
-  episode_count: number | null;
-  episode_minutes: number | null;
-  age_rating: string | null;
-  adult: number | null;
-  banner: string | null;
-  studios_json: string | null;
-  tags_json: string | null;
-  sources_json: string | null;
-  broadcast_day: number | null;
-  broadcast_time: string | null;
-  broadcast_zone: string | null;
-  schedule_json: string | null;
-  relations: { public_id: string; relation: string }[];
-}
+/** The rich columns of a series, with its relations to other series of the catalogue. */
+export type SeriesDetailsRow = Pick<
+  Tables['series'],
+  | 'titles_json'
+  | 'format'
+  | 'status'
+  | 'season_quarter'
+  | 'season_year'
+  | 'start_date'
+  | 'end_date'
+  | 'episode_count'
+  | 'episode_minutes'
+  | 'age_rating'
+  | 'adult'
+  | 'banner'
+  | 'studios_json'
+  | 'tags_json'
+  | 'sources_json'
+  | 'broadcast_day'
+  | 'broadcast_time'
+  | 'broadcast_zone'
+  | 'schedule_json'
+> & { relations: { public_id: string; relation: string }[] };
 
 /** The fields a series page shows beyond the lists' ones, with its relations in the catalogue's order. */
 export async function seriesDetails(db: Db, seriesId: number): Promise<SeriesDetailsRow | undefined> {
