@@ -256,6 +256,40 @@ describe('browseSeries and getSeason', () => {
   });
 });
 
+describe('browse index between catalogue loads', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ categoryCacheMs: 1 });
+    await loadCatalogue(server.running.ctx.db, browseCatalogue());
+  });
+  after(() => server.close());
+
+  it('takes up changed follower counts once the keep time passed, without a new load', async () => {
+    const drama = async () =>
+      (await server.call('browseSeries', { categories: ['Drama'], sort: 'POPULAR' })).body.data as {
+        _id: string;
+        followed: number;
+      }[];
+    assert.deepEqual(
+      (await drama()).map((s) => s._id),
+      ['alpha', 'cay'],
+    );
+    await server.rows("UPDATE series SET followers = 70 WHERE public_id = 'cay'");
+    let seen = await drama();
+    for (let tries = 0; tries < 50 && seen[0]._id !== 'cay'; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      seen = await drama();
+    }
+    assert.deepEqual(
+      seen.map((s) => [s._id, s.followed]),
+      [
+        ['cay', 70],
+        ['alpha', 50],
+      ],
+    );
+  });
+});
+
 /**
  * The calendar's fixture. "harbor" airs Saturdays 23:30 in Tokyo: episodes 1 and 2 published, 3 announced,
  * 4 on from its slot. "owl" airs Mondays 07:30 in Tokyo, which is late Sunday in Europe, across the night

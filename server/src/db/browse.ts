@@ -188,3 +188,19 @@ export async function followedIds(db: Db, viewerId: number): Promise<Set<number>
     .execute();
   return new Set(rows.map((row) => row.series_id));
 }
+
+export interface CountsRow {
+  id: number;
+  followers: number;
+  rating_sum: number;
+  rating_count: number;
+}
+
+/** Every series' follower count and rating sums, in id order: what changes between catalogue loads. */
+export function seriesCounts(db: Db): Promise<CountsRow[]> {
+  return db.q
+    .selectFrom('series')
+    .select(['id', 'followers', 'rating_sum', 'rating_count'])
+    .orderBy('id')
+    .execute();
+}

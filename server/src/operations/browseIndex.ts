@@ -1,8 +1,9 @@
 // Every series' browse fields kept in memory, in the four sort orders, so that any combination of filters
 // and sort answers from one walk along an order: a combination matching few series reads at most the
-// whole catalogue once (typed arrays, no database round trip), a common one stops after a page. Kept, like
-// the category lists, while the catalogue's version stays the same and at most the configured time
-// (follower counts and ratings lag by as much).
+// whole catalogue once (typed arrays, no database round trip), a common one stops after a page. Built again
+// when the catalogue's version moves; in between, follower counts and ratings are read again once the
+// configured time has passed, in the background while the kept index goes on answering (they lag by as
+// much), since reading the whole catalogue again would hold up every request for as long.
 import {
   BROWSE_SORTS,
   type BrowseSort,
@@ -17,18 +18,21 @@ import {
 import { normaliseText } from '../catalogue/normalise';
 import { DEFAULT_CATEGORY_CACHE_MS } from '../config';
 import type { Context } from '../context';
-import { type BrowseRow, browseRows } from '../db/browse';
+import { type BrowseRow, browseRows, seriesCounts } from '../db/browse';
 import { catalogueVersion } from '../db/catalogue';
 import { decodeCursor, encodeCursor } from '../paging';
-import { seriesRecord } from '../records';
+import { average, seriesRecord } from '../records';
 
 interface BrowseIndex {
   version: string | undefined;
   builtAt: number;
   count: number;
   ids: string[];
-  /** Each series as the JSON of its list record. */
-  items: string[];
+  /** Each series' list record; its follower count and rating move on each refresh. */
+  records: Serie[];
+  /** Row ids, in slot order (the order rows are read in). */
+  rowIds: Float64Array;
+  refreshing?: Promise<void>;
   /** Codes are 1 + the value's place in its list; 0 when the catalogue does not say. */
   format: Uint8Array;
   status: Uint8Array;
@@ -69,7 +73,8 @@ function build(ctx: Context, rows: BrowseRow[], version: string | undefined): Br
   const adult = new Uint8Array(count);
   const categories = new Map<string, Uint8Array>();
   const ids: string[] = [];
-  const items: string[] = [];
+  const records: Serie[] = [];
+  const rowIds = new Float64Array(count);
   const slotOf = new Map<string, number>();
   const followers = new Float64Array(count);
   const rating = new Float64Array(count);
@@ -80,7 +85,8 @@ function build(ctx: Context, rows: BrowseRow[], version: string | undefined): Br
     const record = browseRecord(ctx, row);
     ids.push(record._id);
     slotOf.set(record._id, slot);
-    items.push(JSON.stringify(record));
+    records.push(record);
+    rowIds[slot] = row.id;
     format[slot] = codeOf(SERIE_FORMATS, row.format);
     status[slot] = codeOf(SERIE_STATUSES, row.status);
     quarter[slot] = codeOf(SEASON_QUARTERS, row.season_quarter);
@@ -103,30 +109,22 @@ function build(ctx: Context, rows: BrowseRow[], version: string | undefined): Br
     );
     title.push(normaliseText(row.name));
   });
-  const slots = () => Array.from({ length: count }, (_, i) => i);
-  // Ties go to the series that joined the catalogue first (rows come in id order), so an order is total.
   const compare: Record<BrowseSort, (a: number, b: number) => number> = {
-    POPULAR: (a, b) => followers[b] - followers[a] || a - b,
-    RATING: (a, b) => rating[b] - rating[a] || rates[b] - rates[a] || followers[b] - followers[a] || a - b,
+    ...countOrders(followers, rating, rates),
     // Unknown dates ('') after every known one.
     NEWEST: (a, b) => (newest[a] < newest[b] ? 1 : newest[a] > newest[b] ? -1 : b - a),
     TITLE: (a, b) => (title[a] < title[b] ? -1 : title[a] > title[b] ? 1 : a - b),
   };
   const orders = {} as Record<BrowseSort, Uint32Array>;
   const places = {} as Record<BrowseSort, Uint32Array>;
-  for (const sort of BROWSE_SORTS) {
-    const order = Uint32Array.from(slots().sort(compare[sort]));
-    const place = new Uint32Array(count);
-    order.forEach((slot, at) => (place[slot] = at));
-    orders[sort] = order;
-    places[sort] = place;
-  }
+  for (const sort of BROWSE_SORTS) [orders[sort], places[sort]] = sorted(count, compare[sort]);
   return {
     version,
     builtAt: performance.now(),
     count,
     ids,
-    items,
+    records,
+    rowIds,
     format,
     status,
     quarter,
@@ -139,6 +137,46 @@ function build(ctx: Context, rows: BrowseRow[], version: string | undefined): Br
   };
 }
 
+/** Ties go to the series that joined the catalogue first (slots are in id order), so an order is total. */
+function countOrders(followers: Float64Array, rating: Float64Array, rates: Float64Array) {
+  return {
+    POPULAR: (a: number, b: number) => followers[b] - followers[a] || a - b,
+    RATING: (a: number, b: number) =>
+      rating[b] - rating[a] || rates[b] - rates[a] || followers[b] - followers[a] || a - b,
+  };
+}
+
+function sorted(count: number, compare: (a: number, b: number) => number): [Uint32Array, Uint32Array] {
+  const order = Uint32Array.from(Array.from({ length: count }, (_, i) => i).sort(compare));
+  const place = new Uint32Array(count);
+  order.forEach((slot, at) => (place[slot] = at));
+  return [order, place];
+}
+
+/** Reads the follower counts and ratings again and sorts the two orders they decide. */
+async function refreshCounts(index: BrowseIndex, ctx: Context): Promise<void> {
+  const rows = await seriesCounts(ctx.db);
+  const followers = new Float64Array(index.count);
+  const rating = new Float64Array(index.count);
+  const rates = new Float64Array(index.count);
+  let slot = 0;
+  for (const row of rows) {
+    // Both lists are in id order; a series that joined since the build waits for its version's rebuild.
+    while (slot < index.count && index.rowIds[slot] < row.id) slot++;
+    if (slot >= index.count) break;
+    if (index.rowIds[slot] !== row.id) continue;
+    followers[slot] = row.followers;
+    rating[slot] = average(row.rating_sum, row.rating_count);
+    rates[slot] = row.rating_count;
+    index.records[slot].followed = row.followers;
+    index.records[slot].rating = rating[slot];
+  }
+  const compare = countOrders(followers, rating, rates);
+  [index.orders.POPULAR, index.places.POPULAR] = sorted(index.count, compare.POPULAR);
+  [index.orders.RATING, index.places.RATING] = sorted(index.count, compare.RATING);
+  index.builtAt = performance.now();
+}
+
 const kept = new WeakMap<Context, Promise<BrowseIndex>>();
 
 async function browseIndex(ctx: Context): Promise<BrowseIndex> {
@@ -148,7 +186,14 @@ async function browseIndex(ctx: Context): Promise<BrowseIndex> {
   const pending = kept.get(ctx);
   if (pending && keepMs > 0) {
     const index = await pending.catch(() => undefined);
-    if (index && index.version === version && performance.now() - index.builtAt < keepMs) return index;
+    if (index && index.version === version) {
+      if (performance.now() - index.builtAt >= keepMs && !index.refreshing) {
+        index.refreshing = refreshCounts(index, ctx)
+          .catch(() => undefined)
+          .finally(() => (index.refreshing = undefined));
+      }
+      return index;
+    }
     if (kept.get(ctx) !== pending) return browseIndex(ctx);
   }
   // Viewers browsing at once wait for one reading of the catalogue.
@@ -250,7 +295,7 @@ export async function browsePage(
     if (items.length === wanted) {
       return { items, cursor: encodeCursor({ at: lastAt + 1, last: index.ids[order[lastAt]] }) };
     }
-    items.push(index.items[slot]);
+    items.push(JSON.stringify(index.records[slot]));
     lastAt = at;
   }
   return { items };
