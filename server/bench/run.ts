@@ -2,7 +2,7 @@
 // getFeed for a signed-in viewer with a long history against the anonymous (cached) feed, and
 // searchSeries latency on 100,000 generated series against a full-scan LIKE baseline. Every figure is a
 // ratio to a baseline measured in this run; nothing fails on timing. Last, getSerieBasics for one category of
-// a 100,000-series catalogue: paged and kept beside the whole list read for each request. Then the scale
+// a 100,000-series catalogue: paged and kept beside the whole list read for each request; browseSeries (browse.ts). Then the scale
 // sections of scale.ts on a throwaway PostgreSQL.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { browseLatency } from './browse';
 import { SCALE_SECTIONS, stopScale } from './scale';
 import './writeLimits';
 import { startSession } from '../src/auth';
@@ -595,6 +596,7 @@ const SECTIONS: Record<string, (root: string) => Promise<void>> = {
   writes: writeThroughput,
   search: searchLatency,
   categories: categoryLists,
+  browse: (root) => browseLatency(root, (dataDir, env) => startChild('api', dataDir, env), SECONDS),
   refusals: refusedFlood,
   ...SCALE_SECTIONS,
 };

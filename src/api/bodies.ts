@@ -36,6 +36,12 @@ export const PAGE_PROPERTIES = {
   cursor: { type: 'string', minLength: 1, maxLength: 200 },
 } as const;
 
+const YEAR = { type: 'integer', minimum: 1900, maximum: 2200 } as const;
+// The catalogue's values, as wire.ts lists them (this file imports no values).
+const FORMATS = ['TV', 'MOVIE', 'OVA', 'ONA', 'SPECIAL', 'UNKNOWN'] as const;
+const STATUSES = ['FINISHED', 'ONGOING', 'UPCOMING', 'UNKNOWN'] as const;
+const QUARTERS = ['WINTER', 'SPRING', 'SUMMER', 'FALL'] as const;
+
 export const bodySchemas = {
   getFeed: { type: 'object', properties: { TOKEN } },
   getCategories: { type: 'object' },
@@ -74,6 +80,54 @@ export const bodySchemas = {
     type: 'object',
     required: ['query'],
     properties: { TOKEN, query: { type: 'string', maxLength: 1000 } },
+  },
+  /**
+   * Series matching every given field: any of the listed formats, statuses and quarters, every listed
+   * category, an airing year between `yearFrom` and `yearTo`; adult series only with `includeAdult`.
+   */
+  browseSeries: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['sort'],
+    properties: {
+      TOKEN,
+      categories: { type: 'array', maxItems: 20, items: { type: 'string', minLength: 1, maxLength: 200 } },
+      formats: { type: 'array', maxItems: 20, items: { type: 'string', enum: FORMATS } },
+      statuses: { type: 'array', maxItems: 20, items: { type: 'string', enum: STATUSES } },
+      yearFrom: YEAR,
+      yearTo: YEAR,
+      quarters: { type: 'array', maxItems: 20, items: { type: 'string', enum: QUARTERS } },
+      includeAdult: BOOLEAN,
+      sort: { type: 'string', enum: ['POPULAR', 'RATING', 'NEWEST', 'TITLE'] },
+      ...PAGE_PROPERTIES,
+    },
+  },
+  /** `from` a YYYY-MM-DD day of `timeZone` (an IANA name), for `days` days; `onlyFollowed` needs a TOKEN. */
+  getSchedule: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['from', 'days', 'timeZone'],
+    properties: {
+      TOKEN,
+      from: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+      days: { type: 'integer', minimum: 1, maximum: 14 },
+      timeZone: { type: 'string', minLength: 1, maxLength: 64 },
+      onlyFollowed: BOOLEAN,
+      includeAdult: BOOLEAN,
+    },
+  },
+  /** The series of one airing season, the most followed first. */
+  getSeason: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['year', 'quarter'],
+    properties: {
+      TOKEN,
+      year: YEAR,
+      quarter: { type: 'string', enum: QUARTERS },
+      includeAdult: BOOLEAN,
+      ...PAGE_PROPERTIES,
+    },
   },
   getSerie: { type: 'object', required: ['serieID'], properties: { TOKEN, serieID: ID } },
   followSerie: {

@@ -245,6 +245,39 @@ type AboutSubject<B> = 'serieID' extends keyof B
     : never
   : never;
 
+export const BROWSE_SORTS = ['POPULAR', 'RATING', 'NEWEST', 'TITLE'] as const;
+export type BrowseSort = (typeof BROWSE_SORTS)[number];
+
+/** The most days one `getSchedule` covers. */
+export const SCHEDULE_DAYS_MAX = 14;
+
+/** A related series as a series page draws it: the relation, and the other series' list record. */
+export interface RelatedSerie {
+  relation: RelationKind;
+  serie: Serie;
+}
+
+/** One airing of an episode on the calendar. */
+export interface ScheduleEntry {
+  serieID: Id;
+  name: string;
+  image: string;
+  season: NumberOrText;
+  episode: NumberOrText;
+  /** ISO date-time with the offset of the asked zone. */
+  airingAt: string;
+  /** Set once the episode is published. */
+  episodeID?: Id;
+  /** True when the airing passed more than an hour ago and no episode was published. */
+  delayed?: boolean;
+}
+
+/** One local day of the calendar (`date` as YYYY-MM-DD in the asked zone), its airings in time order. */
+export interface ScheduleDay {
+  date: string;
+  entries: ScheduleEntry[];
+}
+
 /** What the app sends: the schema's fields (`bodies.ts`), with the rules a schema does not state. */
 export type OperationBodies = {
   [N in BodyName]: N extends 'getComments' | 'likeComment' | 'addComment'
@@ -264,8 +297,20 @@ export interface OperationReplies {
   getCategories: { data: string[] };
   getSerieBasics: { data: Serie[] } & PageReply;
   searchSeries: { data: Serie[] };
+  browseSeries: { data: Serie[] } & PageReply;
+  /** Every asked day, in order, including days without airings. */
+  getSchedule: { data: ScheduleDay[] };
+  getSeason: { data: Serie[] } & PageReply;
   getSerie: {
-    data: { serieInfo: Serie; episodes: Episode[]; userInfo: { followed: boolean; alerts?: boolean } };
+    data: {
+      serieInfo: Serie;
+      episodes: Episode[];
+      userInfo: { followed: boolean; alerts?: boolean };
+      /** The series' relations (its own, and the inverse of others' towards it), with their records. */
+      related?: RelatedSerie[];
+      /** Of a franchise: prequels to sequels in order, the series itself included; absent when alone. */
+      watchOrder?: Serie[];
+    };
   };
   /** The series' follower count after the change. */
   followSerie: { data?: { followed: NumberOrText } };
@@ -324,6 +369,9 @@ export const operationTable: { readonly [N in OperationName]: OperationInfo } = 
   getCategories: { successCode: '1', write: false },
   getSerieBasics: { successCode: '200', write: false },
   searchSeries: { successCode: '200', write: false },
+  browseSeries: { successCode: '200', write: false },
+  getSchedule: { successCode: '200', write: false },
+  getSeason: { successCode: '200', write: false },
   getSerie: { successCode: '200', write: false },
   followSerie: { successCode: '200', write: true },
   getEpisode: { successCode: '200', write: false },

@@ -25,6 +25,7 @@ import { schemaReady } from '../db/engine';
 import { operationLabel } from '../metrics';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
+import { browseOperations } from '../operations/browse';
 import { catalogueOperations } from '../operations/catalogue';
 import { feedbackOperations } from '../operations/feedback';
 import { fail, type Operation, Refusal, type Reply, replyOf, wellFormedText } from '../operations/operation';
@@ -34,6 +35,7 @@ import { runWrite } from '../operations/writes';
 
 export const OPERATIONS: Operation[] = [
   ...catalogueOperations,
+  ...browseOperations,
   ...activityOperations,
   ...reviewOperations,
   ...feedbackOperations,

@@ -10,6 +10,7 @@ import { categoryPageJson } from './categoryLists';
 import type { Context } from '../context';
 import { cachedFeed, cachedViewerFeed } from './feedCache';
 import { defineOperation, fail, type Operation } from './operation';
+import { relatedOf } from './related';
 import { searchCatalogue } from './search';
 import {
   categoryNames,
@@ -136,7 +137,10 @@ export const getSerie = defineOperation({
     const row = await seriesByPublicId(ctx.db, body.serieID);
     if (!row) return fail('404');
     const follow = viewer === undefined ? undefined : await followOf(ctx.db, viewer.id, row.id);
-    const details = await seriesDetails(ctx.db, row.id);
+    const [details, { related, watchOrder }] = await Promise.all([
+      seriesDetails(ctx.db, row.id),
+      relatedOf(ctx, row.id),
+    ]);
     return {
       data: {
         serieInfo: { ...seriesRecord(ctx, row, true), ...(details && seriesDetailsRecord(ctx, details)) },
@@ -145,6 +149,8 @@ export const getSerie = defineOperation({
           viewer === undefined
             ? { followed: false }
             : { followed: follow !== undefined, alerts: follow?.alerts ?? false },
+        ...(related.length > 0 && { related }),
+        ...(watchOrder && { watchOrder }),
       },
     };
   },
