@@ -258,7 +258,8 @@ export interface OperationBodies {
     query: { categories: { $in: string[] } };
     projection: { _id: 1; name: 1; categories: 1; rating: 1; followed: 1; image: 1 };
   } & PageRequest;
-  searchSeries: { query: string };
+  /** Adult series are left out unless `includeAdult` is true. */
+  searchSeries: { query: string; includeAdult?: boolean };
   getSerie: { serieID: Id; TOKEN: Token };
   followSerie: { serieID: Id; TOKEN: Token; favorite: boolean } & Idempotent;
   getEpisode: { episodeID: Id; TOKEN: Token };
@@ -295,7 +296,8 @@ export interface OperationReplies {
   getFeed: { data: (FeedRow<Serie> | FeedRow<Episode>)[] };
   getCategories: { data: string[] };
   getSerieBasics: { data: Serie[] } & PageReply;
-  searchSeries: { data: Serie[] };
+  /** Best match first; `matchedTitle` names the title a series was found by when it is not `name`. */
+  searchSeries: { data: (Serie & { matchedTitle?: string })[] };
   getSerie: {
     data: { serieInfo: Serie; episodes: Episode[]; userInfo: { followed: boolean; alerts?: boolean } };
   };

@@ -150,8 +150,11 @@ function seriesBasicsRequest(body: OperationBodies['getSerieBasics']) {
 export const searchSeries = defineOperation({
   name: 'searchSeries',
   viewer: 'optional',
-  body: objectBody({ query: { type: 'string', maxLength: 1000 } }, ['query']),
-  handle: async (ctx, body) => ({ data: await searchCatalogue(ctx, body.query) }),
+  body: objectBody(
+    { query: { type: 'string', maxLength: 1000 }, includeAdult: { type: 'boolean' } },
+    ['query'],
+  ),
+  handle: async (ctx, body) => ({ data: await searchCatalogue(ctx, body.query, body.includeAdult === true) }),
 });
 
 /** A series' episodes, with the viewer's progress on each when a viewer is signed in. */
