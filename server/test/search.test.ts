@@ -71,6 +71,10 @@ describe('searchSeries', () => {
       { query: 'wide skies', want: 'wide', why: 'full-width letters in the title' },
       { query: 'ｃａｆｅ', want: 'cafe', why: 'full-width letters in the query' },
       { query: 'skywrad', want: 'tide', why: 'a misspelt word of seven letters' },
+      { query: 'nebulla', want: 'cafe', why: 'one edit in a word of seven letters' },
+      { query: 'tidewadder', want: 'tide-pop', why: 'two edits in a word of ten letters' },
+      { query: 'skywxrq', want: 'none', why: 'two edits in a word of seven letters are too many' },
+      { query: 'cxfx', want: 'none', why: 'two edits in a word of four letters are too many' },
       { query: 'nebuula skyweird', want: 'none', why: 'words of two different series find neither' },
     ];
     for (const { query, want, why } of cases) {

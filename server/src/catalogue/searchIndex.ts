@@ -86,47 +86,62 @@ const BUILD_SLICE = 2000;
 /** Words ids fit in 21 bits beside a 32-bit hash in one exactly representable double. */
 const WORD_BITS = 2 ** 21;
 
+/** Titles a step of the search found, each with how well it matched. */
+interface Found {
+  title: number;
+  level: Level;
+}
+
 export class SearchIndex {
   private readonly seriesIds: Int32Array;
-  private readonly followers: Float64Array;
   private readonly adult: Uint8Array;
-  /** Per title: its series (a slot in the arrays above), its position among the series' titles, its form. */
+  /**
+   * Per title: its series (a slot in the arrays above), its position among the series' titles, its form.
+   * Titles are numbered in ranking order (shown names first, then by followers), so that within one level
+   * of match the smaller title id ranks first and a walk in id order can stop at the first results.
+   */
   private readonly titleSeries: Int32Array;
   private readonly titlePosition: Uint16Array;
   private readonly titleForms: string[];
-  /** Title ids in the code-point order of their forms, for short queries that match the start only. */
-  private readonly titlesByForm: Int32Array;
   /** Distinct words in code-point order; the titles holding word w are postings[starts[w] .. starts[w + 1]). */
   private readonly words: string[];
   private readonly starts: Int32Array;
   private readonly postings: Int32Array;
+  /** The same for the titles whose first word w is, the ones a text starting a title can find. */
+  private readonly firstStarts: Int32Array;
+  private readonly firstPostings: Int32Array;
   /** Sorted (hash of a word or of it with one character left out) · 2^21 + word id. */
   private readonly misspellings: Float64Array;
+  /** Scratch marks for intersecting the words of one search (searches run one at a time). */
+  private readonly marks: Uint8Array;
+  private readonly forgiven: Uint8Array;
 
   private constructor(parts: {
     seriesIds: Int32Array;
-    followers: Float64Array;
     adult: Uint8Array;
     titleSeries: Int32Array;
     titlePosition: Uint16Array;
     titleForms: string[];
-    titlesByForm: Int32Array;
     words: string[];
     starts: Int32Array;
     postings: Int32Array;
+    firstStarts: Int32Array;
+    firstPostings: Int32Array;
     misspellings: Float64Array;
   }) {
     this.seriesIds = parts.seriesIds;
-    this.followers = parts.followers;
     this.adult = parts.adult;
     this.titleSeries = parts.titleSeries;
     this.titlePosition = parts.titlePosition;
     this.titleForms = parts.titleForms;
-    this.titlesByForm = parts.titlesByForm;
     this.words = parts.words;
     this.starts = parts.starts;
     this.postings = parts.postings;
+    this.firstStarts = parts.firstStarts;
+    this.firstPostings = parts.firstPostings;
     this.misspellings = parts.misspellings;
+    this.marks = new Uint8Array(parts.titleForms.length);
+    this.forgiven = new Uint8Array(parts.titleForms.length);
   }
 
   get titleCount(): number {
@@ -135,202 +150,367 @@ export class SearchIndex {
 
   /** Builds the index, yielding to the event loop between slices of the catalogue. */
   static async build(all: readonly SearchableSeries[]): Promise<SearchIndex> {
-    const seriesIds = new Int32Array(all.length);
-    const followers = new Float64Array(all.length);
-    const adult = new Uint8Array(all.length);
-    const titleSeries: number[] = [];
-    const titlePosition: number[] = [];
-    const titleForms: string[] = [];
-    const postingLists = new Map<string, number[]>();
-    const add = (word: string, title: number) => {
-      const list = postingLists.get(word);
-      if (list === undefined) postingLists.set(word, [title]);
-      else if (list[list.length - 1] !== title) list.push(title);
-    };
+    const slice = () => new Promise((resolve) => setImmediate(resolve));
+    const seriesIds = Int32Array.from(all, (series) => series.id);
+    const adult = Uint8Array.from(all, (series) => (series.adult ? 1 : 0));
+    const found: { slot: number; position: number; form: string }[] = [];
     for (let slot = 0; slot < all.length; slot++) {
-      if (slot > 0 && slot % BUILD_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
-      const series = all[slot];
-      seriesIds[slot] = series.id;
-      followers[slot] = series.followers;
-      adult[slot] = series.adult ? 1 : 0;
+      if (slot > 0 && slot % BUILD_SLICE === 0) await slice();
       const seen = new Set<string>();
-      series.titles.forEach((text, position) => {
+      all[slot].titles.forEach((text, position) => {
         const form = normaliseText(text);
         // The same form twice (a romaji spelling equal to the name) would only rank the same series twice.
         if (form === '' || seen.has(form)) return;
         seen.add(form);
-        const title = titleForms.length;
-        titleForms.push(form);
-        titleSeries.push(slot);
-        titlePosition.push(position);
-        for (const word of form.split(' ')) add(word, title);
+        found.push({ slot, position, form });
       });
     }
-    await new Promise((resolve) => setImmediate(resolve));
-    const words = [...postingLists.keys()].sort(byCodePoint);
-    if (words.length >= WORD_BITS) throw new Error(`too many distinct words to index (${words.length})`);
-    const starts = new Int32Array(words.length + 1);
-    let total = 0;
-    words.forEach((word, id) => {
-      starts[id] = total;
-      total += postingLists.get(word)!.length;
+    await slice();
+    found.sort((a, b) => {
+      const shown = (a.position === 0 ? 0 : 1) - (b.position === 0 ? 0 : 1);
+      if (shown !== 0) return shown;
+      const followers = all[b.slot].followers - all[a.slot].followers;
+      if (followers !== 0) return followers;
+      return seriesIds[a.slot] - seriesIds[b.slot] || a.position - b.position;
     });
-    starts[words.length] = total;
-    const postings = new Int32Array(total);
-    words.forEach((word, id) => postings.set(postingLists.get(word)!, starts[id]));
-    postingLists.clear();
-    const keys: number[] = [];
+    await slice();
+    const titleForms = found.map((t) => t.form);
+    const titleSeries = Int32Array.from(found, (t) => t.slot);
+    const titlePosition = Uint16Array.from(found, (t) => t.position);
+    found.length = 0;
+    const lists = new Map<string, { all: number[]; first: number[] }>();
+    titleForms.forEach((form, title) => {
+      form.split(' ').forEach((word, i) => {
+        let list = lists.get(word);
+        if (list === undefined) lists.set(word, (list = { all: [], first: [] }));
+        if (list.all[list.all.length - 1] !== title) list.all.push(title);
+        if (i === 0) list.first.push(title);
+      });
+    });
+    await slice();
+    const words = [...lists.keys()].sort(byCodePoint);
+    if (words.length >= WORD_BITS) throw new Error(`too many distinct words to index (${words.length})`);
+    const packed = (which: 'all' | 'first') => {
+      const starts = new Int32Array(words.length + 1);
+      let total = 0;
+      words.forEach((word, id) => {
+        starts[id] = total;
+        total += lists.get(word)![which].length;
+      });
+      starts[words.length] = total;
+      const postings = new Int32Array(total);
+      words.forEach((word, id) => postings.set(lists.get(word)![which], starts[id]));
+      return { starts, postings };
+    };
+    const every = packed('all');
+    const first = packed('first');
+    lists.clear();
+    await slice();
+    const misspellings = new Float64Array(words.reduce((n, w) => n + (w.length < 3 ? 0 : w.length + 1), 0));
+    let k = 0;
     words.forEach((word, id) => {
       if (word.length < 3) return;
-      for (const form of withOneLeftOut(word)) keys.push(hash(form) * WORD_BITS + id);
+      for (const form of withOneLeftOut(word)) misspellings[k++] = hash(form) * WORD_BITS + id;
     });
-    const misspellings = Float64Array.from(keys).sort();
-    const titlesByForm = Int32Array.from(titleForms.keys()).sort((a, b) =>
-      byCodePoint(titleForms[a], titleForms[b]),
-    );
+    misspellings.sort();
+    await slice();
     return new SearchIndex({
       seriesIds,
-      followers,
       adult,
-      titleSeries: Int32Array.from(titleSeries),
-      titlePosition: Uint16Array.from(titlePosition),
+      titleSeries,
+      titlePosition,
       titleForms,
-      titlesByForm,
       words,
-      starts,
-      postings,
+      starts: every.starts,
+      postings: every.postings,
+      firstStarts: first.starts,
+      firstPostings: first.postings,
       misspellings,
     });
   }
 
-  /** The best-matching series, best first: see `rank` for the order. */
+  /**
+   * The best-matching series, best first: a whole-title match before a prefix match before a word match
+   * before a forgiven one; within each, the shown name before other titles, then more followers first.
+   */
   search(text: string, options: { includeAdult: boolean; limit: number }): SearchHit[] {
     const wanted = normaliseText(text);
     if (wanted === '') return [];
     const compact = wanted.replaceAll(' ', '');
-    const best = new Map<number, { level: number; position: number }>();
-    const consider = (title: number, level: number) => {
-      const slot = this.titleSeries[title];
-      if (!options.includeAdult && this.adult[slot] === 1) return;
-      const position = this.titlePosition[title];
-      const had = best.get(slot);
-      if (had === undefined || level > had.level || (level === had.level && position < had.position))
-        best.set(slot, { level, position });
-    };
-    if (compact.length <= 2) this.startsWith(wanted, consider);
-    else {
+    const found: Found[] = [];
+    const take = (titles: Iterable<number>, level: Level | ((title: number) => Level | 0)) =>
+      this.takeFirst(titles, level, options, found);
+    take(this.wholeTitles(wanted), Level.Whole);
+    if (compact.length <= 2) {
+      if (wanted.includes(' ')) take(this.titlesStarting(wanted), Level.Prefix);
+      else take(this.merged(this.wordsStarting(wanted), this.firstStarts, this.firstPostings), Level.Prefix);
+    } else {
       const queryWords = wanted.split(' ');
-      this.byWords(queryWords, compact, consider);
+      if (queryWords.length > 1) this.allWords(queryWords, compact, options, found);
       // The whole text as one word too, so "douki chan" finds "doukichan".
-      if (queryWords.length > 1) this.byWords([compact], compact, consider);
+      this.oneWord(compact, options, found);
     }
-    return this.rank(best, options.limit);
+    return this.rank(found, options);
   }
 
-  /** Whole title before prefix before word before forgiven; the shown name first; then followers. */
-  private rank(best: Map<number, { level: number; position: number }>, limit: number): SearchHit[] {
-    const slots = [...best.keys()];
-    slots.sort((a, b) => {
-      const x = best.get(a)!;
-      const y = best.get(b)!;
-      if (x.level !== y.level) return y.level - x.level;
-      const shownX = x.position === 0 ? 0 : 1;
-      const shownY = y.position === 0 ? 0 : 1;
-      if (shownX !== shownY) return shownX - shownY;
-      if (this.followers[a] !== this.followers[b]) return this.followers[b] - this.followers[a];
-      return this.seriesIds[a] - this.seriesIds[b];
-    });
-    return slots
-      .slice(0, limit)
-      .map((slot) => ({ id: this.seriesIds[slot], title: best.get(slot)!.position }));
-  }
-
-  private startsWith(wanted: string, consider: (title: number, level: number) => void) {
-    const forms = this.titleForms;
-    let low = 0;
-    let high = this.titlesByForm.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (byCodePoint(forms[this.titlesByForm[mid]], wanted) < 0) low = mid + 1;
-      else high = mid;
+  /** Found titles in ranking order, one per series. */
+  private rank(found: Found[], options: { includeAdult: boolean; limit: number }): SearchHit[] {
+    found.sort((a, b) => b.level - a.level || a.title - b.title);
+    const seen = new Set<number>();
+    const hits: SearchHit[] = [];
+    for (const { title } of found) {
+      const slot = this.titleSeries[title];
+      if (seen.has(slot)) continue;
+      seen.add(slot);
+      hits.push({ id: this.seriesIds[slot], title: this.titlePosition[title] });
+      if (hits.length >= options.limit) break;
     }
-    for (let i = low; i < this.titlesByForm.length; i++) {
-      const title = this.titlesByForm[i];
-      const form = forms[title];
-      if (!form.startsWith(wanted)) break;
-      consider(title, form === wanted ? Level.Whole : Level.Prefix);
-    }
+    return hits;
   }
 
   /**
-   * Titles holding every searched word (whole, as a prefix of one of its words, or misspelt): candidates
-   * come from the word whose matches hold fewest titles, and each is then checked for the other words.
+   * Adds titles, walked in ranking order, until `limit` series were found at each level the walk can
+   * give: no title further along can rank above them there.
    */
-  private byWords(queryWords: string[], compact: string, consider: (title: number, level: number) => void) {
-    const matches = queryWords.map((word) => this.wordMatches(word));
-    let rarest = 0;
-    matches.forEach((m, i) => {
-      if (m.cost < matches[rarest].cost) rarest = i;
+  private takeFirst(
+    titles: Iterable<number>,
+    level: Level | ((title: number) => Level | 0),
+    options: { includeAdult: boolean; limit: number },
+    found: Found[],
+    levels: Level[] = typeof level === 'number'
+      ? [level]
+      : [Level.Whole, Level.Prefix, Level.Word, Level.Forgiven],
+  ) {
+    const perLevel = new Map<Level, Set<number>>();
+    let full = 0;
+    for (const title of titles) {
+      const slot = this.titleSeries[title];
+      if (!options.includeAdult && this.adult[slot] === 1) continue;
+      const at = typeof level === 'number' ? level : level(title);
+      if (at === 0) continue;
+      let series = perLevel.get(at);
+      if (series === undefined) perLevel.set(at, (series = new Set()));
+      if (series.size >= options.limit) continue;
+      found.push({ title, level: at });
+      series.add(slot);
+      if (series.size >= options.limit && ++full >= levels.length) return;
+    }
+  }
+
+  /** One searched word: titles starting with it, titles with a word starting with it, forgiven ones. */
+  private oneWord(word: string, options: { includeAdult: boolean; limit: number }, found: Found[]) {
+    const starting = this.wordsStarting(word);
+    this.takeFirst(this.merged(starting, this.firstStarts, this.firstPostings), Level.Prefix, options, found);
+    this.takeFirst(this.merged(starting, this.starts, this.postings), Level.Word, options, found);
+    const { split, forgiven } = this.otherMatches(word, new Set(starting));
+    if (split.length > 0) {
+      this.takeFirst(
+        this.merged(split, this.starts, this.postings),
+        (title) =>
+          wordFound(word, this.titleForms[title].split(' ')) === 2 ? this.levelOf(title, word, false) : 0,
+        options,
+        found,
+      );
+    }
+    this.takeFirst(this.merged(forgiven, this.starts, this.postings), Level.Forgiven, options, found);
+  }
+
+  /** Several searched words, in any order: titles holding all of them, intersected on marks per title. */
+  private allWords(
+    queryWords: string[],
+    compact: string,
+    options: { includeAdult: boolean; limit: number },
+    found: Found[],
+  ) {
+    const matches = queryWords.map((word) => {
+      const plain = this.wordsStarting(word);
+      const { split, forgiven } = this.otherMatches(word, new Set(plain));
+      // Split words need a look at the title itself, so they count as forgiven until it is checked.
+      const loose = [...split, ...forgiven];
+      let cost = 0;
+      for (const id of [...plain, ...loose]) cost += this.starts[id + 1] - this.starts[id];
+      return { plain, loose, cost };
     });
-    const seen = new Set<number>();
-    for (const wordId of matches[rarest].wordIds) {
-      for (let p = this.starts[wordId]; p < this.starts[wordId + 1]; p++) {
-        const title = this.postings[p];
-        if (seen.has(title)) continue;
-        seen.add(title);
-        const form = this.titleForms[title];
-        const titleWords = form.split(' ');
-        let forgiven = false;
-        let all = true;
-        for (let i = 0; i < queryWords.length && all; i++) {
-          const found = wordFound(queryWords[i], titleWords);
-          if (found === 0) all = false;
-          else if (found === 1) forgiven = true;
+    matches.sort((a, b) => a.cost - b.cost);
+    const { marks, forgiven } = this;
+    const touched: number[] = [];
+    matches.forEach(({ plain, loose }, k) => {
+      const mark = (ids: number[], isLoose: boolean) => {
+        for (const id of ids) {
+          for (let p = this.starts[id]; p < this.starts[id + 1]; p++) {
+            const title = this.postings[p];
+            if (k === 0) {
+              if (marks[title] !== 0) continue;
+              marks[title] = 1;
+              forgiven[title] = isLoose ? 1 : 0;
+              touched.push(title);
+            } else if (marks[title] === k) {
+              marks[title] = k + 1;
+              if (isLoose) forgiven[title] = 1;
+            }
+          }
         }
-        if (!all) continue;
-        const titleCompact = form.replaceAll(' ', '');
-        const level =
-          titleCompact === compact
-            ? Level.Whole
-            : titleCompact.startsWith(compact)
-              ? Level.Prefix
-              : forgiven
-                ? Level.Forgiven
-                : Level.Word;
-        consider(title, level);
+      };
+      mark(plain, false);
+      mark(loose, true);
+    });
+    // Titles that start with the first searched word may match whole or by prefix: their forms are
+    // looked at; the others match by words, so only loosely matched ones need a look.
+    const starting = new Set<number>();
+    for (const title of this.merged(
+      this.wordsStarting(queryWords[0]),
+      this.firstStarts,
+      this.firstPostings,
+    )) {
+      if (marks[title] === queryWords.length) starting.add(title);
+    }
+    const survivors: number[] = [];
+    for (const title of touched) {
+      if (marks[title] === queryWords.length) survivors.push(title);
+      marks[title] = 0;
+    }
+    survivors.sort((a, b) => a - b);
+    const looseLevel = (title: number): Level | 0 => {
+      // A loosely matched title is checked word by word: split words must really be there.
+      const titleWords = this.titleForms[title].split(' ');
+      let anyForgiven = false;
+      for (const word of queryWords) {
+        const how = wordFound(word, titleWords);
+        if (how === 0) return 0;
+        if (how === 1) anyForgiven = true;
+      }
+      return this.levelOf(title, compact, anyForgiven);
+    };
+    this.takeFirst(
+      [...starting].sort((a, b) => a - b),
+      (title) => (forgiven[title] === 0 ? this.levelOf(title, compact, false) : looseLevel(title)),
+      options,
+      found,
+    );
+    this.takeFirst(
+      survivors,
+      (title) => (starting.has(title) ? 0 : forgiven[title] === 0 ? Level.Word : looseLevel(title)),
+      options,
+      found,
+      [Level.Word, Level.Forgiven],
+    );
+  }
+
+  private levelOf(title: number, compact: string, forgiven: boolean): Level {
+    const form = this.titleForms[title];
+    if (form.charCodeAt(0) === compact.charCodeAt(0)) {
+      const titleCompact = form.replaceAll(' ', '');
+      if (titleCompact === compact) return Level.Whole;
+      if (titleCompact.startsWith(compact)) return Level.Prefix;
+    }
+    return forgiven ? Level.Forgiven : Level.Word;
+  }
+
+  /** Titles whose form is the text, in ranking order. */
+  private wholeTitles(wanted: string): number[] {
+    const space = wanted.indexOf(' ');
+    const first = this.wordId(space < 0 ? wanted : wanted.slice(0, space));
+    if (first === undefined) return [];
+    const titles: number[] = [];
+    for (let p = this.firstStarts[first]; p < this.firstStarts[first + 1]; p++) {
+      if (this.titleForms[this.firstPostings[p]] === wanted) titles.push(this.firstPostings[p]);
+    }
+    return titles;
+  }
+
+  /** Titles whose form starts with the text, in ranking order: found by their first word. */
+  private titlesStarting(wanted: string): number[] {
+    const space = wanted.indexOf(' ');
+    const firstWords =
+      space < 0
+        ? this.wordsStarting(wanted)
+        : [this.wordId(wanted.slice(0, space))].filter((id) => id !== undefined);
+    const titles: number[] = [];
+    for (const title of this.merged(firstWords, this.firstStarts, this.firstPostings)) {
+      if (this.titleForms[title].startsWith(wanted)) titles.push(title);
+    }
+    return titles;
+  }
+
+  /** The postings of several words as one walk in ascending title id (a k-way merge on a small heap). */
+  private *merged(wordIds: number[], starts: Int32Array, postings: Int32Array): Generator<number> {
+    const heads: number[] = [];
+    const ends: number[] = [];
+    for (const id of wordIds) {
+      if (starts[id] < starts[id + 1]) {
+        heads.push(starts[id]);
+        ends.push(starts[id + 1]);
       }
     }
+    const n = heads.length;
+    if (n === 0) return;
+    const value = (i: number) => postings[heads[i]];
+    const down = (from: number, size: number) => {
+      let i = from;
+      for (;;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let least = i;
+        if (l < size && value(l) < value(least)) least = l;
+        if (r < size && value(r) < value(least)) least = r;
+        if (least === i) return;
+        [heads[i], heads[least]] = [heads[least], heads[i]];
+        [ends[i], ends[least]] = [ends[least], ends[i]];
+        i = least;
+      }
+    };
+    let size = n;
+    for (let i = (size >> 1) - 1; i >= 0; i--) down(i, size);
+    let last = -1;
+    while (size > 0) {
+      const title = value(0);
+      if (title !== last) {
+        yield title;
+        last = title;
+      }
+      heads[0]++;
+      if (heads[0] >= ends[0]) {
+        size--;
+        heads[0] = heads[size];
+        ends[0] = ends[size];
+      }
+      down(0, size);
+    }
+  }
+
+  /** The ids of the indexed words that start with the text. */
+  private wordsStarting(word: string): number[] {
+    const ids: number[] = [];
+    for (let i = this.firstAtOrAfter(word); i < this.words.length && this.words[i].startsWith(word); i++)
+      ids.push(i);
+    return ids;
   }
 
   /**
-   * The indexed words a searched word matches (words it starts, misspellings, and the first half of a
-   * word written as one that the title writes as two, "doukichan" for "douki chan"), and how many titles
-   * hold them.
+   * Other indexed words a searched word may stand for: misspellings within its edits, and the first half
+   * of a word written as one that a title writes as two ("doukichan" for "douki chan").
    */
-  private wordMatches(word: string): { wordIds: number[]; cost: number } {
-    const ids = new Set<number>();
-    for (let i = this.firstAtOrAfter(word); i < this.words.length && this.words[i].startsWith(word); i++)
-      ids.add(i);
+  private otherMatches(word: string, starting: Set<number>): { split: number[]; forgiven: number[] } {
+    const split: number[] = [];
     for (let cut = 2; cut <= word.length - 2; cut++) {
       const left = this.wordId(word.slice(0, cut));
-      if (left === undefined) continue;
+      if (left === undefined || starting.has(left)) continue;
       const right = word.slice(cut);
       const after = this.firstAtOrAfter(right);
-      if (after < this.words.length && this.words[after].startsWith(right)) ids.add(left);
+      if (after < this.words.length && this.words[after].startsWith(right)) split.push(left);
     }
+    const forgiven = new Set<number>();
     const edits = editsForgiven(word.length);
     if (edits > 0) {
       const forms = edits > 1 ? withTwoLeftOut(word) : withOneLeftOut(word);
       for (const form of forms) {
         for (const id of this.wordsWithKey(hash(form))) {
-          if (!ids.has(id) && boundedDistance(word, this.words[id], edits) <= edits) ids.add(id);
+          if (starting.has(id) || forgiven.has(id)) continue;
+          if (boundedDistance(word, this.words[id], edits) <= edits) forgiven.add(id);
         }
       }
     }
-    const wordIds = [...ids];
-    let cost = 0;
-    for (const id of wordIds) cost += this.starts[id + 1] - this.starts[id];
-    return { wordIds, cost };
+    return { split, forgiven: [...forgiven] };
   }
 
   private firstAtOrAfter(word: string): number {

@@ -150,10 +150,9 @@ function seriesBasicsRequest(body: OperationBodies['getSerieBasics']) {
 export const searchSeries = defineOperation({
   name: 'searchSeries',
   viewer: 'optional',
-  body: objectBody(
-    { query: { type: 'string', maxLength: 1000 }, includeAdult: { type: 'boolean' } },
-    ['query'],
-  ),
+  body: objectBody({ query: { type: 'string', maxLength: 1000 }, includeAdult: { type: 'boolean' } }, [
+    'query',
+  ]),
   handle: async (ctx, body) => ({ data: await searchCatalogue(ctx, body.query, body.includeAdult === true) }),
 });
 
