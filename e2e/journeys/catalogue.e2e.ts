@@ -183,4 +183,22 @@ describe('catalogue', () => {
     await field.pressSequentially('zzqxj');
     await page.getByText('Sorry, we could not found any results.', { exact: true }).waitFor();
   });
+
+  it('finds a series by another of its titles, misspelt, in another script or with its words swapped', async () => {
+    const { page } = session();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    const cases = [
+      // A synonym with one letter wrong: the row says which title it matched.
+      { typed: 'natsubo', name: '100% Summer Club', aka: 'Also known as Natsubu' },
+      { typed: '空への潮物語', name: 'Skyward Tide Saga', aka: 'Also known as 空への潮物語' },
+      { typed: 'nebula cafe', name: 'Café Nebula', aka: undefined },
+    ];
+    for (const { typed, name, aka } of cases) {
+      await field.fill(typed);
+      const row = button(page, name);
+      await row.waitFor();
+      if (aka) await row.getByText(aka, { exact: true }).waitFor();
+      else assert.equal(await row.getByText(/^Also known as /).count(), 0);
+    }
+  });
 });
