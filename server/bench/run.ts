@@ -12,6 +12,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { SCALE_SECTIONS, stopScale } from './scale';
+import { searchIndexBench } from './searchIndex';
 import './writeLimits';
 import { startSession } from '../src/auth';
 import type { Catalogue } from '../src/catalogue/format';
@@ -594,6 +595,7 @@ const SECTIONS: Record<string, (root: string) => Promise<void>> = {
   viewer: viewerFeed,
   writes: writeThroughput,
   search: searchLatency,
+  'search-index': searchIndexBench,
   categories: categoryLists,
   refusals: refusedFlood,
   ...SCALE_SECTIONS,

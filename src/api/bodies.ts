@@ -73,7 +73,7 @@ export const bodySchemas = {
   searchSeries: {
     type: 'object',
     required: ['query'],
-    properties: { TOKEN, query: { type: 'string', maxLength: 1000 } },
+    properties: { TOKEN, query: { type: 'string', maxLength: 1000 }, includeAdult: BOOLEAN },
   },
   getSerie: { type: 'object', required: ['serieID'], properties: { TOKEN, serieID: ID } },
   followSerie: {

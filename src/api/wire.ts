@@ -263,7 +263,8 @@ export interface OperationReplies {
   getFeed: { data: (FeedRow<Serie> | FeedRow<Episode>)[] };
   getCategories: { data: string[] };
   getSerieBasics: { data: Serie[] } & PageReply;
-  searchSeries: { data: Serie[] };
+  /** Best match first; `matchedTitle` names the title a series was found by when it is not `name`. */
+  searchSeries: { data: (Serie & { matchedTitle?: string })[] };
   getSerie: {
     data: { serieInfo: Serie; episodes: Episode[]; userInfo: { followed: boolean; alerts?: boolean } };
   };
