@@ -70,6 +70,7 @@ async function search(page: Page, text: string) {
 describe('operators’ console', () => {
   const session = useBrowser(desktop);
   let series: Listed[];
+  let inFeed: Set<string>;
   let strips: number;
 
   before(() => {
@@ -91,7 +92,7 @@ describe('operators’ console', () => {
     const feed = (await (await page.request.get(`${consoleUrl}api/feed`)).json()) as {
       strips: { SERIES: { _id: string }[] }[];
     };
-    const inFeed = new Set(feed.strips.flatMap((strip) => strip.SERIES.map((m) => m._id)));
+    inFeed = new Set(feed.strips.flatMap((strip) => strip.SERIES.map((m) => m._id)));
     strips = feed.strips.length;
     series = (await listed(page, '', 200)).filter((s) => !inFeed.has(s._id)).slice(-4);
     assert.equal(series.length, 4);
@@ -129,7 +130,10 @@ describe('operators’ console', () => {
   it('sets the categories of several series at once', async () => {
     const { page } = session();
     await search(page, '');
-    const [a, b] = [series[1], series[2]];
+    // Two series on the list's first page, outside the feed and apart from those the other steps change.
+    const others = new Set(series.map((s) => s._id));
+    const [a, b] = (await listed(page, '', 50)).filter((s) => !inFeed.has(s._id) && !others.has(s._id));
+    assert.ok(a && b, 'the first page holds two series outside the feed');
     await page.getByRole('checkbox', { name: `Select ${a.name}` }).check();
     await page.getByRole('checkbox', { name: `Select ${b.name}` }).check();
     await page.getByRole('button', { name: 'Edit categories of 2 selected' }).click();
@@ -138,7 +142,7 @@ describe('operators’ console', () => {
     await categories.press('Enter');
     await page.getByRole('button', { name: 'Apply to 2 series' }).click();
     await page.getByText('Edited 2 series.').waitFor();
-    const after = await listed(page);
+    const after = await listed(page, '', 50);
     for (const id of [a._id, b._id]) {
       assert.deepEqual(after.find((s) => s._id === id)?.categories, ['Hand Picked']);
     }

@@ -165,7 +165,7 @@ describe('a merged episode reaches its followers', () => {
       process.execPath,
       ['--import', 'tsx', 'server/src/cli/import.ts', '--merge', file],
       {
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'development' },
         encoding: 'utf8',
       },
     );
