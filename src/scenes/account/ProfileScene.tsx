@@ -162,7 +162,6 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
             value={hideAdult}
             onValueChange={changeHideAdult}
             accessibilityLabel={strings.HideAdult}
-            accessibilityRole="switch"
             accessibilityState={{ checked: hideAdult }}
             testID="hide-adult-switch"
           />
