@@ -183,4 +183,21 @@ describe('catalogue', () => {
     await field.pressSequentially('zzqxj');
     await page.getByText('Sorry, we could not found any results.', { exact: true }).waitFor();
   });
+
+  it('finds a series by another of its titles, misspelt, in another script or with its words swapped', async () => {
+    const { page } = session();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    const cases = [
+      // A synonym with one letter wrong: the row says which title it matched.
+      { typed: 'natsubo', name: '100% Summer Club', aka: 'Also known as Natsubu' },
+      { typed: '空への潮物語', name: 'Skyward Tide Saga', aka: 'Also known as 空への潮物語' },
+      { typed: 'nebula cafe', name: 'Café Nebula', aka: undefined },
+    ];
+    for (const { typed, name, aka } of cases) {
+      await field.fill(typed);
+      await button(page, name).waitFor();
+      // The row's button is a layer over it: the line under the name is text of its own.
+      if (aka) await page.getByText(aka, { exact: true }).first().waitFor();
+    }
+  });
 });

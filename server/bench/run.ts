@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 
 import { browseLatency } from './browse';
 import { SCALE_SECTIONS, stopScale } from './scale';
+import { searchIndexBench } from './searchIndex';
 import './writeLimits';
 import { startSession } from '../src/auth';
 import type { Catalogue } from '../src/catalogue/format';
@@ -595,6 +596,7 @@ const SECTIONS: Record<string, (root: string) => Promise<void>> = {
   viewer: viewerFeed,
   writes: writeThroughput,
   search: searchLatency,
+  'search-index': searchIndexBench,
   categories: categoryLists,
   browse: (root) => browseLatency(root, (dataDir, env) => startChild('api', dataDir, env), SECONDS),
   refusals: refusedFlood,

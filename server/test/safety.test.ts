@@ -104,23 +104,25 @@ describe('searchSeries takes the text literally', () => {
     return (reply.body.data as { name: string }[]).map((s) => s.name);
   };
 
+  // Punctuation is read as a space in titles and queries alike, so no character is a pattern or an operator:
+  // "%summer" is the word "summer", "p_oject" the misspelt "poject", a lone "(" no text at all.
   const cases: [string, string[]][] = [
     ['100%', ['100% Summer Club']],
     ['100% s', ['100% Summer Club']],
     ['%', []],
-    ['%summer', []],
+    ['%summer', ['100% Summer Club']],
     ['_', []],
     ['project_', ['Project_Zero']],
-    ['project%', []],
-    ['p_oject', []],
+    ['project%', ['Project_Zero']],
+    ['p_oject', ['Project_Zero']],
     ['re:bloom (s', ['Re:Bloom (Second Spring)']],
     ['(second', ['Re:Bloom (Second Spring)']],
-    ['(', ['Re:Bloom (Second Spring)']],
-    ['second)', []],
+    ['(', []],
+    ['second)', ['Re:Bloom (Second Spring)']],
     ['CAFÉ', ['Café Nebula']],
     ['caf', ['Café Nebula']],
-    ['"skyward"', []],
-    ['skyward*', []],
+    ['"skyward"', ['Skyward Tide Saga']],
+    ['skyward*', ['Skyward Tide Saga']],
     ['*', []],
     ['sky OR tide', []],
     ['skyward NEAR tide', []],

@@ -79,7 +79,7 @@ export const bodySchemas = {
   searchSeries: {
     type: 'object',
     required: ['query'],
-    properties: { TOKEN, query: { type: 'string', maxLength: 1000 } },
+    properties: { TOKEN, query: { type: 'string', maxLength: 1000 }, includeAdult: BOOLEAN },
   },
   /**
    * Series matching every given field: any of the listed formats, statuses and quarters, every listed

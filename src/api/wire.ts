@@ -296,7 +296,8 @@ export interface OperationReplies {
   getFeed: { data: (FeedRow<Serie> | FeedRow<Episode>)[] };
   getCategories: { data: string[] };
   getSerieBasics: { data: Serie[] } & PageReply;
-  searchSeries: { data: Serie[] };
+  /** Best match first; `matchedTitle` names the title a series was found by when it is not `name`. */
+  searchSeries: { data: (Serie & { matchedTitle?: string })[] };
   browseSeries: { data: Serie[] } & PageReply;
   /** Every asked day, in order, including days without airings. */
   getSchedule: { data: ScheduleDay[] };

@@ -1,4 +1,4 @@
-/** One series as a list row: poster, name, follower count and categories. */
+/** One series as a list row: poster, name (and the other title a search found it by), follower count and categories. */
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -26,11 +26,13 @@ export type SerieRowProps = {
   image?: string;
   followed?: ReceivedNumberOrText;
   categories?: readonly string[] | null;
+  /** Another title of the series that a search matched, shown under the name. */
+  matchedTitle?: string;
   /** Given the series' `_id` itself. */
   onPress?: (id: Id) => void;
 };
 
-function SerieRowView({ _id, name, image, followed, categories, onPress }: SerieRowProps) {
+function SerieRowView({ _id, name, image, followed, categories, matchedTitle, onPress }: SerieRowProps) {
   // The button is a layer over the whole row, named by the series: its follower count and categories
   // are read after it as text of their own, not as a name that no longer says what is on screen.
   return (
@@ -46,6 +48,11 @@ function SerieRowView({ _id, name, image, followed, categories, onPress }: Serie
         <Text style={styles.name} numberOfLines={3}>
           {name ?? ''}
         </Text>
+        {typeof matchedTitle === 'string' && matchedTitle !== '' ? (
+          <Text style={styles.line} numberOfLines={1}>
+            {tileText('AlsoKnownAs').replace('{title}', matchedTitle)}
+          </Text>
+        ) : null}
         <Text style={styles.line} numberOfLines={1}>
           {`${asReceived(followed)} ${tileText('Followed')}`}
         </Text>

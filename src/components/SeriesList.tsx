@@ -52,6 +52,7 @@ export function SeriesList({
         image={item.image}
         followed={item.followed}
         categories={item.categories}
+        matchedTitle={item.matchedTitle}
         onPress={onPress}
       />
     ),

@@ -11,6 +11,7 @@ export const TileStrings = defineStrings({
     Followed: 'Takibe aldı.',
     Watched: 'İzlendi',
     PercentWatched: '%{percent} izlendi',
+    AlsoKnownAs: 'Diğer adıyla {title}',
   },
   EN: {
     Season: 'Season',
@@ -18,6 +19,7 @@ export const TileStrings = defineStrings({
     Followed: 'Followed',
     Watched: 'Watched',
     PercentWatched: '{percent}% watched',
+    AlsoKnownAs: 'Also known as {title}',
   },
 });
 

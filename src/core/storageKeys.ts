@@ -11,6 +11,8 @@ export const StorageKeys = {
   PROGRESS_QUEUE: 'PROGRESS_QUEUE',
   /** "0" when the viewer turned autoplay of the next episode off; a device setting. */
   AUTOPLAY: 'AUTOPLAY',
+  /** "0" when the viewer chose to see adult titles in searches; a device setting. */
+  HIDE_ADULT: 'HIDE_ADULT',
 } as const;
 
 /**
@@ -23,6 +25,7 @@ export const DeviceKeys: readonly string[] = [
   StorageKeys.STORE_POPUP,
   StorageKeys.ANIME_WALLPAPERS,
   StorageKeys.AUTOPLAY,
+  StorageKeys.HIDE_ADULT,
 ];
 
 /** Values of "STORE_POPUP" besides a whole number. */

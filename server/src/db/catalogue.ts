@@ -100,36 +100,6 @@ export function seriesInCategory(db: Db, category: string): Promise<SeriesTableR
     .execute();
 }
 
-/**
- * Series with a word starting with `first`, word by word in code-point order: a range over the word table,
- * so the text is never a pattern. `after` continues past the word and series of a previous batch.
- */
-export function seriesByWordPrefix(
-  db: Db,
-  first: string,
-  limit: number,
-  after?: { word: string; seriesId: number },
-  /** The word itself rather than every word it starts (a word followed by more of the searched text). */
-  whole = false,
-): Promise<(SeriesTableRow & { word: string; word_position: number })[]> {
-  let query = db.q
-    .selectFrom('series_words as sw')
-    .innerJoin('series as s', 's.id', 'sw.series_id')
-    .select([...SERIES_COLUMNS, 'sw.word', 'sw.position as word_position']);
-  query = whole
-    ? query.where('sw.word', '=', first)
-    : query.where('sw.word', '>=', first).where('sw.word', '<', first + String.fromCodePoint(0x10ffff));
-  if (after) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('sw.word', '>', after.word),
-        eb.and([eb('sw.word', '=', after.word), eb('sw.series_id', '>', after.seriesId)]),
-      ]),
-    );
-  }
-  return query.orderBy('sw.word').orderBy('sw.series_id').orderBy('sw.position').limit(limit).execute();
-}
-
 export function seriesByPublicId(db: Db, publicId: string): Promise<SeriesTableRow | undefined> {
   return db.q
     .selectFrom('series as s')

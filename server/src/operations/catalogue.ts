@@ -113,7 +113,7 @@ function seriesBasicsRequest(body: ValidatedBodies['getSerieBasics']) {
 export const searchSeries = defineOperation({
   name: 'searchSeries',
   viewer: 'optional',
-  handle: async (ctx, body) => ({ data: await searchCatalogue(ctx, body.query) }),
+  handle: async (ctx, body) => ({ data: await searchCatalogue(ctx, body.query, body.includeAdult === true) }),
 });
 
 /** A series' episodes, with the viewer's progress on each when a viewer is signed in. */

@@ -486,28 +486,31 @@ describe('ProfileScene sign-out', () => {
   });
 });
 
-describe('ProfileScene autoplay setting', () => {
+describe.each([
+  ['autoplay', 'Autoplay next episode', 'AUTOPLAY'],
+  ['hide adult titles', 'Hide adult titles', 'HIDE_ADULT'],
+])('ProfileScene %s setting', (_name, label, key) => {
   it.each([
     ['on by default', {}, true],
-    ['as the device keeps it', { AUTOPLAY: '0' }, false],
-  ])('shows the autoplay switch %s', async (_case, stored, on) => {
+    ['as the device keeps it', { [key]: '0' }, false],
+  ])('shows the switch %s', async (_case, stored, on) => {
     await seedStorage(stored);
     renderProfile();
     await flush();
-    expect(screen.getByLabelText('Autoplay next episode').props.accessibilityState).toEqual({ checked: on });
+    expect(screen.getByLabelText(label).props.accessibilityState).toEqual({ checked: on });
   });
 
   it('keeps the choice on the device, and shows it back as it was when storing fails', async () => {
     renderProfile();
     await flush();
-    fireEvent(screen.getByLabelText('Autoplay next episode'), 'valueChange', false);
+    fireEvent(screen.getByLabelText(label), 'valueChange', false);
     await flush();
-    expect((await readStorage()).AUTOPLAY).toBe('0');
+    expect((await readStorage())[key]).toBe('0');
     failNextStorage('multiSet');
-    fireEvent(screen.getByLabelText('Autoplay next episode'), 'valueChange', true);
+    fireEvent(screen.getByLabelText(label), 'valueChange', true);
     await flush();
-    expect((await readStorage()).AUTOPLAY).toBe('0');
-    expect(screen.getByLabelText('Autoplay next episode').props.accessibilityState).toEqual({
+    expect((await readStorage())[key]).toBe('0');
+    expect(screen.getByLabelText(label).props.accessibilityState).toEqual({
       checked: false,
     });
   });

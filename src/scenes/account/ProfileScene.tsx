@@ -17,7 +17,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
 import { settings } from '@/platform/settings';
-import { useAutoplaySetting, useProfileForm } from '@/scenes/account/useProfileForm';
+import { useAutoplaySetting, useHideAdultSetting, useProfileForm } from '@/scenes/account/useProfileForm';
 
 export const ProfileSceneStrings = defineStrings({
   TR: {
@@ -43,6 +43,7 @@ export const ProfileSceneStrings = defineStrings({
     Settings: 'Ayarlar',
     Autoplay: 'Sonraki bölümü otomatik oynat',
     Avatar: 'Profil fotoğrafınız',
+    HideAdult: 'Yetişkin içerikleri gizle',
   },
   EN: {
     TopNavigation: 'Profile and Settings',
@@ -67,6 +68,7 @@ export const ProfileSceneStrings = defineStrings({
     Settings: 'Settings',
     Autoplay: 'Autoplay next episode',
     Avatar: 'Your avatar',
+    HideAdult: 'Hide adult titles',
   },
 });
 
@@ -75,6 +77,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const exiting = useBusyGuard();
   const form = useProfileForm(strings);
   const [autoplay, changeAutoplay] = useAutoplaySetting();
+  const [hideAdult, changeHideAdult] = useHideAdultSetting();
 
   const leave = async () => {
     if (!exiting.begin()) return;
@@ -151,6 +154,16 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
             // switch input in a second switch.
             accessibilityState={{ checked: autoplay }}
             testID="autoplay-switch"
+          />
+        </View>
+        <View style={styles.setting}>
+          <Text style={styles.settingText}>{strings.HideAdult}</Text>
+          <Switch
+            value={hideAdult}
+            onValueChange={changeHideAdult}
+            accessibilityLabel={strings.HideAdult}
+            accessibilityState={{ checked: hideAdult }}
+            testID="hide-adult-switch"
           />
         </View>
         <FormButton

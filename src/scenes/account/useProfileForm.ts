@@ -10,6 +10,7 @@ import { changeProfile, type Reply } from '@/api/operations';
 import { isObject, isSuccess } from '@/api/records';
 import { readAutoplay, writeAutoplay } from '@/core/autoplay';
 import { deviceStorage } from '@/core/deviceStorage';
+import { readHideAdult, writeHideAdult } from '@/core/hideAdult';
 import { SessionStore } from '@/core/sessionStore';
 import { profileEntries } from '@/core/storageKeys';
 import { useBusyGuard } from '@/core/useBusyGuard';
@@ -133,22 +134,35 @@ export function useProfileForm(strings: ProfileFormStrings): ProfileForm {
   };
 }
 
-/** The autoplay switch: a device setting, read from the device and kept there at sign-out. */
-export function useAutoplaySetting(): [boolean, (on: boolean) => void] {
-  const [autoplay, setAutoplay] = useState(true);
+/** A device setting's switch: read from the device, kept there at sign-out, shown as stored. */
+function useDeviceSwitch(
+  read: () => Promise<boolean>,
+  write: (on: boolean) => Promise<void>,
+): [boolean, (on: boolean) => void] {
+  const [value, setValue] = useState(true);
   useEffect(() => {
     let gone = false;
-    void readAutoplay().then((on) => {
-      if (!gone) setAutoplay(on);
+    void read().then((on) => {
+      if (!gone) setValue(on);
     });
     return () => {
       gone = true;
     };
-  }, []);
-  const changeAutoplay = (on: boolean): void => {
-    setAutoplay(on);
+  }, [read]);
+  const change = (on: boolean): void => {
+    setValue(on);
     // A choice that could not be stored is shown as it still is.
-    writeAutoplay(on).catch(() => setAutoplay(!on));
+    write(on).catch(() => setValue(!on));
   };
-  return [autoplay, changeAutoplay];
+  return [value, change];
+}
+
+/** The autoplay switch. */
+export function useAutoplaySetting(): [boolean, (on: boolean) => void] {
+  return useDeviceSwitch(readAutoplay, writeAutoplay);
+}
+
+/** The "Hide adult titles" switch, which decides whether searches ask for adult series. */
+export function useHideAdultSetting(): [boolean, (on: boolean) => void] {
+  return useDeviceSwitch(readHideAdult, writeHideAdult);
 }

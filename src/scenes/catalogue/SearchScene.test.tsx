@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import SearchScene from '@/scenes/catalogue/SearchScene';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
+import { seedStorage } from '@/testing/storage';
 
 let backend: FakeBackend;
 let navigation: FakeNavigation;
@@ -76,11 +77,11 @@ describe('SearchScene', () => {
     type('ani ');
     type('');
     expect(backend.requests('searchSeries').map((r) => r.rawBody)).toEqual([
-      '{"query":"a"}',
-      '{"query":"an"}',
-      '{"query":"ani"}',
-      '{"query":"ani "}',
-      '{"query":""}',
+      '{"query":"a","includeAdult":false}',
+      '{"query":"an","includeAdult":false}',
+      '{"query":"ani","includeAdult":false}',
+      '{"query":"ani ","includeAdult":false}',
+      '{"query":"","includeAdult":false}',
     ]);
   });
 
@@ -96,7 +97,7 @@ describe('SearchScene', () => {
         .requests('searchSeries')
         .map((r) => r.rawBody)
         .slice(-1),
-    ).toEqual(['{"query":"an"}']);
+    ).toEqual(['{"query":"an","includeAdult":false}']);
     expect(field().props.value).toBe('an');
     answer('an', { statusCode: '200', data: AN });
     await settle();
@@ -208,7 +209,10 @@ describe('SearchScene', () => {
     type('ani');
     backend.fail('searchSeries');
     await settle();
-    expect(backend.requests('searchSeries').map((r) => r.body)).toEqual([{ query: 'ani' }, { query: 'ani' }]);
+    expect(backend.requests('searchSeries').map((r) => r.body)).toEqual([
+      { query: 'ani', includeAdult: false },
+      { query: 'ani', includeAdult: false },
+    ]);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     answer('ani', { statusCode: '200', data: ANI });
     await settle();
@@ -232,5 +236,36 @@ describe('SearchScene', () => {
     answer('a', { statusCode: '200', data: [null, 'x', seriesRecord('ok', 'Okay')] });
     await settle();
     expect(rowNames()).toEqual(['Okay']);
+  });
+});
+
+describe('SearchScene and adult titles', () => {
+  it.each([
+    ['hides adult series by default', {}, false],
+    ['asks for them once the device setting is off', { HIDE_ADULT: '0' }, true],
+  ])('%s', async (_case, stored, includeAdult) => {
+    await seedStorage(stored);
+    renderSearch();
+    await settle();
+    type('night');
+    expect(backend.requests('searchSeries').map((r) => r.body)).toEqual([{ query: 'night', includeAdult }]);
+  });
+
+  it('says which other title found a series, under its name', async () => {
+    renderSearch();
+    type('frost');
+    answer('frost', {
+      statusCode: '200',
+      data: [
+        { ...seriesRecord('s1', 'Kori no Yaiba'), matchedTitle: 'Frost Blade' },
+        seriesRecord('s2', 'Frost'),
+      ],
+    });
+    await settle();
+    expect(rowNames()).toEqual(['Kori no Yaiba', 'Frost']);
+    expect(screen.getByText('Kori no Yaiba')).toBeTruthy();
+    expect(screen.getAllByText(/^Also known as /).map((t) => t.props.children)).toEqual([
+      'Also known as Frost Blade',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 /** Finds series by name: every change of the text posts a search, and the matches show as rows. */
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useCallback, useReducer } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { searchSeries } from '@/api/operations';
@@ -12,6 +12,7 @@ import { ScreenHeading } from '@/components/ScreenHeading';
 import { SeriesList } from '@/components/SeriesList';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { readHideAdult } from '@/core/hideAdult';
 import { headerShadow, sharedStyles } from '@/core/styles';
 import { FontSize, Size, Space } from '@/core/tokens';
 import { useOnce } from '@/core/useOnce';
@@ -32,14 +33,31 @@ export const SearchTexts = {
 
 const W = Constants.width;
 
-function seriesSearchReducer(state: SearchState<Serie>, action: SearchAction<Serie>): SearchState<Serie> {
+/** A found series, with the other title it was found by when that is not its name. */
+type FoundSerie = Serie & { matchedTitle?: string };
+
+function seriesSearchReducer(
+  state: SearchState<FoundSerie>,
+  action: SearchAction<FoundSerie>,
+): SearchState<FoundSerie> {
   return searchReducer(state, action);
 }
 
 export default function SearchScene({ navigation, route }: ScreenProps<'SearchScene'>) {
   // Not linked to the session store: search sends no token and shows nothing of the viewer.
   const signal = useScreenSignal();
-  const [state, dispatch] = useReducer(seriesSearchReducer, null, () => initialSearchState<Serie>());
+  const [state, dispatch] = useReducer(seriesSearchReducer, null, () => initialSearchState<FoundSerie>());
+  // The device's "Hide adult titles" choice; until it is read, adult series stay hidden.
+  const hideAdult = useRef(true);
+  useEffect(() => {
+    let gone = false;
+    void readHideAdult().then((on) => {
+      if (!gone) hideAdult.current = on;
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
 
   const onChangeText = useCallback(
     (text: string) => {
@@ -48,10 +66,10 @@ export default function SearchScene({ navigation, route }: ScreenProps<'SearchSc
       navigation.setParams({ q: text === '' ? undefined : text });
       // Each change posts its own search at once; the reducer applies only the one for the latest text.
       searchSeries(
-        { query: text },
+        { query: text, includeAdult: !hideAdult.current },
         (reply) => {
           if (isSuccess('searchSeries', reply)) {
-            dispatch({ type: 'success', query: text, data: seriesOf<Serie>(reply.data) });
+            dispatch({ type: 'success', query: text, data: seriesOf<FoundSerie>(reply.data) });
           } else {
             dispatch({ type: 'failure', query: text });
           }

@@ -1,0 +1,572 @@
+// An in-process index of every title of every series, in the one matching form (normalise.ts), for a
+// forgiving search: words in any order and anywhere in a title, partial words by prefix, misspelt words
+// within an edit or two, spacing forgiven ("doukichan" = "douki chan"). Built from the whole catalogue and
+// rebuilt when it changes; it holds small ids and typed arrays, not the rows themselves.
+import { normaliseText } from './normalise';
+
+/** One series as the index takes it: its titles with the shown name first. */
+export interface SearchableSeries {
+  id: number;
+  followers: number;
+  adult: boolean;
+  /** The shown name first, then the other titles in a fixed order (the order `matchedTitle` indexes). */
+  titles: string[];
+}
+
+export interface SearchHit {
+  id: number;
+  /** Which of the series' titles matched best: 0 is the shown name. */
+  title: number;
+}
+
+/** How well a title matched, best last, so that a larger number ranks first. */
+const enum Level {
+  Forgiven = 1,
+  Word = 2,
+  Prefix = 3,
+  Whole = 4,
+}
+
+/** Edits forgiven in a searched word of this length. */
+export function editsForgiven(length: number): number {
+  return length >= 8 ? 2 : length >= 4 ? 1 : 0;
+}
+
+/**
+ * Edit distance of a and b, a swap of neighbouring letters counting as one edit (optimal string
+ * alignment), when it is at most `max`; otherwise max + 1.
+ */
+export function boundedDistance(a: string, b: string, max: number): number {
+  if (Math.abs(a.length - b.length) > max) return max + 1;
+  let beforePrevious = new Array<number>(b.length + 1).fill(0);
+  let previous = new Array<number>(b.length + 1);
+  let current = new Array<number>(b.length + 1);
+  for (let j = 0; j <= b.length; j++) previous[j] = j;
+  for (let i = 1; i <= a.length; i++) {
+    current[0] = i;
+    let rowBest = i;
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
+      let value = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
+      if (
+        i > 1 &&
+        j > 1 &&
+        a.charCodeAt(i - 1) === b.charCodeAt(j - 2) &&
+        a.charCodeAt(i - 2) === b.charCodeAt(j - 1)
+      )
+        value = Math.min(value, beforePrevious[j - 2] + 1);
+      current[j] = value;
+      if (value < rowBest) rowBest = value;
+    }
+    if (rowBest > max) return max + 1;
+    [beforePrevious, previous, current] = [previous, current, beforePrevious];
+  }
+  return Math.min(previous[b.length], max + 1);
+}
+
+/** 32-bit FNV-1a of a text: the key of the misspelling table, whose collisions are checked afterwards. */
+function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/** The text and every form of it with one character left out. */
+function withOneLeftOut(word: string): string[] {
+  const forms = [word];
+  for (let i = 0; i < word.length; i++) forms.push(word.slice(0, i) + word.slice(i + 1));
+  return forms;
+}
+
+/** Yields to the event loop every this many series while building, so a rebuild never stalls requests. */
+const BUILD_SLICE = 2000;
+/** Words ids fit in 21 bits beside a 32-bit hash in one exactly representable double. */
+const WORD_BITS = 2 ** 21;
+
+/** Titles a step of the search found, each with how well it matched. */
+interface Found {
+  title: number;
+  level: Level;
+}
+
+export class SearchIndex {
+  private readonly seriesIds: Int32Array;
+  private readonly adult: Uint8Array;
+  /**
+   * Per title: its series (a slot in the arrays above), its position among the series' titles, its form.
+   * Titles are numbered in ranking order (shown names first, then by followers), so that within one level
+   * of match the smaller title id ranks first and a walk in id order can stop at the first results.
+   */
+  private readonly titleSeries: Int32Array;
+  private readonly titlePosition: Uint16Array;
+  private readonly titleForms: string[];
+  /** Distinct words in code-point order; the titles holding word w are postings[starts[w] .. starts[w + 1]). */
+  private readonly words: string[];
+  private readonly starts: Int32Array;
+  private readonly postings: Int32Array;
+  /** The same for the titles whose first word w is, the ones a text starting a title can find. */
+  private readonly firstStarts: Int32Array;
+  private readonly firstPostings: Int32Array;
+  /** Sorted (hash of a word or of it with one character left out) · 2^21 + word id. */
+  private readonly misspellings: Float64Array;
+  /** Scratch marks for intersecting the words of one search (searches run one at a time). */
+  private readonly marks: Uint8Array;
+  private readonly forgiven: Uint8Array;
+
+  private constructor(parts: {
+    seriesIds: Int32Array;
+    adult: Uint8Array;
+    titleSeries: Int32Array;
+    titlePosition: Uint16Array;
+    titleForms: string[];
+    words: string[];
+    starts: Int32Array;
+    postings: Int32Array;
+    firstStarts: Int32Array;
+    firstPostings: Int32Array;
+    misspellings: Float64Array;
+  }) {
+    this.seriesIds = parts.seriesIds;
+    this.adult = parts.adult;
+    this.titleSeries = parts.titleSeries;
+    this.titlePosition = parts.titlePosition;
+    this.titleForms = parts.titleForms;
+    this.words = parts.words;
+    this.starts = parts.starts;
+    this.postings = parts.postings;
+    this.firstStarts = parts.firstStarts;
+    this.firstPostings = parts.firstPostings;
+    this.misspellings = parts.misspellings;
+    this.marks = new Uint8Array(parts.titleForms.length);
+    this.forgiven = new Uint8Array(parts.titleForms.length);
+  }
+
+  get titleCount(): number {
+    return this.titleForms.length;
+  }
+
+  /** Builds the index, yielding to the event loop between slices of the catalogue. */
+  static async build(all: readonly SearchableSeries[]): Promise<SearchIndex> {
+    const slice = () => new Promise((resolve) => setImmediate(resolve));
+    const seriesIds = Int32Array.from(all, (series) => series.id);
+    const adult = Uint8Array.from(all, (series) => (series.adult ? 1 : 0));
+    const found: { slot: number; position: number; form: string }[] = [];
+    for (let slot = 0; slot < all.length; slot++) {
+      if (slot > 0 && slot % BUILD_SLICE === 0) await slice();
+      const seen = new Set<string>();
+      all[slot].titles.forEach((text, position) => {
+        const form = normaliseText(text);
+        // The same form twice (a romaji spelling equal to the name) would only rank the same series twice.
+        if (form === '' || seen.has(form)) return;
+        seen.add(form);
+        found.push({ slot, position, form });
+      });
+    }
+    await slice();
+    found.sort((a, b) => {
+      const shown = (a.position === 0 ? 0 : 1) - (b.position === 0 ? 0 : 1);
+      if (shown !== 0) return shown;
+      const followers = all[b.slot].followers - all[a.slot].followers;
+      if (followers !== 0) return followers;
+      return seriesIds[a.slot] - seriesIds[b.slot] || a.position - b.position;
+    });
+    await slice();
+    const titleForms = found.map((t) => t.form);
+    const titleSeries = Int32Array.from(found, (t) => t.slot);
+    const titlePosition = Uint16Array.from(found, (t) => t.position);
+    found.length = 0;
+    const lists = new Map<string, { all: number[]; first: number[] }>();
+    titleForms.forEach((form, title) => {
+      form.split(' ').forEach((word, i) => {
+        let list = lists.get(word);
+        if (list === undefined) lists.set(word, (list = { all: [], first: [] }));
+        if (list.all[list.all.length - 1] !== title) list.all.push(title);
+        if (i === 0) list.first.push(title);
+      });
+    });
+    await slice();
+    const words = [...lists.keys()].sort(byCodePoint);
+    if (words.length >= WORD_BITS) throw new Error(`too many distinct words to index (${words.length})`);
+    const packed = (which: 'all' | 'first') => {
+      const starts = new Int32Array(words.length + 1);
+      let total = 0;
+      words.forEach((word, id) => {
+        starts[id] = total;
+        total += lists.get(word)![which].length;
+      });
+      starts[words.length] = total;
+      const postings = new Int32Array(total);
+      words.forEach((word, id) => postings.set(lists.get(word)![which], starts[id]));
+      return { starts, postings };
+    };
+    const every = packed('all');
+    const first = packed('first');
+    lists.clear();
+    await slice();
+    const misspellings = new Float64Array(words.reduce((n, w) => n + (w.length < 3 ? 0 : w.length + 1), 0));
+    let k = 0;
+    words.forEach((word, id) => {
+      if (word.length < 3) return;
+      for (const form of withOneLeftOut(word)) misspellings[k++] = hash(form) * WORD_BITS + id;
+    });
+    misspellings.sort();
+    await slice();
+    return new SearchIndex({
+      seriesIds,
+      adult,
+      titleSeries,
+      titlePosition,
+      titleForms,
+      words,
+      starts: every.starts,
+      postings: every.postings,
+      firstStarts: first.starts,
+      firstPostings: first.postings,
+      misspellings,
+    });
+  }
+
+  /**
+   * The best-matching series, best first: a whole-title match before a prefix match before a word match
+   * before a forgiven one; within each, the shown name before other titles, then more followers first.
+   */
+  search(text: string, options: { includeAdult: boolean; limit: number }): SearchHit[] {
+    const wanted = normaliseText(text);
+    if (wanted === '') return [];
+    const compact = wanted.replaceAll(' ', '');
+    const found: Found[] = [];
+    const take = (titles: Iterable<number>, level: Level | ((title: number) => Level | 0)) =>
+      this.takeFirst(titles, level, options, found);
+    take(this.wholeTitles(wanted), Level.Whole);
+    if (compact.length <= 2) {
+      if (wanted.includes(' ')) take(this.titlesStarting(wanted), Level.Prefix);
+      else take(this.merged(this.wordsStarting(wanted), this.firstStarts, this.firstPostings), Level.Prefix);
+    } else {
+      const queryWords = wanted.split(' ');
+      if (queryWords.length > 1) this.allWords(queryWords, compact, options, found);
+      // The whole text as one word too, so "douki chan" finds "doukichan".
+      this.oneWord(compact, options, found);
+    }
+    return this.rank(found, options);
+  }
+
+  /** Found titles in ranking order, one per series. */
+  private rank(found: Found[], options: { includeAdult: boolean; limit: number }): SearchHit[] {
+    found.sort((a, b) => b.level - a.level || a.title - b.title);
+    const seen = new Set<number>();
+    const hits: SearchHit[] = [];
+    for (const { title } of found) {
+      const slot = this.titleSeries[title];
+      if (seen.has(slot)) continue;
+      seen.add(slot);
+      hits.push({ id: this.seriesIds[slot], title: this.titlePosition[title] });
+      if (hits.length >= options.limit) break;
+    }
+    return hits;
+  }
+
+  /**
+   * Adds titles, walked in ranking order, until `limit` series were found at each level the walk can
+   * give: no title further along can rank above them there.
+   */
+  private takeFirst(
+    titles: Iterable<number>,
+    level: Level | ((title: number) => Level | 0),
+    options: { includeAdult: boolean; limit: number },
+    found: Found[],
+    levels: Level[] = typeof level === 'number'
+      ? [level]
+      : [Level.Whole, Level.Prefix, Level.Word, Level.Forgiven],
+  ) {
+    const perLevel = new Map<Level, Set<number>>();
+    let full = 0;
+    for (const title of titles) {
+      const slot = this.titleSeries[title];
+      if (!options.includeAdult && this.adult[slot] === 1) continue;
+      const at = typeof level === 'number' ? level : level(title);
+      if (at === 0) continue;
+      let series = perLevel.get(at);
+      if (series === undefined) perLevel.set(at, (series = new Set()));
+      if (series.size >= options.limit) continue;
+      found.push({ title, level: at });
+      series.add(slot);
+      if (series.size >= options.limit && ++full >= levels.length) return;
+    }
+  }
+
+  /** One searched word: titles starting with it, titles with a word starting with it, forgiven ones. */
+  private oneWord(word: string, options: { includeAdult: boolean; limit: number }, found: Found[]) {
+    const starting = this.wordsStarting(word);
+    this.takeFirst(this.merged(starting, this.firstStarts, this.firstPostings), Level.Prefix, options, found);
+    this.takeFirst(this.merged(starting, this.starts, this.postings), Level.Word, options, found);
+    const { split, forgiven } = this.otherMatches(word, new Set(starting));
+    if (split.length > 0) {
+      this.takeFirst(
+        this.merged(split, this.starts, this.postings),
+        (title) =>
+          wordFound(word, this.titleForms[title].split(' ')) === 2 ? this.levelOf(title, word, false) : 0,
+        options,
+        found,
+      );
+    }
+    this.takeFirst(this.merged(forgiven, this.starts, this.postings), Level.Forgiven, options, found);
+  }
+
+  /** Several searched words, in any order: titles holding all of them, intersected on marks per title. */
+  private allWords(
+    queryWords: string[],
+    compact: string,
+    options: { includeAdult: boolean; limit: number },
+    found: Found[],
+  ) {
+    const matches = queryWords.map((word) => {
+      const plain = this.wordsStarting(word);
+      const { split, forgiven } = this.otherMatches(word, new Set(plain));
+      // Split words need a look at the title itself, so they count as forgiven until it is checked.
+      const loose = [...split, ...forgiven];
+      let cost = 0;
+      for (const id of [...plain, ...loose]) cost += this.starts[id + 1] - this.starts[id];
+      return { plain, loose, cost };
+    });
+    matches.sort((a, b) => a.cost - b.cost);
+    const { marks, forgiven } = this;
+    const touched: number[] = [];
+    matches.forEach(({ plain, loose }, k) => {
+      const mark = (ids: number[], isLoose: boolean) => {
+        for (const id of ids) {
+          for (let p = this.starts[id]; p < this.starts[id + 1]; p++) {
+            const title = this.postings[p];
+            if (k === 0) {
+              if (marks[title] !== 0) continue;
+              marks[title] = 1;
+              forgiven[title] = isLoose ? 1 : 0;
+              touched.push(title);
+            } else if (marks[title] === k) {
+              marks[title] = k + 1;
+              if (isLoose) forgiven[title] = 1;
+            }
+          }
+        }
+      };
+      mark(plain, false);
+      mark(loose, true);
+    });
+    // Titles that start with the first searched word may match whole or by prefix: their forms are
+    // looked at; the others match by words, so only loosely matched ones need a look.
+    const starting = new Set<number>();
+    for (const title of this.merged(
+      this.wordsStarting(queryWords[0]),
+      this.firstStarts,
+      this.firstPostings,
+    )) {
+      if (marks[title] === queryWords.length) starting.add(title);
+    }
+    const survivors: number[] = [];
+    for (const title of touched) {
+      if (marks[title] === queryWords.length) survivors.push(title);
+      marks[title] = 0;
+    }
+    survivors.sort((a, b) => a - b);
+    const looseLevel = (title: number): Level | 0 => {
+      // A loosely matched title is checked word by word: split words must really be there.
+      const titleWords = this.titleForms[title].split(' ');
+      let anyForgiven = false;
+      for (const word of queryWords) {
+        const how = wordFound(word, titleWords);
+        if (how === 0) return 0;
+        if (how === 1) anyForgiven = true;
+      }
+      return this.levelOf(title, compact, anyForgiven);
+    };
+    this.takeFirst(
+      [...starting].sort((a, b) => a - b),
+      (title) => (forgiven[title] === 0 ? this.levelOf(title, compact, false) : looseLevel(title)),
+      options,
+      found,
+    );
+    this.takeFirst(
+      survivors,
+      (title) => (starting.has(title) ? 0 : forgiven[title] === 0 ? Level.Word : looseLevel(title)),
+      options,
+      found,
+      [Level.Word, Level.Forgiven],
+    );
+  }
+
+  private levelOf(title: number, compact: string, forgiven: boolean): Level {
+    const form = this.titleForms[title];
+    if (form.charCodeAt(0) === compact.charCodeAt(0)) {
+      const titleCompact = form.replaceAll(' ', '');
+      if (titleCompact === compact) return Level.Whole;
+      if (titleCompact.startsWith(compact)) return Level.Prefix;
+    }
+    return forgiven ? Level.Forgiven : Level.Word;
+  }
+
+  /** Titles whose form is the text, in ranking order. */
+  private wholeTitles(wanted: string): number[] {
+    const space = wanted.indexOf(' ');
+    const first = this.wordId(space < 0 ? wanted : wanted.slice(0, space));
+    if (first === undefined) return [];
+    const titles: number[] = [];
+    for (let p = this.firstStarts[first]; p < this.firstStarts[first + 1]; p++) {
+      if (this.titleForms[this.firstPostings[p]] === wanted) titles.push(this.firstPostings[p]);
+    }
+    return titles;
+  }
+
+  /** Titles whose form starts with the text, in ranking order: found by their first word. */
+  private titlesStarting(wanted: string): number[] {
+    const space = wanted.indexOf(' ');
+    const firstWords =
+      space < 0
+        ? this.wordsStarting(wanted)
+        : [this.wordId(wanted.slice(0, space))].filter((id) => id !== undefined);
+    const titles: number[] = [];
+    for (const title of this.merged(firstWords, this.firstStarts, this.firstPostings)) {
+      if (this.titleForms[title].startsWith(wanted)) titles.push(title);
+    }
+    return titles;
+  }
+
+  /** The postings of several words as one walk in ascending title id (a k-way merge on a small heap). */
+  private *merged(wordIds: number[], starts: Int32Array, postings: Int32Array): Generator<number> {
+    const heads: number[] = [];
+    const ends: number[] = [];
+    for (const id of wordIds) {
+      if (starts[id] < starts[id + 1]) {
+        heads.push(starts[id]);
+        ends.push(starts[id + 1]);
+      }
+    }
+    const n = heads.length;
+    if (n === 0) return;
+    const value = (i: number) => postings[heads[i]];
+    const down = (from: number, size: number) => {
+      let i = from;
+      for (;;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let least = i;
+        if (l < size && value(l) < value(least)) least = l;
+        if (r < size && value(r) < value(least)) least = r;
+        if (least === i) return;
+        [heads[i], heads[least]] = [heads[least], heads[i]];
+        [ends[i], ends[least]] = [ends[least], ends[i]];
+        i = least;
+      }
+    };
+    let size = n;
+    for (let i = (size >> 1) - 1; i >= 0; i--) down(i, size);
+    let last = -1;
+    while (size > 0) {
+      const title = value(0);
+      if (title !== last) {
+        yield title;
+        last = title;
+      }
+      heads[0]++;
+      if (heads[0] >= ends[0]) {
+        size--;
+        heads[0] = heads[size];
+        ends[0] = ends[size];
+      }
+      down(0, size);
+    }
+  }
+
+  /** The ids of the indexed words that start with the text. */
+  private wordsStarting(word: string): number[] {
+    const ids: number[] = [];
+    for (let i = this.firstAtOrAfter(word); i < this.words.length && this.words[i].startsWith(word); i++)
+      ids.push(i);
+    return ids;
+  }
+
+  /**
+   * Other indexed words a searched word may stand for: misspellings within its edits, and the first half
+   * of a word written as one that a title writes as two ("doukichan" for "douki chan").
+   */
+  private otherMatches(word: string, starting: Set<number>): { split: number[]; forgiven: number[] } {
+    const split: number[] = [];
+    for (let cut = 2; cut <= word.length - 2; cut++) {
+      const left = this.wordId(word.slice(0, cut));
+      if (left === undefined || starting.has(left)) continue;
+      const right = word.slice(cut);
+      const after = this.firstAtOrAfter(right);
+      if (after < this.words.length && this.words[after].startsWith(right)) split.push(left);
+    }
+    const forgiven = new Set<number>();
+    const edits = editsForgiven(word.length);
+    if (edits > 0) {
+      const forms = edits > 1 ? withTwoLeftOut(word) : withOneLeftOut(word);
+      for (const form of forms) {
+        for (const id of this.wordsWithKey(hash(form))) {
+          if (starting.has(id) || forgiven.has(id)) continue;
+          if (boundedDistance(word, this.words[id], edits) <= edits) forgiven.add(id);
+        }
+      }
+    }
+    return { split, forgiven: [...forgiven] };
+  }
+
+  private firstAtOrAfter(word: string): number {
+    let low = 0;
+    let high = this.words.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.words[mid] < word) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  private wordId(word: string): number | undefined {
+    const i = this.firstAtOrAfter(word);
+    return this.words[i] === word ? i : undefined;
+  }
+
+  private wordsWithKey(key: number): number[] {
+    const table = this.misspellings;
+    const from = key * WORD_BITS;
+    let low = 0;
+    let high = table.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (table[mid] < from) low = mid + 1;
+      else high = mid;
+    }
+    const ids: number[] = [];
+    for (let i = low; i < table.length && table[i] < from + WORD_BITS; i++) ids.push(table[i] - from);
+    return ids;
+  }
+}
+
+/** The text, every form with one character left out and every form with two left out. */
+function withTwoLeftOut(word: string): string[] {
+  const forms = new Set(withOneLeftOut(word));
+  for (let i = 0; i < word.length; i++) {
+    for (let j = i + 1; j < word.length; j++)
+      forms.add(word.slice(0, i) + word.slice(i + 1, j) + word.slice(j + 1));
+  }
+  return [...forms];
+}
+
+/** 2 when a title word is the searched word or starts with it, 1 when one is within its edits, else 0. */
+function wordFound(word: string, titleWords: string[]): number {
+  for (const titleWord of titleWords) if (titleWord.startsWith(word)) return 2;
+  for (let i = 1; i < titleWords.length; i++) {
+    if ((titleWords[i - 1] + titleWords[i]).startsWith(word)) return 2;
+  }
+  const edits = editsForgiven(word.length);
+  if (edits === 0) return 0;
+  for (const titleWord of titleWords) if (boundedDistance(word, titleWord, edits) <= edits) return 1;
+  return 0;
+}
+
+function byCodePoint(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

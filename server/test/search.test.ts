@@ -1,0 +1,121 @@
+// Searching by any title on the suite's engine: normalised on both sides, words in any order, partial and
+// misspelt words, the ranking, `matchedTitle`, adult series left out unless asked for, short queries by
+// the start of a title, and a catalogue load seen by the next search.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startTestServer, type TestServer } from './helpers';
+import type { Catalogue, CatalogueSerie } from '../src/catalogue/format';
+import { loadCatalogue } from '../src/loading/catalogue';
+
+const serie = (id: string, name: string, extra: Partial<CatalogueSerie> = {}): CatalogueSerie => ({
+  _id: id,
+  name,
+  image: 'p.jpg',
+  categories: ['Drama'],
+  episodes: [],
+  ...extra,
+});
+
+function catalogue(extra: CatalogueSerie[] = []): Catalogue {
+  return {
+    categories: ['Drama'],
+    series: [
+      serie('tide', 'Skyward Tide Saga', { followed: 5 }),
+      serie('cafe', 'Café Nebula', { followed: 1 }),
+      serie('slayer', 'Kōri no Yaiba', {
+        followed: 2,
+        titles: {
+          english: 'Frost Blade Hunters',
+          romaji: 'Kouri no Yaiba',
+          native: '氷の刃',
+          synonyms: ['Psyco Lantern'],
+        },
+      }),
+      serie('douki', 'Douki-chan Diaries', { followed: 3 }),
+      serie('tide-big', 'Tide', { followed: 0 }),
+      serie('tide-pop', 'Tidewater Crossing', { followed: 900 }),
+      serie('tide-alt', 'Blue Harbour', { followed: 9000, titles: { english: 'Tide' } }),
+      serie('tide-word', 'Morning Tide Rising', { followed: 50 }),
+      serie('tied', 'Tied Together', { followed: 99999 }),
+      serie('night', 'Moonlit Garden', { followed: 7, adult: true, titles: { english: 'Garden of Night' } }),
+      serie('wide', 'ＷＩＤＥ Ｓｋｉｅｓ', { followed: 1 }),
+      ...extra,
+    ],
+  };
+}
+
+const ids = (reply: { body: Record<string, unknown> }) =>
+  (reply.body.data as { _id: string }[]).map((s) => s._id);
+
+describe('searchSeries', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+    await loadCatalogue(server.running.ctx.db, catalogue());
+  });
+  after(() => server.close());
+
+  it('finds a series by any title, forgivingly, in any spelling', async () => {
+    const cases: { query: string; want: string; why: string }[] = [
+      { query: 'saga tide', want: 'tide', why: 'words in another order' },
+      { query: 'cafe', want: 'cafe', why: 'diacritics' },
+      { query: 'CAFÉ NEB', want: 'cafe', why: 'case and a partial last word' },
+      { query: 'frost blade', want: 'slayer', why: 'the English title' },
+      { query: '氷の刃', want: 'slayer', why: 'the native title' },
+      { query: 'koori no yaiba', want: 'slayer', why: 'a long-vowel spelling' },
+      { query: 'psycho lantern', want: 'slayer', why: 'a synonym with one edit' },
+      { query: 'frots blade huntres', want: 'slayer', why: 'swapped letters' },
+      { query: 'doukichan', want: 'douki', why: 'a hyphenated word written as one' },
+      { query: 'douki chan', want: 'douki', why: 'a hyphenated word written apart' },
+      { query: 'wide skies', want: 'wide', why: 'full-width letters in the title' },
+      { query: 'ｃａｆｅ', want: 'cafe', why: 'full-width letters in the query' },
+      { query: 'skywrad', want: 'tide', why: 'a misspelt word of seven letters' },
+      { query: 'nebulla', want: 'cafe', why: 'one edit in a word of seven letters' },
+      { query: 'tidewadder', want: 'tide-pop', why: 'two edits in a word of ten letters' },
+      { query: 'skywxrq', want: 'none', why: 'two edits in a word of seven letters are too many' },
+      { query: 'cxfx', want: 'none', why: 'two edits in a word of four letters are too many' },
+      { query: 'nebuula skyweird', want: 'none', why: 'words of two different series find neither' },
+    ];
+    for (const { query, want, why } of cases) {
+      const found = ids(await server.call('searchSeries', { query }));
+      if (want === 'none') assert.deepEqual(found, [], why);
+      else assert.ok(found.slice(0, 5).includes(want), `${why}: "${query}" gave ${found.join(', ')}`);
+    }
+  });
+
+  it('ranks whole title, then prefix, then word, then forgiven; the shown name first; then followers', async () => {
+    // "Tide" (whole, shown) · Blue Harbour (whole, by its English title) · Tidewater Crossing (prefix)
+    // · Skyward Tide Saga and Morning Tide Rising (a word; more followers first) · Tied Together and
+    // ＷＩＤＥ Ｓｋｉｅｓ (forgiven: a swap, a changed letter).
+    const reply = await server.call('searchSeries', { query: 'tide' });
+    assert.deepEqual(ids(reply), ['tide-big', 'tide-alt', 'tide-pop', 'tide-word', 'tide', 'tied', 'wide']);
+    const data = reply.body.data as { _id: string; name: string; matchedTitle?: string }[];
+    assert.equal(data[1].name, 'Blue Harbour');
+    assert.equal(data[1].matchedTitle, 'Tide');
+    assert.ok(data.filter((s) => s._id !== 'tide-alt').every((s) => s.matchedTitle === undefined));
+  });
+
+  it('matches short queries at the start of a title only', async () => {
+    assert.deepEqual(ids(await server.call('searchSeries', { query: 'mo' })), ['tide-word']);
+    assert.deepEqual(ids(await server.call('searchSeries', { query: 'ga' })), []);
+  });
+
+  it('leaves adult series out unless includeAdult is true', async () => {
+    assert.deepEqual(ids(await server.call('searchSeries', { query: 'garden' })), []);
+    assert.deepEqual(ids(await server.call('searchSeries', { query: 'garden', includeAdult: false })), []);
+    const shown = await server.call('searchSeries', { query: 'garden of night', includeAdult: true });
+    assert.deepEqual(ids(shown), ['night']);
+    assert.equal((shown.body.data as { matchedTitle?: string }[])[0].matchedTitle, 'Garden of Night');
+    assert.equal(
+      (await server.call('searchSeries', { query: 'x', includeAdult: 'yes' })).body.statusCode,
+      '400',
+    );
+  });
+
+  it('finds what a catalogue load brought at the next search', async () => {
+    assert.deepEqual(ids(await server.call('searchSeries', { query: 'lantern harbor' })), []);
+    await loadCatalogue(server.running.ctx.db, catalogue([serie('new', 'Lantern Harbor')]));
+    assert.deepEqual(ids(await server.call('searchSeries', { query: 'lantern harbor' })), ['new']);
+  });
+});

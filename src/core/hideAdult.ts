@@ -1,0 +1,16 @@
+/** The device's "Hide adult titles" choice: on unless the viewer turned it off; it outlives a sign-out. */
+import { deviceStorage } from '@/core/deviceStorage';
+import { StorageKeys } from '@/core/storageKeys';
+
+export async function readHideAdult(): Promise<boolean> {
+  try {
+    return (await deviceStorage.getItem(StorageKeys.HIDE_ADULT)) !== '0';
+  } catch {
+    return true;
+  }
+}
+
+/** Rejects when the choice could not be stored. */
+export async function writeHideAdult(on: boolean): Promise<void> {
+  await deviceStorage.setItem(StorageKeys.HIDE_ADULT, on ? '1' : '0');
+}
