@@ -45,25 +45,28 @@ export interface AiringSeriesRow {
   schedule_json: string | null;
 }
 
+/** The columns of an `AiringSeriesRow`. */
+const AIRING_COLUMNS = [
+  's.id',
+  's.public_id',
+  's.name',
+  's.image',
+  's.status',
+  's.adult',
+  's.start_date',
+  's.end_date',
+  's.episode_count',
+  's.broadcast_day',
+  's.broadcast_time',
+  's.broadcast_zone',
+  's.schedule_json',
+] as const;
+
 /** Series with a weekly slot or announced episodes. */
 export function airingSeries(db: Db): Promise<AiringSeriesRow[]> {
   return db.q
     .selectFrom('series as s')
-    .select([
-      's.id',
-      's.public_id',
-      's.name',
-      's.image',
-      's.status',
-      's.adult',
-      's.start_date',
-      's.end_date',
-      's.episode_count',
-      's.broadcast_day',
-      's.broadcast_time',
-      's.broadcast_zone',
-      's.schedule_json',
-    ])
+    .select(AIRING_COLUMNS)
     .where((eb) => eb.or([eb('s.broadcast_day', 'is not', null), eb('s.schedule_json', 'is not', null)]))
     .orderBy('s.id')
     .execute();
@@ -119,25 +122,7 @@ export async function publishedEpisodes(
 /** The list fields of some series, by id. */
 export async function seriesOfIds(db: Db, ids: number[]): Promise<Map<number, AiringSeriesRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.q
-    .selectFrom('series as s')
-    .select([
-      's.id',
-      's.public_id',
-      's.name',
-      's.image',
-      's.status',
-      's.adult',
-      's.start_date',
-      's.end_date',
-      's.episode_count',
-      's.broadcast_day',
-      's.broadcast_time',
-      's.broadcast_zone',
-      's.schedule_json',
-    ])
-    .where('s.id', 'in', ids)
-    .execute();
+  const rows = await db.q.selectFrom('series as s').select(AIRING_COLUMNS).where('s.id', 'in', ids).execute();
   return new Map(rows.map((row) => [row.id, row]));
 }
 
