@@ -141,7 +141,7 @@ after(async () => {
 it(
   'restarts every API process on SIGHUP, one at a time, without failing a request under load',
   { skip: ONE_CONNECTION },
-  async () => {
+  async (t) => {
     const before = workerPids();
     assert.equal(before.length, WORKERS, output);
     const TOKEN = await signIn('Rolling Viewer');
@@ -184,6 +184,7 @@ it(
     stop = true;
     await Promise.all(clients);
 
+    t.diagnostic(`${answered} requests answered, ${duringRestart} of them during the rolling restart`);
     assert.deepEqual(failures, []);
     assert.ok(duringRestart > 0, 'requests were answered while the processes were replaced');
     assert.ok(answered > duringRestart);
