@@ -2,9 +2,12 @@
 // operators' edits and deletions that imports leave alone.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+
+import sharp from 'sharp';
 
 import { startTestServer, type TestServer } from './helpers';
 import type { Catalogue } from '../src/catalogue/format';
@@ -35,16 +38,18 @@ function consoleBase(server: TestServer): string {
 function client(server: TestServer, from?: string): Client {
   const self: Client = {
     async send(method, where, body, headers = {}) {
+      // A Buffer goes as it is (a poster), under the content type the caller names.
+      const raw = Buffer.isBuffer(body);
       const response = await fetch(`${consoleBase(server)}${where}`, {
         method,
         headers: {
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(body === undefined || raw ? {} : { 'content-type': 'application/json' }),
           ...(self.cookie ? { cookie: self.cookie } : {}),
           ...(self.csrf ? { 'x-csrf-token': self.csrf } : {}),
           ...(from ? { 'x-forwarded-for': from } : {}),
           ...headers,
         },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : raw ? new Uint8Array(body as Buffer) : JSON.stringify(body),
       });
       const text = await response.text();
       return {
@@ -76,6 +81,13 @@ async function addOperators(server: TestServer): Promise<void> {
       now: Date.now(),
     });
   }
+}
+
+/** A plain picture of the given size and format, made here. */
+function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 'png'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
+    .toFormat(format)
+    .toBuffer();
 }
 
 async function firstSeries(server: TestServer) {
@@ -120,7 +132,47 @@ describe('who may open the console', () => {
     const anonymous = client(server);
     const noCsrf = client(server);
     noCsrf.cookie = editor.cookie;
+    const poster = await picture(300, 450);
+    const png = { 'content-type': 'image/png' };
+    const episode = { name: 'Hand Made', season: 1, episode: 99, videoID: 'abc' };
+    const episodesBefore = Number(await server.value('SELECT count(*) FROM episodes'));
+    const imageBefore = await server.value('SELECT image FROM series WHERE public_id = ?', id);
     const cases: [string, Client, string, string, unknown, Record<string, string>, number, string][] = [
+      ['no session, poster', anonymous, 'PUT', `series/${id}/poster`, poster, png, 401, 'signed-out'],
+      ['missing CSRF token on a poster', noCsrf, 'PUT', `series/${id}/poster`, poster, png, 403, 'csrf'],
+      ['moderator uploading a poster', moderator, 'PUT', `series/${id}/poster`, poster, png, 403, 'role'],
+      ['no session, new episode', anonymous, 'POST', `series/${id}/episodes`, episode, {}, 401, 'signed-out'],
+      [
+        'missing CSRF token on a new episode',
+        noCsrf,
+        'POST',
+        `series/${id}/episodes`,
+        episode,
+        {},
+        403,
+        'csrf',
+      ],
+      ['moderator adding an episode', moderator, 'POST', `series/${id}/episodes`, episode, {}, 403, 'role'],
+      [
+        'wrong CSRF token on a reorder',
+        editor,
+        'PUT',
+        `series/${id}/episodes/order`,
+        { episodes: [] },
+        { 'x-csrf-token': 'guess' },
+        403,
+        'csrf',
+      ],
+      [
+        'moderator reordering',
+        moderator,
+        'PUT',
+        `series/${id}/episodes/order`,
+        { episodes: [] },
+        {},
+        403,
+        'role',
+      ],
       ['no session, read', anonymous, 'GET', 'series', undefined, {}, 401, 'signed-out'],
       ['no session, write', anonymous, 'PATCH', `series/${id}`, { name: 'X' }, {}, 401, 'signed-out'],
       [
@@ -168,6 +220,8 @@ describe('who may open the console', () => {
     }
     assert.equal((await firstSeries(server)).public_id, id);
     assert.notEqual((await firstSeries(server)).name, 'X');
+    assert.equal(Number(await server.value('SELECT count(*) FROM episodes')), episodesBefore);
+    assert.equal(await server.value('SELECT image FROM series WHERE public_id = ?', id), imageBefore);
   });
 
   it('keeps viewers and operators apart', async () => {
@@ -675,6 +729,238 @@ describe('operators’ edits against imports', () => {
       assert.deepEqual(page.series.map((s: { name: string }) => s.name).sort(), expected.sort(), text);
     }
     assert.equal((await editor.send('GET', 'series?limit=0')).status, 400);
+  });
+});
+
+describe('posters and episodes from the console', () => {
+  let server: TestServer;
+  let editor: Client;
+  before(async () => {
+    server = await startTestServer();
+    await addOperators(server);
+    editor = await signedIn(server, 'editor@example.org');
+  });
+  after(() => server.close());
+
+  const catalogueFiles = () => fs.readdirSync(path.join(server.dataDir, 'catalogue')).sort();
+
+  it('stores an uploaded poster upright, bounded and bare, sets the series to it, and serves its copies', async () => {
+    const { public_id: id } = await firstSeries(server);
+    const before = (await editor.send('GET', `series/${id}`)).body;
+    // A camera-style JPEG stored on its side, larger than any copy the app asks for.
+    const photo = await sharp({ create: { width: 1600, height: 2400, channels: 3, background: '#884422' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const answer = await editor.send('PUT', `series/${id}/poster`, photo, { 'content-type': 'image/jpeg' });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    const name = answer.body.fields.image as string;
+    assert.match(name, /^upload-[0-9a-f]{32}\.jpg$/);
+    assert.ok(answer.body.locked.includes('image'));
+    assert.match(answer.body.poster, new RegExp(`/zoravik/catalogue/${name}\\?w=240$`));
+
+    const stored = await sharp(path.join(server.dataDir, 'catalogue', name)).metadata();
+    assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 1080, 720]);
+    assert.equal(stored.exif, undefined, 'no camera metadata kept');
+    const copy = await fetch(answer.body.poster);
+    assert.equal(copy.status, 200);
+    assert.match(copy.headers.get('cache-control') ?? '', /immutable/);
+    assert.equal((await sharp(Buffer.from(await copy.arrayBuffer())).metadata()).width, 240);
+
+    // Viewers get it as the series' picture; undoing the upload brings the old one back.
+    const serie = await server.call('getSerie', { serieID: id });
+    assert.match(JSON.stringify(serie.body), new RegExp(name));
+    const undone = await editor.send('POST', `series/${id}/history/${answer.body.history[0].id}/undo`);
+    assert.equal(undone.body.fields.image, before.fields.image);
+  });
+
+  it('refuses a poster that is no picture, too small or too large, storing nothing', async () => {
+    const { public_id: id } = await firstSeries(server);
+    const files = catalogueFiles();
+    const image = await server.value('SELECT image FROM series WHERE public_id = ?', id);
+    const cases: [string, Buffer, string, number][] = [
+      ['text as a picture', Buffer.from('not a picture at all'), 'image/png', 415],
+      ['a truncated JPEG', (await picture(400, 600, 'jpeg')).subarray(0, 400), 'image/jpeg', 415],
+      ['another content type', await picture(300, 450), 'text/plain', 415],
+      ['a tiny picture', await picture(80, 120, 'webp'), 'image/webp', 400],
+      ['over the size cap', Buffer.alloc(8 * 1024 * 1024 + 1, 1), 'image/png', 413],
+    ];
+    for (const [what, bytes, type, status] of cases) {
+      const answer = await editor.send('PUT', `series/${id}/poster`, bytes, { 'content-type': type });
+      assert.equal(answer.status, status, `${what}: ${JSON.stringify(answer.body)}`);
+      assert.equal(typeof answer.body.message, 'string', what);
+    }
+    const unknown = await editor.send('PUT', 'series/no-such-series/poster', await picture(300, 450), {
+      'content-type': 'image/png',
+    });
+    assert.equal(unknown.status, 404);
+    assert.deepEqual(catalogueFiles(), files);
+    assert.equal(await server.value('SELECT image FROM series WHERE public_id = ?', id), image);
+  });
+
+  it('adds an episode under a drawn id, locked, told to the series’ followers, and kept by the next merge', async () => {
+    const { public_id: id } = await firstSeries(server);
+    const follower = await server.signIn('Episode Follower');
+    await server.call('followSerie', { TOKEN: follower, serieID: id, favorite: true });
+    const fields = {
+      name: 'The Lost Chapter',
+      season: 1,
+      episode: 'Special',
+      videoID: 'hand-added',
+      durationSeconds: 1200,
+      segments: [{ kind: 'INTRO', start: 0, end: 90 }],
+    };
+    const added = await editor.send('POST', `series/${id}/episodes`, fields);
+    assert.equal(added.status, 201, JSON.stringify(added.body));
+    const made = (added.body.episodes as { _id: string; fields: any; locked: string[] }[]).find(
+      (e) => e.fields.name === 'The Lost Chapter',
+    );
+    assert.ok(made, 'the new episode is listed');
+    assert.match(made._id, /^ep-[0-9a-f]{16}$/);
+    assert.deepEqual(made.locked.sort(), Object.keys(fields).sort());
+    assert.equal(made.fields.thumb_320, added.body.fields.image, 'thumbnails default to the poster');
+
+    const episode = await server.call('getEpisode', { episodeID: made._id });
+    assert.deepEqual((episode.body.episodeInfo as any).segments, fields.segments);
+    const notices = await server.call('getNotifications', { TOKEN: follower });
+    assert.equal((notices.body.data as { episodeID?: string }[])[0].episodeID, made._id);
+
+    const file = await currentCatalogue(server);
+    const merged = await mergeCatalogue(server.running.ctx.db, file, Date.now());
+    assert.equal(merged.addedEpisodes, 0);
+    assert.equal(await server.value('SELECT name FROM episodes WHERE public_id = ?', made._id), fields.name);
+  });
+
+  it('refuses an episode or segments the catalogue could not hold, changing nothing', async () => {
+    const { public_id: id } = await firstSeries(server);
+    const episode = { name: 'Checked', season: 1, episode: 50, videoID: 'v', durationSeconds: 600 };
+    const view = (await editor.send('GET', `series/${id}`)).body;
+    const existing = view.episodes[0]._id as string;
+    const cases: [string, string, string, unknown, RegExp][] = [
+      ['no video', 'POST', 'episodes', { ...episode, videoID: undefined }, /videoID/],
+      ['an unknown field', 'POST', 'episodes', { ...episode, rating: 10 }, /rating/],
+      [
+        'a segment before the start',
+        'POST',
+        'episodes',
+        { ...episode, segments: [{ kind: 'INTRO', start: -1, end: 30 }] },
+        /segments\[0\]\.start/,
+      ],
+      [
+        'a segment past the end',
+        'POST',
+        'episodes',
+        { ...episode, segments: [{ kind: 'OUTRO', start: 550, end: 601 }] },
+        /must not be after the episode ends/,
+      ],
+      [
+        'overlapping segments',
+        'POST',
+        'episodes',
+        {
+          ...episode,
+          segments: [
+            { kind: 'INTRO', start: 0, end: 90 },
+            { kind: 'RECAP', start: 60, end: 120 },
+          ],
+        },
+        /segments\[1\]: must not overlap segment 0/,
+      ],
+      [
+        'segments of an episode of unknown length',
+        'PATCH',
+        `episodes/${existing}`,
+        { durationSeconds: null, segments: [{ kind: 'INTRO', start: 0, end: 30 }] },
+        /durationSeconds/,
+      ],
+    ];
+    const count = Number(await server.value('SELECT count(*) FROM episodes'));
+    for (const [what, method, where, body, problem] of cases) {
+      const answer = await editor.send(method, `series/${id}/${where}`, body);
+      assert.equal(answer.status, 400, what);
+      assert.match(answer.body.message, problem, what);
+    }
+    assert.equal(Number(await server.value('SELECT count(*) FROM episodes')), count);
+    assert.deepEqual((await editor.send('GET', `series/${id}`)).body.episodes, view.episodes);
+    assert.equal((await editor.send('POST', 'series/no-such-series/episodes', episode)).status, 404);
+
+    // The same segments, apart, are taken.
+    const fine = await editor.send('PATCH', `series/${id}/episodes/${existing}`, {
+      durationSeconds: 600,
+      segments: [
+        { kind: 'RECAP', start: 60, end: 120 },
+        { kind: 'INTRO', start: 0, end: 60 },
+      ],
+    });
+    assert.equal(fine.status, 200, JSON.stringify(fine.body));
+  });
+
+  it('reorders episodes by handing them the list’s numbers, locks what moved, and an import keeps the order', async () => {
+    const [serie] = await server.rows<{ public_id: string }>(
+      'SELECT s.public_id FROM series s WHERE (SELECT count(*) FROM episodes e WHERE e.series_id = s.id) >= 3 ORDER BY s.id DESC LIMIT 1',
+    );
+    const path1 = `series/${serie.public_id}`;
+    const listed = (await editor.send('GET', path1)).body.episodes as { _id: string; fields: any }[];
+    const numbers = listed.map((e) => [e.fields.season, e.fields.episode]);
+    // The last episode first, the rest as they were.
+    const order = [listed[listed.length - 1]._id, ...listed.slice(0, -1).map((e) => e._id)];
+    const moved = await editor.send('PUT', `${path1}/episodes/order`, { episodes: order });
+    assert.equal(moved.status, 200, JSON.stringify(moved.body));
+    const now = moved.body.episodes as { _id: string; fields: any; locked: string[] }[];
+    assert.deepEqual(
+      now.map((e) => e._id),
+      order,
+    );
+    assert.deepEqual(
+      now.map((e) => [e.fields.season, e.fields.episode]),
+      numbers,
+    );
+    for (const e of now) assert.ok(e.locked.includes('episode') || e.locked.includes('season'), e._id);
+    const app = await server.call('getSerie', { serieID: serie.public_id });
+    const shown = (app.body.data as { episodes: { _id: string }[] }).episodes.map((e) => e._id);
+    assert.deepEqual(shown, order, 'the app lists them in the new order');
+
+    // The import's source still numbers them as before.
+    const file = await currentCatalogue(server);
+    const inFile = file.series.find((s) => s._id === serie.public_id)!;
+    for (const e of listed)
+      Object.assign(
+        inFile.episodes.find((f) => f._id === e._id)!,
+        e.fields,
+      );
+    const merged = await mergeCatalogue(server.running.ctx.db, file, Date.now());
+    assert.ok(merged.skippedFields.some((f) => f.target === `episode:${order[0]}` && f.field === 'episode'));
+    assert.deepEqual(
+      (await editor.send('GET', path1)).body.episodes.map((e: { _id: string }) => e._id),
+      order,
+    );
+
+    const refusals: [string, string[]][] = [
+      ['one left out', order.slice(1)],
+      ['one twice', [order[0], ...order.slice(0, -1)]],
+      ['one of another series', [...order.slice(0, -1), 'no-such-episode']],
+    ];
+    for (const [what, episodes] of refusals) {
+      const answer = await editor.send('PUT', `${path1}/episodes/order`, { episodes });
+      assert.equal(answer.status, 400, what);
+    }
+    assert.deepEqual(
+      (await editor.send('GET', path1)).body.episodes.map((e: { _id: string }) => e._id),
+      order,
+    );
+  });
+
+  it('refuses an order that numbers alone cannot make', async () => {
+    const { public_id: id } = await firstSeries(server);
+    const path1 = `series/${id}`;
+    const base = { name: 'Twin', season: 9, episode: 'Extra', videoID: 'twin' };
+    await editor.send('POST', `${path1}/episodes`, base);
+    const view = (await editor.send('POST', `${path1}/episodes`, { ...base, name: 'Twin B' })).body;
+    const ids = (view.episodes as { _id: string }[]).map((e) => e._id);
+    const swapped = [...ids.slice(0, -2), ids[ids.length - 1], ids[ids.length - 2]];
+    const answer = await editor.send('PUT', `${path1}/episodes/order`, { episodes: swapped });
+    assert.equal(answer.status, 400);
+    assert.match(answer.body.message, /same season and episode numbers/);
   });
 });
 

@@ -297,6 +297,16 @@ describe('catalogue file problems', () => {
       change: (f) => (h1(f).segments = [{ kind: 'OUTRO', start: 1400, end: 1500 }]),
       problem: 'series[0].episodes[0].segments[0].end: must not be after the episode ends',
     },
+    {
+      // Listed out of order: the later-listed segment starts first, inside the one listed before it.
+      change: (f) =>
+        (h1(f).segments = [
+          { kind: 'OUTRO', start: 1300, end: 1400 },
+          { kind: 'INTRO', start: 0, end: 90 },
+          { kind: 'PREVIEW', start: 1390, end: 1420 },
+        ]),
+      problem: 'series[0].episodes[0].segments[2]: must not overlap segment 0',
+    },
   ];
   for (const { change, problem } of cases) {
     it(problem, () => {

@@ -285,6 +285,17 @@ function segments(p: Problems, where: string, v: unknown, duration: unknown) {
       return p.add(`${at}.end`, 'must be a number of seconds after start');
     if (end > length) p.add(`${at}.end`, 'must not be after the episode ends (durationSeconds)');
   });
+  // A moment of an episode is in one segment at most, so a player skipping one never lands in another.
+  const spans = v
+    .map((segment, i) => ({ i, start: segment?.start, end: segment?.end }))
+    .filter((s): s is { i: number; start: number; end: number } =>
+      [s.start, s.end].every((n) => typeof n === 'number' && Number.isFinite(n)),
+    )
+    .sort((a, b) => a.start - b.start || a.i - b.i);
+  for (let k = 1; k < spans.length; k++) {
+    const [earlier, later] = [spans[k - 1], spans[k]];
+    if (later.start < earlier.end) p.add(`${where}[${later.i}]`, `must not overlap segment ${earlier.i}`);
+  }
 }
 
 function picturesOf(p: Problems, where: string, v: unknown) {

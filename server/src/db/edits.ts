@@ -1,6 +1,8 @@
 // Operators' edits of the catalogue, field by field: each edited field is locked with its new value, so
 // that imports keep it; a deleted series or episode leaves a marker, so that imports do not bring it back.
 // The console and `npm run catalogue` both write through here.
+import { randomBytes } from 'node:crypto';
+
 import { sql } from 'kysely';
 
 import {
@@ -9,11 +11,13 @@ import {
   feedRows,
   seriesByPublicId,
   seriesDetails,
+  episodesOfSeries,
   type SeriesTableRow,
 } from './catalogue';
-import type { Db } from './engine';
+import { type Db, numberOrText } from './engine';
 import { FEED, lockFields, markDeleted, sameValue } from './locks';
-import { categoryIds, relink } from './merge';
+import { categoryIds, type NewEpisodeText, relink } from './merge';
+import { noticeNewEpisode } from './notices';
 import { episodeFields, relationRows, seriesFields } from './replace';
 import {
   type CatalogueEpisode,
@@ -21,6 +25,7 @@ import {
   type CatalogueSerie,
   checkCatalogue,
 } from '../catalogue/format';
+import { wholeNumberOrZero } from '../catalogue/words';
 
 /**
  * The fields an operator may edit, as the catalogue file names them: a new field of the file is one more
@@ -134,7 +139,7 @@ function refusedOutcome(error: unknown): EditOutcome {
 export type EditOutcome =
   | { kind: 'not found' }
   | { kind: 'refused'; problems: string[] }
-  | { kind: 'done'; before: Record<string, unknown>; after: Record<string, unknown> };
+  | { kind: 'done'; before: Record<string, unknown>; after: Record<string, unknown>; id?: string };
 
 /** Moves whenever the catalogue changes, so that cached replies are made again. */
 export async function bumpCatalogueVersion(db: Db): Promise<void> {
@@ -254,7 +259,10 @@ export function editEpisode(
     for (const [field, value] of Object.entries(changes)) {
       if (value === null) delete (after as Record<string, unknown>)[field];
     }
-    const problems = problemsOf([], { name: 'x', image: 'x', categories: [], episodes: [after] });
+    const problems = [
+      ...problemsOf([], { name: 'x', image: 'x', categories: [], episodes: [after] }),
+      ...segmentsNeedLength(changes, after),
+    ];
     if (problems.length > 0) return { kind: 'refused', problems };
     await tx.q.updateTable('episodes').set(episodeFields(tx, after)).where('id', '=', row.id).execute();
     const edited = Object.keys(changes);
@@ -265,6 +273,152 @@ export function editEpisode(
     await bumpCatalogueVersion(tx);
     return { kind: 'done', ...changedFields(before, after, edited) };
   });
+}
+
+/**
+ * An operator's segments must lie inside the episode, so its length must be known when they are set (an
+ * imported episode may carry segments without one; the file's check then only holds them to 0 or more).
+ */
+function segmentsNeedLength(changes: Record<string, unknown>, after: EpisodeFields): string[] {
+  if (!('segments' in changes) && !('durationSeconds' in changes)) return [];
+  if (!Array.isArray(after.segments) || after.segments.length === 0) return [];
+  return typeof after.durationSeconds === 'number'
+    ? []
+    : ['segments: need the episode’s durationSeconds, so that each can be checked to end inside it'];
+}
+
+/**
+ * Adds an episode an operator made to a series, under an id the server draws; every field given is locked,
+ * as an edit's would be. Thumbnails not given are the series' poster. The series' followers are told, as
+ * of an episode a merge adds.
+ */
+export function addEpisode(
+  db: Db,
+  seriesPublicId: string,
+  fields: Record<string, unknown>,
+  now: number,
+  newEpisodeText: NewEpisodeText,
+): Promise<EditOutcome> {
+  return db.transaction(async (tx): Promise<EditOutcome> => {
+    const serie = await seriesByPublicId(tx, seriesPublicId);
+    if (!serie) return { kind: 'not found' };
+    const unknown = unknownFields(fields, EPISODE_FIELDS);
+    if (unknown.length > 0) return { kind: 'refused', problems: unknown };
+    const given = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== null));
+    const episode = {
+      thumb_320: serie.image,
+      thumb_120: serie.image,
+      ...given,
+    } as unknown as EpisodeFields;
+    const problems = [
+      ...problemsOf([], { name: 'x', image: 'x', categories: [], episodes: [episode] }),
+      ...segmentsNeedLength(given, episode),
+    ];
+    if (problems.length > 0) return { kind: 'refused', problems };
+    const publicId = `ep-${randomBytes(8).toString('hex')}`;
+    const { id } = await tx.q
+      .insertInto('episodes')
+      .values({
+        public_id: publicId,
+        series_id: serie.id,
+        ...episodeFields(tx, episode),
+        rating_sum: 0,
+        rating_count: 0,
+        added_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await lockFields(tx, 'episode', publicId, given, now);
+    await noticeNewEpisode(
+      tx,
+      {
+        id,
+        seriesId: serie.id,
+        message: {
+          title: { TR: serie.name, EN: serie.name },
+          text: newEpisodeText({
+            season: episode.season,
+            episode: episode.episode,
+            episode_name: episode.name,
+          }),
+          data: { serieID: serie.public_id, episodeID: publicId },
+        },
+      },
+      now,
+    );
+    await bumpCatalogueVersion(tx);
+    return { kind: 'done', before: {}, after: { ...episode }, id: publicId };
+  });
+}
+
+/**
+ * Puts a series' episodes in the order given (every one of its episode ids, once each). Episodes are listed
+ * by their season and episode numbers, so the order is made by handing the numbers, as they stand in the
+ * list now, to the episodes in their new order; each number an episode takes is locked. Answers the moved
+ * episodes' numbers before and after, by episode id.
+ */
+export function reorderEpisodes(
+  db: Db,
+  seriesPublicId: string,
+  order: string[],
+  now: number,
+): Promise<EditOutcome> {
+  return db
+    .transaction(async (tx): Promise<EditOutcome> => {
+      const serie = await seriesByPublicId(tx, seriesPublicId);
+      if (!serie) return { kind: 'not found' };
+      const episodes = await episodesOfSeries(tx, serie.id);
+      const byId = new Map(episodes.map((e) => [e.public_id, e]));
+      if (
+        order.length !== episodes.length ||
+        new Set(order).size !== order.length ||
+        order.some((id) => !byId.has(id))
+      ) {
+        return {
+          kind: 'refused',
+          problems: [`the order must name each of the series' ${episodes.length} episodes once`],
+        };
+      }
+      const slots = episodes.map((e) => ({ season: e.season, episode: e.episode }));
+      const placed = order.map((id, k) => ({ row: byId.get(id) as EpisodeTableRow, ...slots[k] }));
+      // Episodes whose numbers read as the same whole numbers keep their order whatever their labels say.
+      for (let k = 1; k < placed.length; k++) {
+        const [a, b] = [placed[k - 1], placed[k]];
+        const keyA = [wholeNumberOrZero(a.season), wholeNumberOrZero(a.episode)];
+        const keyB = [wholeNumberOrZero(b.season), wholeNumberOrZero(b.episode)];
+        const same = keyA[0] === keyB[0] && keyA[1] === keyB[1];
+        if (same && a.row.id > b.row.id) {
+          throw new EditRefused([
+            `episodes "${a.row.name}" and "${b.row.name}" have the same season and episode numbers: ` +
+              'number them apart to order them',
+          ]);
+        }
+      }
+      const before: Record<string, unknown> = {};
+      const after: Record<string, unknown> = {};
+      for (const { row, season, episode } of placed) {
+        const changed: Record<string, unknown> = {};
+        if (!sameValue(row.season, season)) changed.season = season;
+        if (!sameValue(row.episode, episode)) changed.episode = episode;
+        if (Object.keys(changed).length === 0) continue;
+        await tx.q
+          .updateTable('episodes')
+          .set({
+            season: numberOrText(tx, season),
+            episode: numberOrText(tx, episode),
+            season_num: wholeNumberOrZero(season),
+            episode_num: wholeNumberOrZero(episode),
+          })
+          .where('id', '=', row.id)
+          .execute();
+        await lockFields(tx, 'episode', row.public_id, changed, now);
+        before[row.public_id] = { season: row.season, episode: row.episode };
+        after[row.public_id] = { season, episode };
+      }
+      if (Object.keys(after).length > 0) await bumpCatalogueVersion(tx);
+      return { kind: 'done', before, after };
+    })
+    .catch(refusedOutcome);
 }
 
 /** What deleting a series takes with it, for the operator's confirmation. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { ensurePicture } from '../catalogue/pictures';
+import { UPLOADED_POSTER } from '../catalogue/posters';
 import { ensureVariant, pictureWidth, PICTURE_WIDTHS } from '../catalogue/variants';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
@@ -71,9 +72,11 @@ export function buildImageHost(ctx: Context): FastifyInstance {
         const bytes = await fs.readFile(
           width === undefined ? file : await ensureVariant(ctx.catalogueDir, file, width),
         );
-        // Drawn pictures never change under their name; an operator's imported file may be replaced.
+        // Drawn and uploaded pictures never change under their name; an operator's imported file may be
+        // replaced.
+        const fixed = RECIPE_LIKE.test(name) || UPLOADED_POSTER.test(name);
         return reply
-          .header('cache-control', RECIPE_LIKE.test(name) ? FOREVER : 'public, max-age=86400')
+          .header('cache-control', fixed ? FOREVER : 'public, max-age=86400')
           .header('x-content-type-options', 'nosniff')
           .type(contentType(name))
           .send(bytes);

@@ -8,11 +8,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { csrfMatches, type Operator, operatorOf, signIn, signOut } from './session';
 import { type CatalogueFeedRow, checkCatalogue } from '../../catalogue/format';
+import { MAX_POSTER_BYTES, POSTER_TYPES, removePoster, storePoster } from '../../catalogue/posters';
 import type { Context } from '../../context';
 import { addAudit, auditEntries } from '../../db/audit';
 import { addBroadcast, broadcastsWithCounts } from '../../db/broadcasts';
 import { episodesOfSeries, seriesByPublicId } from '../../db/catalogue';
 import {
+  addEpisode,
   deleteRecord,
   editEpisode,
   editSeries,
@@ -25,9 +27,11 @@ import {
   SERIES_FIELDS,
   seriesRecord,
   seriesPage,
+  reorderEpisodes,
 } from '../../db/edits';
 import { FEED, type LockKind, locksOf, unlockField } from '../../db/locks';
 import { listOperators, type Role } from '../../db/operators';
+import { newEpisodeText } from '../../push/newEpisodeText';
 import { imageUrl } from '../../records';
 import { overLoginLimit } from '../writeLimits';
 
@@ -81,6 +85,12 @@ function whole(value: string | undefined, min: number, max: number, name: string
 }
 const changesBody = { type: 'object', minProperties: 1, maxProperties: 50 } as const;
 
+/** Answers an edit that found nothing or was refused as the console's refusal. */
+function refuseUndone(outcome: EditOutcome, target: string): void {
+  if (outcome.kind === 'not found') refuse(404, 'not-found', `There is no ${target}.`);
+  if (outcome.kind === 'refused') refuse(400, 'invalid', outcome.problems.join('; '));
+}
+
 async function audited(
   ctx: Context,
   who: Operator,
@@ -88,8 +98,7 @@ async function audited(
   target: string,
   outcome: EditOutcome,
 ): Promise<void> {
-  if (outcome.kind === 'not found') refuse(404, 'not-found', `There is no ${target}.`);
-  if (outcome.kind === 'refused') refuse(400, 'invalid', outcome.problems.join('; '));
+  refuseUndone(outcome, target);
   if (outcome.kind === 'done') {
     await addAudit(ctx.db, {
       operator: who.email,
@@ -106,9 +115,12 @@ async function seriesView(ctx: Context, publicId: string) {
   const row = await seriesByPublicId(ctx.db, publicId);
   if (!row) return refuse(404, 'not-found', `There is no series "${publicId}".`);
   const episodes = await episodesOfSeries(ctx.db, row.id);
+  const poster = imageUrl(ctx, row.image);
   return {
     _id: row.public_id,
     fields: await seriesRecord(ctx.db, row),
+    // The poster at the width the console draws it, through the image host's copies when it holds it.
+    poster: poster !== row.image ? `${poster}?w=240` : poster,
     locked: Object.keys(await locksOf(ctx.db, 'series', publicId)),
     episodes: await Promise.all(
       episodes.map(async (episode) => ({
@@ -317,7 +329,86 @@ function consoleApi(ctx: Context) {
       },
     );
 
+    // A poster comes as the picture's own bytes, under its own content type.
+    api.addContentTypeParser(
+      [...POSTER_TYPES],
+      { parseAs: 'buffer', bodyLimit: MAX_POSTER_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+    api.put(
+      '/series/:id/poster',
+      { bodyLimit: MAX_POSTER_BYTES, schema: { params: { type: 'object', properties: { id: idParam } } } },
+      async (request) => {
+        const who = allow(request, 'catalogue');
+        const { id } = request.params as { id: string };
+        if (!Buffer.isBuffer(request.body))
+          refuse(415, 'type', `Send the poster as ${POSTER_TYPES.join(', ')}.`);
+        if (!(await seriesByPublicId(ctx.db, id))) refuse(404, 'not-found', `There is no series "${id}".`);
+        const stored = await storePoster(ctx.catalogueDir, request.body as Buffer);
+        if (stored.kind === 'refused') return refuse(stored.status, 'invalid', stored.message);
+        // The file of a poster no series took goes at once; one a series took stays while its history may
+        // bring it back.
+        const outcome = await editSeries(ctx.db, id, { image: stored.name }, ctx.now()).catch(
+          async (error: unknown) => {
+            await removePoster(ctx.catalogueDir, stored.name);
+            throw error;
+          },
+        );
+        if (outcome.kind !== 'done') await removePoster(ctx.catalogueDir, stored.name);
+        await audited(ctx, who, 'upload poster', `series:${id}`, outcome);
+        return seriesView(ctx, id);
+      },
+    );
+
     const episodeParams = { type: 'object', properties: { id: idParam, episode: idParam } } as const;
+    api.post(
+      '/series/:id/episodes',
+      { schema: { params: { type: 'object', properties: { id: idParam } }, body: changesBody } },
+      async (request, reply) => {
+        const who = allow(request, 'catalogue');
+        const { id } = request.params as { id: string };
+        const fields = request.body as Record<string, unknown>;
+        const outcome = await addEpisode(ctx.db, id, fields, ctx.now(), newEpisodeText);
+        const target = `episode:${outcome.kind === 'done' ? outcome.id : ''}`;
+        await audited(ctx, who, 'add', target, outcome);
+        return reply.code(201).send(await seriesView(ctx, id));
+      },
+    );
+    api.put(
+      '/series/:id/episodes/order',
+      {
+        schema: {
+          params: { type: 'object', properties: { id: idParam } },
+          body: {
+            type: 'object',
+            required: ['episodes'],
+            additionalProperties: false,
+            properties: { episodes: { type: 'array', maxItems: 5000, items: idParam } },
+          },
+        },
+      },
+      async (request) => {
+        const who = allow(request, 'catalogue');
+        const { id } = request.params as { id: string };
+        const { episodes } = request.body as { episodes: string[] };
+        const outcome = await reorderEpisodes(ctx.db, id, episodes, ctx.now());
+        refuseUndone(outcome, `series:${id}`);
+        // Each moved episode's history holds its own numbers before and after.
+        if (outcome.kind === 'done') {
+          for (const [episode, after] of Object.entries(outcome.after)) {
+            await addAudit(ctx.db, {
+              operator: who.email,
+              at: ctx.now(),
+              action: 'reorder',
+              target: `episode:${episode}`,
+              before: outcome.before[episode] as Record<string, unknown>,
+              after: after as Record<string, unknown>,
+            });
+          }
+        }
+        return seriesView(ctx, id);
+      },
+    );
     api.patch(
       '/series/:id/episodes/:episode',
       { schema: { params: episodeParams, body: changesBody } },
