@@ -1,14 +1,53 @@
-// One series: its fields (each edit locked against imports), its episodes, its history, and deletion.
-import { Alert, Button, Group, Modal, Stack, Table, Text, Title } from '@mantine/core';
+// One series: its poster, its fields (each edit locked against imports), its episodes, its history, and
+// deletion.
+import { Alert, Button, FileButton, Group, Image, Modal, Stack, Text, Title } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 
 import { api, ApiError, type SeriesView } from './api';
+import { EpisodesPanel } from './EpisodesPanel';
 import { FieldInput } from './FieldInput';
-import { EPISODE_FORM, fromInput, SERIES_FORM } from './fields';
+import { changed, SERIES_FORM } from './fields';
 
-function changed(before: Record<string, unknown>, after: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(after).filter(([field, value]) => JSON.stringify(before[field]) !== JSON.stringify(value)),
+/** What the server takes as a poster; it checks the picture itself again. */
+const POSTER_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+const POSTER_MAX_BYTES = 8 * 1024 * 1024;
+
+function PosterPanel({
+  view,
+  path,
+  act,
+  onRefused,
+}: {
+  view: SeriesView;
+  path: string;
+  act(work: () => Promise<SeriesView | void>, done?: string): Promise<void>;
+  onRefused(message: string): void;
+}) {
+  const upload = (file: File | null) => {
+    if (!file) return;
+    if (!POSTER_TYPES.includes(file.type)) return onRefused('A poster must be a JPEG, PNG or WebP picture.');
+    if (file.size > POSTER_MAX_BYTES) return onRefused('A poster must be at most 8 MB.');
+    void act(
+      () => api<SeriesView>('PUT', `${path}/poster`, file),
+      'Poster uploaded. It is locked against imports.',
+    );
+  };
+  const name = view.fields.name as string;
+  return (
+    <Group align="end">
+      {view.poster ? (
+        <Image src={view.poster} alt={`Poster of ${name}`} w={120} h={177} radius="sm" fit="cover" />
+      ) : (
+        <Text c="dimmed">No poster.</Text>
+      )}
+      <FileButton onChange={upload} accept={POSTER_TYPES.join(',')}>
+        {(props) => (
+          <Button variant="default" {...props}>
+            Upload a poster
+          </Button>
+        )}
+      </FileButton>
+    </Group>
   );
 }
 
@@ -17,7 +56,6 @@ export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
   const [draft, setDraft] = useState<Record<string, unknown>>({});
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
-  const [episode, setEpisode] = useState<{ _id: string; draft: Record<string, unknown>; locked: string[] }>();
   const [deletion, setDeletion] = useState<{ episodes: number; reviews: number; followers: number }>();
 
   const show = useCallback((next: SeriesView) => {
@@ -63,6 +101,7 @@ export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
           {error}
         </Alert>
       )}
+      <PosterPanel view={view} path={path} act={act} onRefused={setError} />
       {SERIES_FORM.map((spec) => (
         <FieldInput
           key={spec.field}
@@ -96,38 +135,7 @@ export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
         </Button>
       </Group>
 
-      <Title order={3}>Episodes</Title>
-      <Table>
-        <Table.Thead>
-          <Table.Tr>
-            <Table.Th>Season</Table.Th>
-            <Table.Th>Episode</Table.Th>
-            <Table.Th>Name</Table.Th>
-            <Table.Th>Locked</Table.Th>
-            <Table.Th />
-          </Table.Tr>
-        </Table.Thead>
-        <Table.Tbody>
-          {view.episodes.map((e) => (
-            <Table.Tr key={e._id}>
-              <Table.Td>{String(e.fields.season)}</Table.Td>
-              <Table.Td>{String(e.fields.episode)}</Table.Td>
-              <Table.Td>{String(e.fields.name)}</Table.Td>
-              <Table.Td>{e.locked.join(', ')}</Table.Td>
-              <Table.Td>
-                <Button
-                  size="compact-sm"
-                  variant="subtle"
-                  aria-label={`Edit episode ${String(e.fields.episode)}`}
-                  onClick={() => setEpisode({ _id: e._id, draft: e.fields, locked: e.locked })}
-                >
-                  Edit
-                </Button>
-              </Table.Td>
-            </Table.Tr>
-          ))}
-        </Table.Tbody>
-      </Table>
+      <EpisodesPanel view={view} path={path} act={act} />
 
       <Title order={3}>History</Title>
       {view.history.length === 0 && <Text c="dimmed">No operator has edited this series.</Text>}
@@ -150,73 +158,6 @@ export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
           )}
         </Group>
       ))}
-
-      <Modal
-        opened={episode !== undefined}
-        onClose={() => setEpisode(undefined)}
-        title="Edit episode"
-        size="lg"
-      >
-        {episode && (
-          <Stack>
-            {EPISODE_FORM.map((spec) => (
-              <FieldInput
-                key={spec.field}
-                spec={spec}
-                value={episode.draft[spec.field]}
-                locked={episode.locked.includes(spec.field)}
-                onChange={(value) =>
-                  setEpisode({
-                    ...episode,
-                    draft: { ...episode.draft, [spec.field]: fromInput(spec.kind, String(value)) },
-                  })
-                }
-                onUnlock={() =>
-                  void act(async () => {
-                    const next = await api<SeriesView>(
-                      'DELETE',
-                      `${path}/episodes/${episode._id}/locks/${spec.field}`,
-                    );
-                    setEpisode(undefined);
-                    return next;
-                  })
-                }
-              />
-            ))}
-            <Group>
-              <Button
-                onClick={() =>
-                  void act(async () => {
-                    const original = view.episodes.find((e) => e._id === episode._id)?.fields ?? {};
-                    const next = await api<SeriesView>(
-                      'PATCH',
-                      `${path}/episodes/${episode._id}`,
-                      changed(original, episode.draft),
-                    );
-                    setEpisode(undefined);
-                    return next;
-                  }, 'Episode saved.')
-                }
-              >
-                Save episode
-              </Button>
-              <Button
-                color="red"
-                variant="outline"
-                onClick={() =>
-                  void act(async () => {
-                    const next = await api<SeriesView>('DELETE', `${path}/episodes/${episode._id}`);
-                    setEpisode(undefined);
-                    return next;
-                  }, 'Episode deleted; imports will not bring it back.')
-                }
-              >
-                Delete episode
-              </Button>
-            </Group>
-          </Stack>
-        )}
-      </Modal>
 
       <Modal
         opened={deletion !== undefined}

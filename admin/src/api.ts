@@ -21,15 +21,17 @@ export function setCsrfToken(token: string): void {
   csrfToken = token;
 }
 
+/** Sends `body` as JSON, or a file (a poster) as its own bytes under its own type. */
 export async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const file = body instanceof Blob ? body : undefined;
   const response = await fetch(`/admin/api/${path}`, {
     method,
     credentials: 'same-origin',
     headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(body === undefined ? {} : { 'content-type': file ? file.type : 'application/json' }),
       ...(method === 'GET' ? {} : { 'x-csrf-token': csrfToken }),
     },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: body === undefined ? undefined : (file ?? JSON.stringify(body)),
   });
   const text = await response.text();
   let parsed: unknown;
@@ -68,10 +70,18 @@ export interface HistoryEntry {
   after?: Record<string, unknown>;
 }
 
-export interface SeriesView {
+export interface EpisodeView {
   _id: string;
   fields: Record<string, unknown>;
   locked: string[];
-  episodes: { _id: string; fields: Record<string, unknown>; locked: string[] }[];
+}
+
+export interface SeriesView {
+  _id: string;
+  fields: Record<string, unknown>;
+  /** The poster as the console draws it (a narrow copy from the image host when it holds the picture). */
+  poster: string;
+  locked: string[];
+  episodes: EpisodeView[];
   history: HistoryEntry[];
 }

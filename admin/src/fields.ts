@@ -9,7 +9,7 @@ export interface FieldSpec {
 
 export const SERIES_FORM: FieldSpec[] = [
   { field: 'name', label: 'Name', kind: 'text' },
-  { field: 'image', label: 'Poster (address or file name)', kind: 'text' },
+  { field: 'image', label: 'Poster (address or file name; or upload one above)', kind: 'text' },
   { field: 'description', label: 'Description', kind: 'long text' },
   { field: 'categories', label: 'Categories', kind: 'list' },
   { field: 'titles', label: 'Other titles (english, romaji, native, synonyms)', kind: 'json' },
@@ -49,4 +49,14 @@ export function fromInput(kind: FieldKind, text: string): unknown {
   if (kind === 'number or text') return /^-?\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : text;
   if (kind === 'number') return text.trim() === '' ? null : Number(text);
   return text;
+}
+
+/** The fields of `after` whose value differs from `before`'s. */
+export function changed(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(after).filter(([field, value]) => JSON.stringify(before[field]) !== JSON.stringify(value)),
+  );
 }

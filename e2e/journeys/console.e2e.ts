@@ -1,7 +1,7 @@
 /**
  * The operators' console in a desktop browser: an operator added from the command line signs in, fixes a
- * series' name that the next merge import leaves alone, edits several series at once, and deletes a series
- * that the next import does not bring back.
+ * series' name that the next merge import leaves alone, edits several series at once, deletes a series
+ * that the next import does not bring back, uploads a poster, and adds, moves and marks up an episode.
  */
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -11,8 +11,9 @@ import path from 'node:path';
 import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
-import { apiUrl, desktop, useBrowser } from '../support';
+import { apiUrl, desktop, post, useBrowser } from '../support';
 
 const consoleUrl = apiUrl.replace(/api\/$/, 'admin/');
 const EMAIL = 'journey.editor@example.org';
@@ -216,6 +217,97 @@ describe('operators’ console', () => {
     const row = page.getByRole('table', { name: 'Sent notifications' }).getByRole('row').nth(1);
     await row.getByText('Announcement').waitFor();
     await row.getByText(`Followers of ${serie._id}`).waitFor();
+  });
+
+  it('uploads a poster, shown through the image host’s narrow copy and locked against imports', async () => {
+    const { page } = session();
+    await page.getByRole('button', { name: 'Catalogue' }).click();
+    await search(page, 'Hand Fixed');
+    await page.getByRole('button', { name: 'Hand Fixed Title', exact: true }).click();
+    const picture = await sharp({
+      create: { width: 364, height: 536, channels: 3, background: '#aa3355' },
+    })
+      .png()
+      .toBuffer();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Upload a poster' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'poster.png', mimeType: 'image/png', buffer: picture });
+    await page.getByText('Poster uploaded. It is locked against imports.').waitFor();
+    await page.getByLabel(/^Poster .* is locked against imports$/).waitFor();
+    const shown = page.getByRole('img', { name: 'Poster of Hand Fixed Title' });
+    assert.match(
+      (await shown.getAttribute('src')) ?? '',
+      /\/zoravik\/catalogue\/upload-[0-9a-f]{32}\.jpg\?w=240$/,
+    );
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('img[alt="Poster of Hand Fixed Title"]') as HTMLImageElement)?.naturalWidth,
+    );
+    assert.equal(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth), 240);
+  });
+
+  it('adds an episode, moves it up the list, and saves its segments once they stop overlapping', async () => {
+    const { page } = session();
+    const serie = series[0];
+    const episodes = page.getByRole('table', { name: 'Episodes' }).getByRole('row');
+    const before = await episodes.count();
+    const last = episodes.nth(before - 1);
+    const [season, number] = [
+      await last.getByRole('cell').nth(0).innerText(),
+      await last.getByRole('cell').nth(1).innerText(),
+    ];
+
+    await page.getByRole('button', { name: 'Add episode' }).click();
+    let dialog = page.getByRole('dialog', { name: 'New episode' });
+    for (const [label, value] of [
+      ['Name', 'A Journey Extra'],
+      ['Season', season],
+      ['Episode', '999'],
+      ['Video id', 'journey-extra'],
+    ]) {
+      await dialog.getByRole('textbox', { name: label, exact: true }).fill(value);
+    }
+    await dialog.getByRole('button', { name: 'Add the episode' }).click();
+    await page.getByText('Episode added.').waitFor();
+    assert.equal(await episodes.count(), before + 1);
+    assert.equal(await episodes.nth(before).getByRole('cell').nth(2).innerText(), 'A Journey Extra');
+
+    await page.getByRole('button', { name: 'Move A Journey Extra up' }).click();
+    await page.getByText('Episodes reordered; their new numbers are locked against imports.').waitFor();
+    const row = page.getByRole('row').filter({ hasText: 'A Journey Extra' });
+    await episodes
+      .nth(before - 1)
+      .filter({ hasText: 'A Journey Extra' })
+      .waitFor();
+    assert.equal(await row.getByRole('cell').nth(1).innerText(), number);
+
+    await row.getByRole('button', { name: /^Edit episode/ }).click();
+    dialog = page.getByRole('dialog', { name: 'Edit episode' });
+    await dialog.getByRole('textbox', { name: 'Length (seconds)', exact: true }).fill('1400');
+    await dialog.getByRole('button', { name: 'Add segment' }).click();
+    await dialog.getByRole('textbox', { name: 'End of segment 1' }).fill('90');
+    await dialog.getByRole('button', { name: 'Add segment' }).click();
+    await dialog.getByRole('combobox', { name: 'Kind of segment 2' }).selectOption('RECAP');
+    await dialog.getByRole('textbox', { name: 'Start of segment 2' }).fill('60');
+    await dialog.getByRole('textbox', { name: 'End of segment 2' }).fill('120');
+    await dialog.getByRole('alert').getByText('segment 2: Overlaps segment 1.').waitFor();
+    assert.equal(await dialog.getByRole('button', { name: 'Save episode' }).isDisabled(), true);
+    await dialog.getByRole('textbox', { name: 'Start of segment 2' }).fill('90');
+    await dialog.getByRole('button', { name: 'Save episode' }).click();
+    await page.getByText('Episode saved.').waitFor();
+
+    const view = (await (await page.request.get(`${consoleUrl}api/series/${serie._id}`)).json()) as {
+      episodes: { _id: string; fields: { name: string } }[];
+    };
+    const made = view.episodes.find((e) => e.fields.name === 'A Journey Extra');
+    assert.ok(made);
+    const reply = await post('getEpisode', { TOKEN: null, episodeID: made._id });
+    assert.deepEqual(reply.episodeInfo.segments, [
+      { kind: 'INTRO', start: 0, end: 90 },
+      { kind: 'RECAP', start: 90, end: 120 },
+    ]);
   });
 
   it('signs out', async () => {
