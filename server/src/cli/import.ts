@@ -1,81 +1,135 @@
-// `npm run import -w server -- file.json`: replaces the catalogue with the one in a JSON file (format in README).
-// With `--merge`, adds and updates series and episodes by `_id` and keeps everything else; followers of a
-// series that gains episodes are notified.
+// `npm run import -w server -- [--merge] [--format zoravik|aod|anilist] [--dry-run] [--report out.json]
+// [--attribution "…"] [--license "…"] <file>`. Our own format replaces the catalogue, or with `--merge` adds
+// and updates series and episodes by `_id`; the public databases' formats always merge, matching their
+// entries to the stored series. A dry run changes nothing and says what the import would do.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Catalogue, checkCatalogue } from '../catalogue/format';
-import { drawMissing } from '../catalogue/pictures';
+import { IMPORT_FORMATS, type ImportFormat } from '../catalogue/importers/entry';
 import { loadConfig } from '../config';
 import { openDatabase, sqliteFile } from '../db/engine';
 import { recordJobRun } from '../db/jobRuns';
-import { mergeProblems, withCurrentCategories } from '../db/merge';
-import { loadCatalogue, mergeCatalogue, pictureNames } from '../loading/catalogue';
+import { DELETED, type ImportReport, type ReportEntry, runImport } from '../loading/import';
+import { progressPrinter } from '../loading/progress';
 
-async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const merge = args.includes('--merge');
-  const file = args.find((arg) => !arg.startsWith('--'));
-  if (!file) throw new Error('Usage: npm run import -w server -- [--merge] <catalogue.json>');
-  // npm runs workspace scripts inside server/; a relative path is meant from where the command was typed.
-  const where = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
-  let catalogue: Catalogue;
-  try {
-    catalogue = JSON.parse(fs.readFileSync(where, 'utf8')) as Catalogue;
-  } catch (error) {
-    throw new Error(`Cannot read ${where}: ${error instanceof Error ? error.message : String(error)}`);
+const USAGE =
+  'Usage: npm run import -w server -- [--merge] [--format zoravik|aod|anilist] [--dry-run] ' +
+  '[--report out.json] [--attribution "…"] [--license "…"] <file>';
+
+interface Args {
+  file: string;
+  format: ImportFormat;
+  merge: boolean;
+  dryRun: boolean;
+  report?: string;
+  attribution?: string;
+  license?: string;
+}
+
+function parseArgs(argv: string[]): Args {
+  const valued = new Set(['--format', '--report', '--attribution', '--license']);
+  const values: Record<string, string> = {};
+  const flags = new Set<string>();
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [name, inline] = arg.startsWith('--') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
+    if (valued.has(name)) {
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new Error(`${name} needs a value\n${USAGE}`);
+      values[name] = value;
+    } else if (name === '--merge' || name === '--dry-run') flags.add(name);
+    else if (arg.startsWith('--')) throw new Error(`Unknown option ${arg}\n${USAGE}`);
+    else rest.push(arg);
   }
+  if (rest.length !== 1) throw new Error(USAGE);
+  const format = (values['--format'] ?? 'zoravik') as ImportFormat;
+  if (!IMPORT_FORMATS.includes(format))
+    throw new Error(`--format must be one of ${IMPORT_FORMATS.join(', ')}`);
+  // npm runs workspace scripts inside server/; a relative path is meant from where the command was typed.
+  const from = process.env.INIT_CWD ?? process.cwd();
+  return {
+    file: path.resolve(from, rest[0]),
+    format,
+    merge: flags.has('--merge'),
+    dryRun: flags.has('--dry-run'),
+    report: values['--report'] === undefined ? undefined : path.resolve(from, values['--report']),
+    attribution: values['--attribution'],
+    license: values['--license'],
+  };
+}
+
+const FIRST = 5;
+
+function listFirst<T>(title: string, items: T[], line: (item: T) => string): void {
+  if (items.length === 0) return;
+  console.log(title);
+  for (const item of items.slice(0, FIRST)) console.log(`  ${line(item)}`);
+  if (items.length > FIRST) console.log(`  … and ${items.length - FIRST} more`);
+}
+
+function printReport(report: ImportReport, args: Args, where: string): void {
+  const { counts } = report;
+  const into = report.dryRun ? 'Dry run, nothing changed; the import would make' : `Merged into ${where}:`;
+  if (report.format === 'zoravik' && !args.merge) {
+    console.log(
+      report.dryRun
+        ? `Dry run, nothing changed: the file holds ${counts.new} series and would replace the catalogue.`
+        : `Imported ${counts.new} series and ${report.episodes.added} episodes into ${where}.`,
+    );
+    return;
+  }
+  console.log(
+    `${into} ${counts.new} series new, ${counts.updated} updated, ${counts.unchanged} unchanged, ` +
+      `${counts.skipped} skipped, ${counts.ambiguous} ambiguous; ` +
+      `${report.episodes.added} episodes added, ${report.episodes.updated} updated; ` +
+      `${report.notified} followers notified.`,
+  );
+  const line = (e: ReportEntry) =>
+    `${e.at} ${e.name ?? ''}${e.target ? ` (${e.target})` : ''}${e.reason ? `: ${e.reason}` : ''}`;
+  const of = (outcome: ReportEntry['outcome']) => report.entries.filter((e) => e.outcome === outcome);
+  listFirst('New:', of('new'), line);
+  listFirst('Updated:', of('updated'), line);
+  listFirst('Unchanged:', of('unchanged'), line);
+  const deleted = of('skipped').filter((e) => e.reason === DELETED);
+  listFirst(`Skipped ${deleted.length} entries operators deleted:`, deleted, line);
+  const refused = of('skipped').filter((e) => e.reason !== DELETED);
+  listFirst(`Skipped ${refused.length} entries that cannot be imported:`, refused, line);
+  listFirst(`Ambiguous, skipped (${counts.ambiguous}):`, of('ambiguous'), line);
+  listFirst(
+    `Skipped ${report.skippedFields.length} locked fields (kept as operators set them):`,
+    report.skippedFields,
+    ({ target, field }) => `${target} ${field}`,
+  );
+  if (!report.changed && !report.dryRun) console.log('Nothing changed: the catalogue keeps its version.');
+}
+
+async function main(args: Args): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, poolSize: 2 });
+  const progress = progressPrinter();
   try {
-    if (merge) {
-      catalogue = (await withCurrentCategories(db, catalogue)) as Catalogue;
-      const problems = [
-        ...checkCatalogue(catalogue, { relationsOutsideFile: true }),
-        ...mergeProblems(catalogue),
-      ];
-      if (problems.length > 0) throw new Error(`The catalogue cannot be merged:\n  ${problems.join('\n  ')}`);
-    }
-    let summary: { series: number; episodes: number };
-    if (merge) {
-      const merged = await mergeCatalogue(db, catalogue, Date.now());
-      console.log(
-        `Merged into ${db.where}: ${merged.addedSeries} series added, ${merged.updatedSeries} updated; ` +
-          `${merged.addedEpisodes} episodes added, ${merged.updatedEpisodes} updated; ` +
-          `${merged.notified} followers notified.`,
-      );
-      // What the operators' locks and deletions kept from the file, listed apart from what was merged.
-      if (merged.skippedFields.length > 0) {
-        console.log(`Skipped ${merged.skippedFields.length} locked fields (kept as operators set them):`);
-        for (const { target, field } of merged.skippedFields.slice(0, 20))
-          console.log(`  ${target} ${field}`);
-        if (merged.skippedFields.length > 20) console.log(`  … and ${merged.skippedFields.length - 20} more`);
-      }
-      if (merged.skippedDeleted.length > 0) {
-        console.log(`Skipped ${merged.skippedDeleted.length} entries operators deleted:`);
-        for (const target of merged.skippedDeleted.slice(0, 20)) console.log(`  ${target}`);
-        if (merged.skippedDeleted.length > 20)
-          console.log(`  … and ${merged.skippedDeleted.length - 20} more`);
-      }
-      summary = {
-        series: merged.addedSeries + merged.updatedSeries,
-        episodes: merged.addedEpisodes + merged.updatedEpisodes,
-      };
-    } else {
-      summary = await loadCatalogue(db, catalogue);
-    }
-    const catalogueDir = path.join(config.dataDir, 'catalogue');
-    const missing = pictureNames(catalogue).filter((name) => !fs.existsSync(path.join(catalogueDir, name)));
-    await drawMissing(catalogueDir, missing);
-    const stillMissing = missing.filter((name) => !fs.existsSync(path.join(catalogueDir, name)));
-    if (!merge)
-      console.log(`Imported ${summary.series} series and ${summary.episodes} episodes into ${db.where}.`);
-    if (stillMissing.length > 0) {
-      console.warn(
-        `Pictures to copy into ${catalogueDir}: ${[...new Set(stillMissing)].slice(0, 20).join(', ')}`,
-      );
+    const report = await runImport(db, {
+      format: args.format,
+      file: args.file,
+      merge: args.merge,
+      dryRun: args.dryRun,
+      info:
+        args.attribution === undefined && args.license === undefined
+          ? undefined
+          : { attribution: args.attribution, license: args.license },
+      catalogueDir: path.join(config.dataDir, 'catalogue'),
+      onProgress: progress,
+      now: Date.now(),
+    });
+    progress.end();
+    printReport(report, args, db.where);
+    if (args.report) {
+      fs.writeFileSync(args.report, `${JSON.stringify(report, null, 2)}\n`);
+      console.log(`The whole report: ${args.report}`);
     }
   } finally {
+    progress.end();
     await db.close();
   }
 }
@@ -99,13 +153,21 @@ async function recorded(startedAt: number, outcome: 'ok' | 'failed', detail: str
 }
 
 const startedAt = Date.now();
-main().then(
-  () => recorded(startedAt, 'ok', process.argv.slice(2).join(' ')),
-  async (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    await recorded(startedAt, 'failed', error instanceof Error ? error.message : String(error)).catch(
-      () => {},
-    );
-    process.exit(1);
-  },
-);
+let args: Args | undefined;
+Promise.resolve()
+  .then(() => {
+    args = parseArgs(process.argv.slice(2));
+    return main(args);
+  })
+  .then(
+    // A dry run changes nothing, so it is no run of the import to count.
+    () => (args?.dryRun ? undefined : recorded(startedAt, 'ok', process.argv.slice(2).join(' '))),
+    async (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      if (args && !args.dryRun)
+        await recorded(startedAt, 'failed', error instanceof Error ? error.message : String(error)).catch(
+          () => {},
+        );
+      process.exit(1);
+    },
+  );

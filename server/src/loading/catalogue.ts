@@ -2,7 +2,7 @@
 // with its new episodes announced.
 import { type Catalogue, checkCatalogue } from '../catalogue/format';
 import type { Db } from '../db/engine';
-import { mergeIntoDatabase, type MergeSummary } from '../db/merge';
+import { mergeIntoDatabase, type MergeOptions, type MergeSummary } from '../db/merge';
 import { type LoadSummary, replaceCatalogue } from '../db/replace';
 import { newEpisodeText } from '../push/newEpisodeText';
 
@@ -19,8 +19,13 @@ export async function loadCatalogue(
 }
 
 /** Merges a catalogue that `mergeProblems` passed; followers of a series that gains an episode are told. */
-export function mergeCatalogue(db: Db, catalogue: Catalogue, now: number): Promise<MergeSummary> {
-  return mergeIntoDatabase(db, catalogue, now, newEpisodeText);
+export function mergeCatalogue(
+  db: Db,
+  catalogue: Catalogue,
+  now: number,
+  options: MergeOptions = {},
+): Promise<MergeSummary> {
+  return mergeIntoDatabase(db, catalogue, now, newEpisodeText, options);
 }
 
 /** Every catalogue picture name (not full addresses) that the catalogue refers to. */
