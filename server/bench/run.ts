@@ -12,6 +12,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { browseLatency } from './browse';
+import { importsBench } from './imports';
 import { SCALE_SECTIONS, stopScale } from './scale';
 import { searchIndexBench } from './searchIndex';
 import './writeLimits';
@@ -600,6 +601,7 @@ const SECTIONS: Record<string, (root: string) => Promise<void>> = {
   categories: categoryLists,
   browse: (root) => browseLatency(root, (dataDir, env) => startChild('api', dataDir, env), SECONDS),
   refusals: refusedFlood,
+  imports: importsBench,
   ...SCALE_SECTIONS,
 };
 

@@ -38,7 +38,7 @@ async function server(): Promise<Postgres> {
 }
 
 /** A new empty database on the throwaway server. */
-async function newDatabase(): Promise<string> {
+export async function newDatabase(): Promise<string> {
   const { url } = await server();
   const name = `zoravik_bench_${process.pid}_${++databases}`;
   const client = new pg.Client({ connectionString: url });
