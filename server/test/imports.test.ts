@@ -432,6 +432,34 @@ describe('importing public formats into the catalogue', () => {
     assert.deepEqual(kinds, [{ relation: 'PREQUEL' }]);
   });
 
+  it('dry-runs a merge of our own format, and merging the same file twice moves the version once', async () => {
+    const ours = written(
+      'ours.json',
+      JSON.stringify({
+        series: [
+          {
+            ...stored.series[0],
+            description: 'Changed words.',
+            episodes: [{ ...stored.series[0].episodes[0], name: 'Pilot, again' }],
+          },
+        ],
+      }),
+    );
+    const merge = (dryRun: boolean) =>
+      runImport(db(), { format: 'zoravik', merge: true, file: ours, dryRun, now: Date.now() });
+    const version = await catalogueVersion(db());
+    const dry = await merge(true);
+    assert.deepEqual([dry.counts.updated, dry.episodes.updated, dry.changed], [1, 1, true]);
+    assert.equal(await server.value("SELECT name FROM episodes WHERE public_id = 'kept-one-1'"), 'Pilot');
+    assert.equal(await catalogueVersion(db()), version);
+    await merge(false);
+    const moved = await catalogueVersion(db());
+    assert.notEqual(moved, version);
+    const again = await merge(false);
+    assert.deepEqual([again.counts.unchanged, again.episodes.updated, again.changed], [1, 0, false]);
+    assert.equal(await catalogueVersion(db()), moved);
+  });
+
   it('runs from the command line: a dry run with its whole report, and progress lines', () => {
     const big = written('many.jsonl', jsonl(Array.from({ length: 300 }, (_, i) => aod(1000 + i))));
     const reportFile = path.join(dir, 'report.json');
