@@ -299,11 +299,14 @@ describe('alerts, merged episodes, notifications and pushes', () => {
     assert.deepEqual(merged, {
       addedSeries: 0,
       updatedSeries: 1,
+      unchangedSeries: 0,
       addedEpisodes: 1,
       updatedEpisodes: 0,
       notified: 1,
       skippedFields: [],
       skippedDeleted: [],
+      entries: [{ target: `series:${ids.serieID}`, name: merged.entries[0]?.name, outcome: 'updated' }],
+      changed: true,
     });
 
     const notes = async (TOKEN: string | null) =>
@@ -363,13 +366,16 @@ describe('alerts, merged episodes, notifications and pushes', () => {
       [[followerId, { serieID: ids.serieID, episodeID: 'merged-episode-1' }]],
     );
 
-    // Merging the same file again adds nothing and tells nobody again.
+    // Merging the same file again changes nothing and tells nobody again.
     const again = await mergeCatalogue(
       server.running.ctx.db,
       await mergeFile(ids.serieID, [{ _id: 'merged-episode-1', name: 'Arrival', season: 9, episode: 1 }]),
       Date.now(),
     );
-    assert.deepEqual([again.addedEpisodes, again.updatedEpisodes, again.notified], [0, 1, 0]);
+    assert.deepEqual(
+      [again.addedEpisodes, again.updatedEpisodes, again.notified, again.changed],
+      [0, 0, 0, false],
+    );
     assert.equal((await notes(follower)).filter((n) => n.episodeID === 'merged-episode-1').length, 1);
   });
 
