@@ -41,8 +41,10 @@
  * const navigation = fakeNavigation();
  * render('ProfileScene', { navigation });
  * fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
- * expect(navigation.log).toEqual([['reset', 'MainScene']]);
+ * expect(navigation.resets()).toEqual([{ name: 'MainScene' }]);
  * ```
+ *
+ * Both record the same `NavigationCall`s, so a test reads what a screen asked the same way either way.
  *
  * Each render gets a query cache of its own (`./queries`), so no reply read by one test shows in another.
  *
@@ -201,33 +203,79 @@ function recordRef(calls: NavigationCall[]): void {
   };
 }
 
+/** The stack resets among `calls`, as the single route each one resets to. */
+function resetsOf(calls: readonly NavigationCall[]): { name: string; params?: unknown }[] {
+  return calls.flatMap((c) => {
+    if (c.type !== 'reset') return [];
+    const state = c.state as { routes?: { name: string; params?: unknown }[] };
+    const last = state.routes?.[state.routes.length - 1];
+    if (!last) return [];
+    return [last.params === undefined ? { name: last.name } : { name: last.name, params: last.params }];
+  });
+}
+
+type StackRoute = { key: string; name: string; params?: unknown };
+
 export type FakeNavigation = {
   navigate: jest.Mock;
   push: jest.Mock;
   goBack: jest.Mock;
   reset: jest.Mock;
   replace: jest.Mock;
-  /** Changes the route's parameters (the address on the web); no move, so not in `log`. */
+  /** Changes the route's parameters (the address on the web); no move, so not in `calls`. */
   setParams: jest.Mock;
-  /** What was asked, in order: ["goBack"], ["navigate", "SeriePage"], ["reset", "MainScene"]. */
-  log: string[][];
+  /** Every navigation call, in order, recorded as `render`'s navigator records them. */
+  calls: NavigationCall[];
+  /** The stack resets only, as the single route each one resets to. */
+  resets(): { name: string; params?: unknown }[];
+  /** The stack the calls made, each route under a key of its own, as a navigator names them. */
+  getState(): { index: number; routes: StackRoute[] };
 };
 
 /**
- * A navigation double for a screen drawn on its own: every method records into `log` (a test
- * may share one log with its other doubles to check the order of events) and is a jest mock for
- * checking the parameters.
+ * A navigation double for a screen drawn on its own: every call is recorded into `calls` in the format
+ * of `render`'s navigator, moves the double's own stack (so `getState()` names the opened route), and is
+ * a jest mock for checking the parameters and, across doubles, the order of events.
  */
-export function fakeNavigation(log: string[][] = []): FakeNavigation {
+export function fakeNavigation(name = 'Opener'): FakeNavigation {
+  const calls: NavigationCall[] = [];
+  let routes: StackRoute[] = [{ key: `${name}-0`, name }];
+  let made = 0;
+  const route = (routeName: string, params?: unknown): StackRoute => {
+    made += 1;
+    const key = `${routeName}-${made}`;
+    return params === undefined ? { key, name: routeName } : { key, name: routeName, params };
+  };
+  const recorder =
+    <A extends unknown[]>(method: RecordedMethod, move: (...args: A) => void) =>
+    (...args: A) => {
+      calls.push(toCall(method, args));
+      move(...args);
+    };
+  const open = (routeName: string, params?: unknown) => {
+    routes = [...routes, route(routeName, params)];
+  };
   return {
-    log,
-    navigate: jest.fn((name: string) => log.push(['navigate', name])),
-    push: jest.fn((name: string) => log.push(['push', name])),
-    goBack: jest.fn(() => log.push(['goBack'])),
-    reset: jest.fn((state: { routes: { name: string }[] }) =>
-      log.push(['reset', ...state.routes.map((r) => r.name)]),
+    calls,
+    resets: () => resetsOf(calls),
+    getState: () => ({ index: routes.length - 1, routes }),
+    navigate: jest.fn(recorder('navigate', open)),
+    push: jest.fn(recorder('push', open)),
+    goBack: jest.fn(
+      recorder('goBack', () => {
+        routes = routes.length > 1 ? routes.slice(0, -1) : routes;
+      }),
     ),
-    replace: jest.fn((name: string) => log.push(['replace', name])),
+    reset: jest.fn(
+      recorder('reset', (state: { routes: { name: string; params?: unknown }[] }) => {
+        routes = state.routes.map((r) => route(r.name, r.params));
+      }),
+    ),
+    replace: jest.fn(
+      recorder('replace', (routeName: string, params?: unknown) => {
+        routes = [...routes.slice(0, -1), route(routeName, params)];
+      }),
+    ),
     setParams: jest.fn(),
   };
 }
@@ -312,15 +360,7 @@ export function render<R extends RouteName>(
 
   const navigation: RecordedNavigation = {
     calls,
-    resets() {
-      return calls.flatMap((c) => {
-        if (c.type !== 'reset') return [];
-        const state = c.state as { routes?: { name: string; params?: unknown }[] };
-        const last = state.routes?.[state.routes.length - 1];
-        if (!last) return [];
-        return [last.params === undefined ? { name: last.name } : { name: last.name, params: last.params }];
-      });
-    },
+    resets: () => resetsOf(calls),
     currentRoute() {
       if (!navigationRef.isReady()) return undefined;
       const current = navigationRef.getCurrentRoute();

@@ -4,7 +4,7 @@ import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { DrawerMenu, drawerPressAction, type DrawerAction } from '@/scenes/account/DrawerMenu';
 import { fakeAlerts } from '@/testing/alerts';
 import { fakeFacebook } from '@/testing/facebook';
-import { fakeNavigation, type FakeNavigation } from '@/testing/render';
+import { fakeNavigation, type FakeNavigation, type NavigationCall } from '@/testing/render';
 import { failNextStorage, readStorage, seedStorage } from '@/testing/storage';
 
 jest.mock('@/platform/storeRating', () => ({ rate: jest.fn() }));
@@ -26,7 +26,7 @@ let goBack: jest.Mock;
 
 async function renderDrawer(sceneName = 'Notifications') {
   navigation = fakeNavigation();
-  goBack = jest.fn(() => navigation.log.push(['close drawer']));
+  goBack = jest.fn();
   render(<DrawerMenu sceneName={sceneName} navigation={navigation} goBack={goBack} />);
   // Let the stored name arrive.
   await act(async () => {
@@ -106,17 +106,18 @@ describe('DrawerMenu', () => {
     ]);
   });
 
-  it.each<[string, string | null, string[][]]>([
-    ['Notifications', null, [['close drawer']]],
-    ['My List', null, [['reset', 'LoginScene']]],
-    ['My List', 'tok', [['reset', 'MyList']]],
-    ['Login', null, [['reset', 'LoginScene']]],
-    ['Categories', null, [['reset', 'Categories']]],
+  it.each<[string, string | null, NavigationCall[] | 'closes the drawer']>([
+    ['Notifications', null, 'closes the drawer'],
+    ['My List', null, [{ type: 'reset', state: { index: 0, routes: [{ name: 'LoginScene' }] } }]],
+    ['My List', 'tok', [{ type: 'reset', state: { index: 0, routes: [{ name: 'MyList' }] } }]],
+    ['Login', null, [{ type: 'reset', state: { index: 0, routes: [{ name: 'LoginScene' }] } }]],
+    ['Categories', null, [{ type: 'reset', state: { index: 0, routes: [{ name: 'Categories' }] } }]],
   ])('a press on "%s" with TOKEN %p', async (label, token, expected) => {
     SessionStore.setState({ TOKEN: token });
     await renderDrawer();
     fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(navigation.log).toEqual(expected);
+    expect(navigation.calls).toEqual(expected === 'closes the drawer' ? [] : expected);
+    expect(goBack).toHaveBeenCalledTimes(expected === 'closes the drawer' ? 1 : 0);
   });
 
   it('resets to a bare login, without parameters', async () => {
@@ -156,7 +157,9 @@ describe('DrawerMenu sign-out', () => {
     // The rating-prompt answer stays, so a viewer who declined is not asked again.
     expect(await readStorage()).toEqual({ STORE_POPUP: '2', ANIME_WALLPAPERS: 'SHOW', TOUR: 'done' });
     expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
-    expect(navigation.log).toEqual([['reset', 'MainScene']]);
+    expect(navigation.calls).toEqual([
+      { type: 'reset', state: { index: 0, routes: [{ name: 'MainScene' }] } },
+    ]);
   });
 
   it.each([
@@ -180,7 +183,7 @@ describe('DrawerMenu sign-out', () => {
     answer();
     await flush();
     expect(SessionStore.getState().TOKEN).toBe('tok');
-    expect(navigation.log).toEqual([]);
+    expect(navigation.calls).toEqual([]);
     expect(fakeAlerts.all()).toHaveLength(1);
   });
 });

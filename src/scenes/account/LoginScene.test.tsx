@@ -12,7 +12,13 @@ import { fakeFacebook } from '@/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { DEMO_PROFILE, fakeGraph } from '@/testing/graph';
 import { fakePush } from '@/testing/push';
-import { fakeNavigation, render, screenProps, type FakeNavigation } from '@/testing/render';
+import {
+  fakeNavigation,
+  render,
+  screenProps,
+  type FakeNavigation,
+  type NavigationCall,
+} from '@/testing/render';
 import { failNextStorage, readStorage } from '@/testing/storage';
 
 jest.mock('@/platform/log', () => ({ log: jest.fn() }));
@@ -110,7 +116,6 @@ describe('LoginScene sign-in', () => {
     const goBack = jest.fn(() => {
       // By the time the caller is told, the session is already in the store.
       expect(SessionStore.getState().TOKEN).toBe('session-token');
-      navigation.log.push(['goBack param']);
     });
     renderLogin({ seriePage: true }, goBack);
     await pressLogin();
@@ -130,7 +135,9 @@ describe('LoginScene sign-in', () => {
       PROFILE_PIC: USER_DATA.profilePic,
       LANGUAGE: 'EN',
     });
-    expect(navigation.log).toEqual([['goBack param'], ['goBack']]);
+    // The caller is told first, then the screen closes.
+    expect(navigation.calls).toEqual([{ type: 'goBack' }]);
+    expect(goBack.mock.invocationCallOrder[0]).toBeLessThan(navigation.goBack.mock.invocationCallOrder[0]);
     expect(fakeAlerts.all()).toEqual([]);
   });
 
@@ -144,7 +151,9 @@ describe('LoginScene sign-in', () => {
     expect(screen.queryByRole('button', { name: 'Login With Facebook' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    expect(navigation.log).toEqual([['reset', 'MainScene']]);
+    expect(navigation.calls).toEqual([
+      { type: 'reset', state: { index: 0, routes: [{ name: 'MainScene' }] } },
+    ]);
   });
 
   it('posts the same body again after each missing reply, keeping the loading view up', async () => {
@@ -192,7 +201,7 @@ describe('LoginScene sign-in', () => {
     ]);
     expect(multiSet.mock.calls.map((call) => call[0])).toEqual([]);
     expect(SessionStore.getState().TOKEN).toBeNull();
-    expect(navigation.log).toEqual([]);
+    expect(navigation.calls).toEqual([]);
     // Idle again: the viewer can try once more.
     expect(screen.getByRole('button', { name: 'Login With Facebook' })).toBeTruthy();
   });
@@ -233,7 +242,7 @@ describe('LoginScene sign-in', () => {
     expect(SessionStore.getState().TOKEN).toBeNull();
     expect(SessionStore.getState().USERNAME).toBe('');
     expect(fakeAlerts.titles()).toEqual([LoginFailure.title]);
-    expect(navigation.log).toEqual([]);
+    expect(navigation.calls).toEqual([]);
     expect(screen.getByRole('button', { name: 'Login With Facebook' })).toBeTruthy();
     expect(fakePush.viewerChanges()).toEqual([]);
   });
@@ -284,16 +293,17 @@ describe('LoginScene sign-in', () => {
 });
 
 describe('LoginScene leaving', () => {
+  const toFeed: NavigationCall[] = [{ type: 'reset', state: { index: 0, routes: [{ name: 'MainScene' }] } }];
   it.each([
-    ['no parameters', undefined, false, [['reset', 'MainScene']], false],
-    ['seriePage and nothing left by the opener', { seriePage: true }, false, [['goBack']], false],
-    ['seriePage and a result the opener waits for', { seriePage: true }, true, [['goBack']], true],
-    ['a waiting opener without seriePage', { seriePage: false }, true, [['reset', 'MainScene']], false],
+    ['no parameters', undefined, false, toFeed, false],
+    ['seriePage and nothing left by the opener', { seriePage: true }, false, [{ type: 'goBack' }], false],
+    ['seriePage and a result the opener waits for', { seriePage: true }, true, [{ type: 'goBack' }], true],
+    ['a waiting opener without seriePage', { seriePage: false }, true, toFeed, false],
   ])('by the close bar with %s', (_label, params, waits, expected, delivered) => {
     const onResult = jest.fn();
     renderLogin(params, waits ? onResult : undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    expect(navigation.log).toEqual(expected);
+    expect(navigation.calls).toEqual(expected);
     expect(onResult).toHaveBeenCalledTimes(delivered ? 1 : 0);
   });
 
@@ -302,7 +312,9 @@ describe('LoginScene leaving', () => {
     renderLogin();
     await pressLogin();
     await settle();
-    expect(navigation.log).toEqual([['reset', 'MainScene']]);
+    expect(navigation.calls).toEqual([
+      { type: 'reset', state: { index: 0, routes: [{ name: 'MainScene' }] } },
+    ]);
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainScene' }] });
   });
 
@@ -319,6 +331,6 @@ describe('LoginScene leaving', () => {
     expect(await readStorage()).toMatchObject({ TOKEN: 'session-token', username: 'demo_viewer' });
     expect(SessionStore.getState().TOKEN).toBe('session-token');
     expect(goBack).toHaveBeenCalledTimes(1);
-    expect(navigation.log).toEqual([]);
+    expect(navigation.calls).toEqual([]);
   });
 });

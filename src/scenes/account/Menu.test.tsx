@@ -5,7 +5,7 @@ import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import Menu, { menuPressAction, type MenuAction, type MenuTarget } from '@/scenes/account/Menu';
 import { contrastRatio, isGrey, luminance } from '@/testing/contrast';
-import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
+import { fakeNavigation, render, type FakeNavigation, type NavigationCall } from '@/testing/render';
 
 // expo-image's native view needs the native renderer; a plain image keeps its props for the checks.
 jest.mock('expo-image', () => {
@@ -87,17 +87,22 @@ describe('Menu', () => {
     expect(navigation.push).toHaveBeenCalledWith('LoginScene', { seriePage: true });
   });
 
-  it.each<[string, string | null, string, string[][]]>([
-    ['My List', null, 'MainScene', [['push', 'LoginScene']]],
-    ['Login', null, 'MainScene', [['push', 'LoginScene']]],
-    ['My List', 'tok', 'MainScene', [['reset', 'MyList']]],
-    ['Categories', null, 'MainScene', [['reset', 'Categories']]],
-    ['Main Page', null, 'MainScene', [['goBack']]],
+  it.each<[string, string | null, string, NavigationCall[]]>([
+    ['My List', null, 'MainScene', [{ type: 'push', name: 'LoginScene', params: { seriePage: true } }]],
+    ['Login', null, 'MainScene', [{ type: 'push', name: 'LoginScene', params: { seriePage: true } }]],
+    ['My List', 'tok', 'MainScene', [{ type: 'reset', state: { index: 0, routes: [{ name: 'MyList' }] } }]],
+    [
+      'Categories',
+      null,
+      'MainScene',
+      [{ type: 'reset', state: { index: 0, routes: [{ name: 'Categories' }] } }],
+    ],
+    ['Main Page', null, 'MainScene', [{ type: 'goBack' }]],
   ])('a press on "%s" with TOKEN %p, opened from %s', (label, token, opener, expected) => {
     SessionStore.setState({ TOKEN: token });
     renderMenu(opener);
     fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(navigation.log).toEqual(expected);
+    expect(navigation.calls).toEqual(expected);
   });
 
   it('signed in, the profile row opens the profile, or closes the menu when the profile opened it', () => {
@@ -108,13 +113,13 @@ describe('Menu', () => {
 
     renderMenu('ProfileScene');
     fireEvent.press(screen.getByRole('button', { name: 'mira' }));
-    expect(navigation.log).toEqual([['goBack']]);
+    expect(navigation.calls).toEqual([{ type: 'goBack' }]);
   });
 
   it('closes onto its opener from the close bar', () => {
     renderMenu('Feedback');
     fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
-    expect(navigation.log).toEqual([['goBack']]);
+    expect(navigation.calls).toEqual([{ type: 'goBack' }]);
   });
 });
 

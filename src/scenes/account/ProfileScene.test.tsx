@@ -439,7 +439,9 @@ describe('ProfileScene sign-out', () => {
     expect(fakeFacebook.signOutCalls()).toBe(1);
     expect(await readStorage()).toEqual(DEVICE_KEYS_KEPT);
     expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
-    expect(navigation.log).toEqual([['reset', 'MainScene']]);
+    expect(navigation.calls).toEqual([
+      { type: 'reset', state: { index: 0, routes: [{ name: 'MainScene' }] } },
+    ]);
   });
 
   it('does nothing on No', async () => {
@@ -475,14 +477,16 @@ describe('ProfileScene sign-out', () => {
     fakeAlerts.press('Yes');
     await flush();
     expect(SessionStore.getState()).toMatchObject({ TOKEN: 'tok', USERNAME: 'mira' });
-    expect(navigation.log).toEqual([]);
+    expect(navigation.calls).toEqual([]);
     expect(screen.getByRole('button', { name: 'Logout' })).not.toBeBusy();
 
     pressSignOut();
     fakeAlerts.press('Yes');
     await flush();
     expect(await readStorage()).toEqual(DEVICE_KEYS_KEPT);
-    expect(navigation.log).toEqual([['reset', 'MainScene']]);
+    expect(navigation.calls).toEqual([
+      { type: 'reset', state: { index: 0, routes: [{ name: 'MainScene' }] } },
+    ]);
   });
 });
 
