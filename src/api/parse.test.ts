@@ -1,6 +1,9 @@
 import {
   parseCategories,
+  parseEpisode,
   parseFeed,
+  parseMyList,
+  parseReviews,
   parseNotifications,
   parseSerie,
   parseSeriesList,
@@ -43,6 +46,36 @@ describe('parsed replies', () => {
       'a list that is not a list reads as no rows, not as empty',
       parseNotifications({ statusCode: '200', data: 'oops' as never }),
       { ok: true, notifications: [], empty: false },
+    ],
+    [
+      'a paged list keeps the cursor of its next page',
+      parseSeriesList('getSerieBasics', { statusCode: '200', data: [serie], cursor: 'p2' }),
+      { ok: true, series: [serie], empty: false, cursor: 'p2' },
+    ],
+    [
+      'an empty cursor or one that is not a text means no next page',
+      parseReviews({ statusCode: '200', data: [], cursor: 7 as never }),
+      { ok: true, reviews: [], empty: true },
+    ],
+    [
+      'reviews without a list show neither rows nor the empty prompt',
+      parseReviews({ statusCode: '200', cursor: '' } as never),
+      { ok: true, reviews: [], empty: false },
+    ],
+    [
+      'an episode reply without parts reads as an empty page, not saved',
+      parseEpisode({ statusCode: '200' } as never),
+      { ok: true, episodeInfo: {}, otherEpisodes: { SERIES: [] }, userInfo: { bookmarked: false } },
+    ],
+    [
+      'my list with no group at all is empty',
+      parseMyList({ statusCode: '200', data: {} }),
+      { ok: true, groups: [], empty: true },
+    ],
+    [
+      'my list whose groups are not records shows none, but is not empty',
+      parseMyList({ statusCode: '200', data: { a: null } as never }),
+      { ok: true, groups: [], empty: false },
     ],
     [
       'category names keep numbers as text and drop the rest',
@@ -88,6 +121,39 @@ describe('parsed replies', () => {
         { EPISODES: true, SERIES: [episode(1, 1)] },
         { EPISODES: false, SERIES: [] },
       ],
+    });
+  });
+
+  it("keeps an episode's rating as it came and orders its strip; marks only when they are marks", () => {
+    const parsed = parseEpisode({
+      statusCode: '200',
+      episodeInfo: { _id: 'e1', season: '01', episode: 2, rating: '7.5' } as never,
+      otherEpisodes: { TITLE: { EN: 'More' }, SERIES: [episode(1, 3), 'x', episode('1', '02')] } as never,
+      userInfo: { bookmarked: 'yes', rate: '8' } as never,
+    });
+    expect(parsed).toEqual({
+      ok: true,
+      episodeInfo: { _id: 'e1', season: '01', episode: 2, rating: '7.5' },
+      otherEpisodes: { TITLE: { EN: 'More' }, SERIES: [episode('1', '02'), episode(1, 3)] },
+      userInfo: { bookmarked: false, rate: '8' },
+    });
+  });
+
+  it('orders my list groups by key and each group in the episode order, a group without a list empty', () => {
+    const parsed = parseMyList({
+      statusCode: '200',
+      data: {
+        b: { TITLE: { EN: 'B' }, episodes: [episode(1, 10), episode('1', '9')] },
+        '2': { TITLE: { EN: 'Two' }, episodes: 'none' },
+      } as never,
+    });
+    expect(parsed).toEqual({
+      ok: true,
+      groups: [
+        { TITLE: { EN: 'Two' }, episodes: [] },
+        { TITLE: { EN: 'B' }, episodes: [episode('1', '9'), episode(1, 10)] },
+      ],
+      empty: false,
     });
   });
 });

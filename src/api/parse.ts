@@ -3,11 +3,15 @@
  * tolerance the screens have always had (a missing list reads as empty, an entry that is not a record is
  * left out, `statusCode` may be a number or a text), so that no screen checks shapes or casts a reply.
  */
-import { isObject, isSuccess, sortEpisodes } from './records';
+import { isObject, isSuccess, myListGroups, sortEpisodes } from './records';
 import type {
+  Comment,
   Episode,
   FeedRow,
+  LocalizedText,
+  MyListGroup,
   NotificationItem,
+  NumberOrText,
   OperationName,
   OperationReplies,
   Reply,
@@ -86,17 +90,31 @@ export function parseSerie(reply: Reply<'getSerie'>): Parsed<SerieData> {
 
 /**
  * A list of series (`getMySeries`, `searchSeries`, a category page); `empty` when the reply's list holds
- * nothing at all (a list of entries that are not records is not empty, but shows no rows).
+ * nothing at all (a list of entries that are not records is not empty, but shows no rows). A paged list
+ * keeps the `cursor` of its next page while there is one.
  */
-export type SeriesListData = { series: Serie[]; empty: boolean };
+export type SeriesListData<S extends Serie = Serie> = { series: S[]; empty: boolean; cursor?: string };
 
-export function parseSeriesList<N extends 'getMySeries' | 'searchSeries' | 'getSerieBasics'>(
+type SeriesListName = 'getMySeries' | 'searchSeries' | 'getSerieBasics';
+
+export function parseSeriesList<N extends SeriesListName>(
   name: N,
   reply: Reply<N>,
-): Parsed<SeriesListData> {
+): Parsed<SeriesListData<OperationReplies[N]['data'][number]>> {
   if (!isSuccess(name, reply)) return refused(reply);
-  const data: unknown = (reply as Partial<OperationReplies[N]>).data;
-  return { ok: true, series: recordsOf<Serie>(data), empty: Array.isArray(data) && data.length === 0 };
+  const fields = reply as Partial<OperationReplies[N]> & { cursor?: unknown };
+  const data: unknown = fields.data;
+  const list = {
+    series: recordsOf<OperationReplies[N]['data'][number]>(data),
+    empty: Array.isArray(data) && data.length === 0,
+  };
+  const cursor = cursorOf(fields);
+  return cursor === undefined ? { ok: true, ...list } : { ok: true, ...list, cursor };
+}
+
+/** The cursor of a paged reply's next page; an empty text or anything but a text means there is none. */
+function cursorOf(reply: { cursor?: unknown }): string | undefined {
+  return typeof reply.cursor === 'string' && reply.cursor !== '' ? reply.cursor : undefined;
 }
 
 /** The names of a reply's `data`; anything that is not a name is left out rather than drawn. */
@@ -124,4 +142,60 @@ export function parseNotifications(
     notifications: recordsOf<NotificationItem>(data),
     empty: Array.isArray(data) && data.length === 0,
   };
+}
+
+/** The other episodes of an episode's series, in episode order, under the strip's title. */
+export type EpisodeStrip = { TITLE?: LocalizedText; SERIES: Episode[] };
+
+/** An episode page: the episode as far as it came, the strip of its series, and the viewer's marks. */
+export type EpisodeData = {
+  episodeInfo: Partial<Episode>;
+  otherEpisodes: EpisodeStrip;
+  /** `rate` as it came: a number, a text or `false` for none (readers take its whole number). */
+  userInfo: { bookmarked: boolean; rate?: NumberOrText | boolean };
+};
+
+export function parseEpisode(reply: Reply<'getEpisode'>): Parsed<EpisodeData> {
+  if (!isSuccess('getEpisode', reply)) return refused(reply);
+  const other = nested<OperationReplies['getEpisode']['otherEpisodes']>(reply.otherEpisodes);
+  const user = nested<OperationReplies['getEpisode']['userInfo']>(reply.userInfo);
+  const rate: unknown = user.rate;
+  const userInfo: EpisodeData['userInfo'] = { bookmarked: user.bookmarked === true };
+  if (typeof rate === 'number' || typeof rate === 'string' || typeof rate === 'boolean') userInfo.rate = rate;
+  const otherEpisodes: EpisodeStrip = { SERIES: sortEpisodes(recordsOf<Episode>(other.SERIES)) };
+  if (isObject(other.TITLE)) otherEpisodes.TITLE = other.TITLE;
+  return { ok: true, episodeInfo: nested<Episode>(reply.episodeInfo), otherEpisodes, userInfo };
+}
+
+/**
+ * A page of reviews, oldest first, with the cursor of the older page while there is one; `empty` when the
+ * reply's list holds nothing at all (a reply without a list shows neither rows nor the empty prompt).
+ */
+export type ReviewsData = { reviews: Partial<Comment>[]; empty: boolean; cursor?: string };
+
+export function parseReviews(reply: Reply<'getComments'>): Parsed<ReviewsData> {
+  if (!isSuccess('getComments', reply)) return refused(reply);
+  const data: unknown = reply.data;
+  const page = {
+    reviews: recordsOf<Partial<Comment>>(data),
+    empty: Array.isArray(data) && data.length === 0,
+  };
+  const cursor = cursorOf(reply);
+  return cursor === undefined ? { ok: true, ...page } : { ok: true, ...page, cursor };
+}
+
+/**
+ * The viewer's saved episodes: the groups in key order (`myListGroups`), each group's episodes in episode
+ * order (a group without a list has none); `empty` when the reply's object has no key at all.
+ */
+export type MyListData = { groups: MyListGroup[]; empty: boolean };
+
+export function parseMyList(reply: Reply<'getMyList'>): Parsed<MyListData> {
+  if (!isSuccess('getMyList', reply)) return refused(reply);
+  const data: unknown = reply.data;
+  const groups = myListGroups(data).map((group) => ({
+    ...group,
+    episodes: sortEpisodes(recordsOf<Episode>(group.episodes)),
+  }));
+  return { ok: true, groups, empty: isObject(data) && Object.keys(data).length === 0 };
 }

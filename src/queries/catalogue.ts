@@ -6,9 +6,11 @@ import { parseCategories } from '@/api/parse';
 
 import { queryKeys } from './keys';
 
-export function useCategories() {
+/** The category names; `enabled: false` holds the read back until a screen needs them. */
+export function useCategories({ enabled = true }: { enabled?: boolean } = {}) {
   return useQuery({
     queryKey: queryKeys.categories(),
     queryFn: async ({ signal }) => parseCategories(await readReply('getCategories', {}, signal)),
+    enabled,
   });
 }

@@ -3,7 +3,7 @@
  * session token is never part of a key (a change of token clears the cache instead), so a saved cache
  * holds no secret and a key reads the same in every run.
  */
-import type { Id } from '@/api/records';
+import type { Id, ReviewSubject } from '@/api/records';
 
 export const queryKeys = {
   feed: () => ['getFeed'] as const,
@@ -12,4 +12,10 @@ export const queryKeys = {
   mySeries: () => ['getMySeries'] as const,
   notifications: () => ['getNotifications'] as const,
   categories: () => ['getCategories'] as const,
+  search: (query: string, includeAdult: boolean) => ['searchSeries', { query, includeAdult }] as const,
+  /** A category's first page; the pages after it are asked for by their cursors and added to it. */
+  category: (category: string) => ['getSerieBasics', { category }] as const,
+  /** The newest page of a series' or an episode's reviews; older pages are added to it. */
+  reviews: (subject: ReviewSubject) => ['getComments', subject] as const,
+  myList: () => ['getMyList'] as const,
 };

@@ -5,7 +5,7 @@ import { fakeAds } from '@/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
-import MyList, { orderedGroups } from './MyList';
+import MyList from './MyList';
 
 // expo-image's native view needs the native renderer; a plain image is enough here.
 jest.mock('expo-image', () => {
@@ -139,10 +139,5 @@ describe('MyList groups', () => {
     ]);
     fireEvent.press(screen.getByLabelText('Season 2 Episode 11'));
     expect(navigation.navigate).toHaveBeenCalledWith('EpisodePage', { _id: 's2e11' });
-  });
-
-  it('orderedGroups sorts numerically and accepts numbers as texts', () => {
-    const groups = orderedGroups({ x: { episodes: [ep('c', '1', 5), ep('a', 10, 1), ep('b', 1, '3')] } });
-    expect(groups[0].episodes.map((e) => e._id)).toEqual(['b', 'c', 'a']);
   });
 });

@@ -3,8 +3,9 @@ import { FlatList } from 'react-native';
 
 import { retryPolicy } from '@/api/retry';
 import { initialSessionState, SessionStore } from '@/core/sessionStore';
+import { CATEGORY_PAGE_SIZE } from '@/queries/category';
 import Categories from '@/scenes/catalogue/Categories';
-import CategoryScene, { CATEGORY_PAGE_SIZE } from '@/scenes/catalogue/CategoryScene';
+import CategoryScene from '@/scenes/catalogue/CategoryScene';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 

@@ -229,8 +229,9 @@ describe('EpisodePage save', () => {
   it('two quick taps send one request; a refused save shows the former state again', async () => {
     backend.hold('bookmarkEpisode');
     await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Unsave' }));
+    // Each tap is its own event: what the first one changed is drawn before the second comes.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unsave' })));
     expect(backend.requests('bookmarkEpisode')).toHaveLength(1);
     expect(backend.lastBody('bookmarkEpisode')).toMatchObject({
       episodeID: 'ep-1',

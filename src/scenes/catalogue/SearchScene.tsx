@@ -1,10 +1,9 @@
 /** Finds series by name: every change of the text posts a search, and the matches show as rows. */
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { searchSeries } from '@/api/operations';
-import { isSuccess, seriesOf, type Serie } from '@/api/records';
+import type { Serie } from '@/api/records';
 import { BannerSlot, MAINPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { IconButton } from '@/components/IconButton';
 import { LoadingView } from '@/components/LoadingView';
@@ -18,6 +17,7 @@ import { FontSize, Size, Space } from '@/core/tokens';
 import { useOnce } from '@/core/useOnce';
 import { useScreenSignal } from '@/core/useScreenSignal';
 import type { ScreenProps } from '@/navigation/routes';
+import { useSearch, type SearchAsk } from '@/queries/search';
 import {
   initialSearchState,
   searchReducer,
@@ -59,25 +59,26 @@ export default function SearchScene({ navigation, route }: ScreenProps<'SearchSc
     };
   }, []);
 
+  // The latest search asked; every change asks its own, and only the answer to it is taken in.
+  const [ask, setAsk] = useState<SearchAsk | null>(null);
+  const found = useSearch(ask, signal);
+  const answer = found.data;
+  useEffect(() => {
+    if (ask === null || answer === undefined) return;
+    if (answer.ok) dispatch({ type: 'success', query: ask.query, data: answer.series });
+    else dispatch({ type: 'failure', query: ask.query });
+    // Taken in once per answer; the ask it answers is the one that was current when it came.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [answer]);
+
   const onChangeText = useCallback(
     (text: string) => {
       dispatch({ type: 'change', text });
       // The address keeps the words, so that a reload or a shared link searches them again.
       navigation.setParams({ q: text === '' ? undefined : text });
-      // Each change posts its own search at once; the reducer applies only the one for the latest text.
-      searchSeries(
-        { query: text, includeAdult: !hideAdult.current },
-        (reply) => {
-          if (isSuccess('searchSeries', reply)) {
-            dispatch({ type: 'success', query: text, data: seriesOf<FoundSerie>(reply.data) });
-          } else {
-            dispatch({ type: 'failure', query: text });
-          }
-        },
-        { signal },
-      );
+      setAsk({ query: text, includeAdult: !hideAdult.current });
     },
-    [signal, navigation],
+    [navigation],
   );
 
   // Opened from an address that names a search: run it.

@@ -3,22 +3,20 @@
  * own state for it (saved, own rating), with loading another episode into the page, saving and
  * taking a stored rating in. The page draws what this hands out and never posts itself.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { bookmarkEpisode, getEpisode, rateEpisode } from '@/api/operations';
-import {
-  hasStatus,
-  isObject,
-  isSuccess,
-  sortEpisodes,
-  type Episode,
-  type LocalizedText,
-} from '@/api/records';
+import type { EpisodeData, EpisodeStrip } from '@/api/parse';
+import { hasStatus, isSuccess, type Episode } from '@/api/records';
 import type { TileStripHandle } from '@/components/TileStrip';
 import { requestInterstitial, showInterstitial } from '@/core/interstitial';
 import { SessionStore } from '@/core/sessionStore';
 import { useOnce } from '@/core/useOnce';
-import { useScreenSignal } from '@/core/useScreenSignal';
+import {
+  useEpisode as useEpisodeQuery,
+  usePatchEpisode,
+  useRateEpisode,
+  useSaveEpisode,
+} from '@/queries/episode';
 import { ownRating, ratingAfter, stripOffset, stripTargetIndex } from '@/scenes/catalogue/EpisodePage.math';
 import type { PageTabKey } from '@/scenes/catalogue/TabbedPage';
 
@@ -27,26 +25,18 @@ export const STRIP_SCROLL_DELAY = 100;
 
 export type EpisodeTab = PageTabKey;
 
-export type NextVideosFeed = { TITLE?: LocalizedText; SERIES: Episode[] };
+export type NextVideosFeed = EpisodeStrip;
 
-/** Reads a `getEpisode` reply; anything malformed reads as empty. */
-function readEpisodeReply(reply: Record<string, unknown>): {
-  EPISODE: Partial<Episode>;
-  nextVideosFeed: NextVideosFeed;
-  bookmarked: boolean;
-  rate: number | false;
-} {
-  const other = isObject(reply.otherEpisodes) ? reply.otherEpisodes : {};
-  const SERIES = Array.isArray(other.SERIES) ? (other.SERIES.filter(isObject) as unknown as Episode[]) : [];
-  sortEpisodes(SERIES);
-  const userInfo = isObject(reply.userInfo) ? reply.userInfo : {};
-  const rate = ownRating(userInfo.rate as number | string | boolean | undefined);
-  return {
-    EPISODE: isObject(reply.episodeInfo) ? (reply.episodeInfo as Partial<Episode>) : {},
-    nextVideosFeed: { TITLE: isObject(other.TITLE) ? (other.TITLE as LocalizedText) : undefined, SERIES },
-    bookmarked: userInfo.bookmarked === true,
-    rate: rate > 0 ? rate : false,
-  };
+const NOTHING_SHOWN: EpisodeData = {
+  episodeInfo: {},
+  otherEpisodes: { SERIES: [] },
+  userInfo: { bookmarked: false },
+};
+
+/** The viewer's own rating as the page keeps it: a number above 0, or false for none. */
+function rateOf(data: EpisodeData): number | false {
+  const rate = ownRating(data.userInfo.rate);
+  return rate > 0 ? rate : false;
 }
 
 /**
@@ -54,27 +44,37 @@ function readEpisodeReply(reply: Record<string, unknown>): {
  * when a viewer without a session tries to save.
  */
 export function useEpisode(firstId: string, needsSignIn: () => void) {
-  const signal = useScreenSignal();
-
   const [selectedTab, setSelectedTab] = useState<EpisodeTab>('info');
+  /** The episode asked for last, and the one on the page (the last one that loaded). */
+  const [wanted, setWanted] = useState(firstId);
+  const [shownId, setShownId] = useState<string | null>(null);
+  /** A load was asked for (the first, or a move) and its reply has not been taken in yet. */
   const [loading, setLoading] = useState(true);
   /** Set when the catalogue answered that it has no such episode. */
   const [notFound, setNotFound] = useState(false);
-  const [_id, setId] = useState(firstId);
-  const [EPISODE, setEpisode] = useState<Partial<Episode>>({});
-  const [nextVideosFeed, setNextVideosFeed] = useState<NextVideosFeed>({ SERIES: [] });
-  const [bookmarked, setBookmarked] = useState(false);
-  const [rate, setRate] = useState<number | false>(false);
+
+  const wantedQuery = useEpisodeQuery(wanted);
+  // The page keeps showing its episode while another one loads, and after a refused move.
+  const shownQuery = useEpisodeQuery(shownId ?? wanted);
+  const shownData = shownId !== null && shownQuery.data?.ok ? shownQuery.data : NOTHING_SHOWN;
+  const _id = shownId ?? wanted;
+  const EPISODE = shownData.episodeInfo;
+  const nextVideosFeed = shownData.otherEpisodes;
+  const bookmarked = shownData.userInfo.bookmarked;
+  const rate = rateOf(shownData);
 
   // What the handlers and late replies act on: the latest values, not those of the draw that
   // made the handler (two taps, or two replies, may come before a redraw).
-  const latest = useRef({ _id, EPISODE, rate, bookmarked, selectedTab });
+  const latest = useRef({ _id, shownData, selectedTab });
+  useEffect(() => {
+    latest.current = { ...latest.current, _id, shownData };
+  }, [_id, shownData]);
   const bookmarkTouchable = useRef(true);
-  /** Set once an episode has been shown. */
-  const shown = useRef(false);
-  /** Counts rating presses; only the latest one's answer is taken in. */
-  const ratingPresses = useRef(0);
   const strip = useRef<TileStripHandle>(null);
+
+  const patch = usePatchEpisode();
+  const saveWrite = useSaveEpisode();
+  const rateWrite = useRateEpisode();
 
   const stripScroll = useCallback((episode: Partial<Episode>, entries: readonly Episode[]) => {
     const index = stripTargetIndex(episode, entries);
@@ -82,62 +82,55 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
     strip.current?.scrollTo({ x: stripOffset(index), y: 0, animated: true });
   }, []);
 
-  const load = useCallback(
-    (episodeID: string) => {
-      getEpisode(
-        { episodeID, TOKEN: SessionStore.getState().TOKEN },
-        (reply) => {
-          if (!isSuccess('getEpisode', reply)) {
-            // Only the page's first episode can be missing: a refused move keeps the episode shown.
-            if (!shown.current) setNotFound(hasStatus(reply, '404'));
-            setLoading(false);
-            return;
-          }
-          shown.current = true;
-          setNotFound(false);
-          showInterstitial();
-          const next = readEpisodeReply(reply as unknown as Record<string, unknown>);
-          latest.current = {
-            ...latest.current,
-            _id: episodeID,
-            EPISODE: next.EPISODE,
-            rate: next.rate,
-            bookmarked: next.bookmarked,
-          };
-          setEpisode(next.EPISODE);
-          setNextVideosFeed(next.nextVideosFeed);
-          setBookmarked(next.bookmarked);
-          setRate(next.rate);
-          setLoading(false);
-          setId(episodeID);
-          setTimeout(() => stripScroll(next.EPISODE, next.nextVideosFeed.SERIES), STRIP_SCROLL_DELAY);
-        },
-        { signal },
-      );
-    },
-    [signal, stripScroll],
-  );
+  // A reply to the load asked for is taken in once: the page shows it (or, for the page's first
+  // episode only, says it is missing; a refused move keeps the episode shown).
+  const [takenIn, setTakenIn] = useState<string | null>(null);
+  const [loads, setLoads] = useState(0);
+  const { reply } = wantedQuery;
+  const replyMark = `${wanted}#${wantedQuery.replies}`;
+  if (loading && reply !== undefined && replyMark !== takenIn) {
+    setTakenIn(replyMark);
+    setLoading(false);
+    if (reply.ok) {
+      setNotFound(false);
+      setShownId(wanted);
+      setLoads((n) => n + 1);
+    } else if (shownId === null) {
+      setNotFound(hasStatus(reply, '404'));
+    }
+  }
 
-  useOnce(() => {
-    load(firstId);
-    requestInterstitial();
-  });
+  // After each load that showed an episode: the interstitial, then the strip moves to the next one.
+  useEffect(() => {
+    if (loads === 0) return;
+    showInterstitial();
+    const { episodeInfo, otherEpisodes } = latest.current.shownData;
+    setTimeout(() => stripScroll(episodeInfo, otherEpisodes.SERIES), STRIP_SCROLL_DELAY);
+  }, [loads, stripScroll]);
+
+  useOnce(requestInterstitial);
 
   /** Loads another episode into the page, back on the first tab. */
+  const { refetch } = wantedQuery;
   const move = useCallback(
     (episodeID: string) => {
       setLoading(true);
       latest.current.selectedTab = 'info';
       setSelectedTab('info');
-      load(episodeID);
+      // The episode asked for already: read it again, as every move does.
+      if (episodeID === wanted) void refetch();
+      else setWanted(episodeID);
     },
-    [load],
+    [wanted, refetch],
   );
 
   const selectTab = (tab: EpisodeTab): void => {
     latest.current.selectedTab = tab;
     setSelectedTab(tab);
   };
+
+  /** Counts rating presses; only the latest one's answer is taken in. */
+  const ratingPresses = useRef(0);
 
   /**
    * Stores the viewer's rating `n` of the shown episode. Every press sends its own rating (a lost
@@ -148,15 +141,18 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
   const rateShown = (n: number): void => {
     const forEpisode = latest.current._id;
     const press = ++ratingPresses.current;
-    rateEpisode({ TOKEN: SessionStore.getState().TOKEN, episodeID: forEpisode, rate: n }, (reply) => {
-      if (!isSuccess('rateEpisode', reply)) return;
+    rateWrite(forEpisode, SessionStore.getState().TOKEN ?? '', n, (stored) => {
+      if (!isSuccess('rateEpisode', stored)) return;
       // A rating stored for an episode the page has moved away from says nothing about this one.
       if (press !== ratingPresses.current || latest.current._id !== forEpisode) return;
-      const { EPISODE: episode, rate: previous } = latest.current;
-      const next = { ...episode, ...ratingAfter(episode.rating, episode.howManyRates, previous, n) };
-      latest.current = { ...latest.current, EPISODE: next, rate: n };
-      setEpisode(next);
-      setRate(n);
+      patch(forEpisode, (data) => ({
+        ...data,
+        episodeInfo: {
+          ...data.episodeInfo,
+          ...ratingAfter(data.episodeInfo.rating, data.episodeInfo.howManyRates, rateOf(data), n),
+        },
+        userInfo: { ...data.userInfo, rate: n },
+      }));
     });
   };
 
@@ -169,19 +165,9 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
     }
     if (!bookmarkTouchable.current) return;
     bookmarkTouchable.current = false;
-    const forEpisode = latest.current._id;
-    const former = latest.current.bookmarked;
-    const wanted = !former;
-    latest.current.bookmarked = wanted;
-    setBookmarked(wanted);
-    // A lost reply is repeated by the retry policy with the same wish and key, so the viewer's
-    // choice stands; only a refusal puts the former state back.
-    bookmarkEpisode({ episodeID: forEpisode, TOKEN: token, bookmark: wanted }, (reply) => {
+    const { _id: forEpisode, shownData: data } = latest.current;
+    saveWrite(forEpisode, token, !data.userInfo.bookmarked, () => {
       bookmarkTouchable.current = true;
-      if (isSuccess('bookmarkEpisode', reply)) return;
-      if (latest.current._id !== forEpisode) return;
-      latest.current.bookmarked = former;
-      setBookmarked(former);
     });
   };
 

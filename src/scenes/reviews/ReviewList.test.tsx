@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { ReviewSubject } from '@/api/records';
@@ -6,27 +6,25 @@ import { starKinds } from '@/components/StarRating';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { deliverRouteResult } from '@/navigation/routeResults';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { pressAndSettle } from '@/testing/render';
+import { fakeNavigation, pressAndSettle, render, type FakeNavigation } from '@/testing/render';
 
 import { ReviewList, TURKISH_EMPTY_PROMPT } from './ReviewList';
 import { isLikeLockHeld } from './ReviewRow';
 
 let backend: FakeBackend;
-/** A stack that names each opened route as the navigator does, under a key of its own. */
-function fakeStack() {
-  const routes = [{ key: 'SeriePage-0', name: 'SeriePage' }];
-  return {
-    navigate: jest.fn((name: string, _params?: unknown) => {
-      routes.push({ key: `${name}-${routes.length}`, name });
-    }),
-    getState: () => ({ index: routes.length - 1, routes }),
-  };
+let navigation: FakeNavigation;
+
+/** The list as the series or episode page hosts it, under the page's navigation. */
+function showList(owner: ReviewSubject) {
+  return render('SeriePage', {
+    component: () => <ReviewList getCommentsInfo={owner} navigation={navigation} />,
+    navigation,
+  });
 }
-let navigation: ReturnType<typeof fakeStack>;
 
 beforeEach(() => {
   backend = installFakeTransport();
-  navigation = fakeStack();
+  navigation = fakeNavigation('SeriePage');
   SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-1' });
 });
 afterEach(() => {
@@ -36,8 +34,7 @@ afterEach(() => {
 
 /** The route the list opened with its `n`th navigation: name, key and parameters. */
 function opened(n = 0): { name: string; key: string; params?: unknown } {
-  const [name, params] = navigation.navigate.mock.calls[n] as [string, unknown];
-  const { key } = navigation.getState().routes[n + 1];
+  const { key, name, params } = navigation.getState().routes[n + 1];
   return params === undefined ? { name, key } : { name, key, params };
 }
 
@@ -61,7 +58,7 @@ function review(id: string, over: Record<string, unknown> = {}) {
 
 async function show(owner: ReviewSubject, data: unknown = []) {
   backend.once('getComments', backend.json({ statusCode: '200', data }));
-  render(<ReviewList getCommentsInfo={owner} navigation={navigation} />);
+  showList(owner);
   await act(() => backend.flush());
 }
 
@@ -81,7 +78,7 @@ describe('ReviewList empty prompt', () => {
 
   it('a failed first load shows the prompt, from which a review can still be created', async () => {
     backend.once('getComments', { statusCode: '500' });
-    render(<ReviewList getCommentsInfo={{ serieID: 's-1' }} navigation={navigation} />);
+    showList({ serieID: 's-1' });
     await act(() => backend.flush());
     fireEvent.press(screen.getByText(/There are no reviews for this anime/));
     expect(navigation.navigate).toHaveBeenCalledWith('Editor', { commentsInfo: { serieID: 's-1' } });
@@ -89,7 +86,7 @@ describe('ReviewList empty prompt', () => {
 
   it('a success reply without a list shows neither rows nor prompt', async () => {
     backend.once('getComments', { statusCode: '200' });
-    render(<ReviewList getCommentsInfo={{ serieID: 's-1' }} navigation={navigation} />);
+    showList({ serieID: 's-1' });
     await act(() => backend.flush());
     expect(screen.queryByText(/There are no reviews/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Write a review' })).toBeTruthy();
@@ -230,7 +227,7 @@ describe('ReviewList create and reload', () => {
 
   it('each opened screen gets its own key and its result reloads once; a closed list reloads nothing', async () => {
     backend.on('getComments', { statusCode: '200', data: [] });
-    const view = render(<ReviewList getCommentsInfo={{ serieID: 's-1' }} navigation={navigation} />);
+    const view = showList({ serieID: 's-1' });
     await act(() => backend.flush());
     fireEvent.press(screen.getByRole('button', { name: 'Write a review' }));
     fireEvent.press(screen.getByRole('button', { name: 'Write a review' }));
@@ -291,7 +288,7 @@ describe('ReviewList older reviews', () => {
 
   it('loads the page before the newest when the viewer scrolls to the top, and puts it above', async () => {
     backend.once('getComments', { statusCode: '200', data: [review('r3'), review('r4')], cursor: 'older-1' });
-    render(<ReviewList getCommentsInfo={{ serieID: 's-1' }} navigation={navigation} />);
+    showList({ serieID: 's-1' });
     await act(() => backend.flush());
     backend.hold('getComments');
     scrollTo(400);

@@ -14,18 +14,16 @@ import {
   View,
 } from 'react-native';
 
-import { getComments } from '@/api/operations';
-import { isObject, isSuccess, type Comment, type ReviewSubject } from '@/api/records';
+import type { ReviewSubject } from '@/api/records';
 import { IconButton } from '@/components/IconButton';
 import { LoadingView } from '@/components/LoadingView';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { FontSize, Space } from '@/core/tokens';
-import { useOnce } from '@/core/useOnce';
-import { useScreenSignal } from '@/core/useScreenSignal';
 import { useOpenForResult, type KeyedNavigator } from '@/navigation/routeResults';
 import { loginGateParams } from '@/navigation/routes';
+import { useReviews } from '@/queries/reviews';
 import { ReviewRow } from '@/scenes/reviews/ReviewRow';
 
 export const FAB_COLOR = Colors.reviewAction;
@@ -48,17 +46,11 @@ export type ReviewListProps = {
 
 export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
   const { TOKEN, LANGUAGE } = useSession();
-  const signal = useScreenSignal();
-  const [loading, setLoading] = useState(true);
-  /** The reviews of the last successful load; undefined after a success reply without a list. */
-  const [comments, setComments] = useState<Partial<Comment>[] | undefined>([]);
-  /** Counts successful loads: the rows of a new load are new rows, which take `liked` afresh. */
-  const [generation, setGeneration] = useState(0);
+  // A list belongs to one owner for its whole life (the episode page makes a new list after a
+  // move), so the reload handed to the editor and the login screen keeps loading that owner.
+  const [owner] = useState(getCommentsInfo);
+  const { loading, reviews, empty, generation, reload: reread, loadOlder: readOlder } = useReviews(owner);
 
-  /** The cursor of the page of older reviews, while there is one. */
-  const [older, setOlder] = useState<string | undefined>(undefined);
-  /** An older page is on its way: scrolling to the top again asks for nothing more. */
-  const loadingOlder = useRef(false);
   /** The content height before older rows were put on top: the view moves down by what they add. */
   const heightBeforeOlder = useRef<number | null>(null);
 
@@ -68,62 +60,20 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
   /** Where to scroll once the reloaded list has drawn: the height the list had before. */
   const pendingScroll = useRef<number | null>(null);
 
-  // A list belongs to one owner for its whole life (the episode page makes a new list after a
-  // move), so the reload handed to the editor and the login screen keeps loading that owner.
-  const [owner] = useState(getCommentsInfo);
-
-  const load = useCallback(
-    (scrollRequest: boolean) => {
-      getComments(
-        { ...owner, TOKEN: SessionStore.getState().TOKEN },
-        (reply) => {
-          if (!isSuccess('getComments', reply)) {
-            setLoading(false);
-            return;
-          }
-          const data: unknown = reply.data;
-          const list = Array.isArray(data) ? (data.filter(isObject) as Partial<Comment>[]) : undefined;
-          if (scrollRequest && list && list.length > 0) pendingScroll.current = contentHeight.current;
-          setComments(list);
-          setOlder(typeof reply.cursor === 'string' ? reply.cursor : undefined);
-          setGeneration((n) => n + 1);
-          setLoading(false);
-        },
-        { signal },
-      );
-    },
-    [owner, signal],
-  );
-
   // The newest reviews come first; the older ones, a page at a time, once the viewer reaches the top.
-  const loadOlder = (): void => {
-    if (older === undefined || loadingOlder.current) return;
-    loadingOlder.current = true;
-    getComments(
-      { ...owner, TOKEN: SessionStore.getState().TOKEN, cursor: older },
-      (reply) => {
-        loadingOlder.current = false;
-        if (!isSuccess('getComments', reply)) return;
-        const data: unknown = reply.data;
-        const page = Array.isArray(data) ? (data.filter(isObject) as Partial<Comment>[]) : [];
-        heightBeforeOlder.current = contentHeight.current;
-        setComments((shown) => [...page, ...(shown ?? [])]);
-        setOlder(typeof reply.cursor === 'string' ? reply.cursor : undefined);
-      },
-      { signal },
-    );
-  };
-
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
-    if (event.nativeEvent.contentOffset.y <= TOP_REACH) loadOlder();
+    if (event.nativeEvent.contentOffset.y > TOP_REACH) return;
+    readOlder(() => {
+      heightBeforeOlder.current = contentHeight.current;
+    });
   };
 
+  // After a stored review the list scrolls to where it ended: the new review is below.
   const reload = useCallback(() => {
-    setLoading(true);
-    load(true);
-  }, [load]);
-
-  useOnce(() => load(false));
+    reread((page) => {
+      if (page.reviews.length > 0) pendingScroll.current = contentHeight.current;
+    });
+  }, [reread]);
 
   const open = useOpenForResult(navigation);
 
@@ -165,7 +115,7 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
         scrollEventThrottle={100}
         testID="review-list"
       >
-        {comments && comments.length === 0 && (
+        {empty && (
           <Pressable
             style={styles.prompt}
             onPress={create}
@@ -176,7 +126,7 @@ export function ReviewList({ getCommentsInfo, navigation }: ReviewListProps) {
             <Text style={styles.promptText}>{prompt}</Text>
           </Pressable>
         )}
-        {comments?.map((comment, i) => (
+        {reviews.map((comment, i) => (
           <ReviewRow
             key={`${generation}:${typeof comment._id === 'string' ? comment._id : i}`}
             {...comment}
