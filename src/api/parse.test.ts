@@ -11,6 +11,16 @@ import {
 } from './parse';
 
 const serie = { _id: 's1', name: 'One', image: 'http://img/1.jpg' };
+
+/** An episode as the parse hands it on: the fields as they came, their whole numbers beside them. */
+const numbered = (
+  season: number | string,
+  number: number | string,
+  whole: { season: number; episode: number },
+) => ({
+  ...episode(season, number),
+  whole,
+});
 const episode = (season: number | string, number: number | string) => ({
   _id: `e${season}-${number}`,
   season,
@@ -30,7 +40,7 @@ describe('parsed replies', () => {
     [
       'a success without data reads as empty',
       parseSerie({ statusCode: '200' }),
-      { ok: true, serieInfo: {}, episodes: [], userInfo: {} },
+      { ok: true, serieInfo: { whole: {} }, episodes: [], userInfo: {} },
     ],
     [
       'list entries that are not records are left out, and the list is not empty',
@@ -65,7 +75,12 @@ describe('parsed replies', () => {
     [
       'an episode reply without parts reads as an empty page, not saved',
       parseEpisode({ statusCode: '200' } as never),
-      { ok: true, episodeInfo: {}, otherEpisodes: { SERIES: [] }, userInfo: { bookmarked: false } },
+      {
+        ok: true,
+        episodeInfo: { whole: {} },
+        otherEpisodes: { SERIES: [] },
+        userInfo: { bookmarked: false },
+      },
     ],
     [
       'my list with no group at all is empty',
@@ -97,8 +112,12 @@ describe('parsed replies', () => {
     });
     expect(parsed).toEqual({
       ok: true,
-      serieInfo: {},
-      episodes: [episode(1, 2), episode('1', '10'), episode(2, 1)],
+      serieInfo: { whole: {} },
+      episodes: [
+        numbered(1, 2, { season: 1, episode: 2 }),
+        numbered('1', '10', { season: 1, episode: 10 }),
+        numbered(2, 1, { season: 2, episode: 1 }),
+      ],
       userInfo: { alerts: true },
     });
   });
@@ -116,25 +135,54 @@ describe('parsed replies', () => {
     expect(parsed).toEqual({
       ok: true,
       strips: [
-        { TITLE: { EN: 'Shared' }, EPISODES: false, SERIES: [serie] },
+        { TITLE: { EN: 'Shared' }, EPISODES: false, SERIES: [{ ...serie, whole: {} }] },
         { EPISODES: false, SERIES: [] },
-        { EPISODES: true, SERIES: [episode(1, 1)] },
+        { EPISODES: true, SERIES: [numbered(1, 1, { season: 1, episode: 1 })] },
         { EPISODES: false, SERIES: [] },
       ],
     });
   });
 
+  it('keeps a follower count as it came, its whole number beside it, and none for a text without one', () => {
+    const reply = parseFeed({
+      statusCode: '200',
+      data: [
+        {
+          SERIES: [
+            { ...serie, followed: '1.2K' },
+            { ...serie, _id: 's2', followed: 'many' },
+          ],
+        },
+      ] as never,
+    });
+    expect(reply.ok && reply.strips[0].SERIES).toEqual([
+      { ...serie, followed: '1.2K', whole: { followed: 1 } },
+      { ...serie, _id: 's2', followed: 'many', whole: {} },
+    ]);
+  });
+
   it("keeps an episode's rating as it came and orders its strip; marks only when they are marks", () => {
     const parsed = parseEpisode({
       statusCode: '200',
-      episodeInfo: { _id: 'e1', season: '01', episode: 2, rating: '7.5' } as never,
+      episodeInfo: { _id: 'e1', season: '01', episode: 2, rating: '7.5', howManyRates: '12 votes' } as never,
       otherEpisodes: { TITLE: { EN: 'More' }, SERIES: [episode(1, 3), 'x', episode('1', '02')] } as never,
       userInfo: { bookmarked: 'yes', rate: '8' } as never,
     });
     expect(parsed).toEqual({
       ok: true,
-      episodeInfo: { _id: 'e1', season: '01', episode: 2, rating: '7.5' },
-      otherEpisodes: { TITLE: { EN: 'More' }, SERIES: [episode('1', '02'), episode(1, 3)] },
+      // "01" stays as it came for the labels; the whole numbers are read once, here.
+      episodeInfo: {
+        _id: 'e1',
+        season: '01',
+        episode: 2,
+        rating: '7.5',
+        howManyRates: '12 votes',
+        whole: { season: 1, episode: 2, howManyRates: 12 },
+      },
+      otherEpisodes: {
+        TITLE: { EN: 'More' },
+        SERIES: [numbered('1', '02', { season: 1, episode: 2 }), numbered(1, 3, { season: 1, episode: 3 })],
+      },
       userInfo: { bookmarked: false, rate: '8' },
     });
   });
@@ -151,7 +199,13 @@ describe('parsed replies', () => {
       ok: true,
       groups: [
         { TITLE: { EN: 'Two' }, episodes: [] },
-        { TITLE: { EN: 'B' }, episodes: [episode('1', '9'), episode(1, 10)] },
+        {
+          TITLE: { EN: 'B' },
+          episodes: [
+            numbered('1', '9', { season: 1, episode: 9 }),
+            numbered(1, 10, { season: 1, episode: 10 }),
+          ],
+        },
       ],
       empty: false,
     });

@@ -3,7 +3,7 @@
  * tolerance the screens have always had (a missing list reads as empty, an entry that is not a record is
  * left out, `statusCode` may be a number or a text), so that no screen checks shapes or casts a reply.
  */
-import { isObject, isSuccess, myListGroups, sortEpisodes } from './records';
+import { isObject, isSuccess, myListGroups, sortEpisodes, withWhole, type WholeOf } from './records';
 import type {
   Comment,
   Episode,
@@ -27,6 +27,29 @@ function nested<T extends object>(value: unknown): Partial<T> {
   return isObject(value) ? (value as Partial<T>) : {};
 }
 
+/** An episode as it came, with the whole numbers of its season, episode and rating count beside them. */
+export type ParsedEpisode = Episode & WholeOf<'season' | 'episode' | 'howManyRates'>;
+
+/** A series as it came, with the whole number of its follower count beside it. */
+export type ParsedSerie = Serie & WholeOf<'followed'>;
+
+const EPISODE_NUMBERS = ['season', 'episode', 'howManyRates'] as const;
+
+function episodeOf<E extends Partial<Episode>>(
+  episode: E,
+): E & WholeOf<'season' | 'episode' | 'howManyRates'> {
+  return withWhole(episode, EPISODE_NUMBERS);
+}
+
+function serieOf<S extends Partial<Serie>>(serie: S): S & WholeOf<'followed'> {
+  return withWhole(serie, ['followed'] as const);
+}
+
+/** The episode records of a list, in the order they came; see `recordsOf`. */
+function episodesOf(list: unknown): ParsedEpisode[] {
+  return recordsOf<Episode>(list).map(episodeOf);
+}
+
 /** A reply that is not its operation's success: only its code, when it sent one, is kept. */
 export type Refused = { ok: false; statusCode?: StatusCode };
 
@@ -47,8 +70,8 @@ export function recordsOf<T extends object>(list: unknown): T[] {
 
 /** A strip of the main feed: series posters, or a viewer's own episodes when `EPISODES` is true. */
 export type FeedStrip =
-  | (Omit<FeedRow<Serie>, 'EPISODES'> & { EPISODES: false })
-  | (Omit<FeedRow<Episode>, 'EPISODES'> & { EPISODES: true });
+  | (Omit<FeedRow<ParsedSerie>, 'EPISODES'> & { EPISODES: false })
+  | (Omit<FeedRow<ParsedEpisode>, 'EPISODES'> & { EPISODES: true });
 
 /** One strip; a row that is not a record stays in its place as an empty strip without a title. */
 export function parseFeedRow(value: unknown): FeedStrip {
@@ -57,8 +80,8 @@ export function parseFeedRow(value: unknown): FeedStrip {
   const TITLE = isObject(row.TITLE) ? row.TITLE : undefined;
   const base = TITLE === undefined ? {} : { TITLE };
   return row.EPISODES === true
-    ? { ...base, EPISODES: true, SERIES: recordsOf<Episode>(row.SERIES) }
-    : { ...base, EPISODES: false, SERIES: recordsOf<Serie>(row.SERIES) };
+    ? { ...base, EPISODES: true, SERIES: episodesOf(row.SERIES) }
+    : { ...base, EPISODES: false, SERIES: recordsOf<Serie>(row.SERIES).map(serieOf) };
 }
 
 export function parseFeed(reply: Reply<'getFeed'>): Parsed<{ strips: FeedStrip[] }> {
@@ -68,8 +91,8 @@ export function parseFeed(reply: Reply<'getFeed'>): Parsed<{ strips: FeedStrip[]
 
 /** A series page: the series as far as it came, its episodes in episode order, and the viewer's marks. */
 export type SerieData = {
-  serieInfo: Partial<Serie>;
-  episodes: Episode[];
+  serieInfo: Partial<Serie> & WholeOf<'followed'>;
+  episodes: ParsedEpisode[];
   userInfo: { followed?: boolean; alerts?: boolean };
 };
 
@@ -82,8 +105,8 @@ export function parseSerie(reply: Reply<'getSerie'>): Parsed<SerieData> {
   if (typeof user.alerts === 'boolean') userInfo.alerts = user.alerts;
   return {
     ok: true,
-    serieInfo: nested<Serie>(data.serieInfo),
-    episodes: sortEpisodes(recordsOf<Episode>(data.episodes)),
+    serieInfo: serieOf(nested<Serie>(data.serieInfo)),
+    episodes: sortEpisodes(episodesOf(data.episodes)),
     userInfo,
   };
 }
@@ -145,11 +168,11 @@ export function parseNotifications(
 }
 
 /** The other episodes of an episode's series, in episode order, under the strip's title. */
-export type EpisodeStrip = { TITLE?: LocalizedText; SERIES: Episode[] };
+export type EpisodeStrip = { TITLE?: LocalizedText; SERIES: ParsedEpisode[] };
 
 /** An episode page: the episode as far as it came, the strip of its series, and the viewer's marks. */
 export type EpisodeData = {
-  episodeInfo: Partial<Episode>;
+  episodeInfo: Partial<Episode> & WholeOf<'season' | 'episode' | 'howManyRates'>;
   otherEpisodes: EpisodeStrip;
   /** `rate` as it came: a number, a text or `false` for none (readers take its whole number). */
   userInfo: { bookmarked: boolean; rate?: NumberOrText | boolean };
@@ -162,9 +185,9 @@ export function parseEpisode(reply: Reply<'getEpisode'>): Parsed<EpisodeData> {
   const rate: unknown = user.rate;
   const userInfo: EpisodeData['userInfo'] = { bookmarked: user.bookmarked === true };
   if (typeof rate === 'number' || typeof rate === 'string' || typeof rate === 'boolean') userInfo.rate = rate;
-  const otherEpisodes: EpisodeStrip = { SERIES: sortEpisodes(recordsOf<Episode>(other.SERIES)) };
+  const otherEpisodes: EpisodeStrip = { SERIES: sortEpisodes(episodesOf(other.SERIES)) };
   if (isObject(other.TITLE)) otherEpisodes.TITLE = other.TITLE;
-  return { ok: true, episodeInfo: nested<Episode>(reply.episodeInfo), otherEpisodes, userInfo };
+  return { ok: true, episodeInfo: episodeOf(nested<Episode>(reply.episodeInfo)), otherEpisodes, userInfo };
 }
 
 /**
@@ -188,14 +211,14 @@ export function parseReviews(reply: Reply<'getComments'>): Parsed<ReviewsData> {
  * The viewer's saved episodes: the groups in key order (`myListGroups`), each group's episodes in episode
  * order (a group without a list has none); `empty` when the reply's object has no key at all.
  */
-export type MyListData = { groups: MyListGroup[]; empty: boolean };
+export type MyListData = { groups: (MyListGroup & { episodes: ParsedEpisode[] })[]; empty: boolean };
 
 export function parseMyList(reply: Reply<'getMyList'>): Parsed<MyListData> {
   if (!isSuccess('getMyList', reply)) return refused(reply);
   const data: unknown = reply.data;
   const groups = myListGroups(data).map((group) => ({
     ...group,
-    episodes: sortEpisodes(recordsOf<Episode>(group.episodes)),
+    episodes: sortEpisodes(episodesOf(group.episodes)),
   }));
   return { ok: true, groups, empty: isObject(data) && Object.keys(data).length === 0 };
 }

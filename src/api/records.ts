@@ -58,6 +58,38 @@ export function wholeNumber(value: unknown): number {
 }
 
 /**
+ * The whole-number values of a record's number-or-text fields, kept beside the fields as they came: a
+ * label shows "01" as it was sent while order and arithmetic read 1. A field without one ("abc", absent)
+ * has none here, so the record stays plain JSON (no NaN) and can be saved and restored as it is.
+ */
+export type WholeOf<K extends string> = { whole: { [F in K]?: number } };
+
+/** `record` with the whole-number values of `fields` beside them. */
+export function withWhole<T extends object, K extends keyof T & string>(
+  record: T,
+  fields: readonly K[],
+): T & WholeOf<K> {
+  const whole: { [F in K]?: number } = {};
+  for (const field of fields) {
+    const n = wholeNumber(record[field]);
+    if (!Number.isNaN(n)) whole[field] = n;
+  }
+  return { ...record, whole };
+}
+
+/**
+ * The whole-number value of `field`: the one parsed beside it when the record came through the parse,
+ * else read from the field itself; NaN when it holds none.
+ */
+export function wholeField<K extends string>(
+  record: { [F in K]?: unknown } & Partial<WholeOf<K>>,
+  field: K,
+): number {
+  const parsed = record.whole?.[field];
+  return typeof parsed === 'number' ? parsed : wholeNumber(record[field]);
+}
+
+/**
  * The entry of a `LocalizedText` for `language` (the readers pass the fixed `deviceCountry`); a
  * missing entry or text reads as "".
  */

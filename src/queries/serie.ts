@@ -7,7 +7,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 
 import { newIdempotencyKey, readReply, writeReply } from '@/api/operations';
 import { parseSerie, type Parsed, type SerieData, type SeriesListData } from '@/api/parse';
-import { hasStatus, isSuccess, wholeNumber, type Id, type Serie } from '@/api/records';
+import { hasStatus, isSuccess, wholeField, type Id, type Serie } from '@/api/records';
 import { SessionStore } from '@/core/sessionStore';
 import { useBusyGuard } from '@/core/useBusyGuard';
 
@@ -22,8 +22,8 @@ function useSerieQuery(serieID: Id) {
 }
 
 /** The follower count changed by one; a count that holds no number counts from 0. */
-function changedCount(followed: unknown, by: 1 | -1): number {
-  const n = wholeNumber(followed);
+function changedCount(serie: SerieData['serieInfo'], by: 1 | -1): number {
+  const n = wholeField(serie, 'followed');
   return (Number.isNaN(n) ? 0 : n) + by;
 }
 
@@ -61,11 +61,13 @@ function useFollowSerie(serieID: Id) {
       if (!isSuccess('followSerie', reply)) return;
       let serie: Partial<Serie> = {};
       patchSerie(client, serieID, (data) => {
-        serie = { ...data.serieInfo, followed: changedCount(data.serieInfo.followed, favorite ? 1 : -1) };
+        const followed = changedCount(data.serieInfo, favorite ? 1 : -1);
+        const serieInfo = { ...data.serieInfo, followed, whole: { ...data.serieInfo.whole, followed } };
+        serie = serieInfo;
         // A new follow starts with its alerts on.
         return {
           ...data,
-          serieInfo: serie,
+          serieInfo,
           userInfo: { ...data.userInfo, followed: favorite, alerts: favorite },
         };
       });
@@ -92,7 +94,7 @@ function useSerieAlerts(serieID: Id) {
     mutation.mutate({ TOKEN, alerts, idempotencyKey: newIdempotencyKey() }, { onSettled: onDone });
 }
 
-const NO_SERIE: SerieData = { serieInfo: {}, episodes: [], userInfo: {} };
+const NO_SERIE: SerieData = { serieInfo: { whole: {} }, episodes: [], userInfo: {} };
 
 /**
  * The series page's data hook: `loading` until the first reply, then the series (`serie`) and the viewer's

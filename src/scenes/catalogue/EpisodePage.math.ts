@@ -1,5 +1,5 @@
 /** The episode page's arithmetic: the one-decimal average, the new average after a rating, the strip target. */
-import { wholeNumber } from '@/api/records';
+import { wholeField, wholeNumber, type WholeOf } from '@/api/records';
 import type { ReceivedNumberOrText } from '@/components/format';
 import { episodePitch } from '@/components/TileStrip';
 import { Constants } from '@/core/constants';
@@ -56,7 +56,10 @@ export function ratingAfter(
   return { rating: oneDecimal(total / C), howManyRates: C };
 }
 
-type StripEntry = { season?: ReceivedNumberOrText; episode?: ReceivedNumberOrText };
+type StripEntry = {
+  season?: ReceivedNumberOrText;
+  episode?: ReceivedNumberOrText;
+} & Partial<WholeOf<'season' | 'episode'>>;
 
 /**
  * Index of the episode after the shown one in the sorted strip: the first entry of the same
@@ -64,10 +67,10 @@ type StripEntry = { season?: ReceivedNumberOrText; episode?: ReceivedNumberOrTex
  */
 export function stripTargetIndex(shown: StripEntry, entries: readonly StripEntry[]): number {
   if (entries.length === 0) return -1;
-  const S = wholeNumber(shown.season);
-  const E = wholeNumber(shown.episode);
+  const S = wholeField(shown, 'season');
+  const E = wholeField(shown, 'episode');
   const index = entries.findIndex(
-    (entry) => wholeNumber(entry.season) === S && wholeNumber(entry.episode) > E,
+    (entry) => wholeField(entry, 'season') === S && wholeField(entry, 'episode') > E,
   );
   return index === -1 ? entries.length - 1 : index;
 }

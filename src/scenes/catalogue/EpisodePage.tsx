@@ -81,10 +81,7 @@ function headerTitle(episode: Partial<Episode>): string {
 
 /** "Skyward Tide Saga · S01E05" for the browser tab; the series' name alone until the episode is known. */
 export function episodeDocumentTitle(serieName: string, episode: Partial<Episode>): string {
-  const code =
-    episode.season === undefined && episode.episode === undefined
-      ? ''
-      : shortLabel(episode.season ?? '', episode.episode ?? '');
+  const code = episode.season === undefined && episode.episode === undefined ? '' : shortLabel(episode);
   return [serieName.trim(), code].filter((part) => part !== '').join(' · ');
 }
 

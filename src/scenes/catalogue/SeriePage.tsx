@@ -110,10 +110,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
       ? ''
       : resume.kind === 'start'
         ? byDevice(SeriePageStrings, 'StartWatching')
-        : byDevice(SeriePageStrings, 'Continue').replace(
-            '{label}',
-            shortLabel(resume.episode.season, resume.episode.episode),
-          );
+        : byDevice(SeriePageStrings, 'Continue').replace('{label}', shortLabel(resume.episode));
   const alertsLabel = byDevice(SeriePageStrings, viewer.alerts ? 'AlertsOff' : 'AlertsOn');
 
   const cover = shownEpisodes[0];

@@ -28,7 +28,7 @@ export type EpisodeTab = PageTabKey;
 export type NextVideosFeed = EpisodeStrip;
 
 const NOTHING_SHOWN: EpisodeData = {
-  episodeInfo: {},
+  episodeInfo: { whole: {} },
   otherEpisodes: { SERIES: [] },
   userInfo: { bookmarked: false },
 };
@@ -37,6 +37,13 @@ const NOTHING_SHOWN: EpisodeData = {
 function rateOf(data: EpisodeData): number | false {
   const rate = ownRating(data.userInfo.rate);
   return rate > 0 ? rate : false;
+}
+
+/** The episode's average and count once the viewer's rating `n` is stored, the count's whole number beside it. */
+function ratedEpisode(data: EpisodeData, n: number): EpisodeData['episodeInfo'] {
+  const { episodeInfo } = data;
+  const after = ratingAfter(episodeInfo.rating, episodeInfo.howManyRates, rateOf(data), n);
+  return { ...episodeInfo, ...after, whole: { ...episodeInfo.whole, howManyRates: after.howManyRates } };
 }
 
 /**
@@ -147,10 +154,7 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
       if (press !== ratingPresses.current || latest.current._id !== forEpisode) return;
       patch(forEpisode, (data) => ({
         ...data,
-        episodeInfo: {
-          ...data.episodeInfo,
-          ...ratingAfter(data.episodeInfo.rating, data.episodeInfo.howManyRates, rateOf(data), n),
-        },
+        episodeInfo: ratedEpisode(data, n),
         userInfo: { ...data.userInfo, rate: n },
       }));
     });

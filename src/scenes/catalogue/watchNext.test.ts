@@ -46,7 +46,7 @@ describe('shortLabel', () => {
     [3, 112, 'S03E112'],
     ['OVA', 1, 'SOVAE01'],
   ])('labels season %j episode %j as %s', (season, episode, label) => {
-    expect(shortLabel(season, episode)).toBe(label);
+    expect(shortLabel({ season, episode })).toBe(label);
   });
 });
 

@@ -2,7 +2,7 @@
  * Where a viewer picks a series up, and where an episode starts, from the progress the backend
  * reports on each episode.
  */
-import { readProgress, wholeNumber, type Episode, type WatchProgress } from '@/api/records';
+import { readProgress, wholeField, type Episode, type WatchProgress, type WholeOf } from '@/api/records';
 
 /** Positions this close to either end count as not started and as finished, for resuming. */
 const RESUME_MARGIN_S = 5;
@@ -27,12 +27,14 @@ export function seriesResume(ordered: readonly Episode[]): SeriesResume | null {
 }
 
 /** "S01E05": two digits at least, from the whole numbers of the fields (as received when not numbers). */
-export function shortLabel(season: Episode['season'], episode: Episode['episode']): string {
-  const part = (value: Episode['season']) => {
-    const n = wholeNumber(value);
-    return Number.isNaN(n) ? String(value ?? '') : String(n).padStart(2, '0');
+export function shortLabel(
+  episode: Pick<Partial<Episode>, 'season' | 'episode'> & Partial<WholeOf<'season' | 'episode'>>,
+): string {
+  const part = (field: 'season' | 'episode') => {
+    const n = wholeField(episode, field);
+    return Number.isNaN(n) ? String(episode[field] ?? '') : String(n).padStart(2, '0');
   };
-  return `S${part(season)}E${part(episode)}`;
+  return `S${part('season')}E${part('episode')}`;
 }
 
 /** Where playback of an episode starts: where the viewer left it, unless it is watched or barely begun. */
