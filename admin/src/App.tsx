@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { api, type Session, setCsrfToken } from './api';
 import { AuditLog } from './AuditLog';
 import { FeedEditor } from './FeedEditor';
+import { Imports } from './Imports';
 import { NotificationsEditor } from './NotificationsEditor';
 import { SeriesEditor } from './SeriesEditor';
 import { SeriesList } from './SeriesList';
@@ -15,7 +16,8 @@ type Page =
   | { name: 'serie'; id: string }
   | { name: 'feed' }
   | { name: 'notifications' }
-  | { name: 'audit' };
+  | { name: 'audit' }
+  | { name: 'imports' };
 
 export function App() {
   const [session, setSession] = useState<Session | null | undefined>(undefined);
@@ -88,6 +90,14 @@ export function App() {
             onClick={() => setPage({ name: 'notifications' })}
           />
         )}
+        {catalogue && (
+          <NavLink
+            component="button"
+            label="Imports"
+            active={page.name === 'imports'}
+            onClick={() => setPage({ name: 'imports' })}
+          />
+        )}
         {session.role === 'admin' && (
           <NavLink
             component="button"
@@ -108,6 +118,7 @@ export function App() {
         {catalogue && page.name === 'feed' && <FeedEditor />}
         {catalogue && page.name === 'notifications' && <NotificationsEditor />}
         {page.name === 'audit' && <AuditLog />}
+        {catalogue && page.name === 'imports' && <Imports />}
       </AppShell.Main>
     </AppShell>
   );

@@ -137,6 +137,20 @@ export interface Config {
   backupDir?: string;
   /** Folder of pg_dump and pg_restore (POSTGRES_BIN); the newest installed, or PATH, when unset. */
   postgresBin?: string;
+  /** The scheduled import's source (IMPORT_SOURCE): a file under `importDir`, or an http(s) address. */
+  importSource?: string;
+  /** Its format (IMPORT_FORMAT: zoravik, merged; aod; anilist; default aod). */
+  importFormat?: 'zoravik' | 'aod' | 'anilist';
+  /** When it runs (IMPORT_SCHEDULE, a cron expression); unset, it never runs by itself. */
+  importSchedule?: string;
+  /** The folder files named as import sources must be in (IMPORT_DIR); unset, none can be named. */
+  importDir?: string;
+  /** The most bytes an address may answer (IMPORT_MAX_MB, default 200 MB); also an upload's cap. */
+  importMaxBytes?: number;
+  /** How long fetching an address may take (IMPORT_TIMEOUT_SECONDS, default 300). */
+  importTimeoutMs?: number;
+  /** Whether private network addresses may be fetched (IMPORT_ALLOW_PRIVATE, default off). */
+  importAllowPrivate?: boolean;
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
@@ -318,5 +332,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     backupKeep: positive(env, 'BACKUP_KEEP', 7),
     postgresBin: env.POSTGRES_BIN || undefined,
     backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : path.join(dataDir, 'backups'),
+    ...importSettings(env),
+  };
+}
+
+const IMPORT_FORMAT_NAMES = ['zoravik', 'aod', 'anilist'] as const;
+
+function importSettings(env: NodeJS.ProcessEnv): Partial<Config> {
+  const format = env.IMPORT_FORMAT || 'aod';
+  if (!(IMPORT_FORMAT_NAMES as readonly string[]).includes(format))
+    throw new Error(`IMPORT_FORMAT must be one of ${IMPORT_FORMAT_NAMES.join(', ')}, got "${format}"`);
+  const source = env.IMPORT_SOURCE || undefined;
+  const schedule = env.IMPORT_SCHEDULE || undefined;
+  if (schedule && !source) throw new Error('IMPORT_SCHEDULE is set but IMPORT_SOURCE is not');
+  return {
+    importSource: source,
+    importFormat: format as Config['importFormat'],
+    importSchedule: schedule,
+    importDir: env.IMPORT_DIR ? path.resolve(env.IMPORT_DIR) : undefined,
+    importMaxBytes: positive(env, 'IMPORT_MAX_MB', 200) * 1024 * 1024,
+    importTimeoutMs: positive(env, 'IMPORT_TIMEOUT_SECONDS', 300) * 1000,
+    importAllowPrivate: flag(env.IMPORT_ALLOW_PRIVATE, false),
   };
 }

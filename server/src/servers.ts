@@ -24,7 +24,9 @@ import { buildPrivacyPage } from './http/privacy';
 import { addPushStandIn } from './http/pushStandIn';
 import { closeGracefully, drainable } from './http/shutdown';
 import { schemeOf } from './http/tls';
+import { scheduleImports } from './loading/importSchedule';
 import { needsCatalogue, seedDemo } from './loading/seed';
+import { importRules } from './loading/source';
 import { addGauge, createMetrics, type Metrics } from './metrics';
 import { UPLOAD_NAME } from './operations/upload';
 import { createPushDelivery, type PushDelivery } from './push/delivery';
@@ -301,6 +303,20 @@ export async function startServers(
             log,
           })
         : undefined;
+    const imports =
+      support && config.importSchedule && config.importSource
+        ? scheduleImports({
+            db,
+            settings: {
+              source: config.importSource,
+              format: config.importFormat ?? 'aod',
+              rules: importRules(config),
+              workDir: path.join(config.dataDir, 'imports'),
+            },
+            schedule: config.importSchedule,
+            log,
+          })
+        : undefined;
     const pruning = setInterval(() => {
       if (support) prune().catch((error: unknown) => log(`Pruning failed: ${String(error)}`));
     }, 3600 * 1000);
@@ -322,6 +338,7 @@ export async function startServers(
         const until = Date.now() + graceMs;
         clearInterval(pruning);
         backups?.stop();
+        imports?.stop();
         stopDrawing.abort();
         await Promise.allSettled(
           apps.map((app) => closeGracefully(app, { graceMs, idleAfterMs: drain.idleAfterMs ?? 0 })),

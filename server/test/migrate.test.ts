@@ -17,6 +17,9 @@ import {
   type TestServer,
 } from './helpers';
 import { copySqliteToPostgres, type CopyProgress, TargetNotEmptyError } from '../src/db/copy';
+import { setCatalogueInfo } from '../src/db/imports';
+import { recordJobRun } from '../src/db/jobRuns';
+import { lockFields, markDeleted } from '../src/db/locks';
 
 const admin = process.env.ZORAVIK_TEST_POSTGRES;
 
@@ -48,6 +51,10 @@ describe(
       'episodes',
       'series_words',
       'series_relations',
+      'field_locks',
+      'deletion_markers',
+      'job_runs',
+      'meta',
     ];
     const before_: Record<string, unknown[]> = {};
     const progress: CopyProgress[] = [];
@@ -90,6 +97,12 @@ describe(
           IMAGE: `data:image/jpeg;base64,${image.toString('base64')}`,
         });
         upload = (stored.IMAGE as string[])[0];
+        // What imports keep beside the catalogue: operators' locks and deletions, runs, the attribution.
+        const db = source.running.ctx.db;
+        await lockFields(db, 'series', ids.serieID, { name: 'Locked Name' }, Date.now());
+        await markDeleted(db, 'episode', 'gone-episode', Date.now());
+        await recordJobRun(db, { kind: 'import', startedAt: 1, finishedAt: 2, outcome: 'ok', detail: 'aod' });
+        await setCatalogueInfo(db, { attribution: 'Invented data', license: 'ODbL-1.0' });
         for (const table of tables) {
           before_[table] = await source.rows(`SELECT * FROM ${table} ORDER BY 1, 2`);
         }

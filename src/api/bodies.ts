@@ -246,6 +246,7 @@ export const bodySchemas = {
   },
   /** Ends the session of `TOKEN` on the server; answered "200" whether or not it was still open. */
   logout: { type: 'object', properties: { TOKEN } },
+  getCatalogueInfo: { type: 'object' },
 } as const satisfies { readonly [name: string]: JSONSchema };
 
 export type BodyName = keyof typeof bodySchemas;

@@ -222,3 +222,23 @@ export function parseMyList(reply: Reply<'getMyList'>): Parsed<MyListData> {
   }));
   return { ok: true, groups, empty: isObject(data) && Object.keys(data).length === 0 };
 }
+
+/** The catalogue source's attribution and licence: texts only, blank ones left out. */
+export function parseCatalogueInfo(
+  reply: Reply<'getCatalogueInfo'>,
+): Parsed<{ attribution?: string; license?: string }> {
+  if (!isSuccess('getCatalogueInfo', reply)) return refused(reply);
+  const data: unknown = reply.data;
+  const field = (key: 'attribution' | 'license') => {
+    const value =
+      typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[key] : undefined;
+    return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+  };
+  const attribution = field('attribution');
+  const license = field('license');
+  return {
+    ok: true,
+    ...(attribution !== undefined && { attribution }),
+    ...(license !== undefined && { license }),
+  };
+}

@@ -217,6 +217,13 @@ export const replySchemas = {
   saveProgress: reply([], {}),
   setSerieAlerts: reply([], {}),
   logout: reply([], {}),
+  getCatalogueInfo: reply(['data'], {
+    data: {
+      type: 'object',
+      properties: { attribution: text, license: text },
+      additionalProperties: true,
+    },
+  }),
 } satisfies Record<OperationName, ReplySchema>;
 
 // The check that keeps the schemas and the contract together: for every operation, the schema lists

@@ -342,6 +342,8 @@ export interface OperationReplies {
   saveProgress: object;
   setSerieAlerts: object;
   logout: object;
+  /** The catalogue source's attribution text and licence, as its last import gave them; each optional. */
+  getCatalogueInfo: { data: { attribution?: string; license?: string } };
 }
 
 export type OperationName = BodyName;
@@ -392,6 +394,7 @@ export const operationTable: { readonly [N in OperationName]: OperationInfo } = 
   saveProgress: { successCode: '200', write: true },
   setSerieAlerts: { successCode: '200', write: true },
   logout: { successCode: '200', write: false },
+  getCatalogueInfo: { successCode: '200', write: false },
 };
 
 export const operationNames = Object.keys(operationTable) as OperationName[];

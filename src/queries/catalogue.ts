@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { readReply } from '@/api/operations';
-import { parseCategories } from '@/api/parse';
+import { parseCatalogueInfo, parseCategories } from '@/api/parse';
 
 import { queryKeys } from './keys';
 
@@ -12,5 +12,13 @@ export function useCategories({ enabled = true }: { enabled?: boolean } = {}) {
     queryKey: queryKeys.categories(),
     queryFn: async ({ signal }) => parseCategories(await readReply('getCategories', {}, signal)),
     enabled,
+  });
+}
+
+/** Who the catalogue's data comes from, when its import named it. */
+export function useCatalogueInfo() {
+  return useQuery({
+    queryKey: queryKeys.catalogueInfo(),
+    queryFn: async ({ signal }) => parseCatalogueInfo(await readReply('getCatalogueInfo', {}, signal)),
   });
 }

@@ -18,4 +18,5 @@ export const queryKeys = {
   /** The newest page of a series' or an episode's reviews; older pages are added to it. */
   reviews: (subject: ReviewSubject) => ['getComments', subject] as const,
   myList: () => ['getMyList'] as const,
+  catalogueInfo: () => ['getCatalogueInfo'] as const,
 };

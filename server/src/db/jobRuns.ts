@@ -67,3 +67,22 @@ export async function jobRunCounts(
     lastOk: row.outcome === 'ok' ? Number(row.last) : null,
   }));
 }
+
+/** The latest runs of a kind, newest first. */
+export async function recentJobRuns(db: Db, kind: JobKind, limit: number): Promise<JobRun[]> {
+  const rows = await db.q
+    .selectFrom('job_runs')
+    .selectAll()
+    .where('kind', '=', kind)
+    .orderBy('finished_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    kind,
+    startedAt: Number(row.started_at),
+    finishedAt: Number(row.finished_at),
+    outcome: row.outcome === 'ok' ? 'ok' : 'failed',
+    detail: row.detail,
+  }));
+}

@@ -27,6 +27,7 @@ import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { browseOperations } from '../operations/browse';
 import { catalogueOperations } from '../operations/catalogue';
+import { catalogueInfoOperations } from '../operations/catalogueInfo';
 import { feedbackOperations } from '../operations/feedback';
 import { fail, type Operation, Refusal, type Reply, replyOf, wellFormedText } from '../operations/operation';
 import { reviewOperations } from '../operations/reviews';
@@ -41,6 +42,7 @@ export const OPERATIONS: Operation[] = [
   ...feedbackOperations,
   ...accountOperations,
   ...uploadOperations,
+  ...catalogueInfoOperations,
 ];
 
 /** A database slower than this to answer counts as not ready. */

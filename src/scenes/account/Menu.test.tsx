@@ -4,7 +4,9 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 import Menu, { menuPressAction, type MenuAction, type MenuTarget } from '@/scenes/account/Menu';
+import { fakeAlerts } from '@/testing/alerts';
 import { contrastRatio, isGrey, luminance } from '@/testing/contrast';
+import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakeNavigation, render, type FakeNavigation, type NavigationCall } from '@/testing/render';
 
 // expo-image's native view needs the native renderer; a plain image keeps its props for the checks.
@@ -144,4 +146,39 @@ describe('the menu colours', () => {
     expect(icons).toHaveLength(6);
     for (const icon of icons) expect(contrastRatio(colorOf(icon), background)).toBeGreaterThanOrEqual(4.5);
   });
+});
+
+describe('the About the catalogue row', () => {
+  let backend: FakeBackend;
+  beforeEach(() => {
+    backend = installFakeTransport();
+    fakeAlerts.reset();
+  });
+  afterEach(() => backend.uninstall());
+
+  async function menuWith(data: Record<string, unknown>) {
+    backend.on('getCatalogueInfo', { statusCode: '200', data });
+    renderMenu('MainScene');
+    for (let i = 0; i < 3; i += 1) await act(() => backend.flush());
+  }
+
+  it.each([
+    ['EN', 'About the catalogue', 'Data: an invented database\n\nLicence: ODbL 1.0'],
+    ['TR', 'Katalog Hakkında', 'Data: an invented database\n\nLisans: ODbL 1.0'],
+  ] as const)('names the source and its licence in a dialog (%s)', async (LANGUAGE, title, message) => {
+    SessionStore.setState({ LANGUAGE });
+    await menuWith({ attribution: 'Data: an invented database', license: 'ODbL 1.0' });
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(fakeAlerts.last()).toMatchObject({ title, message });
+  });
+
+  it.each([[{}], [{ attribution: '  ', license: '' }], [{ attribution: 7 }]])(
+    'has no row while the catalogue names no source: %p',
+    async (data) => {
+      await menuWith(data);
+      expect(backend.requests('getCatalogueInfo')).toHaveLength(1);
+      expect(screen.queryByRole('button', { name: 'About the catalogue' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Feedback' })).toBeTruthy();
+    },
+  );
 });

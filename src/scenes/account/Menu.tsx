@@ -12,6 +12,8 @@ import { Size } from '@/core/tokens';
 import { useEscapeKey } from '@/core/useEscapeKey';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
+import { showAlert } from '@/platform/alert';
+import { useCatalogueInfo } from '@/queries/catalogue';
 import { defaultAvatar } from '@/scenes/account/defaultAvatar';
 
 export const MenuStrings = defineStrings({
@@ -24,6 +26,9 @@ export const MenuStrings = defineStrings({
     Notifications: 'Bildirimler',
     Feedback: 'Geri Bildirim',
     Menu: 'Menü',
+    AboutCatalogue: 'Katalog Hakkında',
+    License: 'Lisans',
+    Ok: 'Tamam',
   },
   EN: {
     LoginScene: 'Login',
@@ -34,6 +39,9 @@ export const MenuStrings = defineStrings({
     Notifications: 'Notifications',
     Feedback: 'Feedback',
     Menu: 'Menu',
+    AboutCatalogue: 'About the catalogue',
+    License: 'Licence',
+    Ok: 'OK',
   },
 });
 
@@ -107,6 +115,16 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
   };
 
   const profileTarget: MenuTarget = TOKEN ? 'ProfileScene' : 'LoginScene';
+  // Open data licences ask for their source to be named: the row is there once an import named one.
+  const info = useCatalogueInfo().data;
+  const about = info?.ok && (info.attribution || info.license) ? info : undefined;
+  const showAbout = () => {
+    if (!about) return;
+    const text = [about.attribution, about.license && `${strings.License}: ${about.license}`];
+    showAlert(strings.AboutCatalogue, text.filter(Boolean).join('\n\n'), [{ text: strings.Ok }], {
+      cancelable: true,
+    });
+  };
 
   return (
     <View style={styles.container} testID="menu">
@@ -129,6 +147,9 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
             tone="onLight"
           />
         ))}
+        {about && (
+          <MenuRow text={strings.AboutCatalogue} iconName="info-outline" onPress={showAbout} tone="onLight" />
+        )}
       </ScrollView>
       <IconButton
         style={styles.closeBar}

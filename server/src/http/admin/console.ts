@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { importRoutes } from './imports';
 import { csrfMatches, type Operator, operatorOf, signIn, signOut } from './session';
 import { type CatalogueFeedRow, checkCatalogue } from '../../catalogue/format';
 import { MAX_POSTER_BYTES, POSTER_TYPES, removePoster, storePoster } from '../../catalogue/posters';
@@ -36,10 +37,10 @@ import { imageUrl } from '../../records';
 import { overLoginLimit } from '../writeLimits';
 
 /** What each role may do; admins may do everything. */
-type Area = 'catalogue' | 'operators' | 'audit';
+type Area = 'catalogue' | 'operators' | 'audit' | 'imports';
 const AREAS: Record<Role, readonly Area[]> = {
-  admin: ['catalogue', 'operators', 'audit'],
-  editor: ['catalogue'],
+  admin: ['catalogue', 'operators', 'audit', 'imports'],
+  editor: ['catalogue', 'imports'],
   moderator: [],
 };
 
@@ -609,6 +610,8 @@ function consoleApi(ctx: Context) {
         };
       },
     );
+
+    importRoutes(api, ctx, { allow, refuse });
 
     api.setNotFoundHandler((_request, reply) =>
       reply.code(404).send({ error: 'not-found', message: 'There is no such console address.' }),
