@@ -113,6 +113,7 @@ export const setSerieAlerts = write('setSerieAlerts');
  * keeps its loading view up until an answer comes.
  */
 export const login = read('login');
+export const getCatalogueInfo = read('getCatalogueInfo');
 
 /**
  * Ends the session on the server: one post and no repeat, so that a sign-out never waits for the backend
