@@ -228,10 +228,6 @@ async function searchPostgres(root: string): Promise<void> {
     FROM series WHERE name ILIKE ? OR name ILIKE ? LIMIT 50`;
   // The scan reads the whole table for every miss; a fifth of the queries give its figure.
   const scan = await time((q) => rawRows(db, baseline, [`${q}%`, `% ${q}%`]), queries.slice(0, 200));
-  const plan = await rawRows<{ 'QUERY PLAN': string }>(
-    db,
-    "EXPLAIN SELECT series_id FROM series_words WHERE word >= 'ka' AND word < 'kb'",
-  );
   console.log(
     `  word index: p50 ${fixed(percentile(ours, 50), 3)} ms, p99 ${fixed(percentile(ours, 99), 3)} ms (goal p99 < 5 ms)`,
   );
@@ -239,7 +235,6 @@ async function searchPostgres(root: string): Promise<void> {
     `  full-scan ILIKE: p50 ${fixed(percentile(scan, 50), 3)} ms, p99 ${fixed(percentile(scan, 99), 3)} ms`,
   );
   console.log(`  ratio p99 ${fixed(percentile(ours, 99) / percentile(scan, 99), 3)} (goal <= 0.05)`);
-  console.log(`  word range plan: ${plan[0]['QUERY PLAN'].trim()}`);
 }
 
 /** getSerieBasics over HTTP for a category of about 16,000 series: paged and cached against the whole list. */

@@ -49,7 +49,6 @@ describe(
       'uploads',
       'series',
       'episodes',
-      'series_words',
       'series_relations',
       'field_locks',
       'deletion_markers',

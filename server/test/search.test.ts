@@ -1,12 +1,16 @@
 // Searching by any title on the suite's engine: normalised on both sides, words in any order, partial and
 // misspelt words, the ranking, `matchedTitle`, adult series left out unless asked for, short queries by
-// the start of a title, and a catalogue load seen by the next search.
+// the start of a title, a catalogue load seen by the next search, and another process's edits seen from
+// the changed series alone.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestServer, type TestServer } from './helpers';
 import type { Catalogue, CatalogueSerie } from '../src/catalogue/format';
-import { loadCatalogue } from '../src/loading/catalogue';
+import { createContext } from '../src/context';
+import { deleteRecord, editSeries } from '../src/db/edits';
+import { loadCatalogue, mergeCatalogue } from '../src/loading/catalogue';
+import { searchCatalogue, searchViewOf } from '../src/operations/search';
 
 const serie = (id: string, name: string, extra: Partial<CatalogueSerie> = {}): CatalogueSerie => ({
   _id: id,
@@ -117,5 +121,54 @@ describe('searchSeries', () => {
     assert.deepEqual(ids(await server.call('searchSeries', { query: 'lantern harbor' })), []);
     await loadCatalogue(server.running.ctx.db, catalogue([serie('new', 'Lantern Harbor')]));
     assert.deepEqual(ids(await server.call('searchSeries', { query: 'lantern harbor' })), ['new']);
+  });
+});
+
+describe('searchSeries after another process changed the catalogue', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+    await loadCatalogue(server.running.ctx.db, catalogue());
+  });
+  after(() => server.close());
+
+  it('finds the edited, added and removed series by reading those alone', async () => {
+    const { ctx } = server.running;
+    // Another process's index over the same database: a context of its own.
+    const other = createContext(ctx.config, ctx.db, { imageHost: '', identityUrl: '' });
+    const found = async (query: string) => (await searchCatalogue(other, query)).map((s) => s._id);
+    assert.deepEqual(await found('cafe nebula'), ['cafe']);
+    const base = (await searchViewOf(other)).base;
+
+    const now = Date.now();
+    assert.equal((await editSeries(ctx.db, 'cafe', { name: 'Comet Parlour' }, now)).kind, 'done');
+    assert.ok(await deleteRecord(ctx.db, 'series', 'douki', now));
+    await mergeCatalogue(
+      ctx.db,
+      {
+        categories: ['Drama'],
+        series: [serie('tide', 'Skyward Tide Saga', { titles: { synonyms: ['Azure Current'] } })],
+      },
+      now,
+    );
+    const wanted: [string, string[]][] = [
+      ['comet parlour', ['cafe']],
+      ['cafe nebula', []],
+      ['douki chan', []],
+      ['azure curent', ['tide']],
+      ['saga tide', ['tide']],
+    ];
+    const deadline = Date.now() + 5000;
+    let answers: [string, string[]][] = [];
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      answers = await Promise.all(
+        wanted.map(async ([q]): Promise<[string, string[]]> => [q, await found(q)]),
+      );
+    } while (JSON.stringify(answers) !== JSON.stringify(wanted) && Date.now() < deadline);
+    assert.deepEqual(answers, wanted);
+    const view = await searchViewOf(other);
+    assert.equal(view.base, base, 'the whole index was not built again');
+    assert.equal(view.changedCount, 2, 'the edited and the merged series, the removed one only left out');
   });
 });

@@ -1,7 +1,8 @@
 // An in-process index of every title of every series, in the one matching form (normalise.ts), for a
 // forgiving search: words in any order and anywhere in a title, partial words by prefix, misspelt words
-// within an edit or two, spacing forgiven ("doukichan" = "douki chan"). Built from the whole catalogue and
-// rebuilt when it changes; it holds small ids and typed arrays, not the rows themselves.
+// within an edit or two, spacing forgiven ("doukichan" = "douki chan"). Built from the whole catalogue; a
+// change is laid over it as a small index of the changed series (a SearchView) until the next whole
+// build. It holds small ids and typed arrays, not the rows themselves.
 import { normaliseText } from './normalise';
 
 /** One series as the index takes it: its titles with the shown name first. */
@@ -17,6 +18,16 @@ export interface SearchHit {
   id: number;
   /** Which of the series' titles matched best: 0 is the shown name. */
   title: number;
+  /** How well it matched (larger is better) and the followers it was ranked by: what merging ranks by. */
+  level: number;
+  followers: number;
+}
+
+export interface SearchOptions {
+  includeAdult: boolean;
+  limit: number;
+  /** Series slots left out (1), as if the index did not hold them: those a newer view holds instead. */
+  hidden?: Uint8Array;
 }
 
 /** How well a title matched, best last, so that a larger number ranks first. */
@@ -93,7 +104,9 @@ interface Found {
 }
 
 export class SearchIndex {
+  /** In ascending order, so that a series' slot is found by halving. */
   private readonly seriesIds: Int32Array;
+  private readonly followers: Int32Array;
   private readonly adult: Uint8Array;
   /**
    * Per title: its series (a slot in the arrays above), its position among the series' titles, its form.
@@ -118,6 +131,7 @@ export class SearchIndex {
 
   private constructor(parts: {
     seriesIds: Int32Array;
+    followers: Int32Array;
     adult: Uint8Array;
     titleSeries: Int32Array;
     titlePosition: Uint16Array;
@@ -130,6 +144,7 @@ export class SearchIndex {
     misspellings: Float64Array;
   }) {
     this.seriesIds = parts.seriesIds;
+    this.followers = parts.followers;
     this.adult = parts.adult;
     this.titleSeries = parts.titleSeries;
     this.titlePosition = parts.titlePosition;
@@ -148,10 +163,28 @@ export class SearchIndex {
     return this.titleForms.length;
   }
 
+  get seriesCount(): number {
+    return this.seriesIds.length;
+  }
+
+  /** The slot of a series in this index, or -1. */
+  slotOf(id: number): number {
+    let low = 0;
+    let high = this.seriesIds.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.seriesIds[mid] < id) low = mid + 1;
+      else high = mid;
+    }
+    return this.seriesIds[low] === id ? low : -1;
+  }
+
   /** Builds the index, yielding to the event loop between slices of the catalogue. */
-  static async build(all: readonly SearchableSeries[]): Promise<SearchIndex> {
+  static async build(given: readonly SearchableSeries[]): Promise<SearchIndex> {
     const slice = () => new Promise((resolve) => setImmediate(resolve));
+    const all = [...given].sort((a, b) => a.id - b.id);
     const seriesIds = Int32Array.from(all, (series) => series.id);
+    const followers = Int32Array.from(all, (series) => series.followers);
     const adult = Uint8Array.from(all, (series) => (series.adult ? 1 : 0));
     const found: { slot: number; position: number; form: string }[] = [];
     for (let slot = 0; slot < all.length; slot++) {
@@ -216,6 +249,7 @@ export class SearchIndex {
     await slice();
     return new SearchIndex({
       seriesIds,
+      followers,
       adult,
       titleSeries,
       titlePosition,
@@ -233,7 +267,7 @@ export class SearchIndex {
    * The best-matching series, best first: a whole-title match before a prefix match before a word match
    * before a forgiven one; within each, the shown name before other titles, then more followers first.
    */
-  search(text: string, options: { includeAdult: boolean; limit: number }): SearchHit[] {
+  search(text: string, options: SearchOptions): SearchHit[] {
     const wanted = normaliseText(text);
     if (wanted === '') return [];
     const compact = wanted.replaceAll(' ', '');
@@ -254,15 +288,20 @@ export class SearchIndex {
   }
 
   /** Found titles in ranking order, one per series. */
-  private rank(found: Found[], options: { includeAdult: boolean; limit: number }): SearchHit[] {
+  private rank(found: Found[], options: SearchOptions): SearchHit[] {
     found.sort((a, b) => b.level - a.level || a.title - b.title);
     const seen = new Set<number>();
     const hits: SearchHit[] = [];
-    for (const { title } of found) {
+    for (const { title, level } of found) {
       const slot = this.titleSeries[title];
       if (seen.has(slot)) continue;
       seen.add(slot);
-      hits.push({ id: this.seriesIds[slot], title: this.titlePosition[title] });
+      hits.push({
+        id: this.seriesIds[slot],
+        title: this.titlePosition[title],
+        level,
+        followers: this.followers[slot],
+      });
       if (hits.length >= options.limit) break;
     }
     return hits;
@@ -275,7 +314,7 @@ export class SearchIndex {
   private takeFirst(
     titles: Iterable<number>,
     level: Level | ((title: number) => Level | 0),
-    options: { includeAdult: boolean; limit: number },
+    options: SearchOptions,
     found: Found[],
     levels: Level[] = typeof level === 'number'
       ? [level]
@@ -286,6 +325,7 @@ export class SearchIndex {
     for (const title of titles) {
       const slot = this.titleSeries[title];
       if (!options.includeAdult && this.adult[slot] === 1) continue;
+      if (options.hidden !== undefined && options.hidden[slot] === 1) continue;
       const at = typeof level === 'number' ? level : level(title);
       if (at === 0) continue;
       let series = perLevel.get(at);
@@ -298,7 +338,7 @@ export class SearchIndex {
   }
 
   /** One searched word: titles starting with it, titles with a word starting with it, forgiven ones. */
-  private oneWord(word: string, options: { includeAdult: boolean; limit: number }, found: Found[]) {
+  private oneWord(word: string, options: SearchOptions, found: Found[]) {
     const starting = this.wordsStarting(word);
     this.takeFirst(this.merged(starting, this.firstStarts, this.firstPostings), Level.Prefix, options, found);
     this.takeFirst(this.merged(starting, this.starts, this.postings), Level.Word, options, found);
@@ -316,12 +356,7 @@ export class SearchIndex {
   }
 
   /** Several searched words, in any order: titles holding all of them, intersected on marks per title. */
-  private allWords(
-    queryWords: string[],
-    compact: string,
-    options: { includeAdult: boolean; limit: number },
-    found: Found[],
-  ) {
+  private allWords(queryWords: string[], compact: string, options: SearchOptions, found: Found[]) {
     const matches = queryWords.map((word) => {
       const plain = this.wordsStarting(word);
       const { split, forgiven } = this.otherMatches(word, new Set(plain));
@@ -569,4 +604,53 @@ function wordFound(word: string, titleWords: string[]): number {
 
 function byCodePoint(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The order the index numbers its titles in, for hits of two indexes: what merging their hits keeps. */
+function byRank(a: SearchHit, b: SearchHit): number {
+  return (
+    b.level - a.level ||
+    (a.title === 0 ? 0 : 1) - (b.title === 0 ? 0 : 1) ||
+    b.followers - a.followers ||
+    a.id - b.id ||
+    a.title - b.title
+  );
+}
+
+/**
+ * What a search reads: a whole-catalogue index and, over it, a small index of the series changed since it
+ * was built, whose older entries in the large one are left out (a removed series has only those).
+ */
+export class SearchView {
+  private constructor(
+    readonly base: SearchIndex,
+    private readonly changes?: SearchIndex,
+    private readonly hidden?: Uint8Array,
+  ) {}
+
+  static of(base: SearchIndex): SearchView {
+    return new SearchView(base);
+  }
+
+  /** This view's whole index with `changed` (series ids) as `changes` holds them, the rest as before. */
+  static withChanges(base: SearchIndex, changes: SearchIndex, changed: readonly number[]): SearchView {
+    const hidden = new Uint8Array(base.seriesCount);
+    for (const id of changed) {
+      const slot = base.slotOf(id);
+      if (slot >= 0) hidden[slot] = 1;
+    }
+    return new SearchView(base, changes, hidden);
+  }
+
+  /** Series held apart from the whole index. */
+  get changedCount(): number {
+    return this.changes?.seriesCount ?? 0;
+  }
+
+  search(text: string, options: SearchOptions): SearchHit[] {
+    const found = this.base.search(text, { ...options, hidden: this.hidden });
+    if (this.changes === undefined) return found;
+    // Each holds the best `limit` of its own series, and no series is in both.
+    return [...found, ...this.changes.search(text, options)].sort(byRank).slice(0, options.limit);
+  }
 }

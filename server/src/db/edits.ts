@@ -14,6 +14,7 @@ import {
   episodesOfSeries,
   type SeriesTableRow,
 } from './catalogue';
+import { bumpCatalogueVersion } from './catalogueChanges';
 import { type Db, numberOrText } from './engine';
 import { FEED, lockFields, markDeleted, sameValue } from './locks';
 import { categoryIds, type NewEpisodeText, relink } from './merge';
@@ -141,17 +142,6 @@ export type EditOutcome =
   | { kind: 'refused'; problems: string[] }
   | { kind: 'done'; before: Record<string, unknown>; after: Record<string, unknown>; id?: string };
 
-/** Moves whenever the catalogue changes, so that cached replies are made again. */
-export async function bumpCatalogueVersion(db: Db): Promise<void> {
-  await db.q
-    .insertInto('meta')
-    .values({ key: 'catalogue_version', value: '1' })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)` }),
-    )
-    .execute();
-}
-
 function unknownFields(changes: Record<string, unknown>, allowed: readonly string[]): string[] {
   return Object.keys(changes)
     .filter((field) => !allowed.includes(field))
@@ -237,7 +227,7 @@ export function editSeries(
         edited.map((field) => [field, (after as Record<string, unknown>)[field] ?? null]),
       );
       await lockFields(tx, 'series', publicId, locked, now);
-      await bumpCatalogueVersion(tx);
+      await bumpCatalogueVersion(tx, [row.id]);
       return { kind: 'done', ...changedFields(before, after, edited) };
     })
     .catch(refusedOutcome);
@@ -462,11 +452,13 @@ export function deleteRecord(
 ): Promise<Record<string, unknown> | undefined> {
   return db.transaction(async (tx) => {
     let before: Record<string, unknown>;
+    const changed: number[] = [];
     if (kind === 'series') {
       const row = await seriesByPublicId(tx, publicId);
       if (!row) return undefined;
       before = { ...(await seriesRecord(tx, row)) };
       await tx.q.deleteFrom('series').where('id', '=', row.id).execute();
+      changed.push(row.id);
     } else {
       const row = await episodeByPublicId(tx, publicId);
       if (!row) return undefined;
@@ -474,7 +466,7 @@ export function deleteRecord(
       await tx.q.deleteFrom('episodes').where('id', '=', row.id).execute();
     }
     await markDeleted(tx, kind, publicId, now);
-    await bumpCatalogueVersion(tx);
+    await bumpCatalogueVersion(tx, changed);
     return before;
   });
 }

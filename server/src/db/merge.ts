@@ -1,9 +1,10 @@
 // Merging a catalogue file into the one in the database: series and episodes are added or updated by their
 // `_id`, and everything else stays (viewers, their marks, progress and reviews; counts the viewers made).
 // Each episode that joins a series already there is announced to that series' followers.
-import { type Selectable, sql } from 'kysely';
+import type { Selectable } from 'kysely';
 
 import { categoryNames } from './catalogue';
+import { bumpCatalogueVersion } from './catalogueChanges';
 import type { Db } from './engine';
 import { deletedIds, FEED, keepLocked, locksOfKind, sameValue, type SkippedField } from './locks';
 import { noticeNewEpisode } from './notices';
@@ -11,7 +12,6 @@ import { episodeFields, relationRows, seriesCounts, seriesFields } from './repla
 import type { Tables } from './schema';
 import type { LocalizedText, RelationKind } from '../../../src/api/wire';
 import type { Catalogue, CatalogueEpisode, CatalogueSerie } from '../catalogue/format';
-import { searchWords } from '../catalogue/words';
 
 export interface MergeSummary {
   addedSeries: number;
@@ -89,7 +89,7 @@ export async function categoryIds(tx: Db, names: string[]): Promise<Map<string, 
   return ids;
 }
 
-/** The category links and search words of a series, made again from its current name and categories. */
+/** The category links of a series, made again from its current categories. */
 export async function relink(
   tx: Db,
   seriesId: number,
@@ -99,7 +99,6 @@ export async function relink(
 ) {
   if (!options.fresh) {
     await tx.q.deleteFrom('series_categories').where('series_id', '=', seriesId).execute();
-    await tx.q.deleteFrom('series_words').where('series_id', '=', seriesId).execute();
   }
   const links = [...new Set(serie.categories)].map((name, position) => ({
     series_id: seriesId,
@@ -107,14 +106,6 @@ export async function relink(
     position,
   }));
   if (links.length > 0) await tx.q.insertInto('series_categories').values(links).execute();
-  const words = searchWords(serie.name).map((word, position) => ({ word, series_id: seriesId, position }));
-  if (words.length > 0) {
-    await tx.q
-      .insertInto('series_words')
-      .values(words)
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-  }
 }
 
 /** The push text announcing an episode that joined a series; the caller writes it (db keeps no texts). */
@@ -478,13 +469,10 @@ async function mergeInTransaction(
 
   // A merge that changed nothing leaves the version where it was, so every cache stays warm.
   if (summary.changed) {
-    await tx.q
-      .insertInto('meta')
-      .values({ key: 'catalogue_version', value: '1' })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)` }),
-      )
-      .execute();
+    await bumpCatalogueVersion(
+      tx,
+      merged.filter(({ entry }) => entry.outcome !== 'unchanged').map(({ seriesId }) => seriesId),
+    );
   }
   return summary;
 }

@@ -4,10 +4,11 @@ import { createHash } from 'node:crypto';
 
 import { sql } from 'kysely';
 
+import { bumpCatalogueVersion } from './catalogueChanges';
 import { type Db, numberOrText } from './engine';
 import type { Tables } from './schema';
 import type { Catalogue, CatalogueEpisode, CatalogueSerie } from '../catalogue/format';
-import { searchWords, wholeNumberOrZero } from '../catalogue/words';
+import { wholeNumberOrZero } from '../catalogue/words';
 
 function derivedId(kind: string, index: number, name: string): string {
   return createHash('sha256').update(`${kind}:${index}:${name}`).digest('hex').slice(0, 24);
@@ -93,7 +94,6 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
     });
 
     const links: Tables['series_categories'][] = [];
-    const words: Tables['series_words'][] = [];
     const episodes: (Omit<Tables['episodes'], 'id' | 'added_at'> & { added_at: number })[] = [];
     const episodeIds = new Set<string>();
     catalogue.series.forEach((serie, index) => {
@@ -101,7 +101,6 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
       [...new Set(serie.categories)].forEach((name, position) =>
         links.push({ series_id: id, category_id: categoryIds.get(name) as number, position }),
       );
-      searchWords(serie.name).forEach((word, position) => words.push({ word, series_id: id, position }));
       serie.episodes.forEach((episode, j) => {
         const publicId =
           episode._id ?? derivedId('episode', j, `${publicIds[index]}:${episode.season}:${episode.episode}`);
@@ -129,13 +128,6 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
     await insertBatches(links, async (batch) => {
       await q
         .insertInto('series_categories')
-        .values(batch)
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    });
-    await insertBatches(words, async (batch) => {
-      await q
-        .insertInto('series_words')
         .values(batch)
         .onConflict((oc) => oc.doNothing())
         .execute();
@@ -205,16 +197,10 @@ function replaceInTransaction(db: Db, catalogue: Catalogue, now: number): Promis
         .execute();
     }
 
-    await q
-      .insertInto('meta')
-      .values({ key: 'catalogue_version', value: '1' })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)` }),
-      )
-      .execute();
+    await bumpCatalogueVersion(tx, 'all');
     // A whole new catalogue leaves the planner's figures stale; searches and lists plan on fresh ones.
     if (tx.engine === 'postgres') {
-      await sql`ANALYZE series, series_words, series_categories, series_relations, episodes`.execute(tx.q);
+      await sql`ANALYZE series, series_categories, series_relations, episodes`.execute(tx.q);
     }
     return { series: catalogue.series.length, episodes: episodes.length };
   });

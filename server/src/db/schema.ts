@@ -42,8 +42,8 @@ export interface Tables {
   /** How a series relates to another of the catalogue, in the order the catalogue listed them. */
   series_relations: { series_id: number; related_id: number; relation: string; position: number };
   series_categories: { series_id: number; category_id: number; position: number };
-  /** One row per word of a series name, lower-cased; searched by range, never by pattern. */
-  series_words: { word: string; series_id: number; position: number };
+  /** Which series each catalogue version changed (see catalogueChanges.ts). */
+  catalogue_changes: { version: number; series_id: number };
   episodes: {
     id: Generated<number>;
     public_id: string;

@@ -19,6 +19,22 @@ export function searchableSeries(db: Db): Promise<SearchableRow[]> {
     .execute();
 }
 
+/** The given series with their titles, those still there. */
+export async function searchableRowsById(db: Db, ids: readonly number[]): Promise<SearchableRow[]> {
+  const rows: SearchableRow[] = [];
+  // Bound values per statement stay well inside both engines' limits.
+  for (let start = 0; start < ids.length; start += 1000) {
+    rows.push(
+      ...(await db.q
+        .selectFrom('series')
+        .select(['id', 'name', 'titles_json', 'followers', 'adult'])
+        .where('id', 'in', ids.slice(start, start + 1000))
+        .execute()),
+    );
+  }
+  return rows;
+}
+
 /** The list rows of the given series, with their titles, in no particular order. */
 export async function seriesRowsById(
   db: Db,
