@@ -1,6 +1,6 @@
 // `npm run bench -w server`: getFeed throughput against a bare node:http server sending the same bytes,
 // getFeed for a signed-in viewer with a long history against the anonymous (cached) feed, and
-// searchSeries latency on 100,000 generated series against a full-scan LIKE baseline. Every figure is a
+// searchSeries on 100,000 generated series of ten titles each (search.ts). Every figure is a
 // ratio to a baseline measured in this run; nothing fails on timing. Last, getSerieBasics for one category of
 // a 100,000-series catalogue: paged and kept beside the whole list read for each request; browseSeries (browse.ts). Then the scale
 // sections of scale.ts on a throwaway PostgreSQL.
@@ -14,6 +14,7 @@ import autocannon from 'autocannon';
 import { browseLatency } from './browse';
 import { importsBench } from './imports';
 import { SCALE_SECTIONS, stopScale } from './scale';
+import { searchWholeCall } from './search';
 import { searchIndexBench } from './searchIndex';
 import './writeLimits';
 import { startSession } from '../src/auth';
@@ -23,7 +24,6 @@ import { createContext } from '../src/context';
 import { openDatabase, rawRows } from '../src/db/engine';
 import { loadCatalogue, mergeCatalogue } from '../src/loading/catalogue';
 import { seedDemo } from '../src/loading/seed';
-import { searchCatalogue } from '../src/operations/search';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const children: ChildProcess[] = [];
@@ -226,87 +226,6 @@ function generatedCatalogue(
   }));
   const categories = [...new Set(series.flatMap((s) => s.categories))];
   return { categories, series, feed: [{ SERIES: series.slice(0, 10).map((s) => s._id) }] };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-async function searchLatency(root: string): Promise<void> {
-  const dataDir = path.join(root, 'search');
-  const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }) };
-  const db = await openDatabase({ dataDir });
-  const catalogue = generatedCatalogue(100_000);
-  const started = Date.now();
-  await loadCatalogue(db, catalogue);
-  console.log(`\nsearchSeries on ${catalogue.series.length} series (loaded in ${Date.now() - started} ms)`);
-
-  // A mix of typed prefixes: short and long, one and two words, some matching nothing.
-  let seed = 11;
-  const next = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const queries = Array.from({ length: 2000 }, () => {
-    const words = catalogue.series[Math.floor(next() * catalogue.series.length)].name
-      .toLowerCase()
-      .split(' ');
-    const kind = next();
-    if (kind < 0.1) return `zq${Math.floor(next() * 1000)}`;
-    if (kind < 0.3 && words.length > 2) return `${words[0]} ${words[1].slice(0, 2)}`;
-    const w = words[Math.floor(next() * (words.length - 1))];
-    return w.slice(0, 1 + Math.floor(next() * w.length));
-  });
-
-  const ctx = createContext(config, db, { imageHost: 'http://localhost:8002', identityUrl: '' });
-  const baseline = `SELECT id, public_id, name, image, followers, categories_json, description, rating_sum,
-     rating_count FROM series WHERE name LIKE ? OR name LIKE ? LIMIT 50`;
-  const time = async (fn: (q: string) => Promise<unknown>) => {
-    for (const q of queries.slice(0, 100)) await fn(q);
-    const samples: number[] = [];
-    for (const q of queries) {
-      const t = process.hrtime.bigint();
-      await fn(q);
-      samples.push(Number(process.hrtime.bigint() - t) / 1e6);
-    }
-    return samples.sort((a, b) => a - b);
-  };
-  const ours = await time((q) => searchCatalogue(ctx, q));
-  const scan = await time((q) => rawRows(db, baseline, [`${q}%`, `% ${q}%`]));
-  await db.close();
-  const [p50, p99, b50, b99] = [
-    percentile(ours, 50),
-    percentile(ours, 99),
-    percentile(scan, 50),
-    percentile(scan, 99),
-  ];
-  console.log(`  word index: p50 ${fixed(p50, 3)} ms, p99 ${fixed(p99, 3)} ms`);
-  console.log(`  full-scan LIKE baseline: p50 ${fixed(b50, 3)} ms, p99 ${fixed(b99, 3)} ms`);
-  console.log(
-    `  ratio p50 ${fixed(p50 / b50, 3)}, p99 ${fixed(p99 / b99, 3)} (goal p99 < 0.10 of the baseline)`,
-  );
-
-  // The same mix over HTTP, one request at a time, as the app sends them.
-  const apiUrl = await startChild('api', dataDir);
-  let i = 0;
-  const result = await cannon({
-    url: `${apiUrl}searchSeries`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    connections: 1,
-    duration: Math.max(2, SECONDS / 2),
-    requests: [
-      {
-        setupRequest: (request) => ({
-          ...request,
-          body: JSON.stringify({ query: queries[i++ % queries.length] }),
-        }),
-      },
-    ],
-  });
-  console.log(
-    `  over HTTP: p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms (goal p99 < 20 ms), ${fixed(result.requests.average, 0)} req/s`,
-  );
 }
 
 /**
@@ -596,7 +515,12 @@ const SECTIONS: Record<string, (root: string) => Promise<void>> = {
   feed: (root) => feedThroughput(path.join(root, 'feed')),
   viewer: viewerFeed,
   writes: writeThroughput,
-  search: searchLatency,
+  search: (root) =>
+    searchWholeCall({
+      engine: 'SQLite',
+      dataDir: path.join(root, 'search'),
+      startApi: (dataDir, env) => startChild('api', dataDir, env),
+    }),
   'search-index': searchIndexBench,
   categories: categoryLists,
   browse: (root) => browseLatency(root, (dataDir, env) => startChild('api', dataDir, env), SECONDS),

@@ -9,6 +9,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
+import { searchWholeCall } from './search';
 import { startSession } from '../src/auth';
 import type { Catalogue } from '../src/catalogue/format';
 import { loadConfig } from '../src/config';
@@ -16,7 +17,6 @@ import { createContext } from '../src/context';
 import { type Database, openDatabase, rawRows } from '../src/db/engine';
 import { loadCatalogue } from '../src/loading/catalogue';
 import { seedDemo } from '../src/loading/seed';
-import { searchCatalogue } from '../src/operations/search';
 import { type Postgres, startPostgres } from '../test/postgres';
 import './writeLimits';
 
@@ -26,8 +26,6 @@ let postgres: Postgres | undefined;
 let databases = 0;
 
 const fixed = (n: number, digits = 2) => n.toFixed(digits);
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function server(): Promise<Postgres> {
   if (!postgres) {
@@ -194,47 +192,15 @@ async function bigDatabase(root: string) {
   return big;
 }
 
-/** searchSeries in process on 100,000 series: the word index against a full-scan ILIKE on the same table. */
+/** searchSeries, whole call, on 100,000 series of ten titles each (search.ts), on PostgreSQL. */
 async function searchPostgres(root: string): Promise<void> {
-  console.log('\nsearchSeries on 100,000 series, PostgreSQL, in process');
-  const { db, catalogue } = await bigDatabase(root);
-  let seed = 11;
-  const next = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const queries = Array.from({ length: 1000 }, () => {
-    const words = catalogue.series[Math.floor(next() * catalogue.series.length)].name.split(' ');
-    const kind = next();
-    if (kind < 0.1) return `zq${Math.floor(next() * 1000)}`;
-    if (kind < 0.3 && words.length > 2) return `${words[0]} ${words[1].slice(0, 2)}`;
-    const w = words[Math.floor(next() * (words.length - 1))];
-    return w.slice(0, 1 + Math.floor(next() * w.length));
+  await server();
+  await searchWholeCall({
+    engine: 'PostgreSQL',
+    dataDir: path.join(root, 'search-postgres'),
+    databaseUrl: await newDatabase(),
+    startApi: async (dataDir, env) => (await startChildApi(dataDir, env)).url,
   });
-  const config = loadConfig({ DATA_DIR: path.join(root, 'big'), LOG_LEVEL: 'silent' });
-  const ctx = createContext(config, db, { imageHost: 'http://localhost:8002', identityUrl: '' });
-  const time = async (fn: (q: string) => Promise<unknown>, sample: string[]) => {
-    for (const q of sample.slice(0, 50)) await fn(q);
-    const samples: number[] = [];
-    for (const q of sample) {
-      const t = process.hrtime.bigint();
-      await fn(q);
-      samples.push(Number(process.hrtime.bigint() - t) / 1e6);
-    }
-    return samples.sort((a, b) => a - b);
-  };
-  const ours = await time((q) => searchCatalogue(ctx, q), queries);
-  const baseline = `SELECT id, public_id, name, image, followers, categories_json, description, rating_sum, rating_count
-    FROM series WHERE name ILIKE ? OR name ILIKE ? LIMIT 50`;
-  // The scan reads the whole table for every miss; a fifth of the queries give its figure.
-  const scan = await time((q) => rawRows(db, baseline, [`${q}%`, `% ${q}%`]), queries.slice(0, 200));
-  console.log(
-    `  word index: p50 ${fixed(percentile(ours, 50), 3)} ms, p99 ${fixed(percentile(ours, 99), 3)} ms (goal p99 < 5 ms)`,
-  );
-  console.log(
-    `  full-scan ILIKE: p50 ${fixed(percentile(scan, 50), 3)} ms, p99 ${fixed(percentile(scan, 99), 3)} ms`,
-  );
-  console.log(`  ratio p99 ${fixed(percentile(ours, 99) / percentile(scan, 99), 3)} (goal <= 0.05)`);
 }
 
 /** getSerieBasics over HTTP for a category of about 16,000 series: paged and cached against the whole list. */

@@ -94,6 +94,10 @@ function withOneLeftOut(word: string): string[] {
 
 /** Yields to the event loop every this many series while building, so a rebuild never stalls requests. */
 const BUILD_SLICE = 2000;
+/** A word left to intersect is looked for in each title left when it has this many times more postings. */
+const LOOKS_PER_POSTING = 32;
+/** Titles a walk in ranking order must find before it stops, with room for adult and hidden series. */
+const SCAN_ENOUGH = 100;
 /** Words ids fit in 21 bits beside a 32-bit hash in one exactly representable double. */
 const WORD_BITS = 2 ** 21;
 
@@ -277,12 +281,15 @@ export class SearchIndex {
     take(this.wholeTitles(wanted), Level.Whole);
     if (compact.length <= 2) {
       if (wanted.includes(' ')) take(this.titlesStarting(wanted), Level.Prefix);
-      else take(this.merged(this.wordsStarting(wanted), this.firstStarts, this.firstPostings), Level.Prefix);
+      else take(this.titlesWithWordStarting(wanted, true), Level.Prefix);
     } else {
       const queryWords = wanted.split(' ');
       if (queryWords.length > 1) this.allWords(queryWords, compact, options, found);
-      // The whole text as one word too, so "douki chan" finds "doukichan".
-      this.oneWord(compact, options, found);
+      // The whole text as one word too, so "douki chan" finds "doukichan". Cut where the text was, it
+      // is the words just searched.
+      const typed = new Set<number>();
+      for (let i = 0, at = 0; i < queryWords.length - 1; i++) typed.add((at += queryWords[i].length));
+      this.oneWord(compact, options, found, typed);
     }
     return this.rank(found, options);
   }
@@ -338,18 +345,20 @@ export class SearchIndex {
   }
 
   /** One searched word: titles starting with it, titles with a word starting with it, forgiven ones. */
-  private oneWord(word: string, options: SearchOptions, found: Found[]) {
-    const starting = this.wordsStarting(word);
-    this.takeFirst(this.merged(starting, this.firstStarts, this.firstPostings), Level.Prefix, options, found);
-    this.takeFirst(this.merged(starting, this.starts, this.postings), Level.Word, options, found);
-    const { split, forgiven } = this.otherMatches(word, new Set(starting));
+  private oneWord(word: string, options: SearchOptions, found: Found[], typedCuts: Set<number>) {
+    this.takeFirst(this.titlesWithWordStarting(word, true), Level.Prefix, options, found);
+    this.takeFirst(this.titlesWithWordStarting(word, false), Level.Word, options, found);
+    const { split, joined, forgiven } = this.otherMatches(word, this.wordRange(word), typedCuts);
     if (split.length > 0) {
+      // The word as two of the title's, one after the other ("doukichan" in "douki chan").
+      const written = (form: string) =>
+        joined.some((text) => form.startsWith(text) || form.includes(` ${text}`));
       this.takeFirst(
         this.merged(split, this.starts, this.postings),
-        (title) =>
-          wordFound(word, this.titleForms[title].split(' ')) === 2 ? this.levelOf(title, word, false) : 0,
+        (title) => (written(this.titleForms[title]) ? this.levelOf(title, word, false) : 0),
         options,
         found,
+        [Level.Whole, Level.Prefix, Level.Word],
       );
     }
     this.takeFirst(this.merged(forgiven, this.starts, this.postings), Level.Forgiven, options, found);
@@ -358,46 +367,38 @@ export class SearchIndex {
   /** Several searched words, in any order: titles holding all of them, intersected on marks per title. */
   private allWords(queryWords: string[], compact: string, options: SearchOptions, found: Found[]) {
     const matches = queryWords.map((word) => {
-      const plain = this.wordsStarting(word);
-      const { split, forgiven } = this.otherMatches(word, new Set(plain));
+      const plain = this.wordRange(word);
+      const { split, forgiven } = this.otherMatches(word, plain);
       // Split words need a look at the title itself, so they count as forgiven until it is checked.
       const loose = [...split, ...forgiven];
-      let cost = 0;
-      for (const id of [...plain, ...loose]) cost += this.starts[id + 1] - this.starts[id];
-      return { plain, loose, cost };
+      let cost = this.starts[plain.to] - this.starts[plain.from];
+      for (const id of loose) cost += this.starts[id + 1] - this.starts[id];
+      return { word, plain, loose, split, cost };
     });
     matches.sort((a, b) => a.cost - b.cost);
     const { marks, forgiven } = this;
     const touched: number[] = [];
-    matches.forEach(({ plain, loose }, k) => {
-      const mark = (ids: number[], isLoose: boolean) => {
-        for (const id of ids) {
-          for (let p = this.starts[id]; p < this.starts[id + 1]; p++) {
-            const title = this.postings[p];
-            if (k === 0) {
-              if (marks[title] !== 0) continue;
-              marks[title] = 1;
-              forgiven[title] = isLoose ? 1 : 0;
-              touched.push(title);
-            } else if (marks[title] === k) {
-              marks[title] = k + 1;
-              if (isLoose) forgiven[title] = 1;
-            }
-          }
+    let alive: number[] = [];
+    matches.forEach(({ word, plain, loose, cost }, k) => {
+      if (k > 0 && cost > alive.length * LOOKS_PER_POSTING) {
+        // Fewer titles are left than the word's postings: each is looked at instead.
+        for (const title of alive) {
+          const how = wordFound(word, this.titleForms[title].split(' '));
+          if (how === 0) continue;
+          marks[title] = k + 1;
+          if (how === 1) forgiven[title] = 1;
         }
-      };
-      mark(plain, false);
-      mark(loose, true);
+      } else {
+        this.markTitles(this.starts[plain.from], this.starts[plain.to], k, false, touched);
+        for (const id of loose) this.markTitles(this.starts[id], this.starts[id + 1], k, true, touched);
+      }
+      alive = (k === 0 ? touched : alive).filter((title) => marks[title] === k + 1);
     });
     // Titles that start with the first searched word may match whole or by prefix: their forms are
     // looked at; the others match by words, so only loosely matched ones need a look.
     const starting = new Set<number>();
-    for (const title of this.merged(
-      this.wordsStarting(queryWords[0]),
-      this.firstStarts,
-      this.firstPostings,
-    )) {
-      if (marks[title] === queryWords.length) starting.add(title);
+    for (const title of alive) {
+      if (this.titleForms[title].startsWith(queryWords[0])) starting.add(title);
     }
     const survivors: number[] = [];
     for (const title of touched) {
@@ -422,13 +423,54 @@ export class SearchIndex {
       options,
       found,
     );
-    this.takeFirst(
-      survivors,
-      (title) => (starting.has(title) ? 0 : forgiven[title] === 0 ? Level.Word : looseLevel(title)),
-      options,
-      found,
-      [Level.Word, Level.Forgiven],
-    );
+    const rest = survivors.filter((title) => !starting.has(title));
+    if (matches.some((m) => m.split.length > 0)) {
+      this.takeFirst(
+        rest,
+        (title) => (forgiven[title] === 0 ? Level.Word : looseLevel(title)),
+        options,
+        found,
+        [Level.Word, Level.Forgiven],
+      );
+    } else {
+      // Without split words a loosely matched title can only be a forgiven match, so each level is
+      // walked apart and stops at its own first results.
+      this.takeFirst(
+        rest.filter((title) => forgiven[title] === 0),
+        Level.Word,
+        options,
+        found,
+      );
+      this.takeFirst(
+        rest.filter((title) => forgiven[title] === 1),
+        (title) => (looseLevel(title) === 0 ? 0 : Level.Forgiven),
+        options,
+        found,
+        [Level.Forgiven],
+      );
+    }
+  }
+
+  /**
+   * Marks the titles holding any of the words for the k-th searched word: the first word marks every
+   * title it finds (and lists it in `touched`), each next one moves the marks of titles that hold all
+   * the words before it.
+   */
+  private markTitles(from: number, to: number, k: number, isLoose: boolean, touched: number[]): void {
+    const { marks, forgiven, postings } = this;
+    const loose = isLoose ? 1 : 0;
+    for (let p = from; p < to; p++) {
+      const title = postings[p];
+      if (k === 0) {
+        if (marks[title] !== 0) continue;
+        marks[title] = 1;
+        forgiven[title] = loose;
+        touched.push(title);
+      } else if (marks[title] === k) {
+        marks[title] = k + 1;
+        if (isLoose) forgiven[title] = 1;
+      }
+    }
   }
 
   private levelOf(title: number, compact: string, forgiven: boolean): Level {
@@ -513,26 +555,69 @@ export class SearchIndex {
     }
   }
 
-  /** The ids of the indexed words that start with the text. */
+  /** The ids of the indexed words that start with the text: one run of them, from..to. */
+  private wordRange(word: string): { from: number; to: number } {
+    // No indexed word holds U+FFFF, so every word starting with the text sorts before this one.
+    return { from: this.firstAtOrAfter(word), to: this.firstAtOrAfter(`${word}\uffff`) };
+  }
+
   private wordsStarting(word: string): number[] {
-    const ids: number[] = [];
-    for (let i = this.firstAtOrAfter(word); i < this.words.length && this.words[i].startsWith(word); i++)
-      ids.push(i);
-    return ids;
+    const { from, to } = this.wordRange(word);
+    return Array.from({ length: to - from }, (_, i) => from + i);
+  }
+
+  /**
+   * Titles with a word starting with the text (only their first word, with `first`), in ascending id.
+   * A text that starts many words ("k") is faster found by reading titles in ranking order until enough
+   * match than by merging the postings of every word it starts.
+   */
+  private titlesWithWordStarting(word: string, first: boolean): Iterable<number> {
+    const { from, to } = this.wordRange(word);
+    const starts = first ? this.firstStarts : this.starts;
+    const postings = first ? this.firstPostings : this.postings;
+    const holding = starts[to] - starts[from];
+    // Reading in order looks at about SCAN_ENOUGH · titles / holding titles before it has enough; the
+    // merge sets up one head per word first.
+    if (holding > 0 && (SCAN_ENOUGH * this.titleForms.length) / holding < to - from) {
+      return this.titlesReading(word, first);
+    }
+    return this.merged(
+      Array.from({ length: to - from }, (_, i) => from + i),
+      starts,
+      postings,
+    );
+  }
+
+  private *titlesReading(word: string, first: boolean): Generator<number> {
+    const forms = this.titleForms;
+    const inside = ` ${word}`;
+    for (let title = 0; title < forms.length; title++) {
+      const form = forms[title];
+      if (form.startsWith(word) || (!first && form.includes(inside))) yield title;
+    }
   }
 
   /**
    * Other indexed words a searched word may stand for: misspellings within its edits, and the first half
    * of a word written as one that a title writes as two ("doukichan" for "douki chan").
    */
-  private otherMatches(word: string, starting: Set<number>): { split: number[]; forgiven: number[] } {
+  private otherMatches(
+    word: string,
+    starting: { from: number; to: number },
+    skippedCuts?: Set<number>,
+  ): { split: number[]; joined: string[]; forgiven: number[] } {
     const split: number[] = [];
+    const joined: string[] = [];
     for (let cut = 2; cut <= word.length - 2; cut++) {
+      if (skippedCuts?.has(cut)) continue;
       const left = this.wordId(word.slice(0, cut));
-      if (left === undefined || starting.has(left)) continue;
+      if (left === undefined || (left >= starting.from && left < starting.to)) continue;
       const right = word.slice(cut);
       const after = this.firstAtOrAfter(right);
-      if (after < this.words.length && this.words[after].startsWith(right)) split.push(left);
+      if (after < this.words.length && this.words[after].startsWith(right)) {
+        split.push(left);
+        joined.push(`${word.slice(0, cut)} ${right}`);
+      }
     }
     const forgiven = new Set<number>();
     const edits = editsForgiven(word.length);
@@ -540,12 +625,12 @@ export class SearchIndex {
       const forms = edits > 1 ? withTwoLeftOut(word) : withOneLeftOut(word);
       for (const form of forms) {
         for (const id of this.wordsWithKey(hash(form))) {
-          if (starting.has(id) || forgiven.has(id)) continue;
+          if ((id >= starting.from && id < starting.to) || forgiven.has(id)) continue;
           if (boundedDistance(word, this.words[id], edits) <= edits) forgiven.add(id);
         }
       }
     }
-    return { split, forgiven: [...forgiven] };
+    return { split, joined, forgiven: [...forgiven] };
   }
 
   private firstAtOrAfter(word: string): number {
