@@ -243,12 +243,19 @@ export class SearchIndex {
     const first = packed('first');
     lists.clear();
     await slice();
-    const misspellings = new Float64Array(words.reduce((n, w) => n + (w.length < 3 ? 0 : w.length + 1), 0));
+    // A searched word of 8 or more letters is forgiven two edits: as it meets the indexed words with up
+    // to two letters left out of each, words of 8 or more are kept with two left out as well.
+    const formsOf = (word: string) =>
+      word.length < 3 ? 0 : word.length < 8 ? word.length + 1 : 1 + (word.length * (word.length + 1)) / 2;
+    const misspellings = new Float64Array(words.reduce((n, w) => n + formsOf(w), 0));
     let k = 0;
-    words.forEach((word, id) => {
-      if (word.length < 3) return;
-      for (const form of withOneLeftOut(word)) misspellings[k++] = hash(form) * WORD_BITS + id;
-    });
+    for (let id = 0; id < words.length; id++) {
+      const word = words[id];
+      if (word.length < 3) continue;
+      if (id > 0 && id % 50_000 === 0) await slice();
+      const forms = word.length < 8 ? withOneLeftOut(word) : withTwoLeftOutAll(word);
+      for (const form of forms) misspellings[k++] = hash(form) * WORD_BITS + id;
+    }
     misspellings.sort();
     await slice();
     return new SearchIndex({
@@ -663,6 +670,19 @@ export class SearchIndex {
     for (let i = low; i < table.length && table[i] < from + WORD_BITS; i++) ids.push(table[i] - from);
     return ids;
   }
+}
+
+/**
+ * The text, every form with one character left out and every form with two left out, as many as there
+ * are places (a form that comes twice, as from a doubled letter, is listed twice).
+ */
+function withTwoLeftOutAll(word: string): string[] {
+  const forms = withOneLeftOut(word);
+  for (let i = 0; i < word.length; i++) {
+    for (let j = i + 1; j < word.length; j++)
+      forms.push(word.slice(0, i) + word.slice(i + 1, j) + word.slice(j + 1));
+  }
+  return forms;
 }
 
 /** The text, every form with one character left out and every form with two left out. */

@@ -6,7 +6,7 @@
 // words, postings in ranking order and a table of deletion forms, which answer in well under a
 // millisecond from memory. The engines' trigram indexes (pg_trgm, FTS5's trigram tokenizer) match
 // substrings but not edits within words nor this ranking, and would differ between the two engines; the
-// index costs about 100 MB per process at 100,000 series and a million titles.
+// index costs about 160 MB per process at 100,000 series and a million titles.
 import type { SerieTitles } from '../../../src/api/wire';
 import { SearchIndex, type SearchableSeries, SearchView } from '../catalogue/searchIndex';
 import type { Context } from '../context';
