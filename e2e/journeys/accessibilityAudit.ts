@@ -1,7 +1,8 @@
 /**
- * axe-core on every screen, signed out and signed in, in a phone browser and a desktop window: no
- * violation of impact serious or critical, and none of the rules that want one main landmark with
- * all content inside landmarks.
+ * axe-core on every screen, signed out and signed in, in one browser setting: no violation of impact
+ * serious or critical, and none of the rules that want one main landmark with all content inside
+ * landmarks. The phone and the desktop audits are journeys of their own, each well inside the runner's
+ * time for one file.
  */
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
@@ -127,10 +128,7 @@ async function auditScreens(page: Page, screens: Screen[]): Promise<string[]> {
   return found;
 }
 
-for (const [device, settings] of [
-  ['a phone browser', phone],
-  ['a desktop window', desktop],
-] as const) {
+export function auditEveryScreen(device: string, settings: typeof phone | typeof desktop): void {
   describe(`accessibility audit in ${device}`, () => {
     const session = useBrowser(settings, { ratingAnswered: true });
     let c: Catalogue;
