@@ -394,7 +394,7 @@ describe('importing public formats into the catalogue', () => {
     assert.equal(await server.value('SELECT count(*) FROM series WHERE public_id = ?', two), 0);
   });
 
-  it('keeps the kind another source named for a relation the offline database lists as OTHER', async () => {
+  it('keeps the relation kinds and titles another source gave, where the offline database has none', async () => {
     const first = {
       id: 7001,
       title: { romaji: 'Sora Ichi' },
@@ -403,7 +403,7 @@ describe('importing public formats into the catalogue', () => {
     };
     const second = {
       id: 7002,
-      title: { romaji: 'Sora Ni' },
+      title: { romaji: 'Sora Ni', english: 'Sky Two' },
       coverImage: { large: 'https://p.example.org/2.jpg' },
       relations: { edges: [{ relationType: 'PREQUEL', node: { id: 7001 } }] },
     };
@@ -430,6 +430,15 @@ describe('importing public formats into the catalogue', () => {
       idFromSource('https://anilist.co/anime/7002'),
     );
     assert.deepEqual(kinds, [{ relation: 'PREQUEL' }]);
+    const titles = await server.value<string>(
+      'SELECT titles_json FROM series WHERE public_id = ?',
+      idFromSource('https://anilist.co/anime/7002'),
+    );
+    assert.deepEqual(
+      JSON.parse(titles ?? 'null'),
+      { romaji: 'Sora Ni', english: 'Sky Two', synonyms: ['Show 7002'] },
+      "the offline database's synonyms join the titles another source gave",
+    );
   });
 
   it('dry-runs a merge of our own format, and merging the same file twice moves the version once', async () => {

@@ -265,6 +265,16 @@ async function mergeInTransaction(
         for (const key of Object.keys(fields)) if (fields[key] === null) fields[key] = row[key];
         if (serie.description === undefined) fields.description = found.description;
         if (serie.categories.length === 0) fields.categories_json = found.categories_json;
+        // Titles are one column of several kinds: a source's own kinds replace the stored ones of
+        // those kinds only (synonyms from one source leave another's English title).
+        if (serie.titles && found.titles_json !== null) {
+          const given = Object.fromEntries(
+            Object.entries(JSON.parse(fields.titles_json as string) as Record<string, unknown>).filter(
+              ([, value]) => value !== undefined,
+            ),
+          );
+          fields.titles_json = JSON.stringify({ ...(JSON.parse(found.titles_json) as object), ...given });
+        }
       }
       const same = sameColumns(fields, found as unknown as Record<string, unknown>);
       entry = { target, name: serie.name, outcome: same ? 'unchanged' : 'updated' };
