@@ -213,7 +213,7 @@ describe('scheduled and console imports', () => {
     });
     const { csrfToken } = (await answer.json()) as { csrfToken: string };
     const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0];
-    return async (method: string, where: string, body?: string | object) => {
+    const send = async (method: string, where: string, body?: string | object) => {
       const raw = typeof body === 'string';
       const response = await fetch(`${base}${where}`, {
         method,
@@ -228,6 +228,7 @@ describe('scheduled and console imports', () => {
       });
       return { status: response.status, body: (await response.json()) as any };
     };
+    return Object.assign(send, { cookie });
   }
 
   it('lets an editor dry-run an upload, then apply it, and lists the run', async () => {
@@ -264,6 +265,18 @@ describe('scheduled and console imports', () => {
     fs.writeFileSync(path.join(importDir, 'named.jsonl'), entries(30));
     const named = await editor('POST', 'imports/source?format=aod&apply=1', { source: 'named.jsonl' });
     assert.deepEqual([named.status, named.body.counts.new], [200, 1]);
+
+    // The console's CSRF token is asked of these writes as of every other.
+    const forged = await fetch(
+      `${server.running.apiUrl.replace(/api\/$/, 'admin/api/')}imports/upload?format=aod&apply=1`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream', cookie: editor.cookie },
+        body: entries(31),
+      },
+    );
+    assert.equal(forged.status, 403);
+    assert.equal(await server.value("SELECT count(*) FROM series WHERE name = 'Fetched Show 31'"), 0);
 
     const moderator = await signedIn(server, 'moderator');
     const upload = await signedIn(limited, 'editor');
