@@ -115,31 +115,44 @@ async function openEpisodesTab(n: number): Promise<{ loadMs: number; tabMs: numb
   return { loadMs, tabMs, mounted };
 }
 
+const SIZES = [50, 500, 5000];
+const ROUNDS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 describe('series page', () => {
   it('episodes tab with 50, 500 and 5,000 episodes', async () => {
     await openEpisodesTab(50); // warm-up: module loading is not part of any figure
-    const results: { n: number; loadMs: number; tabMs: number; mounted: number }[] = [];
-    for (const n of [50, 500, 5000]) {
-      const runs: Awaited<ReturnType<typeof openEpisodesTab>>[] = [];
-      for (let run = 0; run < 5; run += 1) runs.push(await openEpisodesTab(n));
-      const median = (pick: (r: (typeof runs)[number]) => number) => runs.map(pick).sort((a, b) => a - b)[2];
-      results.push({
-        n,
-        loadMs: median((r) => r.loadMs),
-        tabMs: median((r) => r.tabMs),
-        mounted: runs[0].mounted,
-      });
+    await openEpisodesTab(5000);
+    // Rounds alternate the sizes (in turn forwards and backwards), so that whatever else the machine does
+    // weighs on each alike; each round's ratios to its own 50-episode run count, and their median.
+    const rounds: Record<number, Awaited<ReturnType<typeof openEpisodesTab>>>[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const runs: (typeof rounds)[number] = {};
+      for (const n of round % 2 === 0 ? SIZES : [...SIZES].reverse()) runs[n] = await openEpisodesTab(n);
+      rounds.push(runs);
     }
-    const base = results[0];
+    const whole = (r: Awaited<ReturnType<typeof openEpisodesTab>>) => r.loadMs + r.tabMs;
     print('\nSeriePage episodes tab (long lists with their first group open)');
-    for (const r of results) {
+    for (const n of SIZES) {
+      const of = (pick: (r: Awaited<ReturnType<typeof openEpisodesTab>>) => number) => ({
+        ms: median(rounds.map((runs) => pick(runs[n]))),
+        ratio: median(rounds.map((runs) => pick(runs[n]) / pick(runs[50]))),
+        range: rounds.map((runs) => pick(runs[n]) / pick(runs[50])).sort((a, b) => a - b),
+      });
+      const [load, tab, both] = [of((r) => r.loadMs), of((r) => r.tabMs), of(whole)];
       print(
-        `  ${String(r.n).padStart(5)} episodes: mounted rows ${r.mounted} (x${ratio(r.mounted, base.mounted)}), ` +
-          `load ${r.loadMs.toFixed(1)} ms (x${ratio(r.loadMs, base.loadMs)}), ` +
-          `tab ${r.tabMs.toFixed(1)} ms (x${ratio(r.tabMs, base.tabMs)})`,
+        `  ${String(n).padStart(5)} episodes: mounted rows ${rounds[0][n].mounted} (x${ratio(rounds[0][n].mounted, rounds[0][50].mounted)}), ` +
+          `load ${load.ms.toFixed(1)} ms (x${load.ratio.toFixed(2)}), tab ${tab.ms.toFixed(1)} ms (x${tab.ratio.toFixed(2)}), ` +
+          `load and tab ${both.ms.toFixed(1)} ms (x${both.ratio.toFixed(2)}, rounds x${both.range[0].toFixed(2)}–x${both.range[both.range.length - 1].toFixed(2)})`,
       );
     }
-    print('  medians of five runs each; goal: 5,000 within x2 of 50');
-    expect(results.every((r) => r.mounted > 0)).toBe(true);
+    print(
+      `  medians of ${ROUNDS} alternating rounds, each ratio to the same round's 50 episodes; goal: load and tab at 5,000 within x2 of 50`,
+    );
+    expect(rounds.every((runs) => SIZES.every((n) => runs[n].mounted > 0))).toBe(true);
   });
 });
