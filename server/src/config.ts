@@ -119,6 +119,11 @@ export interface Config {
   trustProxy?: boolean | string;
   /** The operators' console and its API under /admin/ on the API's port (ADMIN_ENABLED, default on). */
   adminEnabled?: boolean;
+  /**
+   * Distinct viewers whose reports hide a review until a moderator decides (REVIEW_AUTOHIDE_REPORTS,
+   * default 5); 0 hides none by reports.
+   */
+  reviewAutohideReports?: number;
   /** The console's built files (ADMIN_DIR, default admin/dist in the repository). */
   adminDir?: string;
   /**
@@ -324,6 +329,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginLimitAddress: count(env, 'LOGIN_LIMIT_ADDRESS', DEFAULT_LOGIN_LIMIT),
     trustProxy: trustProxy(env.TRUST_PROXY),
     adminEnabled: flag(env.ADMIN_ENABLED, true),
+    reviewAutohideReports: count(env, 'REVIEW_AUTOHIDE_REPORTS', 5),
     adminDir: env.ADMIN_DIR ? path.resolve(env.ADMIN_DIR) : path.join(SERVER_ROOT, '..', 'admin', 'dist'),
     metricsPort: port(env, 'METRICS_PORT', 9464),
     metricsHost: env.METRICS_HOST || '127.0.0.1',

@@ -10,85 +10,11 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 
 import { startTestServer, type TestServer } from './helpers';
+import { addOperators, client, type Client, PASSWORD, signedIn } from './support/console';
 import type { Catalogue } from '../src/catalogue/format';
-import { addOperator, type Role } from '../src/db/operators';
 import { mergeCatalogue } from '../src/loading/catalogue';
-import { hashPassword } from '../src/operators';
 
-const PASSWORD = 'correct horse battery';
 const HOUR = 3600 * 1000;
-
-interface Answer {
-  status: number;
-  headers: Headers;
-  body: any;
-}
-
-interface Client {
-  /** A request to /admin/api/<path> with this client's cookie and CSRF token (when it has them). */
-  send(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
-  cookie?: string;
-  csrf?: string;
-}
-
-function consoleBase(server: TestServer): string {
-  return server.running.apiUrl.replace(/api\/$/, 'admin/api/');
-}
-
-function client(server: TestServer, from?: string): Client {
-  const self: Client = {
-    async send(method, where, body, headers = {}) {
-      // A Buffer goes as it is (a poster), under the content type the caller names.
-      const raw = Buffer.isBuffer(body);
-      const response = await fetch(`${consoleBase(server)}${where}`, {
-        method,
-        headers: {
-          ...(body === undefined || raw ? {} : { 'content-type': 'application/json' }),
-          ...(self.cookie ? { cookie: self.cookie } : {}),
-          ...(self.csrf ? { 'x-csrf-token': self.csrf } : {}),
-          ...(from ? { 'x-forwarded-for': from } : {}),
-          ...headers,
-        },
-        body: body === undefined ? undefined : raw ? new Uint8Array(body as Buffer) : JSON.stringify(body),
-      });
-      const text = await response.text();
-      return {
-        status: response.status,
-        headers: response.headers,
-        body: text ? JSON.parse(text) : undefined,
-      };
-    },
-  };
-  return self;
-}
-
-async function signedIn(server: TestServer, email: string, from?: string): Promise<Client> {
-  const c = client(server, from);
-  const answer = await c.send('POST', 'session', { email, password: PASSWORD });
-  assert.equal(answer.status, 200, JSON.stringify(answer.body));
-  c.cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0];
-  c.csrf = answer.body.csrfToken;
-  return c;
-}
-
-async function addOperators(server: TestServer): Promise<void> {
-  const passwordHash = await hashPassword(PASSWORD);
-  for (const role of ['admin', 'editor', 'moderator'] as Role[]) {
-    await addOperator(server.running.ctx.db, {
-      email: `${role}@example.org`,
-      passwordHash,
-      role,
-      now: Date.now(),
-    });
-  }
-}
-
-/** A plain picture of the given size and format, made here. */
-function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 'png'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
-    .toFormat(format)
-    .toBuffer();
-}
 
 async function firstSeries(server: TestServer) {
   const [row] = await server.rows<{ public_id: string; name: string }>(

@@ -25,19 +25,31 @@ function folder(): string {
 after(() => folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
 describe('migrations', () => {
-  it('are numbered 1, 2, 3… from their file names', () => {
+  it('are numbered from their file names, from 1, in order', () => {
     const migrations = listMigrations();
+    const versions = migrations.map((m) => m.version);
     assert.deepEqual(
-      migrations.map((m) => m.version),
-      migrations.map((_, i) => i + 1),
+      versions,
+      [...versions].sort((a, b) => a - b),
     );
+    assert.equal(new Set(versions).size, versions.length);
     assert.equal(migrations[0].name, 'initial');
+  });
+
+  it('take a gap, which a change made beside them fills when it lands', () => {
+    const dir = folder();
+    for (const file of ['003-c.ts', '001-a.ts']) {
+      fs.writeFileSync(path.join(dir, file), "exports.up = () => 'SELECT 1';\n");
+    }
+    assert.deepEqual(
+      listMigrations(dir).map((m) => m.version),
+      [1, 3],
+    );
   });
 
   const cases: { files: string[]; error: RegExp }[] = [
     { files: ['001-a.ts', '001-b.ts'], error: /Two migrations have the number 1/ },
-    { files: ['001-a.ts', '003-c.ts'], error: /without a gap; 3/ },
-    { files: ['002-b.ts'], error: /without a gap; 2/ },
+    { files: ['002-b.ts'], error: /start at 1; the first is 2/ },
   ];
   for (const { files, error } of cases) {
     it(`refuses ${files.join(' + ')}`, () => {

@@ -41,6 +41,8 @@ const YEAR = { type: 'integer', minimum: 1900, maximum: 2200 } as const;
 const FORMATS = ['TV', 'MOVIE', 'OVA', 'ONA', 'SPECIAL', 'UNKNOWN'] as const;
 const STATUSES = ['FINISHED', 'ONGOING', 'UPCOMING', 'UNKNOWN'] as const;
 const QUARTERS = ['WINTER', 'SPRING', 'SUMMER', 'FALL'] as const;
+// Why a viewer reports a review, as wire.ts lists them (`REVIEW_REPORT_REASONS`).
+const REPORT_REASONS = ['SPAM', 'ABUSE', 'SPOILER', 'OFF_TOPIC', 'OTHER'] as const;
 
 export const bodySchemas = {
   getFeed: { type: 'object', properties: { TOKEN } },
@@ -247,6 +249,17 @@ export const bodySchemas = {
   /** Ends the session of `TOKEN` on the server; answered "200" whether or not it was still open. */
   logout: { type: 'object', properties: { TOKEN } },
   getCatalogueInfo: { type: 'object' },
+  /** A viewer's report of a review to the moderators; a second report of one review changes nothing. */
+  reportReview: {
+    type: 'object',
+    required: ['commentID', 'reason'],
+    properties: {
+      TOKEN,
+      commentID: ID,
+      reason: { type: 'string', enum: REPORT_REASONS },
+      idempotencyKey: IDEMPOTENCY_KEY,
+    },
+  },
 } as const satisfies { readonly [name: string]: JSONSchema };
 
 export type BodyName = keyof typeof bodySchemas;

@@ -106,6 +106,7 @@ export const getMySeries = read('getMySeries');
 export const getMyList = read('getMyList');
 export const getNotifications = read('getNotifications');
 export const setSerieAlerts = write('setSerieAlerts');
+export const reportReview = write('reportReview');
 // `saveProgress` is posted by the progress recorder, which keeps its own queue across runs.
 
 /**

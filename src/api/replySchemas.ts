@@ -224,6 +224,7 @@ export const replySchemas = {
       additionalProperties: true,
     },
   }),
+  reportReview: reply([], {}),
 } satisfies Record<OperationName, ReplySchema>;
 
 // The check that keeps the schemas and the contract together: for every operation, the schema lists

@@ -344,6 +344,7 @@ export interface OperationReplies {
   logout: object;
   /** The catalogue source's attribution text and licence, as its last import gave them; each optional. */
   getCatalogueInfo: { data: { attribution?: string; license?: string } };
+  reportReview: object;
 }
 
 export type OperationName = BodyName;
@@ -395,9 +396,17 @@ export const operationTable: { readonly [N in OperationName]: OperationInfo } = 
   setSerieAlerts: { successCode: '200', write: true },
   logout: { successCode: '200', write: false },
   getCatalogueInfo: { successCode: '200', write: false },
+  reportReview: { successCode: '200', write: true },
 };
 
 export const operationNames = Object.keys(operationTable) as OperationName[];
+
+/** Why a viewer reports a review (`reportReview`'s `reason`). */
+export const REVIEW_REPORT_REASONS = ['SPAM', 'ABUSE', 'SPOILER', 'OFF_TOPIC', 'OTHER'] as const;
+export type ReviewReportReason = (typeof REVIEW_REPORT_REASONS)[number];
+
+/** The code `login` answers for a viewer whom the moderators suspended. */
+export const SUSPENDED_CODE = '403';
 
 /** The code `addComment` answers when a title or text is over 300 characters. */
 export const TOO_LONG_CODE = '201';

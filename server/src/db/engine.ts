@@ -255,22 +255,23 @@ async function openPostgres(
   };
 }
 
-let migrationCount: number | undefined;
+let knownVersions: number[] | undefined;
 
 /**
  * Whether the database answers and holds every migration this code knows; false (never an error) when
  * it does not, or does not answer within `timeoutMs`.
  */
 export async function schemaReady(db: Db, timeoutMs: number): Promise<boolean> {
-  migrationCount ??= listMigrations().length;
+  knownVersions ??= listMigrations().map((migration) => migration.version);
+  const known = knownVersions;
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
-  const check = rawRows<{ applied: number | string | null }>(
-    db,
-    'SELECT max(version) AS applied FROM schema_migrations',
-    [],
-  ).then(
-    ([row]) => Number(row?.applied ?? 0) >= (migrationCount as number),
+  // Every known number, not the highest: numbers may land out of order.
+  const check = rawRows<{ version: number | string }>(db, 'SELECT version FROM schema_migrations', []).then(
+    (rows) => {
+      const applied = new Set(rows.map((row) => Number(row.version)));
+      return known.every((version) => applied.has(version));
+    },
     () => false,
   );
   try {

@@ -52,7 +52,7 @@ export interface Migration {
 
 const FILE = /^(\d{3,})-([a-z0-9-]+)\.ts$/;
 
-/** Every migration in migrations/, by number; two files with one number are refused. */
+/** Every migration in migrations/, by number, from 1; two files with one number are refused. */
 export function listMigrations(dir = path.join(__dirname, 'migrations')): Migration[] {
   const found = new Map<number, Migration>();
   for (const file of fs.readdirSync(dir)) {
@@ -66,13 +66,11 @@ export function listMigrations(dir = path.join(__dirname, 'migrations')): Migrat
     if (typeof loaded.up !== 'function') throw new Error(`Migration ${file} exports no up()`);
     found.set(version, { version, name: match[2], up: loaded.up });
   }
+  // Numbers are handed out to changes made side by side, which may land in any order: a gap waits for
+  // its change, and each migration is applied by its own number (never "everything above the last").
   const migrations = [...found.values()].sort((a, b) => a.version - b.version);
-  migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) {
-      throw new Error(
-        `Migration numbers must run 1, 2, 3… without a gap; ${migration.version} is out of place`,
-      );
-    }
-  });
+  if (migrations.length > 0 && migrations[0].version !== 1) {
+    throw new Error(`Migrations start at 1; the first is ${migrations[0].version}`);
+  }
   return migrations;
 }

@@ -46,7 +46,9 @@ export async function reviewsOf(
         )
         .as('liked'),
     ])
-    .where(`r.${owner.column}`, '=', owner.id);
+    .where(`r.${owner.column}`, '=', owner.id)
+    // Hidden by a moderator or by viewers' reports: gone for viewers until a moderator restores it.
+    .where('r.hidden_at', 'is', null);
   if (page.beforeId !== undefined) query = query.where('r.id', '<', page.beforeId);
   const rows = await query
     .orderBy('r.id', 'desc')
@@ -79,13 +81,22 @@ export async function reviewsBy(db: Db, viewerId: number, owner: ReviewOwner): P
   return Number(row.n);
 }
 
-/** The id of the review `publicId` if it belongs to `owner`. */
-export async function reviewId(db: Db, publicId: string, owner: ReviewOwner): Promise<number | undefined> {
+/**
+ * The id of the review `publicId` if it belongs to `owner`; a hidden one only with `evenHidden` (a page's
+ * cursor may name a review hidden since).
+ */
+export async function reviewId(
+  db: Db,
+  publicId: string,
+  owner: ReviewOwner,
+  evenHidden = false,
+): Promise<number | undefined> {
   const row = await db.q
     .selectFrom('reviews')
     .select('id')
     .where('public_id', '=', publicId)
     .where(owner.column, '=', owner.id)
+    .$if(!evenHidden, (q) => q.where('hidden_at', 'is', null))
     .executeTakeFirst();
   return row?.id;
 }

@@ -89,6 +89,8 @@ export interface Tables {
     external_id: string | null;
     /** Moves with every change to what API processes keep of the viewer in memory. */
     version: Generated<number>;
+    /** Set while a moderator has suspended the viewer: no sign-in, no session. */
+    suspended_at: ColumnType<number | null, number | null | undefined, number | null>;
   };
   sessions: {
     token_hash: Buffer;
@@ -151,16 +153,27 @@ export interface Tables {
     text: string;
     rating: number;
     created_at: number;
+    /** Set while the review is hidden from viewers (by a moderator, or by enough viewers' reports). */
+    hidden_at: ColumnType<number | null, number | null | undefined, number | null>;
+    /** Who hid it: an operator's email, or "auto" for the reports' threshold. */
+    hidden_by: ColumnType<string | null, string | null | undefined, string | null>;
+    /** When a moderator last hid, kept or restored it; reports before then are answered. */
+    decided_at: ColumnType<number | null, number | null | undefined, number | null>;
   };
   review_likes: { viewer_id: number; review_id: number };
-  feedback: { id: Generated<number>; viewer_id: number | null; text: string; created_at: number };
+  feedback: {
+    id: Generated<number>;
+    viewer_id: number | null;
+    text: string;
+    created_at: number;
+  } & Handling;
   reports: {
     id: Generated<number>;
     viewer_id: number | null;
     episode_public_id: string;
     text: string;
     created_at: number;
-  };
+  } & Handling;
   uploads: {
     id: Generated<number>;
     name: string;
@@ -244,4 +257,21 @@ export interface Tables {
     detail: string;
   };
   schema_migrations: { version: number; name: string; applied_at: number };
+  /** One viewer's report of one review. */
+  review_reports: { review_id: number; viewer_id: number; reason: string; created_at: number };
+  /** A viewer began an episode on a day (days of Unix time, UTC): at most one row per viewer, episode and day. */
+  playback_starts: {
+    viewer_id: number;
+    episode_id: number;
+    series_id: number;
+    day: number;
+    started_at: number;
+  };
+}
+
+/** How operators answered a feedback message or an episode report. */
+interface Handling {
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  handled_by: ColumnType<string | null, string | null | undefined, string | null>;
+  note: ColumnType<string, string | undefined, string>;
 }

@@ -1,5 +1,5 @@
 // Signing in through the identity provider, the viewer's profile, and the viewer's own lists.
-import { type OperationReplies, PROFILE_FIELDS } from '../../../src/api/wire';
+import { type OperationReplies, PROFILE_FIELDS, SUSPENDED_CODE } from '../../../src/api/wire';
 import {
   ACCESS_TOKEN_LIFETIME_MS,
   endSessionOf,
@@ -12,6 +12,7 @@ import type { Context } from '../context';
 import { charLength, defineOperation, fail, type Operation, wellFormedText } from './operation';
 import { UPLOAD_NAME } from './upload';
 import { followedSeries, savedEpisodes } from '../db/marks';
+import { isSuspended } from '../db/moderation';
 import { notifications, viewerNotices } from '../db/notices';
 import { uploadedBy } from '../db/uploads';
 import { exchangeDevIdentity, externalIdOf, setProfile, viewerById, viewerForIdentity } from '../db/viewers';
@@ -115,6 +116,8 @@ export const login = defineOperation({
         email,
         now: ctx.now(),
       });
+      // A viewer the moderators suspended gets no session until they lift it.
+      if (await isSuspended(db, viewerId)) return fail(SUSPENDED_CODE);
       const viewer = (await viewerById(db, viewerId)) as Viewer;
       const TOKEN = await startSession(
         { ...ctx, db },

@@ -2,6 +2,7 @@
 // signed-in viewer, so a token can change nothing but its own viewer's marks.
 import type { Viewer } from '../auth';
 import { episodeKey, seriesIdOf } from '../db/catalogue';
+import { recordPlaybackStart } from '../db/dashboard';
 import { setAlerts, setBookmark, setFollow, setRating } from '../db/marks';
 import { writeProgress } from '../db/progress';
 import { average } from '../records';
@@ -48,6 +49,14 @@ export const saveProgress = defineOperation({
     if (!episode) return fail('404');
     // A report older than the one kept is answered like any other: the device may forget it.
     await writeProgress(ctx.db, (viewer as Viewer).id, episode.id, body);
+    // A playing episode is reported within 15 s (sooner when paused or left): the day's first report of
+    // it is the viewer's start of it.
+    await recordPlaybackStart(ctx.db, {
+      viewerId: (viewer as Viewer).id,
+      episodeId: episode.id,
+      seriesId: episode.series_id,
+      now: ctx.now(),
+    });
     return {};
   },
 });

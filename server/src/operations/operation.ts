@@ -12,7 +12,7 @@ import type { Context } from '../context';
 import type { EncodedReply } from './encode';
 
 /** The codes an operation may answer besides its success code. */
-export type RefusalCode = '201' | '400' | '401' | '404' | '413' | '415' | '422' | '429' | '500';
+export type RefusalCode = '201' | '400' | '401' | '403' | '404' | '413' | '415' | '422' | '429' | '500';
 
 /** An answer that is not the operation's success: only its code goes on the wire. */
 export class Refusal {

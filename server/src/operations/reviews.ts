@@ -7,6 +7,7 @@ import type { Viewer } from '../auth';
 import type { Context } from '../context';
 import { charLength, defineOperation, fail, type Operation, Refusal } from './operation';
 import { episodeKey, seriesIdOf } from '../db/catalogue';
+import { reportReview as addReviewReport } from '../db/moderation';
 import {
   addReview,
   lockReviewer,
@@ -51,7 +52,7 @@ export const getComments = defineOperation({
     let beforeId: number | undefined;
     if (body.cursor !== undefined) {
       const place = decodeCursor(body.cursor);
-      beforeId = place && (await reviewId(ctx.db, place.last, owner));
+      beforeId = place && (await reviewId(ctx.db, place.last, owner, true));
       if (beforeId === undefined) return fail('400');
     }
     // Oldest first within the page, so that a review just written is the last row, where the list scrolls.
@@ -118,4 +119,23 @@ export const addComment = defineOperation({
   },
 });
 
-export const reviewOperations: Operation[] = [getComments, likeComment, addComment];
+/** Reports by this many distinct viewers hide a review until a moderator decides (REVIEW_AUTOHIDE_REPORTS). */
+export const DEFAULT_AUTOHIDE_REPORTS = 5;
+
+export const reportReview = defineOperation({
+  name: 'reportReview',
+  viewer: 'required',
+  async handle(ctx, body, viewer) {
+    const outcome = await addReviewReport(ctx.db, {
+      viewerId: (viewer as Viewer).id,
+      reviewPublicId: body.commentID,
+      reason: body.reason,
+      now: ctx.now(),
+      threshold: ctx.config.reviewAutohideReports ?? DEFAULT_AUTOHIDE_REPORTS,
+    });
+    // A second report of one review by one viewer is answered alike, and counts once.
+    return outcome === 'not found' ? fail('404') : {};
+  },
+});
+
+export const reviewOperations: Operation[] = [getComments, likeComment, addComment, reportReview];

@@ -4,9 +4,11 @@
 import fs from 'node:fs';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { importRoutes } from './imports';
+import { allow, digits, idParam, operator, refuse, Refused, whole } from './access';
+import { moderationRoutes } from './moderation';
 import { csrfMatches, type Operator, operatorOf, signIn, signOut } from './session';
 import { type CatalogueFeedRow, checkCatalogue } from '../../catalogue/format';
 import { MAX_POSTER_BYTES, POSTER_TYPES, removePoster, storePoster } from '../../catalogue/posters';
@@ -31,59 +33,11 @@ import {
   reorderEpisodes,
 } from '../../db/edits';
 import { FEED, type LockKind, locksOf, unlockField } from '../../db/locks';
-import { listOperators, type Role } from '../../db/operators';
+import { listOperators } from '../../db/operators';
 import { newEpisodeText } from '../../push/newEpisodeText';
 import { imageUrl } from '../../records';
 import { overLoginLimit } from '../writeLimits';
 
-/** What each role may do; admins may do everything. */
-type Area = 'catalogue' | 'operators' | 'audit' | 'imports';
-const AREAS: Record<Role, readonly Area[]> = {
-  admin: ['catalogue', 'operators', 'audit', 'imports'],
-  editor: ['catalogue', 'imports'],
-  moderator: [],
-};
-
-class Refused extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const refuse = (status: number, error: string, message: string): never => {
-  throw new Refused(status, error, message);
-};
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    operator?: Operator;
-  }
-}
-
-function operator(request: FastifyRequest): Operator {
-  return request.operator ?? refuse(401, 'signed-out', 'Sign in to the console first.');
-}
-
-function allow(request: FastifyRequest, area: Area): Operator {
-  const who = operator(request);
-  if (!AREAS[who.role].includes(area)) refuse(403, 'role', `An ${who.role} may not do this.`);
-  return who;
-}
-
-const idParam = { type: 'string', minLength: 1, maxLength: 64 } as const;
-// Addresses carry texts; the API's schemas coerce nothing, so whole numbers are checked as digits.
-const digits = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
-
-function whole(value: string | undefined, min: number, max: number, name: string): number | undefined {
-  if (value === undefined) return undefined;
-  const n = Number(value);
-  if (n < min || n > max) refuse(400, 'invalid', `${name} must be from ${min} to ${max}`);
-  return n;
-}
 const changesBody = { type: 'object', minProperties: 1, maxProperties: 50 } as const;
 
 /** Answers an edit that found nothing or was refused as the console's refusal. */
@@ -571,6 +525,8 @@ function consoleApi(ctx: Context) {
       allow(request, 'catalogue');
       return { notifications: await broadcastsWithCounts(ctx.db, 50) };
     });
+
+    moderationRoutes(api, ctx);
 
     api.get('/operators', async (request) => {
       allow(request, 'operators');
