@@ -6,7 +6,7 @@ import { deviceStorage } from '@/core/deviceStorage';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { awaitRouteResult } from '@/navigation/routeResults';
 import { requestTimeLimitMs } from '@/platform/settings';
-import LoginScene, { LoginFailure } from '@/scenes/account/LoginScene';
+import LoginScene, { LoginFailure, LoginSceneStrings } from '@/scenes/account/LoginScene';
 import { fakeAlerts } from '@/testing/alerts';
 import { fakeFacebook } from '@/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
@@ -205,6 +205,29 @@ describe('LoginScene sign-in', () => {
     // Idle again: the viewer can try once more.
     expect(screen.getByRole('button', { name: 'Login With Facebook' })).toBeTruthy();
   });
+
+  it.each([
+    [
+      'EN',
+      'Your account is suspended',
+      'The moderators have suspended your account; you cannot sign in for now.',
+    ],
+    ['TR', 'Hesabınız askıya alındı', 'Moderatörler hesabınızı askıya aldı; şu anda giriş yapamazsınız.'],
+  ] as const)(
+    'a suspended viewer ("403") is told so in %s, and nothing is stored',
+    async (language, title, message) => {
+      SessionStore.setState({ LANGUAGE: language });
+      backend.on('login', { statusCode: '403' });
+      fakeFacebook.nextLogIn({ isCancelled: false, accessToken: 'fb-123' });
+      renderLogin({ seriePage: true }, jest.fn());
+      fireEvent.press(screen.getByRole('button', { name: LoginSceneStrings[language].LoginWithFacebook }));
+      await settle();
+      expect(fakeAlerts.all()).toEqual([expect.objectContaining({ title, message, cancelable: true })]);
+      expect(multiSet.mock.calls.map((call) => call[0])).toEqual([]);
+      expect(SessionStore.getState().TOKEN).toBeNull();
+      expect(navigation.log).toEqual([]);
+    },
+  );
 
   it('shows the failure alert in Turkish whatever the language', async () => {
     expect(LoginFailure).toEqual({

@@ -5,8 +5,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { login, loginBody, PROFILE_FIELDS, type Reply } from '@/api/operations';
-import { isSuccess } from '@/api/records';
+import { login, loginBody, PROFILE_FIELDS, type Reply, SUSPENDED_CODE } from '@/api/operations';
+import { hasStatus, isSuccess } from '@/api/records';
 import { IconButton } from '@/components/IconButton';
 import { LoadingView } from '@/components/LoadingView';
 import { Colors } from '@/core/colors';
@@ -29,8 +29,16 @@ import { loginPush } from '@/platform/push';
 import { requestTimeLimitMs } from '@/platform/settings';
 
 export const LoginSceneStrings = defineStrings({
-  TR: { LoginWithFacebook: 'Facebook İle Giriş Yap' },
-  EN: { LoginWithFacebook: 'Login With Facebook' },
+  TR: {
+    LoginWithFacebook: 'Facebook İle Giriş Yap',
+    Suspended: 'Hesabınız askıya alındı',
+    SuspendedMessage: 'Moderatörler hesabınızı askıya aldı; şu anda giriş yapamazsınız.',
+  },
+  EN: {
+    LoginWithFacebook: 'Login With Facebook',
+    Suspended: 'Your account is suspended',
+    SuspendedMessage: 'The moderators have suspended your account; you cannot sign in for now.',
+  },
 });
 
 /** The failure alert exists in Turkish only, whatever the language. */
@@ -119,6 +127,12 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
   };
 
   const onLoginReply = (reply: Reply<'login'>) => {
+    if (hasStatus(reply, SUSPENDED_CODE)) {
+      if (!open.current) return;
+      setLoadingView(false);
+      showAlert(strings.Suspended, strings.SuspendedMessage, [], { cancelable: true });
+      return;
+    }
     const token = isSuccess('login', reply) ? reply.TOKEN : undefined;
     // A "200" without a token text is no session; storing it would fake a sign-in.
     if (typeof token !== 'string' || token === '') {

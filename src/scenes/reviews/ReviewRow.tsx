@@ -1,18 +1,21 @@
 /** One review in the reviews list: avatar, author, stars and date, the like button, title and text. */
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { likeComment } from '@/api/operations';
+import { likeComment, reportReview, type ReviewReportReason } from '@/api/operations';
 import { isSuccess, type Comment, type ReviewSubject, type Token } from '@/api/records';
 import { IconButton } from '@/components/IconButton';
 import { StarRating } from '@/components/StarRating';
 import { toggleState } from '@/components/toggleState';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { useSessionStrings } from '@/core/strings';
 import { FontSize, Size, Space } from '@/core/tokens';
+import { showAlert } from '@/platform/alert';
 
 import { getFormattedDate } from './getFormattedDate';
+import { ReportReviewDialog, ReportReviewDialogStrings } from './ReportReviewDialog';
 
 const defaultAvatar = require('../../../images/default-avatar.png');
 
@@ -76,6 +79,33 @@ export function ReviewRow({
     });
   };
 
+  // Reporting: signed out leads to the login screen; otherwise a reason, then one report per review.
+  const strings = useSessionStrings(ReportReviewDialogStrings);
+  const [choosing, setChoosing] = useState(false);
+  const [reported, setReported] = useState(false);
+  const sending = useRef(false);
+  const openReport = (): void => {
+    if (!TOKEN) {
+      _noToken();
+      return;
+    }
+    if (!reported && !sending.current) setChoosing(true);
+  };
+  const sendReport = (reason: ReviewReportReason): void => {
+    setChoosing(false);
+    if (!TOKEN || sending.current) return;
+    sending.current = true;
+    reportReview({ TOKEN, commentID: _id ?? '', reason }, (reply) => {
+      sending.current = false;
+      if (isSuccess('reportReview', reply)) {
+        setReported(true);
+        showAlert(strings.Thanks, strings.ThanksMessage, [], { cancelable: true });
+      } else {
+        showAlert(strings.Failed, strings.FailedMessage, [], { cancelable: true });
+      }
+    });
+  };
+
   const titleText = text(title);
   const bodyText = text(body);
 
@@ -98,6 +128,16 @@ export function ReviewRow({
           </View>
         </View>
         <IconButton
+          style={styles.reportButton}
+          onPress={openReport}
+          icon={reported ? 'flag' : 'outlined-flag'}
+          size={Size.w060}
+          color={Colors.textMuted}
+          label={strings.ReportReview}
+          testID="review-report"
+          hitSlop={8}
+        />
+        <IconButton
           style={styles.likeButton}
           onPress={toggleLike}
           family="fontawesome"
@@ -111,6 +151,12 @@ export function ReviewRow({
       </View>
       {titleText !== '' && <Text style={styles.title}>{titleText}</Text>}
       {bodyText !== '' && <Text style={styles.body}>{bodyText}</Text>}
+      <ReportReviewDialog
+        visible={choosing}
+        author={username}
+        onChoose={sendReport}
+        onClose={() => setChoosing(false)}
+      />
     </View>
   );
 }
@@ -150,6 +196,9 @@ const styles = StyleSheet.create({
     fontSize: FontSize.pt12,
   },
   likeButton: {
+    padding: Space.w020,
+  },
+  reportButton: {
     padding: Space.w020,
   },
   title: {
