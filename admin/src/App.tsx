@@ -1,15 +1,20 @@
 // The console's shell: sign-in, then the navigation and the page chosen in it.
 import { AppShell, Button, Group, NavLink, Text, Title } from '@mantine/core';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { api, type Session, setCsrfToken } from './api';
 import { AuditLog } from './AuditLog';
 import { FeedEditor } from './FeedEditor';
 import { Imports } from './Imports';
+import { Moderation } from './Moderation';
 import { NotificationsEditor } from './NotificationsEditor';
 import { SeriesEditor } from './SeriesEditor';
 import { SeriesList } from './SeriesList';
 import { SignIn } from './SignIn';
+import { Viewers } from './Viewers';
+
+// The charts library is most of the dashboard's weight: it loads when the dashboard is first opened.
+const Dashboard = lazy(() => import('./Dashboard').then((module) => ({ default: module.Dashboard })));
 
 type Page =
   | { name: 'series' }
@@ -17,7 +22,10 @@ type Page =
   | { name: 'feed' }
   | { name: 'notifications' }
   | { name: 'audit' }
-  | { name: 'imports' };
+  | { name: 'imports' }
+  | { name: 'moderation' }
+  | { name: 'viewers' }
+  | { name: 'dashboard' };
 
 export function App() {
   const [session, setSession] = useState<Session | null | undefined>(undefined);
@@ -28,6 +36,7 @@ export function App() {
       .then((found) => {
         setCsrfToken(found.csrfToken);
         setSession(found);
+        if (found.role === 'moderator') setPage({ name: 'moderation' });
       })
       .catch(() => setSession(null));
   }, []);
@@ -39,6 +48,7 @@ export function App() {
         onSignedIn={(signedIn) => {
           setCsrfToken(signedIn.csrfToken);
           setSession(signedIn);
+          if (signedIn.role === 'moderator') setPage({ name: 'moderation' });
         }}
       />
     );
@@ -49,6 +59,7 @@ export function App() {
     setSession(null);
   };
   const catalogue = session.role !== 'moderator';
+  const moderation = session.role !== 'editor';
 
   return (
     <AppShell header={{ height: 56 }} navbar={{ width: 220, breakpoint: 0 }} padding="md">
@@ -98,6 +109,28 @@ export function App() {
             onClick={() => setPage({ name: 'imports' })}
           />
         )}
+        {moderation && (
+          <NavLink
+            component="button"
+            label="Moderation"
+            active={page.name === 'moderation'}
+            onClick={() => setPage({ name: 'moderation' })}
+          />
+        )}
+        {moderation && (
+          <NavLink
+            component="button"
+            label="Viewers"
+            active={page.name === 'viewers'}
+            onClick={() => setPage({ name: 'viewers' })}
+          />
+        )}
+        <NavLink
+          component="button"
+          label="Dashboard"
+          active={page.name === 'dashboard'}
+          onClick={() => setPage({ name: 'dashboard' })}
+        />
         {session.role === 'admin' && (
           <NavLink
             component="button"
@@ -108,7 +141,6 @@ export function App() {
         )}
       </AppShell.Navbar>
       <AppShell.Main>
-        {!catalogue && <Text>Nothing in this console is open to a {session.role} yet.</Text>}
         {catalogue && page.name === 'series' && (
           <SeriesList onOpen={(id) => setPage({ name: 'serie', id })} />
         )}
@@ -119,6 +151,13 @@ export function App() {
         {catalogue && page.name === 'notifications' && <NotificationsEditor />}
         {page.name === 'audit' && <AuditLog />}
         {catalogue && page.name === 'imports' && <Imports />}
+        {moderation && page.name === 'moderation' && <Moderation />}
+        {moderation && page.name === 'viewers' && <Viewers />}
+        {page.name === 'dashboard' && (
+          <Suspense fallback={null}>
+            <Dashboard />
+          </Suspense>
+        )}
       </AppShell.Main>
     </AppShell>
   );

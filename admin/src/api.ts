@@ -85,3 +85,43 @@ export interface SeriesView {
   episodes: EpisodeView[];
   history: HistoryEntry[];
 }
+
+export interface ModeratedReview {
+  _id: string;
+  title: string;
+  text: string;
+  rating: number;
+  createdAt: number;
+  author: { viewerId: number; username: string; suspended: boolean };
+  subject: { serieID?: string; episodeID?: string; name: string };
+  hidden: boolean;
+  hiddenBy: string | null;
+  hiddenAt: number | null;
+  decidedAt: number | null;
+  reporters: number;
+  newReporters: number;
+  reasons: Record<string, number>;
+  lastReportAt: number | null;
+}
+
+export interface OperatorsMessage {
+  id: number;
+  text: string;
+  createdAt: number;
+  viewer: { id: number; username: string } | null;
+  episode?: { episodeID: string; name: string; serieName: string } | null;
+  handled: boolean;
+  handledAt: number | null;
+  handledBy: string | null;
+  note: string;
+}
+
+export interface ViewerSummary {
+  id: number;
+  username: string;
+  name: string;
+  createdAt: number;
+  suspendedAt: number | null;
+  reviews: number;
+  reportsAgainst: number;
+}

@@ -1,4 +1,5 @@
 import '@mantine/core/styles.css';
+import '@mantine/charts/styles.css';
 
 import { createTheme, MantineProvider } from '@mantine/core';
 import { StrictMode } from 'react';
