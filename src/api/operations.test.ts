@@ -42,6 +42,7 @@ describe('one function per operation', () => {
         'sendReport',
         'saveProgress',
         'setSerieAlerts',
+        'reportReview',
       ].sort(),
     );
   });
