@@ -284,6 +284,7 @@ describe('idempotency keys', () => {
       imageUpload: { TYPE: 'ZORAVIK', IMAGE: JPEG },
       saveProgress: { episodeID: ids.episodeID, position: 10, duration: 100, at: 1 },
       setSerieAlerts: { serieID: ids.serieID, alerts: false },
+      reportReview: { commentID: 'no-such-review', reason: 'SPAM' },
     };
     const writes = OPERATIONS.filter((op) => operationTable[op.name].write).map((op) => op.name);
     assert.deepEqual(writes.sort(), Object.keys(bodies).sort());

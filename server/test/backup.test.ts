@@ -50,9 +50,12 @@ async function emptyTarget(): Promise<BackupSettings> {
   return { databaseUrl: database.url, dataDir, postgresBin };
 }
 
+// The number of this code's newest migration (numbers may have gaps).
+const LATEST = Math.max(...listMigrations().map((m) => m.version));
+
 // A later release's migration: the restore must apply it over the backup's schema.
 const upgrade: Migration = {
-  version: listMigrations().length + 1,
+  version: LATEST + 1,
   name: 'later-release',
   up: () => 'ALTER TABLE viewers ADD COLUMN later_note TEXT',
 };
@@ -96,7 +99,7 @@ describe('backup and restore', { skip: ONE_CONNECTION && 'pg_dump cannot read PG
       source.call('getCategories', {}),
     ]);
     assert.equal(manifest.engine, ENGINE);
-    assert.equal(manifest.migration, listMigrations().length);
+    assert.equal(manifest.migration, LATEST);
   });
 
   it("restores an older backup after an upgrade with every viewer's follows, progress, reviews and avatar", async () => {

@@ -261,6 +261,9 @@ export async function startSecondServer(server: TestServer): Promise<SecondServe
         DATABASE_URL: config.databaseUrl,
         ...writeLimitsEnv(config.writeLimits, config.loginLimitAddress),
         TRUST_PROXY: config.trustProxy === true ? '1' : config.trustProxy || '0',
+        ...(config.reviewAutohideReports === undefined
+          ? {}
+          : { REVIEW_AUTOHIDE_REPORTS: String(config.reviewAutohideReports) }),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

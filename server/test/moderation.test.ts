@@ -163,25 +163,28 @@ describe('reports of reviews', () => {
     assert.equal(again?.newReporters, 1);
     assert.equal(again?.reporters, THRESHOLD + 1);
   });
-  it('hides a review whose reports arrive all at once, over two API processes', async () => {
-    const episodeID = ids.episodeIDs[105];
-    const { id } = await review(episodeID, 'Reported all at once');
+  it('hides reviews whose reports arrive all at once, over two API processes', async () => {
+    // Several reviews, each reported by exactly as many viewers as hide it, all at once: a count that
+    // misses a report made beside it leaves one of them shown.
+    const episodes = ids.episodeIDs.slice(105, 111);
+    const reviews = await Promise.all(episodes.map((episodeID) => review(episodeID, 'Reported all at once')));
     const reporters = await Promise.all(Array.from({ length: THRESHOLD }, newViewer));
     const answers = await Promise.all(
-      reporters.map((TOKEN, i) =>
-        postTo(i % 2 === 0 ? server.running.apiUrl : second.apiUrl, 'reportReview', {
-          TOKEN,
-          commentID: id,
-          reason: 'SPAM',
-          idempotencyKey: key(),
-        }),
+      reviews.flatMap(({ id }) =>
+        reporters.map((TOKEN, i) =>
+          postTo(i % 2 === 0 ? server.running.apiUrl : second.apiUrl, 'reportReview', {
+            TOKEN,
+            commentID: id,
+            reason: 'SPAM',
+            idempotencyKey: key(),
+          }),
+        ),
       ),
     );
-    assert.deepEqual(
-      answers.map((a) => a.statusCode),
-      reporters.map(() => '200'),
-    );
-    assert.deepEqual((await titlesOn(second.apiUrl, episodeID)).titles, []);
+    assert.deepEqual(new Set(answers.map((a) => a.statusCode)), new Set(['200']));
+    for (const episodeID of episodes) {
+      assert.deepEqual((await titlesOn(second.apiUrl, episodeID)).titles, [], episodeID);
+    }
   });
 });
 

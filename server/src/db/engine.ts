@@ -161,13 +161,18 @@ function openSqlite(
 }
 
 function migrateSqlite(raw: BetterSqlite.Database, migrations: Migration[]): void {
+  const listed = raw
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get();
   raw.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
   );
   raw
     .transaction(() => {
-      // Files made before the migrations table counted their applied migrations in user_version.
-      const counted = raw.pragma('user_version', { simple: true }) as number;
+      // Files made before the migrations table counted their applied migrations, the first ones in
+      // order, in user_version; since the table, it lists them (numbers may have gaps) and user_version
+      // says nothing.
+      const counted = listed ? 0 : (raw.pragma('user_version', { simple: true }) as number);
       const mark = raw.prepare(
         'INSERT OR IGNORE INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
       );
@@ -183,7 +188,6 @@ function migrateSqlite(raw: BetterSqlite.Database, migrations: Migration[]): voi
         raw
           .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
           .run(migration.version, migration.name, Date.now());
-        raw.pragma(`user_version = ${migration.version}`);
       })
       .immediate();
   }

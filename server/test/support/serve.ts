@@ -15,6 +15,7 @@ async function main(): Promise<void> {
       WRITE_LIMIT_ADDRESS: process.env.WRITE_LIMIT_ADDRESS,
       LOGIN_LIMIT_ADDRESS: process.env.LOGIN_LIMIT_ADDRESS,
       TRUST_PROXY: process.env.TRUST_PROXY,
+      REVIEW_AUTOHIDE_REPORTS: process.env.REVIEW_AUTOHIDE_REPORTS,
       LOG_LEVEL: 'silent',
       HOST: '127.0.0.1',
     }),
