@@ -16,6 +16,13 @@ import { mergeCatalogue } from '../src/loading/catalogue';
 
 const HOUR = 3600 * 1000;
 
+/** A plain picture of the given size and format, made here. */
+function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 'png'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
+    .toFormat(format)
+    .toBuffer();
+}
+
 async function firstSeries(server: TestServer) {
   const [row] = await server.rows<{ public_id: string; name: string }>(
     'SELECT public_id, name FROM series ORDER BY id LIMIT 1',

@@ -225,7 +225,7 @@ describe('LoginScene sign-in', () => {
       expect(fakeAlerts.all()).toEqual([expect.objectContaining({ title, message, cancelable: true })]);
       expect(multiSet.mock.calls.map((call) => call[0])).toEqual([]);
       expect(SessionStore.getState().TOKEN).toBeNull();
-      expect(navigation.log).toEqual([]);
+      expect(navigation.calls).toEqual([]);
     },
   );
 

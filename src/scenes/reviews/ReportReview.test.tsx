@@ -1,21 +1,19 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeAlerts } from '@/testing/alerts';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
+import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
 import { ReviewList } from './ReviewList';
 
 let backend: FakeBackend;
-const navigation = {
-  navigate: jest.fn(),
-  getState: () => ({ index: 0, routes: [{ key: 'S-0', name: 'SeriePage' }] }),
-};
+let navigation: FakeNavigation;
 
 beforeEach(() => {
   backend = installFakeTransport();
   fakeAlerts.reset();
-  navigation.navigate.mockClear();
+  navigation = fakeNavigation('EpisodePage');
   SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-1' });
 });
 afterEach(() => backend.uninstall());
@@ -32,7 +30,10 @@ const review = (id: string) => ({
 
 async function show() {
   backend.once('getComments', backend.json({ statusCode: '200', data: [review('r1'), review('r2')] }));
-  render(<ReviewList getCommentsInfo={{ episodeID: 'e-1' }} navigation={navigation} />);
+  render('EpisodePage', {
+    component: () => <ReviewList getCommentsInfo={{ episodeID: 'e-1' }} navigation={navigation} />,
+    navigation,
+  });
   await act(() => backend.flush());
 }
 

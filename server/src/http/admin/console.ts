@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { importRoutes } from './imports';
 import { allow, digits, idParam, operator, refuse, Refused, whole } from './access';
+import { importRoutes } from './imports';
 import { moderationRoutes } from './moderation';
 import { csrfMatches, type Operator, operatorOf, signIn, signOut } from './session';
 import { type CatalogueFeedRow, checkCatalogue } from '../../catalogue/format';
