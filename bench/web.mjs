@@ -1,6 +1,7 @@
 // The web build on a simulated phone: Lighthouse 12 (mobile preset, simulated throttling) against the build that
-// `npm start` serves, on a freshly seeded server, and the JavaScript the browser fetched before the feed's first
-// poster was drawn, gzipped, beside the whole bundle's. Binds the fixed ports: run it under the ports lock.
+// `npm start` serves, on a freshly seeded server, three times (each in a fresh browser), printed as the median and
+// the range of the runs; and the JavaScript the browser fetched before the feed's first poster was drawn, gzipped,
+// beside the whole bundle's. Binds the fixed ports: run it under the ports lock.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,6 +21,7 @@ const webDir = path.join(root, 'dist/web-bench');
 const webPort = Number(process.env.ZORAVIK_WEB_PORT ?? 8081);
 const pageUrl = `http://localhost:${webPort}/`;
 // Chromium on this machine must not reach out: its background connections are refused and slow every start.
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const quietFlags = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -50,24 +52,41 @@ try {
   const whole = [...walk(webDir)]
     .filter((file) => file.endsWith('.js'))
     .reduce((sum, file) => sum + gzipped(file), 0);
-  const scores = await runLighthouse();
+  const runs = [];
+  for (let i = 0; i < RUNS; i += 1) runs.push(await runLighthouse());
+  // The run whose performance score is the median: its audits and main-thread figures are printed.
+  const middle = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
+  const figure = (label, pick, show) => {
+    const values = runs.map(pick);
+    const sorted = [...values].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    console.log(
+      `  ${label.padEnd(16)} ${show(median).padStart(8)}   range ${show(sorted[0])} to ${show(sorted.at(-1))}   runs ${values.map(show).join(' / ')}`,
+    );
+  };
+  const score = (value) => String(Math.round(value));
+  const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+  const millis = (ms) => `${Math.round(ms)} ms`;
 
-  console.log('\nWeb build on a simulated phone (Lighthouse 12, mobile preset, simulated throttling)');
-  console.log(`  performance      ${scores.performance}`);
-  console.log(`  accessibility    ${scores.accessibility}`);
-  console.log(`  best practices   ${scores['best-practices']}`);
-  console.log(`  SEO              ${scores.seo}`);
-  console.log(`  LCP              ${(scores.lcp / 1000).toFixed(2)} s`);
-  console.log(`  TBT              ${Math.round(scores.tbt)} ms`);
-  console.log(`  FCP              ${(scores.fcp / 1000).toFixed(2)} s`);
-  console.log(`  transferred      ${kb(scores.transferred)}`);
+  console.log(
+    `\nWeb build on a simulated phone (Lighthouse 12, mobile preset, simulated throttling), median of ${runs.length} runs`,
+  );
+  figure('performance', (r) => r.performance, score);
+  figure('accessibility', (r) => r.accessibility, score);
+  figure('best practices', (r) => r['best-practices'], score);
+  figure('SEO', (r) => r.seo, score);
+  figure('LCP', (r) => r.lcp, seconds);
+  figure('TBT', (r) => r.tbt, millis);
+  figure('speed index', (r) => r.si, seconds);
+  figure('FCP', (r) => r.fcp, seconds);
+  figure('transferred', (r) => r.transferred, kb);
   console.log('JavaScript, gzipped');
   console.log(`  before the feed's first poster  ${kb(firstPaint.bytes)} in ${firstPaint.files} files`);
   console.log(
     `  whole bundle                    ${kb(whole)} (${(firstPaint.bytes / whole).toFixed(2)} of it first)`,
   );
-  console.log(`Main thread (simulated phone CPU): ${scores.mainThread.join(', ')}`);
-  for (const failed of scores.failing) console.log(`  not passed: ${failed}`);
+  console.log(`Main thread of the median run (simulated phone CPU): ${middle.mainThread.join(', ')}`);
+  for (const failed of middle.failing) console.log(`  not passed: ${failed}`);
 } catch (error) {
   console.error(error instanceof Error ? error.stack : error);
   code = 1;
@@ -156,6 +175,7 @@ async function runLighthouse() {
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       tbt: lhr.audits['total-blocking-time'].numericValue,
       fcp: lhr.audits['first-contentful-paint'].numericValue,
+      si: lhr.audits['speed-index'].numericValue,
       transferred: lhr.audits['total-byte-weight'].numericValue,
       failing,
       // Where the main thread's time went, the bulk of what total blocking time counts.

@@ -26,9 +26,17 @@ jest.mock('@/core/deviceStorage', () => ({
   },
 }));
 
+// The navigator notes the session it first drew with: the feed beneath it reads the token at once.
+const mockNavigatorMounts: (string | null)[] = [];
 jest.mock('@/shell/AppNavigator', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  return { AppNavigator: () => <MockText>navigator</MockText> };
+  const { useState: mockUseState } = jest.requireActual('react');
+  const { SessionStore: MockStore } = jest.requireActual('@/core/sessionStore');
+  function MockNavigator() {
+    mockUseState(() => mockNavigatorMounts.push(MockStore.getState().TOKEN));
+    return <MockText>navigator</MockText>;
+  }
+  return { AppNavigator: MockNavigator };
 });
 
 jest.mock('@/platform/ads', () => ({
@@ -59,6 +67,7 @@ let backHandlers: { handler: () => boolean | null | undefined; remove: jest.Mock
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  mockNavigatorMounts.length = 0;
   mockStore.values.clear();
   mockStore.writes = [];
   mockStore.failRead = false;
@@ -143,9 +152,14 @@ describe('RootView start-up', () => {
     ]);
   });
 
-  it('shows the splash until 1000 ms after the read, then the navigator', async () => {
-    await start();
+  it('mounts the navigator beneath the splash at the read, and shows it 1000 ms later', async () => {
+    const view = render(<RootView />);
     expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByText('navigator', { includeHiddenElements: true })).toBeNull();
+    await act(async () => {});
+    // Mounted once, hidden from the viewer and assistive technology while the splash is on top.
+    expect(mockNavigatorMounts).toHaveLength(1);
+    expect(screen.getByText('navigator', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('navigator')).toBeNull();
 
     await advance(999);
@@ -154,6 +168,8 @@ describe('RootView start-up', () => {
     await advance(1);
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByText('navigator')).toBeTruthy();
+    expect(mockNavigatorMounts).toHaveLength(1);
+    view.unmount();
   });
 
   it('fresh start: signed out, counter "1", wallpapers "SHOW", no invitation', async () => {
@@ -170,9 +186,10 @@ describe('RootView start-up', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it('restores the stored session before the navigator is shown', async () => {
+  it('restores the stored session before the navigator mounts', async () => {
     stored({ TOKEN: 'tok', username: 'kira', profilePic: 'http://img/a.jpg' });
     await start();
+    expect(mockNavigatorMounts).toEqual(['tok']);
     expect(SessionStore.getState()).toMatchObject({
       TOKEN: 'tok',
       USERNAME: 'kira',

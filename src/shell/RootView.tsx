@@ -1,7 +1,7 @@
 /**
  * The component the platform starts: once per run it locks portrait, starts push, requests the
- * first interstitial and restores the session; it shows the splash for a second after the
- * storage read and then hosts the stack navigator for the rest of the run.
+ * first interstitial and restores the session; it then hosts the stack navigator for the rest of
+ * the run, mounted at once beneath the splash, which stays on top for a second after the read.
  */
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
@@ -32,7 +32,7 @@ const logo = require('../../images/zoravik_logo.png');
 
 function Splash() {
   return (
-    <View style={styles.splash} testID="splash">
+    <View style={[StyleSheet.absoluteFill, styles.splash]} testID="splash">
       <Image
         source={logo}
         style={styles.logo}
@@ -56,6 +56,7 @@ function NavigationBarStrip() {
 
 export function RootView() {
   const [mounted, setMounted] = useState(false);
+  const [splashShown, setSplashShown] = useState(true);
   // The root links itself to the session like every screen.
   useSession();
 
@@ -68,7 +69,7 @@ export function RootView() {
       addPushListener('opened', onOpened),
       addPushListener('ids', onIds),
     ];
-    readStartupState(() => setMounted(true));
+    readStartupState({ mountNavigator: () => setMounted(true), endSplash: () => setSplashShown(false) });
     const removeRefusal = onTokenRefused((token) => void endRefusedSession(token));
     const back = BackHandler.addEventListener('hardwareBackPress', handleBackButtonClick);
     return () => {
@@ -87,7 +88,15 @@ export function RootView() {
         <AppFrame>
           <OfflineBar />
           <QueryClientProvider client={queryClient}>
-            {mounted ? <AppNavigator /> : <Splash />}
+            {/* Beneath the splash the screens draw and load, but are not there for the viewer yet. */}
+            <View
+              style={sharedStyles.container}
+              aria-hidden={splashShown}
+              importantForAccessibility={splashShown ? 'no-hide-descendants' : 'auto'}
+            >
+              {mounted ? <AppNavigator /> : null}
+            </View>
+            {splashShown ? <Splash /> : null}
           </QueryClientProvider>
           <AlertHost />
         </AppFrame>

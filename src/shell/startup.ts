@@ -21,6 +21,13 @@ export const STARTUP_KEYS = [
 
 export const SPLASH_MS = 1000;
 
+/**
+ * What the root view does with the read: `mountNavigator` once the session is restored (the navigator and
+ * the feed mount and load beneath the splash, so the splash's second is not lost), `endSplash` when the
+ * splash has shown for its second.
+ */
+export type StartupSteps = { mountNavigator(): void; endSplash(): void };
+
 /** One partial update of the session; an absent or empty avatar becomes the empty text. */
 export function storeSetState(
   token: string | null,
@@ -42,17 +49,18 @@ export function ensureWallpaperChoice(value: string | null): void {
 }
 
 /**
- * Handles the completed start-up read: schedules the splash hand-over, restores the session,
- * advances the counter and checks the wallpaper choice — in that order.
+ * Handles the completed start-up read: schedules the splash hand-over, restores the session, mounts the
+ * navigator beneath the splash, advances the counter and checks the wallpaper choice — in that order.
  */
-export function onStartupRead(values: readonly [string, string | null][], showNavigator: () => void): void {
+export function onStartupRead(values: readonly [string, string | null][], steps: StartupSteps): void {
   const found = new Map(values);
   const get = (key: string): string | null => {
     const v = found.get(key);
     return typeof v === 'string' ? v : null;
   };
-  setTimeout(showNavigator, SPLASH_MS);
+  setTimeout(steps.endSplash, SPLASH_MS);
   storeSetState(get(StorageKeys.TOKEN), get(StorageKeys.USERNAME), get(StorageKeys.PROFILE_PIC));
+  steps.mountNavigator();
   advanceStoreRating(get(StorageKeys.STORE_POPUP));
   ensureWallpaperChoice(get(StorageKeys.ANIME_WALLPAPERS));
 }
@@ -61,17 +69,18 @@ export function onStartupRead(values: readonly [string, string | null][], showNa
  * A failed read still leaves the splash, signed out. The counter and the wallpaper choice are
  * left alone: their stored values are unknown, and writing over them could undo a "NEVER".
  */
-export function onStartupReadFailed(error: unknown, showNavigator: () => void): void {
+export function onStartupReadFailed(error: unknown, steps: StartupSteps): void {
   log('Start-up storage read failed: ', error);
-  setTimeout(showNavigator, SPLASH_MS);
+  setTimeout(steps.endSplash, SPLASH_MS);
   storeSetState(null, null, null);
+  steps.mountNavigator();
 }
 
 /** Reads the five start-up keys and hands the outcome on. */
-export function readStartupState(showNavigator: () => void): void {
+export function readStartupState(steps: StartupSteps): void {
   deviceStorage.multiGet([...STARTUP_KEYS]).then(
-    (values) => onStartupRead(values, showNavigator),
-    (error: unknown) => onStartupReadFailed(error, showNavigator),
+    (values) => onStartupRead(values, steps),
+    (error: unknown) => onStartupReadFailed(error, steps),
   );
 }
 
