@@ -2,7 +2,7 @@
  * The home screen: the feed of titled strips, with banners between them. Most strips are series
  * posters; a signed-in viewer's own strips (continue watching, new episodes) are episode tiles.
  */
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import type { FeedStrip } from '@/api/parse';
@@ -30,6 +30,12 @@ const BATCH = 3;
 const WINDOW_SIZE = 3;
 
 const NO_STRIPS: FeedStrip[] = [];
+
+/**
+ * The elements of the feed's first draw: what fills the first screen. The rest is drawn right after, in a
+ * transition that yields to the browser between strips, so the first reply is not one long task.
+ */
+const FIRST_DRAW = 2;
 
 function keyOf(element: FeedElement<FeedStrip>): string {
   return element.key;
@@ -68,6 +74,11 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
   const openEpisode = useCallback((_id: string) => navigation.navigate('EpisodePage', { _id }), [navigation]);
 
   const list = useMemo(() => buildFeedList(strips, titleOf), [strips]);
+  const [drawnWhole, setDrawnWhole] = useState(false);
+  useEffect(() => {
+    if (list.length > FIRST_DRAW && !drawnWhole) startTransition(() => setDrawnWhole(true));
+  }, [list, drawnWhole]);
+  const drawn = useMemo(() => (drawnWhole ? list : list.slice(0, FIRST_DRAW)), [list, drawnWhole]);
 
   // Each strip's horizontal offset, by its key, so that a strip the feed list unmounted out of its
   // window comes back where the viewer left it. It lasts as long as the screen.
@@ -123,7 +134,7 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
       ) : (
         <FlatList
           style={styles.fill}
-          data={list}
+          data={drawn}
           keyExtractor={keyOf}
           renderItem={renderItem}
           initialNumToRender={INITIAL_ELEMENTS}
