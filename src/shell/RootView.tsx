@@ -24,6 +24,7 @@ import { settings } from '@/platform/settings';
 import { queryClient } from '@/queries/client';
 import { AppFrame } from '@/shell/AppFrame';
 import { AppNavigator } from '@/shell/AppNavigator';
+import { Beneath } from '@/shell/Beneath';
 import { GestureRoot } from '@/shell/GestureRoot';
 import { onIds, onOpened, onReceived } from '@/shell/pushTargets';
 import { handleBackButtonClick, readStartupState } from '@/shell/startup';
@@ -89,13 +90,7 @@ export function RootView() {
           <OfflineBar />
           <QueryClientProvider client={queryClient}>
             {/* Beneath the splash the screens draw and load, but are not there for the viewer yet. */}
-            <View
-              style={sharedStyles.container}
-              aria-hidden={splashShown}
-              importantForAccessibility={splashShown ? 'no-hide-descendants' : 'auto'}
-            >
-              {mounted ? <AppNavigator /> : null}
-            </View>
+            <Beneath covered={splashShown}>{mounted ? <AppNavigator /> : null}</Beneath>
             {splashShown ? <Splash /> : null}
           </QueryClientProvider>
           <AlertHost />
