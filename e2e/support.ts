@@ -87,6 +87,8 @@ export function useBrowser(device: Device = { viewport }, options: BrowserOption
 /** Waits for the splash to give way to the main feed. */
 export async function waitForFeed(page: Page): Promise<void> {
   await page.getByText('Zoravik', { exact: true }).first().waitFor();
+  // The feed draws beneath the splash: it is the viewer's once the splash has gone.
+  await page.getByTestId('splash').waitFor({ state: 'detached' });
 }
 
 /**
