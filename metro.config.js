@@ -6,6 +6,8 @@
 //   scripts/export-web.mjs beside the cut-down fonts), the icon families read those instead of their full maps,
 //   so the bundle carries the names of the glyphs the fonts keep and no others. The development server, which
 //   serves the full fonts, keeps the full maps.
+// - The navigation libraries use the `color` package for a few alpha, fade and brightness calls; on the web they get
+//   scripts/metro/color.js, which does those in a few lines, instead of its conversion tables for every model.
 // - The stack navigator reads InteractionManager off `import * as ReactNative from 'react-native'`, which on the web
 //   pulls in every module of react-native-web; its own module is replaced by one that imports that name alone.
 const path = require('node:path');
@@ -19,6 +21,8 @@ const glyphMap = /(?:^|\/)glyphmaps\/(MaterialIcons|FontAwesome)\.json$/;
 const cutGlyphMaps = process.env.ZORAVIK_WEB_GLYPHMAPS;
 const stackViews = `${path.sep}@react-navigation${path.sep}stack${path.sep}`;
 const stackInteractionManager = path.join(__dirname, 'scripts/metro/stackInteractionManager.js');
+const navigationLibraries = `${path.sep}@react-navigation${path.sep}`;
+const colorShim = path.join(__dirname, 'scripts/metro/color.js');
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -29,6 +33,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const family =
       cutGlyphMaps && context.originModulePath.includes(vectorIcons) && glyphMap.exec(moduleName)?.[1];
     if (family) return { type: 'sourceFile', filePath: path.join(cutGlyphMaps, `${family}.json`) };
+    if (moduleName === 'color' && context.originModulePath.includes(navigationLibraries)) {
+      return { type: 'sourceFile', filePath: colorShim };
+    }
     if (moduleName === '../InteractionManager' && context.originModulePath.includes(stackViews)) {
       return { type: 'sourceFile', filePath: stackInteractionManager };
     }
