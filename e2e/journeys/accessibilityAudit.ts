@@ -168,5 +168,32 @@ export function auditEveryScreen(device: string, settings: typeof phone | typeof
       for (const problem of await audit(page)) found.push(`the rating dialog: ${problem}`);
       assert.deepEqual(found, [], found.join('\n'));
     });
+
+    it('finds nothing in the reason chooser of "Report review"', async () => {
+      const { page } = session();
+      // A review of the signed-in viewer's own, so that the episode's reviews tab has a row.
+      const TOKEN = await page.evaluate(() => window.localStorage.getItem('zoravik.TOKEN'));
+      assert.ok(TOKEN, 'the viewer is signed in');
+      const title = `Audited review ${device}`;
+      const written = await post('addComment', {
+        TOKEN,
+        episodeID: c.episode._id,
+        rating: 6,
+        title,
+        text: 'A review for the accessibility audit.',
+        idempotencyKey: `audit-review-${device.replace(/\W/g, '-')}-${Date.now()}`,
+      });
+      assert.equal(written.statusCode, '200');
+      await page.goto(`${baseUrl}/episodes/${c.episode._id}`);
+      await heading(page, new RegExp(`^Season ${c.episode.season} Episode ${c.episode.episode}`));
+      await page.getByRole('tab', { name: 'Reviews', exact: true }).last().click();
+      await page.getByText(title, { exact: true }).last().waitFor();
+      await button(page, 'Report review').click();
+      await page.getByRole('dialog', { name: 'Report review' }).last().waitFor();
+      await settle(page);
+      const found = (await audit(page)).map((problem) => `the reason chooser: ${problem}`);
+      await button(page, 'Cancel').click();
+      assert.deepEqual(found, [], found.join('\n'));
+    });
   });
 }

@@ -132,8 +132,9 @@ const styles = StyleSheet.create({
     paddingVertical: Space.h015,
     paddingHorizontal: Space.w020,
   },
+  // The review action's red reads too dim on the dialog's surface.
   cancelText: {
-    color: Colors.reviewAction,
+    color: Colors.text,
     fontWeight: 'bold',
   },
 });
