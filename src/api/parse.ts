@@ -14,10 +14,14 @@ import type {
   NumberOrText,
   OperationName,
   OperationReplies,
+  RelatedSerie,
   Reply,
+  ScheduleDay,
+  ScheduleEntry,
   Serie,
   StatusCode,
 } from './wire';
+import { RELATION_KINDS } from './wire';
 
 /**
  * A nested record of a reply, read through its wire type so that a field renamed in the contract fails the
@@ -94,6 +98,10 @@ export type SerieData = {
   serieInfo: Partial<Serie> & WholeOf<'followed'>;
   episodes: ParsedEpisode[];
   userInfo: { followed?: boolean; alerts?: boolean };
+  /** Other series of the catalogue and what each is to this one; empty when it has none. */
+  related?: RelatedSerie[];
+  /** A franchise's series from first to last, this one among them; empty when it stands alone. */
+  watchOrder?: Serie[];
 };
 
 export function parseSerie(reply: Reply<'getSerie'>): Parsed<SerieData> {
@@ -108,7 +116,26 @@ export function parseSerie(reply: Reply<'getSerie'>): Parsed<SerieData> {
     serieInfo: serieOf(nested<Serie>(data.serieInfo)),
     episodes: sortEpisodes(episodesOf(data.episodes)),
     userInfo,
+    related: relatedOf(data.related),
+    watchOrder: recordsOf<Serie>(data.watchOrder).filter(isListedSerie),
   };
+}
+
+/** A series that a list can draw and open: it has an id. */
+function isListedSerie(serie: Partial<Serie>): serie is Serie {
+  return typeof serie._id === 'string' && serie._id !== '';
+}
+
+/** The related series that name a series to open; a relation this app does not know reads as OTHER. */
+function relatedOf(value: unknown): RelatedSerie[] {
+  return recordsOf<Partial<RelatedSerie>>(value).flatMap((entry) => {
+    const serie = nested<Serie>(entry.serie);
+    if (!isListedSerie(serie)) return [];
+    const relation = (RELATION_KINDS as readonly unknown[]).includes(entry.relation)
+      ? (entry.relation as RelatedSerie['relation'])
+      : 'OTHER';
+    return [{ relation, serie }];
+  });
 }
 
 /**
@@ -241,4 +268,40 @@ export function parseCatalogueInfo(
     ...(attribution !== undefined && { attribution }),
     ...(license !== undefined && { license }),
   };
+}
+
+/** One page of a browse or a season: its series, and the cursor of the next page while more follow. */
+export type SeriesPage = { series: Serie[]; cursor?: string };
+
+export function parseSeriesPage<N extends 'browseSeries' | 'getSeason'>(
+  name: N,
+  reply: Reply<N>,
+): Parsed<SeriesPage> {
+  if (!isSuccess(name, reply)) return refused(reply);
+  const page = reply as Partial<OperationReplies[N]>;
+  const series = recordsOf<Serie>(page.data).filter(isListedSerie);
+  return typeof page.cursor === 'string' && page.cursor !== ''
+    ? { ok: true, series, cursor: page.cursor }
+    : { ok: true, series };
+}
+
+/** An airing the calendar can place and open: a series id and a readable instant. */
+function isPlacedEntry(entry: Partial<ScheduleEntry>): entry is ScheduleEntry {
+  return (
+    typeof entry.serieID === 'string' &&
+    entry.serieID !== '' &&
+    typeof entry.airingAt === 'string' &&
+    Number.isFinite(Date.parse(entry.airingAt))
+  );
+}
+
+/** The calendar's days in reply order; a day without a `YYYY-MM-DD` date is left out. */
+export function parseSchedule(reply: Reply<'getSchedule'>): Parsed<{ days: ScheduleDay[] }> {
+  if (!isSuccess('getSchedule', reply)) return refused(reply);
+  const days = recordsOf<Partial<ScheduleDay>>(reply.data).flatMap((day) =>
+    typeof day.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day.date)
+      ? [{ date: day.date, entries: recordsOf<Partial<ScheduleEntry>>(day.entries).filter(isPlacedEntry) }]
+      : [],
+  );
+  return { ok: true, days };
 }

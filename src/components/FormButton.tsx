@@ -21,6 +21,8 @@ export type FormButtonProps = {
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  /** The accessible name where the text alone says too little; the text otherwise. */
+  accessibilityLabel?: string;
 };
 
 function typeStyle(buttonType: string | undefined): ViewStyle | undefined {
@@ -39,6 +41,7 @@ export function FormButton({
   onPress,
   style,
   textStyle,
+  accessibilityLabel,
 }: FormButtonProps) {
   const handlePress = () => {
     if (loading) return;
@@ -47,7 +50,7 @@ export function FormButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={accessibilityLabel ?? text}
       aria-busy={!!loading}
       onPress={handlePress}
       style={[styles.button, typeStyle(buttonType), style]}

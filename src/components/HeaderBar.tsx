@@ -33,6 +33,8 @@ export type HeaderBarProps = {
   shareUrl?: string;
   /** The browser tab's title when it should say more than the bar's text (which it is otherwise). */
   documentTitle?: string;
+  /** A screen's own action in place of search or share: a Material Icons name, its name and its handler. */
+  rightAction?: { icon: string; label: string; onPress: () => void };
 };
 
 /** Fixed, untranslated share texts. */
@@ -102,6 +104,7 @@ export function HeaderBar({
   onRightIconPress,
   shareUrl,
   documentTitle,
+  rightAction,
 }: HeaderBarProps) {
   const right = rightIconKind(SHOW_RIGHT_ICON, rightIcon);
   const iconSize = 0.08 * Constants.width;
@@ -133,7 +136,15 @@ export function HeaderBar({
           {text ? text : ' '}
         </Text>
       </View>
-      {right === 'search' ? (
+      {rightAction ? (
+        <IconButton
+          style={styles.iconBox}
+          onPress={rightAction.onPress}
+          icon={rightAction.icon as keyof typeof MaterialIcons.glyphMap}
+          size={iconSize}
+          label={rightAction.label}
+        />
+      ) : right === 'search' ? (
         <IconButton
           style={styles.iconBox}
           onPress={() => onRightIconPress?.()}

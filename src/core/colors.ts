@@ -72,6 +72,13 @@ export const Colors = {
   /** Behind the text of a watch-progress label. */
   progressLabel: 'rgba(0,0,0,0.7)',
 
+  /** A chosen filter chip's fill (it draws `text` on it, 4.6:1). */
+  chipChosen: '#337ab7',
+  /** The border of a filter chip that is not chosen. */
+  chipBorder: '#9E9E9E',
+  /** The badge of an airing that came and went without its episode (it draws `text` on it). */
+  delayedBadge: '#c9302c',
+
   /** Form buttons by kind: fill and border. */
   formButton: {
     primary: { background: '#337ab7', border: '#2e6da4' },

@@ -15,6 +15,7 @@ import {
 } from '@react-navigation/native';
 
 import type { ReviewSubject } from '@/api/wire';
+import { browseParams, filterFromParams, seasonFromParams, seasonOf } from '@/navigation/browseAddress';
 import type { RootStackParamList, RouteName } from '@/navigation/routes';
 import { routeOrder } from '@/navigation/routes';
 import { settings } from '@/platform/settings';
@@ -36,6 +37,9 @@ export const routePaths = {
   Notifications: 'me/notifications',
   ProfileScene: 'profile',
   Menu: 'menu',
+  Browse: 'browse',
+  Schedule: 'schedule',
+  Season: 'season/:year?/:quarter?',
 } as const satisfies Record<RouteName, string>;
 
 /** Screens that act for a signed-in viewer: opened by link while signed out, they go through the login gate. */
@@ -101,6 +105,11 @@ function routeFromLink(name: string, raw: Record<string, unknown>): LinkedRoute 
       const q = text(raw.q);
       return q ? { name, params: { q } } : { name };
     }
+    case 'Browse':
+      return { name, params: browseParams(filterFromParams(raw)) };
+    case 'Season':
+      // An address with no season in it opens the current one.
+      return { name, params: seasonFromParams(raw) ?? seasonOf(new Date()) };
     case 'Menu': {
       const sceneName = text(raw.sceneName);
       return sceneName && (routeOrder as readonly string[]).includes(sceneName)
@@ -163,6 +172,9 @@ export function pathForRoute(route: LinkedRoute): string {
   // The episode's id says which episode; its name is for the screen, not the address.
   if (route.name === 'ReportScene' && route.params) params = { episodeID: route.params.episodeID };
   if (route.name === 'EpisodePage' && route.params) params = { _id: route.params._id };
+  // The filters in one order and one spelling, whatever the parameters were set in.
+  if (route.name === 'Browse') params = browseParams(filterFromParams(route.params));
+  if (route.name === 'Season') params = seasonFromParams(route.params) ?? seasonOf(new Date());
   const state = { routes: [params === undefined ? { name: route.name } : { name: route.name, params }] };
   return pathFromState(state as never, { screens });
 }

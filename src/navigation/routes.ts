@@ -2,6 +2,7 @@
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
 import type { Id, ReviewSubject } from '@/api/wire';
+import type { BrowseParams, SeasonParams } from '@/navigation/browseAddress';
 
 /**
  * Parameters of the login gate; without `seriePage` the login screen resets to the main feed.
@@ -15,7 +16,16 @@ export type LoginSceneParams = {
 
 /** The top-level screens that open the full-screen menu, passing their own name. */
 export type MenuOpener =
-  'MainScene' | 'Categories' | 'MyList' | 'Notifications' | 'Feedback' | 'MySeries' | 'ProfileScene';
+  | 'MainScene'
+  | 'Categories'
+  | 'MyList'
+  | 'Notifications'
+  | 'Feedback'
+  | 'MySeries'
+  | 'ProfileScene'
+  | 'Browse'
+  | 'Schedule'
+  | 'Season';
 
 export type RootStackParamList = {
   MainScene: undefined;
@@ -38,6 +48,11 @@ export type RootStackParamList = {
   Menu: { sceneName: MenuOpener | keyof RootStackParamList };
   /** `q`: the words searched for, so that the address keeps the search. */
   SearchScene: { q?: string } | undefined;
+  /** The filters, as the address's query names them (see `browseAddress.ts`). */
+  Browse: BrowseParams | undefined;
+  Schedule: undefined;
+  /** Without a season (opened from a menu) the current one. */
+  Season: SeasonParams | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -59,6 +74,9 @@ export const routeOrder: readonly RouteName[] = [
   'ProfileScene',
   'Menu',
   'SearchScene',
+  'Browse',
+  'Schedule',
+  'Season',
 ];
 
 /** Props of the screen registered under `R`: `navigation` and `route` (with `route.params`). */

@@ -4,6 +4,19 @@
  * holds no secret and a key reads the same in every run.
  */
 import type { Id, ReviewSubject } from '@/api/records';
+import type { BrowseSort, SeasonQuarter, SerieFormat, SerieStatus } from '@/api/wire';
+
+/** What a browse asks for, as its query key holds it. */
+export type BrowseKey = {
+  categories: string[];
+  formats: SerieFormat[];
+  statuses: SerieStatus[];
+  yearFrom?: number;
+  yearTo?: number;
+  quarters: SeasonQuarter[];
+  sort: BrowseSort;
+  includeAdult: boolean;
+};
 
 export const queryKeys = {
   feed: () => ['getFeed'] as const,
@@ -19,4 +32,9 @@ export const queryKeys = {
   reviews: (subject: ReviewSubject) => ['getComments', subject] as const,
   myList: () => ['getMyList'] as const,
   catalogueInfo: () => ['getCatalogueInfo'] as const,
+  browse: (filter: BrowseKey) => ['browseSeries', filter] as const,
+  season: (year: number, quarter: SeasonQuarter, includeAdult: boolean) =>
+    ['getSeason', { year, quarter, includeAdult }] as const,
+  schedule: (from: string, timeZone: string, onlyFollowed: boolean, includeAdult: boolean) =>
+    ['getSchedule', { from, timeZone, onlyFollowed, includeAdult }] as const,
 };

@@ -95,6 +95,8 @@ function useSerieAlerts(serieID: Id) {
 }
 
 const NO_SERIE: SerieData = { serieInfo: { whole: {} }, episodes: [], userInfo: {} };
+const NO_RELATED: NonNullable<SerieData['related']> = [];
+const NO_SERIES: Serie[] = [];
 
 /**
  * The series page's data hook: `loading` until the first reply, then the series (`serie`) and the viewer's
@@ -114,7 +116,12 @@ export function useSerie(serieID: Id) {
     loading: query.isPending,
     /** The backend answered that no such series exists. */
     notFound: query.data?.ok === false && hasStatus(query.data, '404'),
-    serie: { info: data.serieInfo, episodes: data.episodes },
+    serie: {
+      info: data.serieInfo,
+      episodes: data.episodes,
+      related: data.related ?? NO_RELATED,
+      watchOrder: data.watchOrder ?? NO_SERIES,
+    },
     viewer: { followed: data.userInfo.followed === true, alerts: data.userInfo.alerts === true },
     /** Follows when the viewer does not, unfollows when they do (as the cache says at the tap). */
     follow(TOKEN: string): void {

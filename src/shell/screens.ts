@@ -8,11 +8,14 @@ import MyList from '@/scenes/account/MyList';
 import MySeries from '@/scenes/account/MySeries';
 import Notifications from '@/scenes/account/Notifications';
 import ProfileScene from '@/scenes/account/ProfileScene';
+import Browse from '@/scenes/catalogue/Browse';
 import Categories from '@/scenes/catalogue/Categories';
 import CategoryScene from '@/scenes/catalogue/CategoryScene';
 import EpisodePage from '@/scenes/catalogue/EpisodePage';
 import MainScene from '@/scenes/catalogue/MainScene';
+import Schedule from '@/scenes/catalogue/Schedule';
 import SearchScene from '@/scenes/catalogue/SearchScene';
+import Season from '@/scenes/catalogue/Season';
 import SeriePage from '@/scenes/catalogue/SeriePage';
 import Editor from '@/scenes/reviews/Editor';
 import Feedback from '@/scenes/reviews/Feedback';
@@ -36,6 +39,9 @@ export const screens: ScreenTable = {
   ProfileScene,
   Menu,
   SearchScene,
+  Browse,
+  Schedule,
+  Season,
 };
 
 export function screenFor<R extends RouteName>(route: R): ComponentType<ScreenProps<R>> {

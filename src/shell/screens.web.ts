@@ -29,6 +29,9 @@ const loaders: { [R in Exclude<RouteName, 'MainScene'>]: Loader<R> } = {
   ProfileScene: () => import('@/scenes/account/ProfileScene'),
   Menu: () => import('@/scenes/account/Menu'),
   SearchScene: () => import('@/scenes/catalogue/SearchScene'),
+  Browse: () => import('@/scenes/catalogue/Browse'),
+  Schedule: () => import('@/scenes/catalogue/Schedule'),
+  Season: () => import('@/scenes/catalogue/Season'),
 };
 
 /** The screen behind `load`, drawn as the screens' plain background until its chunk has arrived. */
@@ -60,6 +63,9 @@ export const screens: ScreenTable = {
   ProfileScene: onDemand(loaders.ProfileScene),
   Menu: onDemand(loaders.Menu),
   SearchScene: onDemand(loaders.SearchScene),
+  Browse: onDemand(loaders.Browse),
+  Schedule: onDemand(loaders.Schedule),
+  Season: onDemand(loaders.Season),
 };
 
 export function screenFor<R extends RouteName>(route: R): ComponentType<ScreenProps<R>> {

@@ -66,7 +66,7 @@ export const DrawerMenuStrings = defineStrings({
   },
 });
 
-type DrawerTarget = Exclude<MenuTarget, 'ProfileScene'>;
+type DrawerTarget = Exclude<MenuTarget, 'ProfileScene' | 'Browse' | 'Schedule' | 'Season'>;
 
 /** A press on a drawer row leads to one of these. */
 export type DrawerAction = { kind: 'close' } | { kind: 'reset'; route: DrawerTarget } | { kind: 'login' };

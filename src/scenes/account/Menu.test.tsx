@@ -100,6 +100,9 @@ describe('Menu', () => {
       [{ type: 'reset', state: { index: 0, routes: [{ name: 'Categories' }] } }],
     ],
     ['Main Page', null, 'MainScene', [{ type: 'goBack' }]],
+    ['Browse', null, 'MainScene', [{ type: 'reset', state: { index: 0, routes: [{ name: 'Browse' }] } }]],
+    ['Schedule', 'tok', 'Browse', [{ type: 'reset', state: { index: 0, routes: [{ name: 'Schedule' }] } }]],
+    ['Schedule', null, 'Schedule', [{ type: 'goBack' }]],
   ])('a press on "%s" with TOKEN %p, opened from %s', (label, token, opener, expected) => {
     SessionStore.setState({ TOKEN: token });
     renderMenu(opener);
@@ -116,6 +119,20 @@ describe('Menu', () => {
     renderMenu('ProfileScene');
     fireEvent.press(screen.getByRole('button', { name: 'mira' }));
     expect(navigation.calls).toEqual([{ type: 'goBack' }]);
+  });
+
+  it('opens the season of the device\'s date, so that its address names it', () => {
+    jest.useFakeTimers({ now: new Date(2026, 7, 20, 12) });
+    try {
+      renderMenu('MainScene');
+      fireEvent.press(screen.getByRole('button', { name: 'Season' }));
+      expect(navigation.reset).toHaveBeenCalledWith({
+        index: 0,
+        routes: [{ name: 'Season', params: { year: 2026, quarter: 'summer' } }],
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('closes onto its opener from the close bar', () => {
@@ -135,7 +152,18 @@ describe('the menu colours', () => {
     expect(luminance(background)).toBeGreaterThan(0.5);
     expect(luminance(background)).toBeLessThan(0.95);
 
-    const labels = ['Aylin', 'Main Page', 'Categories', 'My Animes', 'My List', 'Notifications', 'Feedback'];
+    const labels = [
+      'Aylin',
+      'Main Page',
+      'Categories',
+      'Browse',
+      'Schedule',
+      'Season',
+      'My Animes',
+      'My List',
+      'Notifications',
+      'Feedback',
+    ];
     const colorOf = (node: { props: { style?: StyleProp<TextStyle>; color?: string } }) =>
       (StyleSheet.flatten(node.props.style)?.color as string | undefined) ?? node.props.color ?? '';
     const tooFaint = labels.filter(
@@ -143,7 +171,7 @@ describe('the menu colours', () => {
     );
     expect(tooFaint).toEqual([]);
     const icons = screen.getAllByTestId('menu-row-icon');
-    expect(icons).toHaveLength(6);
+    expect(icons).toHaveLength(9);
     for (const icon of icons) expect(contrastRatio(colorOf(icon), background)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -10,6 +10,7 @@ import { useSessionValue } from '@/core/sessionStore';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { Size } from '@/core/tokens';
 import { useEscapeKey } from '@/core/useEscapeKey';
+import { seasonOf } from '@/navigation/browseAddress';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
@@ -29,6 +30,9 @@ export const MenuStrings = defineStrings({
     AboutCatalogue: 'Katalog Hakkında',
     License: 'Lisans',
     Ok: 'Tamam',
+    Browse: 'Keşfet',
+    Schedule: 'Takvim',
+    Season: 'Sezon',
   },
   EN: {
     LoginScene: 'Login',
@@ -42,13 +46,19 @@ export const MenuStrings = defineStrings({
     AboutCatalogue: 'About the catalogue',
     License: 'Licence',
     Ok: 'OK',
+    Browse: 'Browse',
+    Schedule: 'Schedule',
+    Season: 'Season',
   },
 });
 
-/** The screens a menu row can lead to; none of them takes parameters from a menu. */
+/** The screens a menu row can lead to; none of them takes parameters from a menu but the season (the current one). */
 export type MenuTarget =
   | 'MainScene'
   | 'Categories'
+  | 'Browse'
+  | 'Schedule'
+  | 'Season'
   | 'MySeries'
   | 'MyList'
   | 'Notifications'
@@ -83,6 +93,9 @@ type IconRow = {
 const ROWS: readonly IconRow[] = [
   { target: 'MainScene', iconName: 'home' },
   { target: 'Categories', iconName: 'sitemap', FONT_AWESOME: true },
+  { target: 'Browse', iconName: 'explore' },
+  { target: 'Schedule', iconName: 'event' },
+  { target: 'Season', iconName: 'date-range' },
   { target: 'MySeries', iconName: 'subscriptions' },
   { target: 'MyList', iconName: 'playlist-play' },
   { target: 'Notifications', iconName: 'notifications' },
@@ -109,7 +122,8 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
         navigation.push('LoginScene', { seriePage: true });
         break;
       case 'reset':
-        resetNavigation(navigation, action.route);
+        if (action.route === 'Season') resetNavigation(navigation, 'Season', seasonOf(new Date()));
+        else resetNavigation(navigation, action.route);
         break;
     }
   };

@@ -27,7 +27,7 @@ async function settle() {
 function rowNames(): string[] {
   return screen.queryAllByRole('button').flatMap((button) => {
     const label = button.props.accessibilityLabel as string | undefined;
-    return label && !['Menu', 'Share', 'Back'].includes(label) ? [label] : [];
+    return label && !['Menu', 'Share', 'Back', 'Browse'].includes(label) ? [label] : [];
   });
 }
 
@@ -88,11 +88,13 @@ describe('Categories', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('CategoryScene', { text: 'Drama' });
   });
 
-  it('opens the menu with its own route name', async () => {
+  it('opens the menu with its own route name, and browse from the other end of its header', async () => {
     backend.hold('getCategories');
     open('Categories');
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     expect(navigation.navigate).toHaveBeenCalledWith('Menu', { sceneName: 'Categories' });
+    fireEvent.press(screen.getByRole('button', { name: 'Browse' }));
+    expect(navigation.navigate).toHaveBeenLastCalledWith('Browse');
   });
 
   it('keeps the loading view through three missing replies, then shows the list', async () => {

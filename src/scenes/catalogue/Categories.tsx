@@ -7,9 +7,15 @@ import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingView } from '@/components/LoadingView';
 import { Colors } from '@/core/colors';
 import { useSession } from '@/core/sessionStore';
+import { defineStrings, lookup } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import type { ScreenProps } from '@/navigation/routes';
 import { useCategories } from '@/queries/catalogue';
+
+export const CategoriesStrings = defineStrings({
+  TR: { Browse: 'Keşfet' },
+  EN: { Browse: 'Browse' },
+});
 
 const NO_CATEGORIES: string[] = [];
 
@@ -18,7 +24,7 @@ function keyOf(name: string, index: number): string {
 }
 
 export default function Categories({ navigation }: ScreenProps<'Categories'>) {
-  useSession();
+  const { LANGUAGE } = useSession();
   const query = useCategories();
   const categories = query.data?.ok ? query.data.categories : NO_CATEGORIES;
 
@@ -38,6 +44,12 @@ export default function Categories({ navigation }: ScreenProps<'Categories'>) {
         leftIcon="line-weight"
         onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'Categories' })}
         text="Categories"
+        // Browse, with its filters, in place of sharing the store page.
+        rightAction={{
+          icon: 'tune',
+          label: lookup(CategoriesStrings, 'Browse', LANGUAGE),
+          onPress: () => navigation.navigate('Browse'),
+        }}
       />
       {query.isPending ? (
         <LoadingView color={Colors.text} />

@@ -10,7 +10,9 @@ import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
 import { EPISODE_TILE_WIDTH, EpisodeTile } from '@/components/EpisodeTile';
 import { ExpandableText } from '@/components/ExpandableText';
+import { NextEpisodeLine } from '@/components/NextEpisodeLine';
 import { SerieDetails } from '@/components/SerieDetails';
+import { RelatedStrip, WatchOrder } from '@/components/SerieRelations';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { showInterstitial } from '@/core/interstitial';
@@ -81,6 +83,8 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   const serieID = route.params._id;
   const { loading, notFound, serie, viewer, follow: followWrite, switchAlerts } = useSerie(serieID);
   const { info: serieInfo, episodes } = serie;
+  // Another series of the franchise opens above this page, so back returns here.
+  const openOther = useCallback((_id: string) => navigation.push('SeriePage', { _id }), [navigation]);
 
   useOnce(() => {
     showInterstitial();
@@ -181,6 +185,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
         </View>
       )}
       <SerieDetails serie={serieInfo} />
+      <NextEpisodeLine serie={serieInfo} />
       <Text style={styles.heading}>{byDevice(SeriePageStrings, 'Genres')}</Text>
       <Text style={styles.genres} testID="serie-genres">
         {categoryText(serieInfo.categories)}
@@ -195,6 +200,8 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
         footerStyle={styles.footer}
         testID="serie-synopsis"
       />
+      <RelatedStrip related={serie.related} onOpen={openOther} />
+      <WatchOrder series={serie.watchOrder} currentId={serieID} onOpen={openOther} />
       <View style={sharedStyles.bannerBosluk} />
     </ScrollView>
   );
