@@ -71,8 +71,7 @@ function pagedSeries(
     isPending: boolean;
     data?: InfiniteData<Parsed<SeriesPage>>;
     hasNextPage: boolean;
-    isFetchingNextPage: boolean;
-    fetchNextPage: () => Promise<unknown>;
+    fetchNextPage: (options: { cancelRefetch: boolean }) => Promise<unknown>;
   },
   waiting: boolean,
 ): PagedSeries {
@@ -83,7 +82,8 @@ function pagedSeries(
     refused: pages[0]?.ok === false,
     series,
     more: () => {
-      if (query.hasNextPage && !query.isFetchingNextPage) void query.fetchNextPage().catch(() => undefined);
+      // A second approach while the page is on its way asks for nothing more (rather than restarting it).
+      if (query.hasNextPage) void query.fetchNextPage({ cancelRefetch: false }).catch(() => undefined);
     },
   };
 }

@@ -121,7 +121,7 @@ describe('Menu', () => {
     expect(navigation.calls).toEqual([{ type: 'goBack' }]);
   });
 
-  it('opens the season of the device\'s date, so that its address names it', () => {
+  it("opens the season of the device's date, so that its address names it", () => {
     jest.useFakeTimers({ now: new Date(2026, 7, 20, 12) });
     try {
       renderMenu('MainScene');
