@@ -91,6 +91,13 @@ function publicScreens(c: Catalogue): Screen[] {
     { name: 'the feedback form', path: '/feedback', ready: (p) => heading(p, 'Feedback') },
     { name: 'the menu', path: '/menu', ready: (p) => heading(p, 'Menu') },
     {
+      name: 'the browse screen',
+      path: `/browse?category=${encodeURIComponent(c.category)}&sort=rating`,
+      ready: (p) => heading(p, 'Browse'),
+    },
+    { name: 'the schedule', path: '/schedule', ready: (p) => heading(p, 'Schedule') },
+    { name: 'a season', path: '/season/2024/spring', ready: (p) => heading(p, 'Spring 2024') },
+    {
       name: 'an unknown series',
       path: '/series/no-such-series',
       ready: (p) => p.getByText('This series could not be found.', { exact: true }).last().waitFor(),
