@@ -7,7 +7,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import {
@@ -23,25 +22,8 @@ import {
   useBrowser,
   waitForFeed,
 } from '../support';
+import { audit } from './audit';
 import { signIn } from './signIn';
-
-/** Moderate rules held as strictly as the serious ones. */
-const LANDMARK_RULES = new Set(['region', 'landmark-one-main']);
-
-/** What the audit reports that a viewer would meet: serious or critical, or a landmark rule. */
-async function audit(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || LANDMARK_RULES.has(v.id))
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.help}\n` +
-        v.nodes
-          .slice(0, 3)
-          .map((n) => `    ${n.target.join(' ')}: ${n.html.slice(0, 160)}`)
-          .join('\n'),
-    );
-}
 
 /** Lets a slide-in end and the screen draw its loaded state. */
 async function settle(page: Page): Promise<void> {
@@ -90,13 +72,6 @@ function publicScreens(c: Catalogue): Screen[] {
     },
     { name: 'the feedback form', path: '/feedback', ready: (p) => heading(p, 'Feedback') },
     { name: 'the menu', path: '/menu', ready: (p) => heading(p, 'Menu') },
-    {
-      name: 'the browse screen',
-      path: `/browse?category=${encodeURIComponent(c.category)}&sort=rating`,
-      ready: (p) => heading(p, 'Browse'),
-    },
-    { name: 'the schedule', path: '/schedule', ready: (p) => heading(p, 'Schedule') },
-    { name: 'a season', path: '/season/2024/spring', ready: (p) => heading(p, 'Spring 2024') },
     {
       name: 'an unknown series',
       path: '/series/no-such-series',

@@ -12,6 +12,13 @@ import type { Page } from 'playwright-core';
 
 import type { RelatedSerie, ScheduleEntry } from '../../src/api/wire';
 import { baseUrl, button, episodeLabel, post, type Serie, useBrowser, viewport } from '../support';
+import { audit } from './audit';
+
+/** Holds the screen on show to the accessibility audit of every other screen. */
+async function audited(page: Page, name: string): Promise<void> {
+  const found = await audit(page);
+  assert.deepEqual(found, [], `${name}:\n${found.join('\n')}`);
+}
 
 /** The heading of the screen on top (the web stack keeps the screens beneath it mounted). */
 async function title(page: Page, text: string): Promise<void> {
@@ -93,6 +100,7 @@ describe('browse, schedule, seasons and related series', () => {
     assert.equal(await chosen(page, 'checkbox', 'Movie'), true);
     assert.equal(await chosen(page, 'radio', 'Rating'), true);
     assert.equal(await chosen(page, 'checkbox', 'OVA'), false);
+    await audited(page, 'the browse screen');
   });
 
   it("shows the calendar in the browser's own zone, and a row still to come opens its series", async () => {
@@ -122,6 +130,7 @@ describe('browse, schedule, seasons and related series', () => {
         shown[timeZone] = clock;
         assert.match((await row.locator('..').textContent()) ?? '', new RegExp(`${clock}in \\d`));
         await page.getByText('Today', { exact: true }).first().waitFor();
+        if (timeZone === 'Asia/Tokyo') await audited(page, 'the schedule');
 
         await row.click();
         await title(page, coming.name);
@@ -168,6 +177,7 @@ describe('browse, schedule, seasons and related series', () => {
     await button(page, `Next season: ${name(next.quarter, next.year)}`).click();
     await page.waitForURL(`${baseUrl}/season/${next.year}/${next.quarter}`);
     await title(page, name(next.quarter, next.year));
+    await audited(page, 'a season');
 
     await button(page, `Previous season: ${name(season.quarter, season.year)}`).click();
     await button(page, `Previous season: ${name(previous.quarter, previous.year)}`).click();
