@@ -1,3 +1,4 @@
+<<<<<<<< HEAD:e2e/journeys/accessibilityAudit.ts
 /**
  * axe-core on every screen, signed out and signed in, in one browser setting: no violation of impact
  * serious or critical, and none of the rules that want one main landmark with all content inside
@@ -179,3 +180,10 @@ export function auditEveryScreen(device: string, settings: typeof phone | typeof
     });
   });
 }
+========
+/** The accessibility audit of every screen in a phone browser (the desktop window has its own file). */
+import { phone } from '../support';
+import { auditJourney } from './accessibilityAudit';
+
+auditJourney('a phone browser', phone);
+>>>>>>>> cedf8a6 (Journeys: the accessibility audit as one file per browser kind, each well inside the runner's time for a file):e2e/journeys/accessibility.e2e.ts

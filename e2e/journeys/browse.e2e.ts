@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 
 import type { RelatedSerie, ScheduleEntry } from '../../src/api/wire';
 import { baseUrl, button, episodeLabel, post, type Serie, useBrowser, viewport } from '../support';
-import { audit } from './audit';
+import { audit } from './accessibilityAudit';
 
 /** Holds the screen on show to the accessibility audit of every other screen. */
 async function audited(page: Page, name: string): Promise<void> {
