@@ -22,6 +22,9 @@ export const APP_LINK_PREFIXES = [
   '/me',
   '/profile',
   '/menu',
+  '/browse',
+  '/schedule',
+  '/season',
 ];
 
 /** Android's intent filter for links to the web app's address: its bare address and each screen's path. */

@@ -49,6 +49,9 @@ function appLinks({ scheme, host, port, verified }) {
     '/me',
     '/profile',
     '/menu',
+    '/browse',
+    '/schedule',
+    '/season',
   ];
   return {
     test(manifest) {

@@ -40,7 +40,7 @@ describe('parsed replies', () => {
     [
       'a success without data reads as empty',
       parseSerie({ statusCode: '200' }),
-      { ok: true, serieInfo: { whole: {} }, episodes: [], userInfo: {} },
+      { ok: true, serieInfo: { whole: {} }, episodes: [], userInfo: {}, related: [], watchOrder: [] },
     ],
     [
       'list entries that are not records are left out, and the list is not empty',
@@ -119,6 +119,8 @@ describe('parsed replies', () => {
         numbered(2, 1, { season: 2, episode: 1 }),
       ],
       userInfo: { alerts: true },
+      related: [],
+      watchOrder: [],
     });
   });
 
