@@ -280,9 +280,8 @@ export function parseSeriesPage<N extends 'browseSeries' | 'getSeason'>(
   if (!isSuccess(name, reply)) return refused(reply);
   const page = reply as Partial<OperationReplies[N]>;
   const series = recordsOf<Serie>(page.data).filter(isListedSerie);
-  return typeof page.cursor === 'string' && page.cursor !== ''
-    ? { ok: true, series, cursor: page.cursor }
-    : { ok: true, series };
+  const cursor = cursorOf(page);
+  return cursor === undefined ? { ok: true, series } : { ok: true, series, cursor };
 }
 
 /** An airing the calendar can place and open: a series id and a readable instant. */
