@@ -1,4 +1,3 @@
-<<<<<<<< HEAD:e2e/journeys/accessibilityAudit.ts
 /**
  * axe-core on every screen, signed out and signed in, in one browser setting: no violation of impact
  * serious or critical, and none of the rules that want one main landmark with all content inside
@@ -8,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import {
@@ -23,8 +23,25 @@ import {
   useBrowser,
   waitForFeed,
 } from '../support';
-import { audit } from './audit';
 import { signIn } from './signIn';
+
+/** Moderate rules held as strictly as the serious ones. */
+const LANDMARK_RULES = new Set(['region', 'landmark-one-main']);
+
+/** What the audit reports that a viewer would meet: serious or critical, or a landmark rule. */
+export async function audit(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || LANDMARK_RULES.has(v.id))
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n` +
+        v.nodes
+          .slice(0, 3)
+          .map((n) => `    ${n.target.join(' ')}: ${n.html.slice(0, 160)}`)
+          .join('\n'),
+    );
+}
 
 /** Lets a slide-in end and the screen draw its loaded state. */
 async function settle(page: Page): Promise<void> {
@@ -180,10 +197,3 @@ export function auditEveryScreen(device: string, settings: typeof phone | typeof
     });
   });
 }
-========
-/** The accessibility audit of every screen in a phone browser (the desktop window has its own file). */
-import { phone } from '../support';
-import { auditJourney } from './accessibilityAudit';
-
-auditJourney('a phone browser', phone);
->>>>>>>> cedf8a6 (Journeys: the accessibility audit as one file per browser kind, each well inside the runner's time for a file):e2e/journeys/accessibility.e2e.ts
