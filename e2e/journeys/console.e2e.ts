@@ -282,6 +282,10 @@ describe('operators’ console', () => {
       .filter({ hasText: 'A Journey Extra' })
       .waitFor();
     assert.equal(await row.getByRole('cell').nth(1).innerText(), number);
+    // Dragged back onto the last row, it takes the last numbers again.
+    await row.dragTo(episodes.nth(before));
+    await episodes.nth(before).filter({ hasText: 'A Journey Extra' }).waitFor();
+    assert.equal(await row.getByRole('cell').nth(1).innerText(), '999');
 
     await row.getByRole('button', { name: /^Edit episode/ }).click();
     dialog = page.getByRole('dialog', { name: 'Edit episode' });
