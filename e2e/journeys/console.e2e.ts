@@ -13,7 +13,8 @@ import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { apiUrl, desktop, post, useBrowser } from '../support';
+import { loginAs } from './signIn';
+import { apiUrl, baseUrl, desktop, post, useBrowser } from '../support';
 
 const consoleUrl = apiUrl.replace(/api\/$/, 'admin/');
 const EMAIL = 'journey.editor@example.org';
@@ -63,6 +64,9 @@ async function listed(page: Page, query = '', limit = 20): Promise<Listed[]> {
   assert.equal(reply.status(), 200);
   return ((await reply.json()) as { series: Listed[] }).series;
 }
+
+/** The series the console's notification is about, for the viewer's side of it. */
+let notifiedAbout: { _id: string; name: string } | undefined;
 
 async function search(page: Page, text: string) {
   await page.getByRole('textbox', { name: 'Search series' }).fill(text);
@@ -217,6 +221,7 @@ describe('operators’ console', () => {
     const row = page.getByRole('table', { name: 'Sent notifications' }).getByRole('row').nth(1);
     await row.getByText('Announcement').waitFor();
     await row.getByText(`Followers of ${serie._id}`).waitFor();
+    notifiedAbout = { _id: serie._id, name: 'Hand Fixed Title' };
   });
 
   it('uploads a poster, shown through the image host’s narrow copy and locked against imports', async () => {
@@ -320,5 +325,19 @@ describe('operators’ console', () => {
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     const reply = await page.request.get(`${consoleUrl}api/series`);
     assert.equal(reply.status(), 401);
+  });
+});
+
+describe('an operators’ notification in the app', () => {
+  const session = useBrowser(undefined, { ratingAnswered: true });
+
+  it('opens the series it is about from the notifications list', async () => {
+    const { page, context } = session();
+    assert.ok(notifiedAbout, 'the console sent a notification about a series');
+    await page.goto(`${baseUrl}/me/notifications`);
+    await loginAs(page, context, 'Notified Viewer');
+    await page.getByText('Announcement', { exact: true }).first().click();
+    await page.getByTestId('header-title').filter({ hasText: notifiedAbout.name }).last().waitFor();
+    assert.match(page.url(), new RegExp(`${notifiedAbout._id}`));
   });
 });

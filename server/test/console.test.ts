@@ -631,7 +631,14 @@ describe('operators’ edits against imports', () => {
 
     // Viewers see it first among the operators' notifications, and an import leaves the list alone.
     const seen = await server.call('getNotifications', {});
-    assert.ok((seen.body.data as { TITLE: { EN: string } }[]).some((n) => n.TITLE.EN === 'Announcement'));
+    const announcements = (seen.body.data as { TITLE: { EN: string }; serieID?: string }[]).filter(
+      (n) => n.TITLE.EN === 'Announcement',
+    );
+    // The one sent about the series opens it; the one to everyone names nothing.
+    assert.deepEqual(
+      announcements.map((n) => n.serieID),
+      [undefined, id],
+    );
     const file = { ...(await currentCatalogue(server)), notifications: [] };
     const merged = await mergeCatalogue(server.running.ctx.db, file, Date.now());
     assert.ok(merged.skippedFields.some((f) => f.target === 'notifications'));
@@ -639,6 +646,36 @@ describe('operators’ edits against imports', () => {
       Number(await server.value("SELECT count(*) FROM notifications WHERE title_json LIKE '%Announcement%'")),
       2,
     );
+  });
+
+  it('lets a notification about an episode open it in the app while it is in the catalogue', async () => {
+    const [serie] = await server.rows<{ public_id: string }>(
+      'SELECT public_id FROM series ORDER BY id DESC LIMIT 1',
+    );
+    const episode = (await editor.send('GET', `series/${serie.public_id}`)).body.episodes[0]._id as string;
+    const sent = await editor.send('POST', 'notifications', {
+      TITLE: { TR: 'Yeni', EN: 'Just out' },
+      TEXT: { TR: 'İzleyin', EN: 'Watch it' },
+      image: 'https://images.example.org/notice.jpg',
+      audience: 'all',
+      serieID: serie.public_id,
+      episodeID: episode,
+    });
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    const row = async () =>
+      ((await server.call('getNotifications', {})).body.data as Record<string, unknown>[]).find(
+        (n) => (n.TITLE as { EN: string }).EN === 'Just out',
+      );
+    assert.deepEqual([(await row())?.serieID, (await row())?.episodeID], [serie.public_id, episode]);
+    // Once the episode is deleted the row opens its series; once that is deleted too, nothing.
+    await editor.send('DELETE', `series/${serie.public_id}/episodes/${episode}`);
+    assert.deepEqual(
+      [(await row())?.serieID, 'episodeID' in ((await row()) ?? {})],
+      [serie.public_id, false],
+    );
+    await editor.send('DELETE', `series/${serie.public_id}`);
+    const gone = await row();
+    assert.ok(gone && !('serieID' in gone) && !('episodeID' in gone), JSON.stringify(gone));
   });
 
   it('pages through the series without gaps and takes search text literally', async () => {

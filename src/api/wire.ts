@@ -191,7 +191,7 @@ export interface NotificationItem {
   image: string;
   TITLE: LocalizedText;
   TEXT: LocalizedText;
-  /** The series a new-episode notification is about; a press opens its episode or series. */
+  /** The series (and episode) a notification is about, when it is about one; a press opens it. */
   serieID?: Id;
   episodeID?: Id;
 }

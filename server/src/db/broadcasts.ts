@@ -53,6 +53,8 @@ export function addBroadcast(
         image: broadcast.image,
         title_json: JSON.stringify(broadcast.title),
         text_json: JSON.stringify(broadcast.text),
+        serie_public_id: broadcast.data.serieID ?? null,
+        episode_public_id: broadcast.data.episodeID ?? null,
       })
       .execute();
     await lockFields(tx, 'notifications', FEED, { list: true }, now);

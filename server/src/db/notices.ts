@@ -123,11 +123,25 @@ export function viewerNotices(db: Db, viewerId: number, limit: number): Promise<
 }
 
 /** The catalogue's own notifications, shown to every viewer, in their order. */
+/**
+ * The catalogue's notifications in order, with the series and episode each opens while they are still in
+ * the catalogue (an episode only as one of that series).
+ */
 export function notifications(db: Db) {
   return db.q
-    .selectFrom('notifications')
-    .select(['image', 'title_json', 'text_json'])
-    .orderBy('position')
-    .orderBy('id')
+    .selectFrom('notifications as n')
+    .leftJoin('series as s', 's.public_id', 'n.serie_public_id')
+    .leftJoin('episodes as e', (join) =>
+      join.onRef('e.public_id', '=', 'n.episode_public_id').onRef('e.series_id', '=', 's.id'),
+    )
+    .select([
+      'n.image',
+      'n.title_json',
+      'n.text_json',
+      's.public_id as serie_id',
+      'e.public_id as episode_id',
+    ])
+    .orderBy('n.position')
+    .orderBy('n.id')
     .execute();
 }

@@ -76,6 +76,9 @@ export interface Tables {
     image: string;
     title_json: string;
     text_json: string;
+    /** What the notification opens in the app: a series, and maybe one of its episodes (public ids). */
+    serie_public_id: string | null;
+    episode_public_id: string | null;
   };
   viewers: {
     id: Generated<number>;

@@ -209,6 +209,8 @@ export const getNotifications = defineOperation({
           image: imageUrl(ctx, row.image),
           TITLE: parseLocalized(row.title_json) ?? {},
           TEXT: parseLocalized(row.text_json) ?? {},
+          ...(row.serie_id === null ? {} : { serieID: row.serie_id }),
+          ...(row.episode_id === null ? {} : { episodeID: row.episode_id }),
         })),
       ],
     };

@@ -66,7 +66,7 @@ describe('Notifications', () => {
     expect(navigation.navigate.mock.calls).toEqual([call]);
   });
 
-  it('does nothing when an operator row is pressed', async () => {
+  it('does nothing when a row about no series is pressed', async () => {
     backend.on('getNotifications', { statusCode: '200', data: [note('Season two', 'Out now')] });
     await open();
     const rows = screen.getAllByRole('button', { name: 'Season two, Out now' });

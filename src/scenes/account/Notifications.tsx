@@ -35,7 +35,10 @@ export const DRAWER_UNCOVERED = 0.2;
 
 const NO_NOTIFICATIONS = { notifications: [] as NotificationItem[], empty: false };
 
-/** A new-episode notification opens its episode (or its series); the operators' own do nothing. */
+/**
+ * A notification about an episode opens it, one about a series the series (new-episode notices, and the
+ * operators' own when they name one); any other does nothing.
+ */
 function targetOf(item: NotificationItem): { route: 'EpisodePage' | 'SeriePage'; _id: string } | null {
   const id = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
   const episode = id(item.episodeID);
