@@ -147,6 +147,7 @@ module.exports = defineConfig([
             '@react-native-async-storage/async-storage',
             'react-native-safe-area-context',
             '@react-native-community/netinfo',
+            'idb-keyval',
           ].map((name) => ({ name, message: 'Use its adapter in src/platform/.' })),
         },
       ],

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { getFeed } from '@/api/operations';
 import { LoadingView } from '@/components/LoadingView';
+import { fakeNetwork } from '@/testing/connectivity';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 
 let backend: FakeBackend;
@@ -45,5 +46,20 @@ describe('the loading view while the backend does not answer', () => {
       await backend.flush();
     });
     expect(backend.requests('getFeed')).toHaveLength(4);
+  });
+});
+
+describe('the loading view with no network', () => {
+  it('says the page has not been saved in place of the spinner, and spins again once the network is back', async () => {
+    backend.on('getFeed', backend.networkFailure());
+    render(<LoadingView />);
+    act(() => fakeNetwork.set(false));
+    expect(screen.getByText('You are offline. This page has not been saved yet.')).toBeTruthy();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+
+    act(() => fakeNetwork.set(true));
+    expect(screen.queryByText('You are offline. This page has not been saved yet.')).toBeNull();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
   });
 });

@@ -1,7 +1,8 @@
 /**
- * A tall box with one centred spinner, shown while a screen's first reply is outstanding. Once requests have
- * gone unanswered three times in a row it also says that the backend cannot be reached, with a button that
- * sends the waiting repeats at once; the repeats go on either way.
+ * A tall box with one centred spinner, shown while a screen's first reply is outstanding (nothing was saved
+ * for it). With no network at all it says so in place of the spinner; once requests have gone unanswered
+ * three times in a row over a network it says that the backend cannot be reached. Either way a button sends
+ * the waiting repeats at once, and the repeats go on underneath.
  */
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -21,10 +22,12 @@ export const LoadingStrings = defineStrings({
   TR: {
     CannotBeReached: "Zoravik'e ulaşılamıyor. Yeniden deneniyor…",
     TryAgain: 'Tekrar dene',
+    NotSaved: 'Çevrimdışısınız. Bu sayfa henüz kaydedilmedi.',
   },
   EN: {
     CannotBeReached: 'Zoravik cannot be reached. Trying again…',
     TryAgain: 'Try again',
+    NotSaved: 'You are offline. This page has not been saved yet.',
   },
 });
 
@@ -38,13 +41,18 @@ export type LoadingViewProps = {
 };
 
 export function LoadingView({ color, style }: LoadingViewProps) {
-  const { unanswered } = useReachability();
+  const { online, unanswered } = useReachability();
+  const message = !online
+    ? text('NotSaved')
+    : unanswered >= UNANSWERED_BEFORE_MESSAGE
+      ? text('CannotBeReached')
+      : null;
   return (
     <View style={[styles.box, style]} testID="loading-view">
-      <Spinner color={color} />
-      {unanswered >= UNANSWERED_BEFORE_MESSAGE ? (
+      {online ? <Spinner color={color} /> : null}
+      {message !== null ? (
         <View style={styles.unreachable} role="status" aria-live="polite">
-          <Text style={styles.message}>{text('CannotBeReached')}</Text>
+          <Text style={styles.message}>{message}</Text>
           <FormButton text={text('TryAgain')} buttonType="default" onPress={retryNow} style={styles.button} />
         </View>
       ) : null}

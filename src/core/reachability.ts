@@ -15,11 +15,13 @@ export const UNANSWERED_IN_A_ROW = 2;
 
 export type Reachability = {
   reachable: boolean;
+  /** The platform reports a network (whether or not the backend answers over it). */
+  online: boolean;
   /** Requests gone unanswered since the last reply (or since the network came back). */
   unanswered: number;
 };
 
-const FRESH: Reachability = { reachable: true, unanswered: 0 };
+const FRESH: Reachability = { reachable: true, online: true, unanswered: 0 };
 
 let network = true;
 let state = FRESH;
@@ -28,8 +30,8 @@ let stopWatching: (() => void) | undefined;
 
 function set(unanswered: number): void {
   const reachable = network && unanswered < UNANSWERED_IN_A_ROW;
-  if (reachable === state.reachable && unanswered === state.unanswered) return;
-  state = { reachable, unanswered };
+  if (reachable === state.reachable && unanswered === state.unanswered && network === state.online) return;
+  state = { reachable, online: network, unanswered };
   listeners.forEach((listener) => listener());
 }
 

@@ -1,5 +1,6 @@
 import { getFeed, getMySeries } from '@/api/operations';
 import { onTokenRefused } from '@/api/request';
+import { savedReplies } from '@/core/savedReplies';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { fakeFacebook } from '@/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
@@ -42,6 +43,20 @@ describe('signOut', () => {
     });
     expect(fakePush.viewerChanges()).toEqual([null]);
     expect(SessionStore.getState()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+  });
+
+  it("removes the replies saved for offline use with the viewer's data, and keeps the device's keys", async () => {
+    await savedReplies.save('["getMySeries"]', '{"data":"the viewer\'s list"}');
+    await savedReplies.save('["getFeed"]', '{"data":"their feed"}');
+    await expect(signOut()).resolves.toBe(true);
+    expect(await savedReplies.usage()).toEqual({ keys: [], bytes: 0 });
+    expect(await savedReplies.read('["getFeed"]')).toBeNull();
+    expect(await readStorage()).toEqual({
+      TOUR: 'seen',
+      STORE_POPUP: 'NEVER',
+      ANIME_WALLPAPERS: 'LATER',
+      AUTOPLAY: '0',
+    });
   });
 
   it.each([

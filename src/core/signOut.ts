@@ -1,11 +1,12 @@
 /**
  * The one sign-out, shared by the drawer and the profile screen (each then restarts the stack): the Facebook log-out, then every
  * stored key but the device-level ones (`DeviceKeys`) goes, and with them the session in the
- * store, so nothing of the previous viewer (token, name, avatar, per-viewer data) stays behind.
+ * store, so nothing of the previous viewer (token, name, avatar, per-viewer data, saved replies) stays behind.
  * Anything that a sign-out must also end (a pending queue, a server-side session) is added here.
  */
 import { logout } from '@/api/operations';
 import { deviceStorage } from '@/core/deviceStorage';
+import { savedReplies } from '@/core/savedReplies';
 import { SessionStore } from '@/core/sessionStore';
 import { DeviceKeys } from '@/core/storageKeys';
 import { signOutOfFacebook } from '@/platform/facebook';
@@ -30,6 +31,7 @@ export async function endRefusedSession(token: string): Promise<void> {
   }
   const keys = await deviceStorage.getAllKeys().catch(() => [] as readonly string[]);
   await deviceStorage.multiRemove(keys.filter((key) => !DeviceKeys.includes(key))).catch(() => {});
+  await savedReplies.clear();
   if (SessionStore.getState().TOKEN !== token) return;
   signOutPush();
   SessionStore.setState({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
@@ -53,6 +55,9 @@ export async function signOut(): Promise<boolean> {
   } catch {
     return false;
   }
+  // The replies saved for offline use are the viewer's too (a failure to remove them is logged, and the
+  // change of viewer that follows removes them again).
+  await savedReplies.clear();
   signOutPush();
   if (TOKEN) logout({ TOKEN });
   SessionStore.setState({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });

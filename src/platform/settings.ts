@@ -89,3 +89,6 @@ export const requestTimeLimitMs = timeLimitMs(settings.requestTimeoutMs);
 
 /** Base address of the stored avatars; a file name is appended directly. */
 export const thumbnailBase = `${settings.imageHost.replace(/\/+$/, '')}/zoravik/thumbnails/`;
+
+/** The app's version as its build declares it. */
+export const appVersion: string = Constants.expoConfig?.version ?? '0';

@@ -148,3 +148,12 @@ export type ShareContent = { message: string; url?: string; title?: string; subj
 
 /** Storage keys that belong to the platform layer and are hidden from the app's key listing. */
 export const INTERNAL_KEY_PREFIX = 'zoravik.';
+
+/** A key-value store for the replies the app keeps for offline use; every method may reject. */
+export type ReplyStorage = {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(keys: readonly string[]): Promise<void>;
+  /** Every key this store holds. */
+  keys(): Promise<string[]>;
+};

@@ -14,6 +14,9 @@ import { SessionStore } from '@/core/sessionStore';
 // after a timer (the client's default), which would add a frame to every load.
 notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
 
+/** How long a query no screen shows stays in memory. */
+export const KEPT_MS = 5 * 60 * 1000;
+
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
@@ -21,9 +24,11 @@ export function createQueryClient(): QueryClient {
         retry: false,
         networkMode: 'always',
         staleTime: Infinity,
-        // A screen's data lasts as long as some screen shows it: the next visit loads afresh, as each
-        // screen has always done.
-        gcTime: 0,
+        // A screen's data outlives the screen for a while, and is saved on the device (`persist.ts`): the
+        // next visit draws it at once, and still loads afresh (`refetchOnMount`), as each screen has always
+        // done.
+        gcTime: KEPT_MS,
+        refetchOnMount: 'always',
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
       },
@@ -45,6 +50,11 @@ export function clearViewerQueries(client: QueryClient): void {
 }
 
 const leftBehind = new WeakSet<Query>();
+
+/** Whether `query` is kept only until its screen goes, for a viewer whose session has ended. */
+export function isLeftBehind(query: Query): boolean {
+  return leftBehind.has(query);
+}
 
 /** Ties a client to the session store: every change of token clears the previous viewer's queries. */
 export function followSession(client: QueryClient): () => void {

@@ -26,6 +26,7 @@ import { AppFrame } from '@/shell/AppFrame';
 import { AppNavigator } from '@/shell/AppNavigator';
 import { Beneath } from '@/shell/Beneath';
 import { GestureRoot } from '@/shell/GestureRoot';
+import { keepOffline, restoreFeed } from '@/shell/offline';
 import { onIds, onOpened, onReceived } from '@/shell/pushTargets';
 import { handleBackButtonClick, readStartupState } from '@/shell/startup';
 
@@ -70,13 +71,20 @@ export function RootView() {
       addPushListener('opened', onOpened),
       addPushListener('ids', onIds),
     ];
-    readStartupState({ mountNavigator: () => setMounted(true), endSplash: () => setSplashShown(false) });
+    const stopOffline = keepOffline(queryClient);
+    // The saved feed is put in the cache once the session it belongs to is known, so that the feed is drawn
+    // as the splash ends, with or without a network.
+    void readStartupState({
+      mountNavigator: () => setMounted(true),
+      endSplash: () => setSplashShown(false),
+    }).then(() => restoreFeed(queryClient));
     const removeRefusal = onTokenRefused((token) => void endRefusedSession(token));
     const back = BackHandler.addEventListener('hardwareBackPress', handleBackButtonClick);
     return () => {
       back.remove();
       removeRefusal();
       removePush.forEach((remove) => remove());
+      stopOffline();
     };
   }, []);
 

@@ -76,9 +76,9 @@ export function onStartupReadFailed(error: unknown, steps: StartupSteps): void {
   steps.mountNavigator();
 }
 
-/** Reads the five start-up keys and hands the outcome on. */
-export function readStartupState(steps: StartupSteps): void {
-  deviceStorage.multiGet([...STARTUP_KEYS]).then(
+/** Reads the five start-up keys and hands the outcome on; resolves once the session is restored. */
+export function readStartupState(steps: StartupSteps): Promise<void> {
+  return deviceStorage.multiGet([...STARTUP_KEYS]).then(
     (values) => onStartupRead(values, steps),
     (error: unknown) => onStartupReadFailed(error, steps),
   );

@@ -58,6 +58,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import type { QueryClient } from '@tanstack/react-query';
 import {
   act,
   fireEvent,
@@ -110,6 +111,8 @@ export type RenderScreenOptions<R extends RouteName> = {
    * typed loosely so that a test can hand in a partial double or add a method.
    */
   navigation?: object;
+  /** The query client to draw with (one the test set up, such as a saved cache's); a fresh one by default. */
+  queryClient?: QueryClient;
 };
 
 export type ScreenRenderResult = RenderResult & { navigation: RecordedNavigation };
@@ -315,7 +318,10 @@ export function render<R extends RouteName>(
       act(() => SessionStore.setState({ ...initialSessionState, ...options.session }));
     const Screen = options.component ?? (screens[route] as ComponentType<any>);
     return rtlRender(
-      withQueries(<Screen {...screenProps(options.navigation, route, options.params)} />),
+      withQueries(
+        <Screen {...screenProps(options.navigation, route, options.params)} />,
+        options.queryClient,
+      ),
       options.renderOptions,
     );
   }
@@ -356,7 +362,7 @@ export function render<R extends RouteName>(
     </NavigationContainer>
   );
 
-  const result = rtlRender(withQueries(tree), options.renderOptions);
+  const result = rtlRender(withQueries(tree, options.queryClient), options.renderOptions);
 
   const navigation: RecordedNavigation = {
     calls,

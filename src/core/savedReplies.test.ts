@@ -1,0 +1,132 @@
+import type { ReplyStorage } from '@/platform/types';
+
+import { createSavedReplies, SAVED_LIMITS, utf8Bytes } from './savedReplies';
+
+/** An in-memory reply store that can be told to fail, and shows what it holds. */
+function memoryStorage(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  let failing = false;
+  const check = () => {
+    if (failing) throw new Error('storage unavailable');
+  };
+  const storage: ReplyStorage = {
+    get: async (key) => (check(), values.get(key) ?? null),
+    set: async (key, value) => {
+      check();
+      values.set(key, value);
+    },
+    remove: async (keys) => {
+      check();
+      keys.forEach((key) => values.delete(key));
+    },
+    keys: async () => (check(), [...values.keys()]),
+  };
+  return {
+    storage,
+    values,
+    fail: (value: boolean) => {
+      failing = value;
+    },
+  };
+}
+
+const SMALL = { valueBytes: 100, totalBytes: 250 };
+
+function clock() {
+  let t = 1000;
+  return () => (t += 1);
+}
+
+describe('saved replies: bounds', () => {
+  it('keeps every value under the size of one, and takes out the oldest saved first to stay under the total', async () => {
+    const { storage, values } = memoryStorage();
+    const saved = createSavedReplies(storage, { shape: 's', limits: SMALL, now: clock() });
+    await saved.save('a', 'x'.repeat(80));
+    await saved.save('b', 'x'.repeat(80));
+    await saved.save('c', 'x'.repeat(80));
+    // Saving "a" again makes it the newest: "b" is now the oldest.
+    await saved.save('a', 'y'.repeat(80));
+    await saved.save('d', 'x'.repeat(80));
+    expect(await saved.usage()).toEqual({ keys: ['c', 'a', 'd'], bytes: 240 });
+    expect([...values.keys()].sort()).toEqual(['a', 'c', 'd', 'index']);
+    expect(await saved.read('b')).toBeNull();
+    expect(await saved.read('a')).toBe('y'.repeat(80));
+  });
+
+  it('refuses a value over the size of one and lets the older value of its key go', async () => {
+    const { storage, values } = memoryStorage();
+    const saved = createSavedReplies(storage, { shape: 's', limits: SMALL, now: clock() });
+    await saved.save('a', 'small');
+    await expect(saved.save('a', 'x'.repeat(101))).resolves.toBe(false);
+    expect(await saved.read('a')).toBeNull();
+    expect(values.has('a')).toBe(false);
+    // Bytes, not characters: 40 three-byte characters are 120 bytes.
+    await expect(saved.save('b', '€'.repeat(40))).resolves.toBe(false);
+  });
+
+  it('holds the limits the app runs with: 1.5 MB a value, 4 MB in all', async () => {
+    const { storage } = memoryStorage();
+    const saved = createSavedReplies(storage, { shape: 's', limits: SAVED_LIMITS, now: clock() });
+    const mb = 1024 * 1024;
+    await expect(saved.save('over', 'x'.repeat(1.5 * mb + 1))).resolves.toBe(false);
+    for (const key of ['a', 'b', 'c'])
+      await expect(saved.save(key, 'x'.repeat(1.4 * mb))).resolves.toBe(true);
+    const { keys, bytes } = await saved.usage();
+    expect(keys).toEqual(['b', 'c']);
+    expect(bytes).toBeLessThanOrEqual(4 * mb);
+  });
+
+  it.each([
+    ['ASCII', 'abc', 3],
+    ['two-byte letters', 'çğı', 6],
+    ['three-byte signs', '…€', 6],
+    ['a surrogate pair', '😀', 4],
+  ])('counts %s in UTF-8 bytes', (_label, text, bytes) => {
+    expect(utf8Bytes(text)).toBe(bytes);
+  });
+});
+
+describe('saved replies: shape, strays and failures', () => {
+  it('drops everything saved in another shape, and values its index never knew', async () => {
+    const first = memoryStorage();
+    const before = createSavedReplies(first.storage, { shape: 'v1', now: clock() });
+    await before.save('a', 'one');
+    await before.save('b', 'two');
+    const after = createSavedReplies(first.storage, { shape: 'v2', now: clock() });
+    expect(await after.read('a')).toBeNull();
+    expect(first.values.has('a')).toBe(false);
+
+    // A value written just before the app stopped, with its index entry never written.
+    const second = memoryStorage();
+    const writer = createSavedReplies(second.storage, { shape: 'v1', now: clock() });
+    await writer.save('kept', 'yes');
+    second.values.set('stray', 'no');
+    const reopened = createSavedReplies(second.storage, { shape: 'v1', now: clock() });
+    expect(await reopened.read('kept')).toBe('yes');
+    expect(await reopened.usage()).toEqual({ keys: ['kept'], bytes: 3 });
+    expect(second.values.has('stray')).toBe(false);
+  });
+
+  it('reads a failing store as nothing saved, and works again once the store does', async () => {
+    const { storage, fail } = memoryStorage();
+    const saved = createSavedReplies(storage, { shape: 's', now: clock() });
+    await saved.save('a', 'one');
+    fail(true);
+    await expect(saved.read('a')).resolves.toBeNull();
+    await expect(saved.save('b', 'two')).resolves.toBe(false);
+    fail(false);
+    await expect(saved.save('b', 'two')).resolves.toBe(true);
+    expect(await saved.read('b')).toBe('two');
+  });
+
+  it('makes no save that was asked for before a clear', async () => {
+    const { storage, values } = memoryStorage();
+    const saved = createSavedReplies(storage, { shape: 's', now: clock() });
+    await saved.save('old', 'viewer one');
+    const late = saved.save('late', 'viewer one, late');
+    await saved.clear();
+    await expect(late).resolves.toBe(false);
+    await saved.save('new', 'viewer two');
+    expect([...values.keys()].sort()).toEqual(['index', 'new']);
+  });
+});

@@ -1,0 +1,26 @@
+/**
+ * Where the replies the app keeps for offline use live on Android: AsyncStorage, under keys of the platform's
+ * own prefix, so that the app's key listing (and so the start-up read) never sees them.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { INTERNAL_KEY_PREFIX, type ReplyStorage } from './types';
+
+const PREFIX = `${INTERNAL_KEY_PREFIX}reply.`;
+
+export const replyStorage: ReplyStorage = {
+  async get(key) {
+    return (await AsyncStorage.getItem(PREFIX + key)) ?? null;
+  },
+  async set(key, value) {
+    await AsyncStorage.setItem(PREFIX + key, value);
+  },
+  async remove(keys) {
+    if (keys.length > 0) await AsyncStorage.multiRemove(keys.map((key) => PREFIX + key));
+  },
+  async keys() {
+    return (await AsyncStorage.getAllKeys())
+      .filter((key) => key.startsWith(PREFIX))
+      .map((key) => key.slice(PREFIX.length));
+  },
+};
