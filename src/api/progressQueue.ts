@@ -1,6 +1,7 @@
 /**
- * The watch-progress queue as device storage keeps it: one JSON list under one key, read once and
- * written after every change, one write at a time. What is stored is trusted only as far as its shape.
+ * The device's queues of what the backend has not taken yet (watch progress, writes made offline) as device
+ * storage keeps them: one JSON list under one key, read once and written after every change, one write at a
+ * time. What is stored is trusted only as far as its shape.
  */
 import type { ProgressReport } from './wire';
 
@@ -25,28 +26,29 @@ function isReport(value: unknown): value is QueuedReport {
 }
 
 /** A stored queue that is not JSON, or entries of the wrong shape, read as nothing queued. */
-function parseQueue(text: string | null): QueuedReport[] {
+function parseQueue<T>(text: string | null, isEntry: (value: unknown) => value is T): T[] {
   if (text === null) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isReport) : [];
+    return Array.isArray(value) ? value.filter(isEntry) : [];
   } catch {
     return [];
   }
 }
 
-export function storedQueue(store: QueueStore, key: string) {
+/** A queue of entries that `isEntry` tells apart, kept under `key` (the writes queue keeps its own this way). */
+export function storedList<T>(store: QueueStore, key: string, isEntry: (value: unknown) => value is T) {
   let writes: Promise<void> = Promise.resolve();
   return {
     /** What an earlier run left; a failed read counts as nothing stored. */
-    read(): Promise<QueuedReport[]> {
-      return store
-        .getItem(key)
+    read(): Promise<T[]> {
+      return Promise.resolve()
+        .then(() => store.getItem(key))
         .catch(() => null)
-        .then(parseQueue);
+        .then((text) => parseQueue(text, isEntry));
     },
     /** Writes `queue` after the writes before it, unless `current()` says it is stale by then. */
-    write(queue: readonly QueuedReport[], current: () => boolean): Promise<void> {
+    write(queue: readonly T[], current: () => boolean): Promise<void> {
       const text = JSON.stringify(queue);
       writes = writes
         .then(() => (current() ? store.setItem(key, text) : undefined))
@@ -60,4 +62,8 @@ export function storedQueue(store: QueueStore, key: string) {
       return writes;
     },
   };
+}
+
+export function storedQueue(store: QueueStore, key: string) {
+  return storedList(store, key, isReport);
 }

@@ -66,14 +66,30 @@ function refusedToken(body: object | null | undefined, reply: unknown): string |
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
+/**
+ * The wait a reply's `Retry-After` asks for, in ms: whole seconds or an HTTP date; undefined without one
+ * that reads.
+ */
+export function retryAfterMs(value: string | null | undefined, now: number = Date.now()): number | undefined {
+  if (value === null || value === undefined || value.trim() === '') return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? Math.max(0, at - now) : undefined;
+}
+
+type ReplyResponse = { text(): Promise<string>; headers?: { get(name: string): string | null } };
+
 export function request<N extends OperationName>(
   name: N,
   method: string,
   body: OperationBodies[N] | null | undefined,
-  callback: (outcome: Outcome) => void,
+  /** `waitMs` is what the reply's `Retry-After` asked for, when it asked. */
+  callback: (outcome: Outcome, waitMs?: number) => void,
 ): Promise<void> {
   let delivered = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let waitMs: number | undefined;
 
   /** Hands over the first outcome only; later ones (a reply after the time limit) are dropped. */
   const deliver = (outcome: Outcome): void => {
@@ -88,14 +104,15 @@ export function request<N extends OperationName>(
     const refused = refusedToken(body, outcome);
     if (refused !== undefined) tokenRefused?.(refused);
     try {
-      callback(outcome);
+      if (waitMs === undefined) callback(outcome);
+      else callback(outcome, waitMs);
     } catch (error) {
       log(`The reply handler of ${name} failed: `, error);
     }
   };
 
   const controller = typeof AbortController === 'undefined' ? null : new AbortController();
-  let response: Promise<{ text(): Promise<string> }>;
+  let response: Promise<ReplyResponse>;
   try {
     const init: RequestInit = { method, headers: { ...HEADERS } };
     if (body !== undefined && body !== null) init.body = JSON.stringify(body);
@@ -120,7 +137,10 @@ export function request<N extends OperationName>(
       }
     }, requestTimeLimitMs);
     response
-      .then((res) => res.text())
+      .then((res) => {
+        waitMs = retryAfterMs(res.headers?.get?.('retry-after'));
+        return res.text();
+      })
       .then(
         (text) => {
           let parsed: unknown;

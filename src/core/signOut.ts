@@ -9,6 +9,7 @@ import { deviceStorage } from '@/core/deviceStorage';
 import { savedReplies } from '@/core/savedReplies';
 import { SessionStore } from '@/core/sessionStore';
 import { DeviceKeys } from '@/core/storageKeys';
+import { writeQueue } from '@/core/writeQueue';
 import { signOutOfFacebook } from '@/platform/facebook';
 import { signOutPush } from '@/platform/push';
 
@@ -24,6 +25,8 @@ export const PROGRESS_FLUSH_MS = 3000;
  */
 export async function endRefusedSession(token: string): Promise<void> {
   if (SessionStore.getState().TOKEN !== token) return;
+  // The backend no longer takes this session's writes: the queued ones go unsent.
+  await writeQueue.flushThenDrop(null, 0);
   try {
     await signOutOfFacebook();
   } catch {
@@ -43,11 +46,15 @@ export async function endRefusedSession(token: string): Promise<void> {
  */
 export async function signOut(): Promise<boolean> {
   const { TOKEN } = SessionStore.getState();
-  // The viewer's last progress reports are sent first, for a few seconds at most; then they go
-  // with the rest of the viewer's data, sent or not.
-  await flushProgress(TOKEN, PROGRESS_FLUSH_MS).catch(() => {
-    // The queue is a viewer key: the removal below takes it if the recorder could not.
-  });
+  // The viewer's last progress reports and queued writes are sent first, for a few seconds at most; then
+  // they go with the rest of the viewer's data, sent or not.
+  await Promise.all([
+    flushProgress(TOKEN, PROGRESS_FLUSH_MS).catch(() => {
+      // The queue is a viewer key: the removal below takes it if the recorder could not.
+    }),
+    // The writes made offline likewise.
+    writeQueue.flushThenDrop(TOKEN, PROGRESS_FLUSH_MS),
+  ]);
   try {
     await signOutOfFacebook();
     const keys = await deviceStorage.getAllKeys();

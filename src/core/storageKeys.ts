@@ -9,6 +9,8 @@ export const StorageKeys = {
   TOUR: 'TOUR',
   /** Watch-progress reports not yet taken by the backend (a JSON list). */
   PROGRESS_QUEUE: 'PROGRESS_QUEUE',
+  /** The viewer's writes not yet taken by the backend, in the order made (a JSON list). */
+  WRITE_QUEUE: 'WRITE_QUEUE',
   /** "0" when the viewer turned autoplay of the next episode off; a device setting. */
   AUTOPLAY: 'AUTOPLAY',
   /** "0" when the viewer chose to see adult titles in searches; a device setting. */

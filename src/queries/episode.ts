@@ -1,18 +1,18 @@
 /**
  * An episode page's data: the episode, the other episodes of its series and the viewer's marks, and the
- * two writes that change them (save, rating). A write patches the cached reply of its episode and never
- * reads the page again.
+ * two writes that change them (save, rating). A write patches the cached reply of its episode at the tap
+ * and never reads the page again (but after a refusal of a rating, whose former value it does not keep).
  */
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { newIdempotencyKey, readReply, writeReply } from '@/api/operations';
+import { readReply } from '@/api/operations';
 import { parseEpisode, type EpisodeData, type Parsed } from '@/api/parse';
-import { isSuccess, type Id } from '@/api/records';
-import type { Reply } from '@/api/wire';
+import type { Id } from '@/api/records';
 import { SessionStore } from '@/core/sessionStore';
 
 import { queryKeys } from './keys';
+import { registerOfflineWrite, writeOffline } from './writes';
 
 /**
  * Reads episode `episodeID` for the viewer in the store at the time of the read. `reply` is the page's
@@ -37,75 +37,53 @@ export function useEpisode(episodeID: Id) {
 }
 
 /** Changes the cached page of `episodeID`, when it holds a success; anything else is left as it is. */
+export function patchEpisode(
+  client: QueryClient,
+  episodeID: Id,
+  update: (data: EpisodeData) => EpisodeData,
+): void {
+  client.setQueryData<Parsed<EpisodeData>>(queryKeys.episode(episodeID), (old) =>
+    old?.ok ? { ...old, ...update(old) } : old,
+  );
+}
+
 export function usePatchEpisode(): (episodeID: Id, update: (data: EpisodeData) => EpisodeData) => void {
   const client = useQueryClient();
+  return useCallback((episodeID, update) => patchEpisode(client, episodeID, update), [client]);
+}
+
+function markSaved(client: QueryClient, episodeID: Id, bookmarked: boolean): void {
+  patchEpisode(client, episodeID, (data) =>
+    data.userInfo.bookmarked === bookmarked ? data : { ...data, userInfo: { ...data.userInfo, bookmarked } },
+  );
+}
+
+registerOfflineWrite('bookmarkEpisode', {
+  apply: (client, { episodeID, bookmark }) => markSaved(client, episodeID, bookmark),
+  undo: (client, { episodeID, bookmark }) => markSaved(client, episodeID, !bookmark),
+});
+
+/**
+ * Saves or unsaves an episode. The page shows the viewer's choice at once, and the write goes into the
+ * device's write queue (`writes.ts`), sent in the order made when the backend answers; only a refusal (or a
+ * save too old to send) puts the former state back.
+ */
+export function useSaveEpisode(): (episodeID: Id, bookmark: boolean) => void {
+  const client = useQueryClient();
   return useCallback(
-    (episodeID, update) =>
-      client.setQueryData<Parsed<EpisodeData>>(queryKeys.episode(episodeID), (old) =>
-        old?.ok ? { ...old, ...update(old) } : old,
-      ),
+    (episodeID, bookmark) => void writeOffline(client, 'bookmarkEpisode', { episodeID, bookmark }),
     [client],
   );
 }
 
-type SaveVariables = { episodeID: Id; TOKEN: string; bookmark: boolean; idempotencyKey: string };
-
 /**
- * Saves or unsaves an episode. The page shows the viewer's choice at once; a lost reply is repeated by the
- * retry policy with the same wish and key, so the choice stands, and only a refusal puts the former state
- * back. `onDone` runs when the server has answered.
+ * Stores the viewer's rating of an episode: shown at once (as the `rateEpisode` kind registered by the
+ * page shows it) and sent through the device's write queue.
  */
-export function useSaveEpisode(): (
-  episodeID: Id,
-  TOKEN: string,
-  bookmark: boolean,
-  onDone: () => void,
-) => void {
-  const patch = usePatchEpisode();
-  const mutation = useMutation({
-    mutationFn: ({ episodeID, TOKEN, bookmark, idempotencyKey }: SaveVariables) =>
-      writeReply('bookmarkEpisode', { episodeID, TOKEN, bookmark }, idempotencyKey),
-    onSuccess: (reply, { episodeID, bookmark }) => {
-      if (!isSuccess('bookmarkEpisode', reply)) markSaved(patch, episodeID, !bookmark);
-    },
-  });
-  const { mutate } = mutation;
+export function useRateEpisode(): (episodeID: Id, rate: number) => void {
+  const client = useQueryClient();
   return useCallback(
-    (episodeID, TOKEN, bookmark, onDone) => {
-      markSaved(patch, episodeID, bookmark);
-      mutate({ episodeID, TOKEN, bookmark, idempotencyKey: newIdempotencyKey() }, { onSettled: onDone });
-    },
-    [mutate, patch],
-  );
-}
-
-function markSaved(patch: ReturnType<typeof usePatchEpisode>, episodeID: Id, bookmarked: boolean): void {
-  patch(episodeID, (data) => ({ ...data, userInfo: { ...data.userInfo, bookmarked } }));
-}
-
-type RateVariables = { episodeID: Id; TOKEN: string; rate: number; idempotencyKey: string };
-
-/**
- * Stores the viewer's rating of an episode; `onReply` gets the server's answer, and the caller decides
- * what of it the page takes in (it knows which press is the latest).
- */
-export function useRateEpisode(): (
-  episodeID: Id,
-  TOKEN: string,
-  rate: number,
-  onReply: (reply: Reply<'rateEpisode'>) => void,
-) => void {
-  const mutation = useMutation({
-    mutationFn: ({ episodeID, TOKEN, rate, idempotencyKey }: RateVariables) =>
-      writeReply('rateEpisode', { episodeID, TOKEN, rate }, idempotencyKey),
-  });
-  const { mutate } = mutation;
-  return useCallback(
-    (episodeID, TOKEN, rate, onReply) =>
-      mutate(
-        { episodeID, TOKEN, rate, idempotencyKey: newIdempotencyKey() },
-        { onSuccess: (reply) => onReply(reply) },
-      ),
-    [mutate],
+    (episodeID, rate) => void writeOffline(client, 'rateEpisode', { episodeID, rate }),
+    [client],
   );
 }

@@ -1,17 +1,17 @@
 /**
  * A series page's data: the series, its episodes and the viewer's marks, and the two writes that change
  * them (follow, new-episode alerts). A write patches the cached replies it changes (the page, and the
- * viewer's followed series when they are loaded) and never reads the open page again.
+ * viewer's followed series when they are loaded) at the tap, and never reads the open page again.
  */
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { newIdempotencyKey, readReply, writeReply } from '@/api/operations';
+import { readReply } from '@/api/operations';
 import { parseSerie, type Parsed, type SerieData, type SeriesListData } from '@/api/parse';
-import { hasStatus, isSuccess, wholeField, type Id, type Serie } from '@/api/records';
+import { hasStatus, wholeField, type Id, type Serie } from '@/api/records';
 import { SessionStore } from '@/core/sessionStore';
-import { useBusyGuard } from '@/core/useBusyGuard';
 
 import { queryKeys } from './keys';
+import { registerOfflineWrite, writeOffline } from './writes';
 
 function useSerieQuery(serieID: Id) {
   return useQuery({
@@ -34,9 +34,17 @@ function patchSerie(client: QueryClient, serieID: Id, update: (data: SerieData) 
 }
 
 /** The viewer's followed series gain or lose this one, when that list is loaded. */
-function patchMySeries(client: QueryClient, serieID: Id, serie: Partial<Serie>, followed: boolean): void {
+function patchMySeries(
+  client: QueryClient,
+  serieID: Id,
+  serie: Partial<Serie> | undefined,
+  followed: boolean,
+): void {
   client.setQueryData<Parsed<SeriesListData>>(queryKeys.mySeries(), (old) => {
     if (!old?.ok) return old;
+    const listed = old.series.some((entry) => entry._id === serieID);
+    // Already as asked, or a series to add that nothing shows yet (the list's next read brings it).
+    if (listed === followed || (followed && serie === undefined)) return old;
     const others = old.series.filter((entry) => entry._id !== serieID);
     const series = followed ? [...others, { ...serie, _id: serieID } as Serie] : others;
     return { ...old, series, empty: series.length === 0 };
@@ -49,50 +57,42 @@ function followsNow(client: QueryClient, serieID: Id): boolean {
   return data?.ok === true && data.userInfo.followed === true;
 }
 
-type FollowVariables = { TOKEN: string; favorite: boolean; idempotencyKey: string };
-
-/** Follows or unfollows; a lost reply is repeated by the retry policy under the same key. */
-function useFollowSerie(serieID: Id) {
-  const client = useQueryClient();
-  const mutation = useMutation({
-    mutationFn: ({ TOKEN, favorite, idempotencyKey }: FollowVariables) =>
-      writeReply('followSerie', { serieID, TOKEN, favorite }, idempotencyKey),
-    onSuccess: (reply, { favorite }) => {
-      if (!isSuccess('followSerie', reply)) return;
-      let serie: Partial<Serie> = {};
-      patchSerie(client, serieID, (data) => {
-        const followed = changedCount(data.serieInfo, favorite ? 1 : -1);
-        const serieInfo = { ...data.serieInfo, followed, whole: { ...data.serieInfo.whole, followed } };
-        serie = serieInfo;
-        // A new follow starts with its alerts on.
-        return {
-          ...data,
-          serieInfo,
-          userInfo: { ...data.userInfo, followed: favorite, alerts: favorite },
-        };
-      });
-      patchMySeries(client, serieID, serie, favorite);
-    },
+/** A follow or an unfollow on the page and in the followed list; a page that shows it already stays. */
+function showFollow(client: QueryClient, { serieID, favorite }: { serieID: Id; favorite: boolean }): void {
+  let serie: Partial<Serie> | undefined;
+  patchSerie(client, serieID, (data) => {
+    if ((data.userInfo.followed === true) === favorite) {
+      serie = data.serieInfo;
+      return data;
+    }
+    const followed = changedCount(data.serieInfo, favorite ? 1 : -1);
+    const serieInfo = { ...data.serieInfo, followed, whole: { ...data.serieInfo.whole, followed } };
+    serie = serieInfo;
+    // A new follow starts with its alerts on.
+    return {
+      ...data,
+      serieInfo,
+      userInfo: { ...data.userInfo, followed: favorite, alerts: favorite },
+    };
   });
-  return (TOKEN: string, favorite: boolean, onDone: () => void): void =>
-    mutation.mutate({ TOKEN, favorite, idempotencyKey: newIdempotencyKey() }, { onSettled: onDone });
+  patchMySeries(client, serieID, serie, favorite);
 }
 
-type AlertsVariables = { TOKEN: string; alerts: boolean; idempotencyKey: string };
-
-function useSerieAlerts(serieID: Id) {
-  const client = useQueryClient();
-  const mutation = useMutation({
-    mutationFn: ({ TOKEN, alerts, idempotencyKey }: AlertsVariables) =>
-      writeReply('setSerieAlerts', { serieID, TOKEN, alerts }, idempotencyKey),
-    onSuccess: (reply, { alerts }) => {
-      if (!isSuccess('setSerieAlerts', reply)) return;
-      patchSerie(client, serieID, (data) => ({ ...data, userInfo: { ...data.userInfo, alerts } }));
-    },
-  });
-  return (TOKEN: string, alerts: boolean, onDone: () => void): void =>
-    mutation.mutate({ TOKEN, alerts, idempotencyKey: newIdempotencyKey() }, { onSettled: onDone });
+function showAlerts(client: QueryClient, { serieID, alerts }: { serieID: Id; alerts: boolean }): void {
+  patchSerie(client, serieID, (data) =>
+    data.userInfo.alerts === alerts ? data : { ...data, userInfo: { ...data.userInfo, alerts } },
+  );
 }
+
+registerOfflineWrite('followSerie', {
+  apply: (client, body) => showFollow(client, body),
+  undo: (client, body) => showFollow(client, { ...body, favorite: !body.favorite }),
+});
+
+registerOfflineWrite('setSerieAlerts', {
+  apply: (client, body) => showAlerts(client, body),
+  undo: (client, body) => showAlerts(client, { ...body, alerts: !body.alerts }),
+});
 
 const NO_SERIE: SerieData = { serieInfo: { whole: {} }, episodes: [], userInfo: {} };
 const NO_RELATED: NonNullable<SerieData['related']> = [];
@@ -100,16 +100,12 @@ const NO_SERIES: Serie[] = [];
 
 /**
  * The series page's data hook: `loading` until the first reply, then the series (`serie`) and the viewer's
- * marks (`viewer`) as the reply gave them (empty after a refusal), and the two writes. Each write runs one
- * at a time; a tap while one is under way does nothing.
+ * marks (`viewer`) as the reply gave them (empty after a refusal), and the two writes. A write shows at
+ * once and is sent in the order made, when the backend answers (`writes.ts`).
  */
 export function useSerie(serieID: Id) {
   const client = useQueryClient();
   const query = useSerieQuery(serieID);
-  const followWrite = useFollowSerie(serieID);
-  const alertsWrite = useSerieAlerts(serieID);
-  const following = useBusyGuard();
-  const switchingAlerts = useBusyGuard();
   const data = query.data?.ok ? query.data : NO_SERIE;
 
   return {
@@ -124,14 +120,17 @@ export function useSerie(serieID: Id) {
     },
     viewer: { followed: data.userInfo.followed === true, alerts: data.userInfo.alerts === true },
     /** Follows when the viewer does not, unfollows when they do (as the cache says at the tap). */
-    follow(TOKEN: string): void {
-      if (!following.begin()) return;
-      followWrite(TOKEN, !followsNow(client, serieID), following.end);
+    follow(): void {
+      void writeOffline(client, 'followSerie', { serieID, favorite: !followsNow(client, serieID) });
     },
     /** Turns the alerts of a followed series the other way. */
-    switchAlerts(TOKEN: string): void {
-      if (!followsNow(client, serieID) || !switchingAlerts.begin()) return;
-      alertsWrite(TOKEN, data.userInfo.alerts !== true, switchingAlerts.end);
+    switchAlerts(): void {
+      if (!followsNow(client, serieID)) return;
+      const alerts = client.getQueryData<Parsed<SerieData>>(queryKeys.serie(serieID));
+      void writeOffline(client, 'setSerieAlerts', {
+        serieID,
+        alerts: !(alerts?.ok === true && alerts.userInfo.alerts === true),
+      });
     },
   };
 }

@@ -26,7 +26,7 @@ import { AppFrame } from '@/shell/AppFrame';
 import { AppNavigator } from '@/shell/AppNavigator';
 import { Beneath } from '@/shell/Beneath';
 import { GestureRoot } from '@/shell/GestureRoot';
-import { keepOffline, restoreFeed } from '@/shell/offline';
+import { afterSessionRestored, keepOffline } from '@/shell/offline';
 import { onIds, onOpened, onReceived } from '@/shell/pushTargets';
 import { handleBackButtonClick, readStartupState } from '@/shell/startup';
 
@@ -77,7 +77,7 @@ export function RootView() {
     void readStartupState({
       mountNavigator: () => setMounted(true),
       endSplash: () => setSplashShown(false),
-    }).then(() => restoreFeed(queryClient));
+    }).then(() => afterSessionRestored(queryClient));
     const removeRefusal = onTokenRefused((token) => void endRefusedSession(token));
     const back = BackHandler.addEventListener('hardwareBackPress', handleBackButtonClick);
     return () => {

@@ -1,4 +1,6 @@
 /** Resets every platform fake; jest.setup.ts runs it before each test. */
+import { writeQueue } from '@/core/writeQueue';
+
 import { fakeAds } from './ads';
 import { fakeAlerts } from './alerts';
 import { fakeNetwork } from './connectivity';
@@ -28,5 +30,7 @@ export async function resetPlatformFakes(): Promise<void> {
   fakeSafeArea.reset();
   fakeStoreRating.reset();
   fakeYouTube.reset();
+  // The app's one write queue outlives a test: what a test left queued (or out) goes with it.
+  await writeQueue.flushThenDrop(null, 0);
   await resetStorage();
 }

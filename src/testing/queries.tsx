@@ -6,15 +6,20 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 
 import { createQueryClient, followSession } from '@/queries/client';
+import { showQueuedWrites } from '@/queries/writes';
 
 let current: { client: QueryClient; stop: () => void } | null = null;
 
-/** A new client tied to the session store; the one made before it is let go. */
+/**
+ * A new client tied to the session store and showing the queued writes, as the app's is; the one made before
+ * it is let go.
+ */
 export function freshQueryClient(): QueryClient {
   current?.stop();
   current?.client.clear();
   const client = createQueryClient();
-  current = { client, stop: followSession(client) };
+  const stops = [followSession(client), showQueuedWrites(client)];
+  current = { client, stop: () => stops.forEach((stop) => stop()) };
   return client;
 }
 

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { Constants } from '@/core/constants';
 import { progressRecorder } from '@/core/progressRecorder';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { WRITE_PACE_MS } from '@/core/writeQueue';
 import { fakeAds } from '@/testing/ads';
+import { fakeAlerts } from '@/testing/alerts';
 import { installFakeTransport, type FakeBackend, type WireReply } from '@/testing/fakeTransport';
 import { pressAndSettle, fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 import { seedStorage } from '@/testing/storage';
@@ -144,8 +146,13 @@ describe('the episode page in a browser tab', () => {
 });
 
 describe('EpisodePage rating', () => {
+  /** Presses star `n`, and lets the write queue send it (a second behind the write before it). */
   async function rate(n: number) {
     await pressAndSettle(backend, screen.getByTestId(`star-${n}`));
+    await act(async () => {
+      jest.advanceTimersByTime(WRITE_PACE_MS);
+      await backend.flush();
+    });
   }
 
   it.each`
@@ -173,30 +180,49 @@ describe('EpisodePage rating', () => {
     },
   );
 
-  it('takes in only the latest press: a late success of a superseded press changes nothing', async () => {
+  it('shows a press at once; a refused one has the episode read again, under the presses still queued', async () => {
     backend.hold('rateEpisode');
     await open(episodeReply('ep-1', { rating: 8, howManyRates: 4 }));
+    // What the backend holds all along: the refused ratings never reach it.
+    backend.on('getEpisode', episodeReply('ep-1', { rating: 8, howManyRates: 4 }));
     fireEvent.press(screen.getByRole('button', { name: 'Rate' }));
-    await rate(6);
-    await rate(8);
-    const [six, eight] = backend.pending('rateEpisode');
-    expect([six.request.body.rate, eight.request.body.rate]).toEqual([6, 8]);
-    eight.respond({ statusCode: '200' });
-    await act(() => backend.flush());
-    six.respond({ statusCode: '200' });
-    await act(() => backend.flush());
+    await pressAndSettle(backend, screen.getByTestId('star-6'));
+    expect(screen.getByText('6/10')).toBeTruthy();
+    expect(screen.getByText('7.6/10')).toBeTruthy();
+    await pressAndSettle(backend, screen.getByTestId('star-8'));
+    expect(backend.pending('rateEpisode').map((held) => held.request.body.rate)).toEqual([6]);
+    await act(async () => {
+      backend.respond('rateEpisode', { statusCode: '400' });
+      await backend.flush();
+      jest.advanceTimersByTime(WRITE_PACE_MS);
+      await backend.flush();
+    });
+    // The page read again, with the 8 still on its way laid over the reply.
+    expect(backend.requests('getEpisode')).toHaveLength(2);
     expect(screen.getByText('8/10')).toBeTruthy();
-    expect(screen.queryByText('6/10')).toBeNull();
+    expect(backend.pending('rateEpisode').map((held) => held.request.body.rate)).toEqual([8]);
+    await act(async () => {
+      backend.respond('rateEpisode', { statusCode: '404' });
+      await backend.flush();
+    });
+    await settle();
+    expect(backend.requests('getEpisode')).toHaveLength(3);
+    expect(screen.queryByText('8/10')).toBeNull();
     expect(screen.getByText('8.0/10')).toBeTruthy();
+    expect(screen.getByText('4')).toBeTruthy();
+    expect(fakeAlerts.last()?.message).toBe('Your change was not accepted and has been undone.');
   });
 
-  it('a refused rating changes nothing on the page', async () => {
-    backend.on('rateEpisode', { statusCode: '500' });
+  it('a rating answered "500" is sent again and stays on the page', async () => {
+    backend.once('rateEpisode', { statusCode: '500' }).on('rateEpisode', { statusCode: '200' });
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Rate' }));
     await rate(9);
-    expect(screen.getByText('8.0/10')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Rate' })).toBeTruthy();
+    const sent = backend.requests('rateEpisode').map((request) => request.body);
+    expect(sent.map((body) => body.rate)).toEqual([9, 9]);
+    expect(sent[1].idempotencyKey).toBe(sent[0].idempotencyKey);
+    expect(screen.getByText('9/10')).toBeTruthy();
+    expect(fakeAlerts.all()).toEqual([]);
   });
 
   it('each opening of the panel starts at the current own rating', async () => {
@@ -226,12 +252,14 @@ describe('EpisodePage rating', () => {
 });
 
 describe('EpisodePage save', () => {
-  it('two quick taps send one request; a refused save shows the former state again', async () => {
+  it('each tap shows at once and is sent in the order made; a refused save shows the former state again', async () => {
     backend.hold('bookmarkEpisode');
     await open();
     // Each tap is its own event: what the first one changed is drawn before the second comes.
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unsave' })));
+    await act(() => backend.flush());
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
     expect(backend.requests('bookmarkEpisode')).toHaveLength(1);
     expect(backend.lastBody('bookmarkEpisode')).toMatchObject({
       episodeID: 'ep-1',
@@ -239,10 +267,27 @@ describe('EpisodePage save', () => {
       bookmark: true,
     });
     await act(async () => {
-      backend.respond('bookmarkEpisode', { statusCode: '500' });
+      backend.respond('bookmarkEpisode', { statusCode: '200' });
+      await backend.flush();
+      jest.advanceTimersByTime(WRITE_PACE_MS);
+      await backend.flush();
+    });
+    expect(backend.lastBody('bookmarkEpisode')).toMatchObject({ bookmark: false });
+    await act(async () => {
+      backend.respond('bookmarkEpisode', { statusCode: '200' });
       await backend.flush();
     });
     expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+
+    // A refusal for good puts back what the page showed before the tap.
+    backend.on('bookmarkEpisode', { statusCode: '403' });
+    await pressAndSettle(backend, screen.getByRole('button', { name: 'Save' }));
+    await act(async () => {
+      jest.advanceTimersByTime(WRITE_PACE_MS);
+      await backend.flush();
+    });
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+    expect(fakeAlerts.last()?.message).toBe('Your change was not accepted and has been undone.');
   });
 
   it('a lost reply repeats the same save with the same key and keeps what the viewer chose', async () => {
@@ -252,20 +297,23 @@ describe('EpisodePage save', () => {
     backend.hold('bookmarkEpisode');
     await open();
     await pressAndSettle(backend, screen.getByRole('button', { name: 'Save' }));
-    // The first repeat goes at once, the next after the retry policy's short backoff.
-    await waitFor(() => expect(backend.requests('bookmarkEpisode')).toHaveLength(3));
+    for (let i = 0; i < 2; i += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(WRITE_PACE_MS);
+        await backend.flush();
+      });
+    }
+    expect(backend.requests('bookmarkEpisode')).toHaveLength(3);
     const sent = backend.requests('bookmarkEpisode').map((request) => request.body);
     expect(sent.map((body) => body.bookmark)).toEqual([true, true, true]);
     expect(new Set(sent.map((body) => body.idempotencyKey)).size).toBe(1);
-    // Still waiting for an answer: the button shows the viewer's choice and stays locked.
     expect(screen.getByRole('button', { name: 'Unsave' })).toBeTruthy();
     await act(async () => {
       backend.respond('bookmarkEpisode', { statusCode: '200' });
       await backend.flush();
     });
     expect(screen.getByRole('button', { name: 'Unsave' })).toBeTruthy();
-    await pressAndSettle(backend, screen.getByRole('button', { name: 'Unsave' }));
-    expect(backend.lastBody('bookmarkEpisode')).toMatchObject({ bookmark: false });
+    expect(fakeAlerts.all()).toEqual([]);
   });
 
   it('signed out, the save button opens the login screen and sends nothing', async () => {

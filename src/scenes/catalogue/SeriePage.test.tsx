@@ -2,8 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { noteProgress } from '@/core/recentProgress';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { WRITE_PACE_MS } from '@/core/writeQueue';
 import { navigationRef } from '@/navigation/navigationRef';
 import { fakeAds } from '@/testing/ads';
+import { fakeAlerts } from '@/testing/alerts';
 import { installFakeTransport, type FakeBackend, type WireReply } from '@/testing/fakeTransport';
 import { pressAndSettle, fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
@@ -154,11 +156,13 @@ describe('SeriePage episode order', () => {
 });
 
 describe('SeriePage follow', () => {
-  it('two quick taps send one request; success raises the count and flips the button, and back', async () => {
+  it('each tap shows at once and is sent in the order made, one at a time, each under its own key', async () => {
     backend.hold('followSerie');
     await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Follow' })));
+    expect(screen.getByText('13 Follower')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unfollow' })));
+    expect(screen.getByText('12 Follower')).toBeTruthy();
     await act(() => backend.flush());
     expect(backend.requests('followSerie')).toHaveLength(1);
     expect(backend.lastBody('followSerie')).toMatchObject({ serieID: 's-1', TOKEN: 'tok-1', favorite: true });
@@ -167,37 +171,54 @@ describe('SeriePage follow', () => {
       backend.respond('followSerie', { statusCode: '200' });
       await backend.flush();
     });
-    expect(screen.getByText('13 Follower')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Unfollow' }));
-    await act(() => backend.flush());
-    expect(backend.lastBody('followSerie')).toMatchObject({ favorite: false });
+    // The next write waits its turn, paced a second behind the one before it.
+    expect(backend.requests('followSerie')).toHaveLength(1);
+    await act(async () => {
+      jest.advanceTimersByTime(WRITE_PACE_MS);
+      await backend.flush();
+    });
+    const sent = backend.requests('followSerie').map((request) => request.body);
+    expect(sent.map((body) => body.favorite)).toEqual([true, false]);
+    expect(sent[1].idempotencyKey).not.toBe(sent[0].idempotencyKey);
     await act(async () => {
       backend.respond('followSerie', { statusCode: '200' });
       await backend.flush();
     });
     expect(screen.getByText('12 Follower')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
+    expect(fakeAlerts.all()).toEqual([]);
   });
 
-  it('a refused follow changes nothing and frees the button', async () => {
-    backend.on('followSerie', { statusCode: '500' });
+  it.each(['400', '403', '404'])('a follow refused with "%s" is undone, with a notice', async (code) => {
+    backend.on('followSerie', { statusCode: code as '400' });
     await open(seriesReply({ followed: '12' }));
     await pressAndSettle(backend, screen.getByRole('button', { name: 'Follow' }));
+    await act(() => backend.flush());
     expect(screen.getByText('12 Follower')).toBeTruthy();
-    await pressAndSettle(backend, screen.getByRole('button', { name: 'Follow' }));
-    expect(backend.requests('followSerie')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
+    expect(fakeAlerts.last()?.message).toBe('Your change was not accepted and has been undone.');
   });
 
-  it('a lost reply sends the same follow again, and its success counts once', async () => {
-    backend.once('followSerie', backend.networkFailure()).on('followSerie', { statusCode: '200' });
+  it.each([
+    ['no reply', () => backend.networkFailure()],
+    ['"500"', () => ({ statusCode: '500' })],
+    ['"429"', () => ({ statusCode: '429' })],
+  ])('after %s the same follow is sent again under the same key, and never undone', async (_label, first) => {
+    backend.once('followSerie', first() as never).on('followSerie', { statusCode: '200' });
     await open();
     await pressAndSettle(backend, screen.getByRole('button', { name: 'Follow' }));
+    expect(screen.getByText('13 Follower')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(WRITE_PACE_MS);
+      await backend.flush();
+    });
     const sent = backend.requests('followSerie').map((request) => request.body);
     expect(sent).toHaveLength(2);
     expect(sent.map((body) => body.favorite)).toEqual([true, true]);
     expect(sent[1].idempotencyKey).toBe(sent[0].idempotencyKey);
     expect(screen.getByText('13 Follower')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unfollow' })).toBeTruthy();
+    expect(fakeAlerts.all()).toEqual([]);
   });
 
   it.each([
@@ -349,19 +370,27 @@ describe('SeriePage watching and alerts', () => {
     expect(backend.requests('getSerie')).toHaveLength(1);
   });
 
-  it("turns a followed series' alerts off and on, one request at a time, and hides them when not followed", async () => {
+  it("turns a followed series' alerts off and on, in the order tapped, and hides them when not followed", async () => {
     const reply = seriesReply({ userFollowed: true });
     await open({ ...reply, data: { ...reply.data, userInfo: { followed: true, alerts: true } } });
-    backend.hold('setSerieAlerts');
-    fireEvent.press(screen.getByRole('switch', { name: 'Turn new-episode alerts off' }));
-    fireEvent.press(screen.getByRole('switch', { name: 'Turn new-episode alerts off' }));
-    await act(() => backend.flush());
+    backend.on('setSerieAlerts', { statusCode: '200' });
+    await act(async () =>
+      fireEvent.press(screen.getByRole('switch', { name: 'Turn new-episode alerts off' })),
+    );
+    expect(screen.getByRole('switch', { name: 'Turn new-episode alerts on' })).not.toBeChecked();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('switch', { name: 'Turn new-episode alerts on' })),
+    );
+    await act(async () => {
+      await backend.flush();
+      jest.advanceTimersByTime(WRITE_PACE_MS);
+      await backend.flush();
+    });
     expect(backend.requests('setSerieAlerts').map((r) => [r.body.serieID, r.body.alerts])).toEqual([
       ['s-1', false],
+      ['s-1', true],
     ]);
-    backend.respond('setSerieAlerts', { statusCode: '200' });
-    await act(() => backend.flush());
-    expect(screen.getByRole('switch', { name: 'Turn new-episode alerts on' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Turn new-episode alerts off' })).toBeChecked();
 
     backend.on('followSerie', { statusCode: '200' });
     await pressAndSettle(backend, screen.getByRole('button', { name: 'Unfollow' }));

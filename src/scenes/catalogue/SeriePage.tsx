@@ -96,12 +96,11 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
       navigation.navigate('LoginScene', loginGateParams());
       return;
     }
-    followWrite(TOKEN);
+    followWrite();
   };
 
   const toggleAlerts = (): void => {
-    const TOKEN = SessionStore.getState().TOKEN;
-    if (TOKEN) switchAlerts(TOKEN);
+    if (SessionStore.getState().TOKEN) switchAlerts();
   };
 
   const openEpisode = useCallback((_id: string) => navigation.navigate('EpisodePage', { _id }), [navigation]);

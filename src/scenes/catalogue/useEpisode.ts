@@ -6,17 +6,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { EpisodeData, EpisodeStrip } from '@/api/parse';
-import { hasStatus, isSuccess, type Episode } from '@/api/records';
+import { hasStatus, type Episode } from '@/api/records';
 import type { TileStripHandle } from '@/components/TileStrip';
 import { requestInterstitial, showInterstitial } from '@/core/interstitial';
 import { SessionStore } from '@/core/sessionStore';
 import { useOnce } from '@/core/useOnce';
 import {
+  patchEpisode,
   useEpisode as useEpisodeQuery,
-  usePatchEpisode,
   useRateEpisode,
   useSaveEpisode,
 } from '@/queries/episode';
+import { queryKeys } from '@/queries/keys';
+import { registerOfflineWrite } from '@/queries/writes';
 import { ownRating, ratingAfter, stripOffset, stripTargetIndex } from '@/scenes/catalogue/EpisodePage.math';
 import type { PageTabKey } from '@/scenes/catalogue/TabbedPage';
 
@@ -45,6 +47,18 @@ function ratedEpisode(data: EpisodeData, n: number): EpisodeData['episodeInfo'] 
   const after = ratingAfter(episodeInfo.rating, episodeInfo.howManyRates, rateOf(data), n);
   return { ...episodeInfo, ...after, whole: { ...episodeInfo.whole, howManyRates: after.howManyRates } };
 }
+
+// A rating shows on the page as the backend will store it; one refused for good (or too old to send) has the
+// episode read again, since the rating it replaced is not kept.
+registerOfflineWrite('rateEpisode', {
+  apply: (client, { episodeID, rate }) =>
+    patchEpisode(client, episodeID, (data) =>
+      rateOf(data) === rate
+        ? data
+        : { ...data, episodeInfo: ratedEpisode(data, rate), userInfo: { ...data.userInfo, rate } },
+    ),
+  undo: (client, { episodeID }) => void client.invalidateQueries({ queryKey: queryKeys.episode(episodeID) }),
+});
 
 /**
  * Loads episode `firstId` on the first draw (and asks for an interstitial); `needsSignIn` runs
@@ -76,10 +90,8 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
   useEffect(() => {
     latest.current = { ...latest.current, _id, shownData };
   }, [_id, shownData]);
-  const bookmarkTouchable = useRef(true);
   const strip = useRef<TileStripHandle>(null);
 
-  const patch = usePatchEpisode();
   const saveWrite = useSaveEpisode();
   const rateWrite = useRateEpisode();
 
@@ -136,43 +148,23 @@ export function useEpisode(firstId: string, needsSignIn: () => void) {
     setSelectedTab(tab);
   };
 
-  /** Counts rating presses; only the latest one's answer is taken in. */
-  const ratingPresses = useRef(0);
-
   /**
-   * Stores the viewer's rating `n` of the shown episode. Every press sends its own rating (a lost
-   * reply is repeated with the same rating and key); the page takes in a stored rating only while
-   * it is the latest press, so that the late answer of a superseded press never shows a rating
-   * the server no longer holds.
+   * Stores the viewer's rating `n` of the shown episode: the page shows it at once, and the rating goes into
+   * the device's write queue, sent in the order pressed when the backend answers.
    */
   const rateShown = (n: number): void => {
-    const forEpisode = latest.current._id;
-    const press = ++ratingPresses.current;
-    rateWrite(forEpisode, SessionStore.getState().TOKEN ?? '', n, (stored) => {
-      if (!isSuccess('rateEpisode', stored)) return;
-      // A rating stored for an episode the page has moved away from says nothing about this one.
-      if (press !== ratingPresses.current || latest.current._id !== forEpisode) return;
-      patch(forEpisode, (data) => ({
-        ...data,
-        episodeInfo: ratedEpisode(data, n),
-        userInfo: { ...data.userInfo, rate: n },
-      }));
-    });
+    rateWrite(latest.current._id, n);
   };
 
-  /** Saves or unsaves the shown episode; one request at a time. */
+  /** Saves or unsaves the shown episode: at once on the page, then through the device's write queue. */
   const save = (): void => {
     const token = SessionStore.getState().TOKEN;
     if (!token) {
       needsSignIn();
       return;
     }
-    if (!bookmarkTouchable.current) return;
-    bookmarkTouchable.current = false;
     const { _id: forEpisode, shownData: data } = latest.current;
-    saveWrite(forEpisode, token, !data.userInfo.bookmarked, () => {
-      bookmarkTouchable.current = true;
-    });
+    saveWrite(forEpisode, !data.userInfo.bookmarked);
   };
 
   return {

@@ -7,6 +7,7 @@ import { hasStatus, isSuccess, type ReviewSubject } from '@/api/records';
 import { FormButton } from '@/components/FormButton';
 import { GrowingTextInput } from '@/components/GrowingTextInput';
 import { HeaderBar } from '@/components/HeaderBar';
+import { OnlineOnlyNote } from '@/components/OnlineOnlyNote';
 import { StarRating } from '@/components/StarRating';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
@@ -123,6 +124,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
         onLeftIconPress={() => navigation.goBack()}
         text={strings.TopNavigation}
       />
+      <OnlineOnlyNote />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text style={styles.heading}>{strings.YourRating}</Text>
         <View style={styles.ratingLine}>

@@ -9,6 +9,7 @@ import { MESSAGE_MAX_LENGTH, type Token } from '@/api/operations';
 import { isSuccess } from '@/api/records';
 import { FormButton } from '@/components/FormButton';
 import { FramedTextBox } from '@/components/GrowingTextInput';
+import { OnlineOnlyNote } from '@/components/OnlineOnlyNote';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { SessionStore } from '@/core/sessionStore';
@@ -81,6 +82,7 @@ export function MessageForm(props: MessageFormProps) {
   return (
     <ScrollView style={sharedStyles.container} keyboardShouldPersistTaps="always">
       {props.header}
+      <OnlineOnlyNote />
       <Text style={styles.invitation}>{props.invitation}</Text>
       <FramedTextBox
         value={props.value}

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { ReviewSubject } from '@/api/records';
 import { starKinds } from '@/components/StarRating';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { WRITE_PACE_MS } from '@/core/writeQueue';
 import { deliverRouteResult } from '@/navigation/routeResults';
+import { fakeAlerts } from '@/testing/alerts';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakeNavigation, pressAndSettle, render, type FakeNavigation } from '@/testing/render';
 
@@ -154,7 +156,13 @@ describe('Review likes', () => {
     backend.hold('likeComment');
     await show({ episodeID: 'e-1' }, [review('r1')]);
     await pressAndSettle(backend, likeOf('r1'));
-    await waitFor(() => expect(backend.requests('likeComment')).toHaveLength(3));
+    for (let i = 0; i < 2; i += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(WRITE_PACE_MS);
+        await backend.flush();
+      });
+    }
+    expect(backend.requests('likeComment')).toHaveLength(3);
     const sent = backend.requests('likeComment').map((request) => request.body);
     expect(sent.map((body) => body.liked)).toEqual([true, true, true]);
     expect(new Set(sent.map((body) => body.idempotencyKey)).size).toBe(1);
@@ -169,13 +177,14 @@ describe('Review likes', () => {
     expect(isLikeLockHeld()).toBe(false);
   });
 
-  it('a refused like returns the row to its former state', async () => {
+  it('a refused like returns the row to its former state, with a notice', async () => {
     backend.on('likeComment', { statusCode: '401' });
     await show({ serieID: 's-1' }, [review('r1', { liked: true })]);
     expect(likeOf('r1')).toBeSelected();
     await pressAndSettle(backend, likeOf('r1'));
     expect(backend.lastBody('likeComment')).toMatchObject({ liked: false });
     expect(likeOf('r1')).toBeSelected();
+    expect(fakeAlerts.last()?.message).toBe('Your change was not accepted and has been undone.');
   });
 
   it('while one like is in flight, every like button in the app ignores taps', async () => {
@@ -184,6 +193,7 @@ describe('Review likes', () => {
     fireEvent.press(likeOf('r1'));
     fireEvent.press(likeOf('r2'));
     fireEvent.press(likeOf('r1'));
+    await act(() => backend.flush());
     expect(backend.requests('likeComment')).toHaveLength(1);
     expect(likeOf('r2')).not.toBeSelected();
     await act(async () => {
@@ -192,6 +202,10 @@ describe('Review likes', () => {
     });
     backend.on('likeComment', { statusCode: '200' });
     await pressAndSettle(backend, likeOf('r2'));
+    await act(async () => {
+      jest.advanceTimersByTime(WRITE_PACE_MS);
+      await backend.flush();
+    });
     expect(backend.lastBody('likeComment')).toMatchObject({ commentID: 'r2', liked: true });
   });
 

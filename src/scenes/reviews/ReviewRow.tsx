@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { likeComment, reportReview, type ReviewReportReason } from '@/api/operations';
+import { reportReview, type ReviewReportReason } from '@/api/operations';
 import { isSuccess, type Comment, type ReviewSubject, type Token } from '@/api/records';
 import { IconButton } from '@/components/IconButton';
 import { StarRating } from '@/components/StarRating';
@@ -12,6 +12,7 @@ import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { useSessionStrings } from '@/core/strings';
 import { FontSize, Size, Space } from '@/core/tokens';
+import { queueWrite } from '@/core/writeQueue';
 import { showAlert } from '@/platform/alert';
 
 import { getFormattedDate } from './getFormattedDate';
@@ -70,13 +71,16 @@ export function ReviewRow({
     }
     likeLock.held = true;
     const wanted = !liked;
-    // The icon follows the tap at once. A lost reply is repeated by the retry policy with the
-    // same wish and key, so the viewer's choice stands; only a refusal puts it back.
+    // The icon follows the tap at once. The like goes into the device's write queue, sent with the same
+    // wish and key until the backend takes it (offline: once it answers again), so the viewer's choice
+    // stands; only a refusal, or a like too old to send, puts it back.
     setLiked(wanted);
-    likeComment({ ...getCommentsInfo, commentID: _id ?? '', TOKEN, liked: wanted }, (reply) => {
-      likeLock.held = false;
-      if (!isSuccess('likeComment', reply)) setLiked(!wanted);
-    });
+    void queueWrite('likeComment', { ...getCommentsInfo, commentID: _id ?? '', liked: wanted }).then(
+      (outcome) => {
+        likeLock.held = false;
+        if (outcome !== 'done') setLiked(!wanted);
+      },
+    );
   };
 
   // Reporting: signed out leads to the login screen; otherwise a reason, then one report per review.
