@@ -1,7 +1,9 @@
 // The web build on a simulated phone: Lighthouse 12 (mobile preset, simulated throttling) against the build that
 // `npm start` serves, on a freshly seeded server, three times (each in a fresh browser), printed as the median and
-// the range of the runs; and the JavaScript the browser fetched before the feed's first poster was drawn, gzipped,
-// beside the whole bundle's. Binds the fixed ports: run it under the ports lock.
+// the range of the runs; the JavaScript the browser fetched before the feed's first poster was drawn, gzipped,
+// beside the whole bundle's; and how soon after the splash the first poster is painted when the app starts with
+// no network (from the saved feed), against a start with the backend answering. Binds the fixed ports: run it
+// under the ports lock.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -52,6 +54,7 @@ try {
   const whole = [...walk(webDir)]
     .filter((file) => file.endsWith('.js'))
     .reduce((sum, file) => sum + gzipped(file), 0);
+  const start = await offlineStart();
   const runs = [];
   for (let i = 0; i < RUNS; i += 1) runs.push(await runLighthouse());
   // The run whose performance score is the median: its audits and main-thread figures are printed.
@@ -86,6 +89,11 @@ try {
     `  whole bundle                    ${kb(whole)} (${(firstPaint.bytes / whole).toFixed(2)} of it first)`,
   );
   console.log(`Main thread of the median run (simulated phone CPU): ${middle.mainThread.join(', ')}`);
+  console.log(`Start-up, first poster painted after the splash (median of ${start.rounds}, alternating)`);
+  console.log(`  online, the backend on this machine   ${start.online} ms`);
+  console.log(
+    `  offline, from the saved feed          ${start.offline} ms (${(start.offline / start.online).toFixed(2)}× the online start)`,
+  );
   for (const failed of middle.failing) console.log(`  not passed: ${failed}`);
 } catch (error) {
   console.error(error instanceof Error ? error.stack : error);
@@ -125,6 +133,68 @@ async function javascriptBeforeFeed() {
     painted = true;
     const files = [...scripts].map((pathname) => path.join(webDir, decodeURIComponent(pathname)));
     return { files: files.length, bytes: files.reduce((sum, file) => sum + gzipped(file), 0) };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Starts the app again and again in one browser, alternately with the backend answering and with no network at
+ * all (the feed then comes from what the first start saved, its pictures from the service worker), and takes the
+ * time from the splash giving way to the first catalogue poster painted, read in the page itself.
+ */
+async function offlineStart(rounds = 7) {
+  const browser = await playwright.launch({
+    executablePath: chromium.executablePath,
+    headless: true,
+    args: [...quietFlags, ...chromium.args],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.addInitScript(() => {
+      const marks = { splashSeen: false, splashGone: null, poster: null };
+      window.startMarks = marks;
+      const look = () => {
+        if (document.querySelector('[data-testid="splash"]')) marks.splashSeen = true;
+        else if (marks.splashSeen && marks.splashGone === null) marks.splashGone = performance.now();
+        const drawn = [...document.images].some(
+          (img) => img.src.includes('/zoravik/catalogue/') && img.complete && img.naturalWidth > 0,
+        );
+        // The frame after the one that has the picture is the one it was painted in.
+        if (drawn && marks.splashGone !== null) {
+          requestAnimationFrame(() => {
+            marks.poster ??= performance.now();
+          });
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const page = await context.newPage();
+    const firstPoster = async () => {
+      await page.waitForFunction(() => window.startMarks.poster !== null, undefined, { timeout: 60_000 });
+      return page.evaluate(() => window.startMarks.poster - window.startMarks.splashGone);
+    };
+    // The first start saves the feed and installs the service worker, which keeps the pictures it shows.
+    await page.goto(pageUrl);
+    await firstPoster();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    await page.reload();
+    await firstPoster();
+    const times = { online: [], offline: [] };
+    for (let i = 0; i < rounds; i += 1) {
+      for (const mode of i % 2 === 0 ? ['online', 'offline'] : ['offline', 'online']) {
+        await context.setOffline(mode === 'offline');
+        await page.reload();
+        times[mode].push(await firstPoster());
+      }
+    }
+    await context.setOffline(false);
+    const median = (list) => Math.round([...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+    return { rounds, online: median(times.online), offline: median(times.offline) };
   } finally {
     await browser.close();
   }

@@ -162,6 +162,23 @@ describe('the write queue', () => {
     await settle();
     expect(calls.at(-1)).toMatchObject({ token: 'tok-2', write: { body: follow('c') } });
   });
+  it('undoes every write of a session the backend refused, the one out included, and sends none of them', async () => {
+    const { calls, queue, unsent, stored } = setup();
+    const outcomes: string[] = [];
+    for (const id of ['s-1', 's-2']) void queue.add('tok', 'followSerie', follow(id)).then((o) => outcomes.push(o));
+    await settle();
+    expect(calls).toHaveLength(1);
+    queue.refuseAll();
+    calls[0].settle({ outcome: 'done' });
+    await settle(PACE * 3);
+    expect(unsent).toEqual([
+      ['key-1', 'refused'],
+      ['key-2', 'refused'],
+    ]);
+    expect(outcomes).toEqual(['refused', 'refused']);
+    expect(calls).toHaveLength(1);
+    expect(stored().map((w) => w.idempotencyKey)).toEqual(['key-1', 'key-2']);
+  });
 });
 
 describe('sending one queued write', () => {

@@ -60,6 +60,11 @@ export interface WriteQueue {
   queued(): readonly QueuedWrite[];
   /** For a sign-out: sends for at most `timeoutMs`, then forgets the rest (the sign-out removes its key). */
   flushThenDrop(token: Token, timeoutMs: number): Promise<void>;
+  /**
+   * For a session the backend refused: every write it holds leaves refused (so each is undone on screen),
+   * the one out included, whose answer no longer counts.
+   */
+  refuseAll(): void;
 }
 
 function isQueuedWrite(value: unknown): value is QueuedWrite {
@@ -193,6 +198,20 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
     });
   };
 
+  /** Forgets everything queued and every wait; work begun before it leaves nothing behind. */
+  const drop = (): void => {
+    generation += 1;
+    sleeping?.end();
+    queue = [];
+    token = null;
+    loaded = null;
+    failures = 0;
+    lastSent = -Infinity;
+    [...waiters.values()].forEach((resolve) => resolve('dropped'));
+    waiters.clear();
+    idleWaiters.splice(0).forEach((resolve) => resolve());
+  };
+
   const takeToken = (value: Token): boolean => {
     if (typeof value !== 'string' || value === '') return false;
     token = value;
@@ -250,17 +269,14 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
         await Promise.race([attempt, timeUp]);
         clearTimeout(timer);
       }
-      generation += 1;
-      sleeping?.end();
-      queue = [];
-      token = null;
-      loaded = null;
-      failures = 0;
-      lastSent = -Infinity;
-      [...waiters.values()].forEach((resolve) => resolve('dropped'));
-      waiters.clear();
-      idleWaiters.splice(0).forEach((resolve) => resolve());
+      drop();
       await stored.settled();
+    },
+
+    refuseAll() {
+      // Known in memory only: what an earlier run left unread stays for the sign-out to remove.
+      for (const write of [...queue]) leave(write, 'refused');
+      drop();
     },
   };
 }

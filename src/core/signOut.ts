@@ -25,8 +25,8 @@ export const PROGRESS_FLUSH_MS = 3000;
  */
 export async function endRefusedSession(token: string): Promise<void> {
   if (SessionStore.getState().TOKEN !== token) return;
-  // The backend no longer takes this session's writes: the queued ones go unsent.
-  await writeQueue.flushThenDrop(null, 0);
+  // The backend takes no more writes of this session: the queued ones are undone on screen.
+  writeQueue.refuseAll();
   try {
     await signOutOfFacebook();
   } catch {
