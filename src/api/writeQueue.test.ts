@@ -165,7 +165,8 @@ describe('the write queue', () => {
   it('undoes every write of a session the backend refused, the one out included, and sends none of them', async () => {
     const { calls, queue, unsent, stored } = setup();
     const outcomes: string[] = [];
-    for (const id of ['s-1', 's-2']) void queue.add('tok', 'followSerie', follow(id)).then((o) => outcomes.push(o));
+    for (const id of ['s-1', 's-2'])
+      void queue.add('tok', 'followSerie', follow(id)).then((o) => outcomes.push(o));
     await settle();
     expect(calls).toHaveLength(1);
     queue.refuseAll();

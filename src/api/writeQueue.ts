@@ -58,6 +58,11 @@ export interface WriteQueue {
   pending(): Promise<QueuedWrite[]>;
   /** The writes not yet taken that this run knows of now (an earlier run's once read), oldest first. */
   queued(): readonly QueuedWrite[];
+  /**
+   * The writes the backend took in the last minute, oldest first, each with when it was taken: a read that
+   * began before then may not show it yet.
+   */
+  taken(): readonly { write: QueuedWrite; at: number }[];
   /** For a sign-out: sends for at most `timeoutMs`, then forgets the rest (the sign-out removes its key). */
   flushThenDrop(token: Token, timeoutMs: number): Promise<void>;
   /**
@@ -83,6 +88,10 @@ function isQueuedWrite(value: unknown): value is QueuedWrite {
   );
 }
 
+/** How long, and how many, taken writes are remembered for the reads that were out as they were taken. */
+const TAKEN_MS = 60_000;
+const TAKEN_KEPT = 50;
+
 type Sleep = { timer: ReturnType<typeof setTimeout>; end: () => void; wakeable: boolean };
 
 export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
@@ -97,6 +106,7 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
   let failures = 0;
   let lastSent = -Infinity;
   const waiters = new Map<string, (outcome: WriteOutcome) => void>();
+  let taken: { write: QueuedWrite; at: number }[] = [];
   const idleWaiters: (() => void)[] = [];
 
   const persist = (): Promise<void> => {
@@ -130,6 +140,10 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
 
   const leave = (write: QueuedWrite, outcome: WriteOutcome): void => {
     queue = queue.filter((w) => w.idempotencyKey !== write.idempotencyKey);
+    if (outcome === 'done') {
+      const now = deps.now();
+      taken = [...taken.filter((t) => now - t.at < TAKEN_MS), { write, at: now }].slice(-TAKEN_KEPT);
+    }
     const waiter = waiters.get(write.idempotencyKey);
     waiters.delete(write.idempotencyKey);
     if (outcome !== 'done') {
@@ -207,6 +221,7 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
     loaded = null;
     failures = 0;
     lastSent = -Infinity;
+    taken = [];
     [...waiters.values()].forEach((resolve) => resolve('dropped'));
     waiters.clear();
     idleWaiters.splice(0).forEach((resolve) => resolve());
@@ -248,6 +263,11 @@ export function createWriteQueue(deps: WriteQueueDeps): WriteQueue {
 
     queued() {
       return queue;
+    },
+
+    taken() {
+      const now = deps.now();
+      return taken.filter((t) => now - t.at < TAKEN_MS);
     },
 
     async flushThenDrop(viewerToken, timeoutMs) {

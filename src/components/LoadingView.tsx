@@ -36,12 +36,18 @@ const text = (key: keyof (typeof LoadingStrings)['EN']) =>
 
 export type LoadingViewProps = {
   color?: string;
+  /**
+   * Whether what the view waits for is a read the app saves for offline use (the default): with no network it
+   * then says that the page has not been saved. A sign-in waits for the backend alone.
+   */
+  saved?: boolean;
   /** Applied over the box's own layout, e.g. another height. */
   style?: StyleProp<ViewStyle>;
 };
 
-export function LoadingView({ color, style }: LoadingViewProps) {
-  const { online, unanswered } = useReachability();
+export function LoadingView({ color, style, saved = true }: LoadingViewProps) {
+  const { online: reached, unanswered } = useReachability();
+  const online = reached || !saved;
   const message = !online
     ? text('NotSaved')
     : unanswered >= UNANSWERED_BEFORE_MESSAGE

@@ -8,6 +8,7 @@ import type { OperationBodies, OperationName } from '@/api/wire';
 import { createWriteQueue, sendWrite, type QueuedWrite, type WriteOutcome } from '@/api/writeQueue';
 import { Constants } from '@/core/constants';
 import { deviceStorage } from '@/core/deviceStorage';
+import { reachability } from '@/core/reachability';
 import { SessionStore } from '@/core/sessionStore';
 import { StorageKeys } from '@/core/storageKeys';
 import { defineStrings, lookup } from '@/core/strings';
@@ -69,7 +70,9 @@ function tell(outcome: 'refused' | 'dropped'): void {
 export const writeQueue = createWriteQueue({
   store: deviceStorage,
   key: StorageKeys.WRITE_QUEUE,
-  send: sendWrite,
+  // With no network at all nothing is sent: the write waits, and goes when the network comes back.
+  send: (token, write) =>
+    reachability().online ? sendWrite(token, write) : Promise.resolve({ outcome: 'again' as const }),
   newKey: newIdempotencyKey,
   now: () => Date.now(),
   paceMs: WRITE_PACE_MS,

@@ -6,8 +6,8 @@
  *
  * Each kind of write registers how it shows (`registerOfflineWrite`): `apply` patches the cache for a body,
  * and must leave data that already shows it unchanged, since it is applied again over every reply read while
- * the write is still queued (a read can answer before the queued write reaches the backend); `undo` puts the
- * cache back. The player's watched marks register theirs the same way.
+ * the write is still queued, or whose read went out before the backend took it (a read can answer without a
+ * write that reached the backend after the read did); `undo` puts the cache back. The player's watched marks register theirs the same way.
  */
 import type { QueryClient } from '@tanstack/react-query';
 
@@ -44,9 +44,21 @@ export function showQueuedWrites(client: QueryClient): () => void {
   const stopUnsent = onUnsentWrite((write) => {
     kinds.get(write.name)?.undo(client, write.body as never);
   });
+  /** When each query's read went out: a write taken after that may be missing from its reply. */
+  const readSince = new WeakMap<object, number>();
   const stopCache = client.getQueryCache().subscribe((event) => {
-    if (event.type !== 'updated' || event.action.type !== 'success' || event.action.manual) return;
-    for (const write of writeQueue.queued()) kinds.get(write.name)?.apply(client, write.body as never);
+    if (event.type !== 'updated') return;
+    if (event.action.type === 'fetch') readSince.set(event.query, Date.now());
+    if (event.action.type !== 'success' || event.action.manual) return;
+    const since = readSince.get(event.query) ?? 0;
+    const writes = [
+      ...writeQueue
+        .taken()
+        .filter((taken) => taken.at >= since)
+        .map((taken) => taken.write),
+      ...writeQueue.queued(),
+    ];
+    for (const write of writes) kinds.get(write.name)?.apply(client, write.body as never);
   });
   return () => {
     stopUnsent();

@@ -184,7 +184,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
   if (loadingView) {
     return (
       <View style={sharedStyles.container}>
-        <LoadingView color={Colors.text} style={styles.loading} />
+        <LoadingView color={Colors.text} style={styles.loading} saved={false} />
         {closeBar}
       </View>
     );
