@@ -89,11 +89,12 @@ try {
     `  whole bundle                    ${kb(whole)} (${(firstPaint.bytes / whole).toFixed(2)} of it first)`,
   );
   console.log(`Main thread of the median run (simulated phone CPU): ${middle.mainThread.join(', ')}`);
-  console.log(`Start-up, first poster painted after the splash (median of ${start.rounds}, alternating)`);
-  console.log(`  online, the backend on this machine   ${start.online} ms`);
-  console.log(
-    `  offline, from the saved feed          ${start.offline} ms (${(start.offline / start.online).toFixed(2)}× the online start)`,
-  );
+  const times = (ms) =>
+    `${ms} ms (${(ms / Math.max(start.unsaved, 1)).toFixed(2)}× the start with nothing saved)`;
+  console.log(`Start-up, first poster painted after the splash (median of ${start.rounds} rounds)`);
+  console.log(`  online, nothing saved (the backend on this machine)  ${start.unsaved} ms`);
+  console.log(`  online, the feed saved                               ${times(start.online)}`);
+  console.log(`  offline, from the saved feed                         ${times(start.offline)}`);
   for (const failed of middle.failing) console.log(`  not passed: ${failed}`);
 } catch (error) {
   console.error(error instanceof Error ? error.stack : error);
@@ -184,17 +185,34 @@ async function offlineStart(rounds = 7) {
     });
     await page.reload();
     await firstPoster();
-    const times = { online: [], offline: [] };
+    // Nothing saved: the saved replies' database is deleted as the page unloads (the page holds it open).
+    const forgetSaved = () =>
+      page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const request = indexedDB.deleteDatabase('zoravik-replies');
+            request.onsuccess = request.onerror = request.onblocked = () => resolve(undefined);
+          }),
+      );
+    const modes = ['unsaved', 'online', 'offline'];
+    const times = { unsaved: [], online: [], offline: [] };
     for (let i = 0; i < rounds; i += 1) {
-      for (const mode of i % 2 === 0 ? ['online', 'offline'] : ['offline', 'online']) {
+      // Each round in another order, so that no mode always follows the same one.
+      for (const mode of modes.map((_, k) => modes[(k + i) % modes.length])) {
         await context.setOffline(mode === 'offline');
+        if (mode === 'unsaved') await forgetSaved();
         await page.reload();
         times[mode].push(await firstPoster());
       }
     }
     await context.setOffline(false);
     const median = (list) => Math.round([...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]);
-    return { rounds, online: median(times.online), offline: median(times.offline) };
+    return {
+      rounds,
+      unsaved: median(times.unsaved),
+      online: median(times.online),
+      offline: median(times.offline),
+    };
   } finally {
     await browser.close();
   }
