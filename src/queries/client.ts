@@ -1,7 +1,8 @@
 /**
  * The one QueryClient of the app, and the defaults that keep the request helper in charge of how a read
  * behaves: it repeats after no reply by itself (so the client never retries), goes on while the device is
- * offline, and a screen that loads once per visit still loads once (nothing refetches by itself).
+ * offline, and a screen that loads once per visit still loads once per visit (nothing refetches by itself
+ * while it is shown).
  *
  * Query keys are plain JSON (an operation name and its parameters, never the session token), so that the
  * cache can be saved and restored. A change of session token clears every query of the previous viewer.
@@ -18,22 +19,40 @@ notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
 export const KEPT_MS = 5 * 60 * 1000;
 
 export function createQueryClient(): QueryClient {
-  return new QueryClient({
+  const client = new QueryClient({
     defaultOptions: {
       queries: {
         retry: false,
         networkMode: 'always',
         staleTime: Infinity,
         // A screen's data outlives the screen for a while, and is saved on the device (`persist.ts`): the
-        // next visit draws it at once, and still loads afresh (`refetchOnMount`), as each screen has always
-        // done.
+        // next visit draws it at once, and still loads afresh (`readOnFirstObserver`), as each screen has
+        // always done.
         gcTime: KEPT_MS,
-        refetchOnMount: 'always',
+        refetchOnMount: false,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
       },
       mutations: { retry: false, networkMode: 'always' },
     },
+  });
+  readOnFirstObserver(client);
+  return client;
+}
+
+/**
+ * A query that gains its first observer while it holds data (a screen mounts, or moves to a key it had
+ * before, within the data's time in memory) reads again, as a visit always has. Observers that join a
+ * query already watched (two parts of one screen, a page that keeps its shown episode while it loads the
+ * next) read nothing more.
+ */
+function readOnFirstObserver(client: QueryClient): void {
+  client.getQueryCache().subscribe((event) => {
+    if (event.type !== 'observerAdded') return;
+    const { query } = event;
+    if (query.getObserversCount() !== 1 || query.state.data === undefined) return;
+    if (query.state.fetchStatus !== 'idle') return;
+    void query.fetch().catch(() => {});
   });
 }
 

@@ -397,6 +397,17 @@ describe('EpisodePage strip and moves', () => {
     expect(navigation.setParams).toHaveBeenLastCalledWith({ _id: 'e-1-5' });
   });
 
+  it('a move back to an episode shown before reads it again', async () => {
+    await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: season1 }));
+    backend.once('getEpisode', episodeReply('e-1-5', { season: 1, episode: 5, SERIES: season1 }));
+    await pressAndSettle(backend, screen.getByLabelText('Season 1 Episode 5 Name 1/5'));
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Season 1 Episode 5');
+    backend.once('getEpisode', episodeReply('e-1-4', { season: 1, episode: 4, SERIES: season1 }));
+    await pressAndSettle(backend, screen.getByLabelText('Season 1 Episode 4 Name 1/4'));
+    expect(backend.requests('getEpisode').map((r) => r.body.episodeID)).toEqual(['e-1-4', 'e-1-5', 'e-1-4']);
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Season 1 Episode 4');
+  });
+
   it('a refused move shows the former episode again', async () => {
     await open(episodeReply('e-1-4', { season: 1, episode: 4, SERIES: season1 }));
     backend.once('getEpisode', { statusCode: '404' });
