@@ -108,8 +108,13 @@ describe('the app with no network', () => {
         box?.setAttribute('data-scrolled-feed', '');
         return box?.scrollTop ?? 0;
       });
+    // The browser tells the page of each change as it would on a device; a browser whose machine has only a
+    // loopback interface reports no network all along and tells nothing, so the journey tells for it.
+    const tell = (event: 'online' | 'offline') =>
+      page.evaluate((name) => window.dispatchEvent(new Event(name)), event);
     await context.setOffline(true);
     try {
+      await tell('offline');
       await page.getByText('Offline', { exact: true }).waitFor();
       await page.mouse.move(200, 500);
       await page.mouse.wheel(0, 700);
@@ -120,6 +125,7 @@ describe('the app with no network', () => {
       assert.ok(before > 0, `the feed scrolled (${before})`);
       const read = page.waitForRequest((request) => request.url().endsWith('/api/getFeed'));
       await context.setOffline(false);
+      await tell('online');
       await read;
       await page.getByText('Offline', { exact: true }).waitFor({ state: 'detached' });
       await page.waitForLoadState('networkidle');

@@ -52,6 +52,16 @@ describe('the offline bar', () => {
     expect(bar()).toBeNull();
   });
 
+  it('goes at a reply even while the platform still reports no network, and shows again at its next word', async () => {
+    render(<OfflineBar />);
+    act(() => fakeNetwork.set(false));
+    expect(bar()).not.toBeNull();
+    await post({ statusCode: '200', data: [] });
+    expect(bar()).toBeNull();
+    act(() => fakeNetwork.set(false));
+    expect(bar()).not.toBeNull();
+  });
+
   it('forgets the requests that failed while the network was gone once it is back', async () => {
     render(<OfflineBar />);
     act(() => fakeNetwork.set(false));

@@ -1,8 +1,8 @@
 /**
  * Whether the backend can be reached, as the app shows it: not while the platform reports no network, nor once
  * the requests since the last reply have gone unanswered twice in a row (one late reply is not an outage). The
- * first reply, or the network coming back, makes it reachable again; the network coming back also sends the
- * repeats that were waiting at once.
+ * first reply (which also outweighs the platform's word), or the network coming back, makes it reachable again;
+ * the network coming back also sends the repeats that were waiting at once.
  */
 import { useSyncExternalStore } from 'react';
 
@@ -43,7 +43,12 @@ function start(): () => void {
     set(back ? 0 : state.unanswered);
     if (back) retryNow();
   });
-  const stopOutcomes = onRequestOutcome((answered) => set(answered ? 0 : state.unanswered + 1));
+  const stopOutcomes = onRequestOutcome((answered) => {
+    // A reply proves a network, whatever the platform said last (a browser with only a loopback interface
+    // says it has none), until the platform tells of a change again.
+    if (answered) network = true;
+    set(answered ? 0 : state.unanswered + 1);
+  });
   return () => {
     stopNetwork();
     stopOutcomes();
