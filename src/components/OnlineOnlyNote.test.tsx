@@ -1,8 +1,9 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, render as draw, screen } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import Editor from '@/scenes/reviews/Editor';
 import Feedback from '@/scenes/reviews/Feedback';
+import { ReportReviewDialog } from '@/scenes/reviews/ReportReviewDialog';
 import ReportScene from '@/scenes/reviews/ReportScene';
 import { fakeNetwork } from '@/testing/connectivity';
 import { fakeNavigation, render } from '@/testing/render';
@@ -29,6 +30,10 @@ describe('forms that are sent only online', () => {
           navigation: fakeNavigation(),
           params: { episodeID: 'ep-4', text: ' Lantern Night' },
         }),
+    ],
+    [
+      'the review report',
+      () => draw(<ReportReviewDialog visible author="Mira" onChoose={() => {}} onClose={() => {}} />),
     ],
   ])('%s says so while the backend cannot be reached, and not once it can', async (_label, open) => {
     SessionStore.setState({ ...initialSessionState, TOKEN: 'tok-1' });

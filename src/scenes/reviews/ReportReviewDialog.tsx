@@ -2,6 +2,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { REVIEW_REPORT_REASONS, type ReviewReportReason } from '@/api/operations';
+import { OnlineOnlyNote } from '@/components/OnlineOnlyNote';
 import { Colors } from '@/core/colors';
 import { defineStrings, useSessionStrings } from '@/core/strings';
 import { FontSize, Space } from '@/core/tokens';
@@ -67,6 +68,7 @@ export function ReportReviewDialog({ visible, author, onChoose, onClose }: Repor
             <Text style={styles.title} role="heading">
               {strings.ReportReview}
             </Text>
+            <OnlineOnlyNote />
             <Text style={styles.question}>
               {strings.Why} ({author})
             </Text>
