@@ -107,7 +107,14 @@ export function parseLocalized(json: string | null): LocalizedText | undefined {
   return JSON.parse(json) as LocalizedText;
 }
 
-/** A viewer's progress row as the app reads it: seconds, and watched as a flag. */
-export function watchProgress(row: Pick<ProgressRow, 'position' | 'duration' | 'watched'>): WatchProgress {
-  return { position: row.position, duration: row.duration, watched: row.watched === 1 };
+/**
+ * A viewer's progress row as the app reads it: seconds, and watched as a flag; a watched episode that was
+ * never played has no seconds, and a row cleared by "unwatched" is no progress at all.
+ */
+export function watchProgress(
+  row: Pick<ProgressRow, 'position' | 'duration' | 'watched'>,
+): WatchProgress | undefined {
+  const watched = row.watched === 1;
+  if (row.position === null || row.duration === null) return watched ? { watched } : undefined;
+  return { position: row.position, duration: row.duration, watched };
 }

@@ -92,6 +92,30 @@ describe('migrations', () => {
     const again = await openDatabase({ dataDir: dir });
     await again.close();
   });
+
+  it('apply a lower number that lands after a higher one, once', async () => {
+    const dir = folder();
+    const migrationsDir = folder();
+    const write = (file: string, sql: string) =>
+      fs.writeFileSync(path.join(migrationsDir, file), `exports.up = () => ${JSON.stringify(sql)};\n`);
+    write('001-a.ts', 'CREATE TABLE a (n INTEGER);');
+    write('003-c.ts', 'INSERT INTO a VALUES (3);');
+    const open = () => openDatabase({ dataDir: dir, migrations: listMigrations(migrationsDir) });
+    await (await open()).close();
+    write('002-b.ts', 'INSERT INTO a VALUES (2);');
+    const db = await open();
+    try {
+      assert.deepEqual(await rawRows(db, 'SELECT n FROM a ORDER BY n'), [{ n: 2 }, { n: 3 }]);
+    } finally {
+      await db.close();
+    }
+    const again = await open();
+    try {
+      assert.deepEqual(await rawRows(again, 'SELECT count(*) AS c FROM a'), [{ c: 2 }]);
+    } finally {
+      await again.close();
+    }
+  });
 });
 
 describe('housekeeping', () => {

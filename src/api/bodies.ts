@@ -10,6 +10,9 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 /** The longest feedback or report text, in characters; the server refuses longer ones with "400". */
 export const MESSAGE_MAX_LENGTH = 5000;
 
+/** The most episodes one `markWatched` marks; longer runs go in several. */
+export const MARK_WATCHED_MAX = 500;
+
 /** The most items a `limit` may ask for in one page. */
 export const PAGE_LIMIT_MAX = 500;
 
@@ -238,6 +241,17 @@ export const bodySchemas = {
       duration: { type: 'number', minimum: 0, maximum: SECONDS_MAX, exclusiveMinimum: 0 },
       // Milliseconds of the device's clock; only compared with the viewer's other reports.
       at: { type: 'number', minimum: 0, maximum: 1e15 },
+      idempotencyKey: IDEMPOTENCY_KEY,
+    },
+  },
+  /** Marks up to `MARK_WATCHED_MAX` episodes watched or unwatched at once. */
+  markWatched: {
+    type: 'object',
+    required: ['episodeIDs', 'watched'],
+    properties: {
+      TOKEN,
+      episodeIDs: { type: 'array', minItems: 1, maxItems: MARK_WATCHED_MAX, items: ID },
+      watched: BOOLEAN,
       idempotencyKey: IDEMPOTENCY_KEY,
     },
   },

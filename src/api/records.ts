@@ -204,10 +204,15 @@ export function isSuccess<N extends OperationName>(name: N, reply: unknown): rep
   return hasStatus(reply, operationTable[name].successCode);
 }
 
-/** An episode's `progress` when it is well formed: finite, non-negative seconds and a flag. */
+/**
+ * An episode's `progress` when it is well formed: finite, non-negative seconds and a flag, or the flag
+ * alone for an episode marked watched without being played.
+ */
 export function readProgress(value: unknown): WatchProgress | undefined {
   if (!isObject(value)) return undefined;
   const { position, duration, watched } = value;
+  if (position === undefined && duration === undefined)
+    return watched === true ? { watched: true } : undefined;
   if (typeof position !== 'number' || typeof duration !== 'number') return undefined;
   if (!Number.isFinite(position) || !Number.isFinite(duration) || position < 0 || duration <= 0)
     return undefined;

@@ -48,7 +48,7 @@ export const episodeSchema = {
     serieID: text,
     progress: {
       type: 'object',
-      required: ['position', 'duration', 'watched'],
+      required: ['watched'],
       properties: { position: { type: 'number' }, duration: { type: 'number' }, watched: flag },
       additionalProperties: true,
     },
@@ -215,6 +215,7 @@ export const replySchemas = {
   }),
   imageUpload: reply(['IMAGE'], { IMAGE: list(text) }),
   saveProgress: reply([], {}),
+  markWatched: reply([], {}),
   setSerieAlerts: reply([], {}),
   logout: reply([], {}),
   getCatalogueInfo: reply(['data'], {

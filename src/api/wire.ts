@@ -155,10 +155,10 @@ export interface Episode {
   segments?: EpisodeSegment[];
 }
 
-/** How far a viewer has watched an episode, in seconds. */
+/** How far a viewer has watched an episode, in seconds; none for an episode marked watched unplayed. */
 export interface WatchProgress {
-  position: number;
-  duration: number;
+  position?: number;
+  duration?: number;
   /** Set once `WATCHED_SHARE` of it has played or the episode ended. */
   watched: boolean;
 }
@@ -340,6 +340,7 @@ export interface OperationReplies {
   /** Every stored file name of the viewer, the new one last. */
   imageUpload: { IMAGE: string[] };
   saveProgress: object;
+  markWatched: object;
   setSerieAlerts: object;
   logout: object;
   /** The catalogue source's attribution text and licence, as its last import gave them; each optional. */
@@ -393,6 +394,7 @@ export const operationTable: { readonly [N in OperationName]: OperationInfo } = 
   getNotifications: { successCode: '200', write: false },
   imageUpload: { successCode: '200', write: true },
   saveProgress: { successCode: '200', write: true },
+  markWatched: { successCode: '200', write: true },
   setSerieAlerts: { successCode: '200', write: true },
   logout: { successCode: '200', write: false },
   getCatalogueInfo: { successCode: '200', write: false },

@@ -13,8 +13,9 @@ export type { WatchProgress };
 export function watchedFraction(progress: WatchProgress | undefined): number {
   if (!progress) return 0;
   if (progress.watched) return 1;
-  if (!(progress.duration > 0) || !(progress.position > 0)) return 0;
-  return Math.min(1, progress.position / progress.duration);
+  const { position = 0, duration = 0 } = progress;
+  if (!(duration > 0) || !(position > 0)) return 0;
+  return Math.min(1, position / duration);
 }
 
 /** What a screen reader says after the episode's own label: ", Watched" or ", 40% watched". */

@@ -206,6 +206,17 @@ export function episodeKey(db: Db, publicId: string): Promise<{ id: number; seri
     .executeTakeFirst();
 }
 
+/** The ids of the episodes with the given public ids, by public id; unknown ones are absent. */
+export async function episodeKeys(db: Db, publicIds: readonly string[]): Promise<Map<string, number>> {
+  if (publicIds.length === 0) return new Map();
+  const rows = await db.q
+    .selectFrom('episodes')
+    .select(['id', 'public_id'])
+    .where('public_id', 'in', [...publicIds])
+    .execute();
+  return new Map(rows.map((row) => [row.public_id, row.id]));
+}
+
 export function episodesOfSeries(db: Db, seriesId: number): Promise<EpisodeTableRow[]> {
   return db.q
     .selectFrom('episodes as e')

@@ -23,21 +23,23 @@ function perViewer<R>(
 
 export interface ProgressRow {
   episode_id: number;
-  position: number;
-  duration: number;
+  /** Null where the episode was marked watched, or unwatched, rather than played. */
+  position: number | null;
+  duration: number | null;
   watched: number;
 }
 
 /**
- * Keeps a report unless one with a later or equal `at` is kept already, so a report that arrives late
- * moves nothing back. Once watched, an episode stays watched, whatever a later report says.
- * Answers whether the report was kept.
+ * Keeps a report unless one with a later or equal `at` is kept already, or the viewer marked the episode
+ * unwatched after `at`, so a report that arrives late moves nothing back. Once watched, an episode stays
+ * watched, whatever a later report says. Answers whether the report was kept.
  */
 export async function writeProgress(
   db: Db,
   viewerId: number,
   episodeId: number,
   report: Omit<ProgressReport, 'episodeID'>,
+  now: number,
 ): Promise<boolean> {
   const position = Math.min(report.position, report.duration);
   const watched = position >= WATCHED_SHARE * report.duration ? 1 : 0;
@@ -49,6 +51,7 @@ export async function writeProgress(
       position,
       duration: report.duration,
       watched,
+      watched_at: watched === 1 ? now : null,
       at: report.at,
     })
     .onConflict((oc) =>
@@ -58,9 +61,20 @@ export async function writeProgress(
           position,
           duration: report.duration,
           watched: sql<number>`CASE WHEN watch_progress.watched = 1 THEN 1 ELSE ${watched} END`,
+          watched_at: sql<
+            number | null
+          >`CASE WHEN watch_progress.watched = 1 THEN watch_progress.watched_at ELSE ${
+            watched === 1 ? now : null
+          } END`,
           at: report.at,
         })
-        .where('watch_progress.at', '<', report.at),
+        .where('watch_progress.at', '<', report.at)
+        .where((eb) =>
+          eb.or([
+            eb('watch_progress.cleared_at', 'is', null),
+            eb('watch_progress.cleared_at', '<', report.at),
+          ]),
+        ),
     )
     .returning('at')
     .executeTakeFirst();
@@ -73,6 +87,54 @@ export async function writeProgress(
     .execute();
   if (kept) await bumpViewerVersion(db, viewerId);
   return kept !== undefined;
+}
+
+/**
+ * Marks the episodes watched or unwatched for the viewer, stamped with the server's time `now`. Watched
+ * keeps any position the viewer has; unwatched clears it, and reports made before `now` are then ignored
+ * (see `writeProgress`). Watched episodes leave the new-episodes strip, as begun ones do.
+ */
+export async function markWatched(
+  db: Db,
+  viewerId: number,
+  episodeIds: readonly number[],
+  watched: boolean,
+  now: number,
+): Promise<void> {
+  if (episodeIds.length === 0) return;
+  const rows = episodeIds.map((episodeId) => ({
+    viewer_id: viewerId,
+    episode_id: episodeId,
+    position: null,
+    duration: null,
+    watched: watched ? 1 : 0,
+    // No report yet: any later one is newer.
+    at: 0,
+    watched_at: watched ? now : null,
+    cleared_at: watched ? null : now,
+  }));
+  await db.q
+    .insertInto('watch_progress')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['viewer_id', 'episode_id']).doUpdateSet(
+        watched
+          ? {
+              watched: 1,
+              watched_at: sql<number>`CASE WHEN watch_progress.watched = 1 THEN watch_progress.watched_at ELSE ${now} END`,
+            }
+          : { watched: 0, watched_at: null, position: null, duration: null, cleared_at: now },
+      ),
+    )
+    .execute();
+  if (watched) {
+    await db.q
+      .deleteFrom('follower_new_episodes')
+      .where('viewer_id', '=', viewerId)
+      .where('episode_id', 'in', [...episodeIds])
+      .execute();
+  }
+  await bumpViewerVersion(db, viewerId);
 }
 
 /** The viewer's progress on the given episodes, by episode id. */

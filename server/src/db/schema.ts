@@ -115,11 +115,16 @@ export interface Tables {
   watch_progress: {
     viewer_id: number;
     episode_id: number;
-    position: number;
-    duration: number;
+    /** Null for an episode marked watched without being played, and after it was marked unwatched. */
+    position: number | null;
+    duration: number | null;
     watched: number;
     /** The device clock of the report that wrote the row. */
     at: number;
+    /** Server time at which the episode became watched. */
+    watched_at: number | null;
+    /** Server time of the last "unwatched": reports made before it are ignored. */
+    cleared_at: number | null;
   };
   /** An episode that joined a series while the viewer followed it. */
   follower_new_episodes: { viewer_id: number; episode_id: number; series_id: number; added_at: number };

@@ -1,10 +1,10 @@
 // A viewer's own marks on the catalogue: follows, saved episodes and ratings. Every change is keyed by the
 // signed-in viewer, so a token can change nothing but its own viewer's marks.
 import type { Viewer } from '../auth';
-import { episodeKey, seriesIdOf } from '../db/catalogue';
+import { episodeKey, episodeKeys, seriesIdOf } from '../db/catalogue';
 import { recordPlaybackStart } from '../db/dashboard';
 import { setAlerts, setBookmark, setFollow, setRating } from '../db/marks';
-import { writeProgress } from '../db/progress';
+import { markWatched as writeWatchedMarks, writeProgress } from '../db/progress';
 import { average } from '../records';
 import { defineOperation, fail, type Operation } from './operation';
 
@@ -48,7 +48,7 @@ export const saveProgress = defineOperation({
     const episode = await episodeKey(ctx.db, body.episodeID);
     if (!episode) return fail('404');
     // A report older than the one kept is answered like any other: the device may forget it.
-    await writeProgress(ctx.db, (viewer as Viewer).id, episode.id, body);
+    await writeProgress(ctx.db, (viewer as Viewer).id, episode.id, body, ctx.now());
     // A playing episode is reported within 15 s (sooner when paused or left): the day's first report of
     // it is the viewer's start of it.
     await recordPlaybackStart(ctx.db, {
@@ -57,6 +57,19 @@ export const saveProgress = defineOperation({
       seriesId: episode.series_id,
       now: ctx.now(),
     });
+    return {};
+  },
+});
+
+export const markWatched = defineOperation({
+  name: 'markWatched',
+  viewer: 'required',
+  async handle(ctx, body, viewer) {
+    const asked = [...new Set(body.episodeIDs)];
+    const found = await episodeKeys(ctx.db, asked);
+    // All or nothing: one unknown id marks none of them.
+    if (found.size !== asked.length) return fail('404');
+    await writeWatchedMarks(ctx.db, (viewer as Viewer).id, [...found.values()], body.watched, ctx.now());
     return {};
   },
 });
@@ -78,5 +91,6 @@ export const activityOperations: Operation[] = [
   bookmarkEpisode,
   rateEpisode,
   saveProgress,
+  markWatched,
   setSerieAlerts,
 ];

@@ -125,7 +125,8 @@ async function episodesOf(ctx: Context, seriesId: number, viewer?: Viewer) {
   return rows.map((row) => {
     const record = episodeRecord(ctx, row);
     const own = progress?.get(row.id);
-    if (own) record.progress = watchProgress(own);
+    const shown = own && watchProgress(own);
+    if (shown) record.progress = shown;
     return record;
   });
 }

@@ -41,6 +41,7 @@ export function shortLabel(
 export function resumeAt(progress: WatchProgress | undefined): number {
   if (!progress || progress.watched) return 0;
   const { position, duration } = progress;
+  if (position === undefined || duration === undefined) return 0;
   if (position < RESUME_MARGIN_S || position > duration - RESUME_MARGIN_S) return 0;
   return Math.floor(position);
 }
