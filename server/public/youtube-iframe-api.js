@@ -3,7 +3,8 @@
  * YouTube. It defines the same `YT.Player` and `YT.PlayerState`, calls
  * `onYouTubeIframeAPIReady`, and plays a silent clock in place of the video, firing `onReady`
  * and `onStateChange` as the real player does. Its controls are buttons a viewer (or a browser
- * journey) can press: play, pause, and skips forward. The clock runs at real speed; a video lasts
+ * journey) can press: play, pause, and skips forward. The clock runs at the chosen speed
+ * (`setPlaybackRate`, shown as the clock's `data-rate`); a video lasts
  * `duration` seconds, given in this script's address (`?duration=90`, the default).
  */
 (function (window) {
@@ -13,6 +14,8 @@
   const match = /[?&]duration=(\d+)/.exec(source || '');
   const DURATION = match ? Math.max(1, Number(match[1])) : 90;
   const State = { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 };
+  // The speeds the real player offers for most videos.
+  const RATES = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
 
   function format(seconds) {
     const s = Math.floor(seconds);
@@ -32,6 +35,7 @@
     let startedFrom = 0;
     let timer = null;
     let destroyed = false;
+    let rate = 1;
 
     const frame = document.createElement('div');
     frame.setAttribute('data-player-stand-in', settings.videoId || '');
@@ -58,11 +62,12 @@
 
     function now() {
       if (state !== State.PLAYING) return position;
-      return Math.min(DURATION, startedFrom + (Date.now() - startedAt) / 1000);
+      return Math.min(DURATION, startedFrom + (rate * (Date.now() - startedAt)) / 1000);
     }
 
     function draw() {
       clock.textContent = format(now()) + ' / ' + format(DURATION);
+      clock.setAttribute('data-rate', String(rate));
     }
 
     function emit(next) {
@@ -109,6 +114,20 @@
         startedAt = Date.now();
         tick();
       } else draw();
+    };
+    self.setPlaybackRate = function (next) {
+      if (destroyed || RATES.indexOf(Number(next)) < 0) return;
+      position = now();
+      startedFrom = position;
+      startedAt = Date.now();
+      rate = Number(next);
+      draw();
+    };
+    self.getPlaybackRate = function () {
+      return rate;
+    };
+    self.getAvailablePlaybackRates = function () {
+      return RATES.slice();
     };
     self.getCurrentTime = function () {
       return now();

@@ -22,12 +22,16 @@ export const GROUP_HEADER_HEIGHT = 0.1 * H;
 /** Enough rows to fill one screen from the first draw. */
 const INITIAL_ITEMS = Math.ceil(H / Math.min(EPISODE_ROW_HEIGHT, GROUP_HEADER_HEIGHT)) + 1;
 
-export type ListEpisode = Omit<EpisodeRowProps, 'onPress'> & GroupableEpisode;
+export type ListEpisode = Omit<EpisodeRowProps, 'onPress' | 'onMenu' | 'hideSpoilers'> & GroupableEpisode;
 
 export type EpisodeGroupListProps = {
   episodes?: readonly ListEpisode[] | null;
   /** Given the tapped episode's `_id` itself. */
   openEpisode?: (id: Id) => void;
+  /** Opens an episode's menu (see `EpisodeRow`); rows have none without it. */
+  openEpisodeMenu?: (id: Id) => void;
+  /** Unwatched episodes' thumbnails are blurred. */
+  hideSpoilers?: boolean;
 };
 
 type Item =
@@ -72,7 +76,12 @@ function keyOf(item: Item): string {
   return item.kind === 'header' ? `g${item.group.index}` : `e${item.at}`;
 }
 
-export function EpisodeGroupList({ episodes, openEpisode }: EpisodeGroupListProps) {
+export function EpisodeGroupList({
+  episodes,
+  openEpisode,
+  openEpisodeMenu,
+  hideSpoilers = false,
+}: EpisodeGroupListProps) {
   const list = useMemo(() => episodes ?? [], [episodes]);
   const groups = useMemo(() => episodeGroups(list), [list]);
   const content = useMemo(() => signature(list), [list]);
@@ -144,9 +153,11 @@ export function EpisodeGroupList({ episodes, openEpisode }: EpisodeGroupListProp
           thumb_120={item.episode.thumb_120}
           progress={item.episode.progress}
           onPress={openEpisode}
+          onMenu={openEpisodeMenu}
+          hideSpoilers={hideSpoilers}
         />
       ),
-    [openIndex, onHeaderPress, openEpisode],
+    [openIndex, onHeaderPress, openEpisode, openEpisodeMenu, hideSpoilers],
   );
 
   return (

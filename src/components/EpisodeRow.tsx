@@ -1,7 +1,11 @@
-/** One episode as a list row: thumbnail, name, and the season and episode label. */
+/**
+ * One episode as a list row: thumbnail, name, and the season and episode label. With a menu, a long
+ * press opens it on Android, and a menu button beside the row does on the web (where no long press
+ * is expected) and for screen readers everywhere.
+ */
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readProgress, type Id } from '@/api/records';
 import { sizedPictureUri } from '@/components/pictureSize';
@@ -9,9 +13,11 @@ import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { FontSize, Space } from '@/core/tokens';
 
+import { SPOILER_BLUR_RADIUS } from './EpisodeTile';
 import type { ReceivedNumberOrText } from './format';
-import { episodeLabel } from './tileStrings';
-import { progressSuffix, WatchProgressBar } from './WatchProgressBar';
+import { IconButton } from './IconButton';
+import { episodeLabel, tileText } from './tileStrings';
+import { isSpoiler, progressSuffix, WatchProgressBar } from './WatchProgressBar';
 
 const W = Constants.width;
 const THUMB = Constants.youtubeDefault;
@@ -29,38 +35,82 @@ export type EpisodeRowProps = {
   progress?: unknown;
   /** Given the episode's `_id` itself. */
   onPress?: (id: Id) => void;
+  /** Opens the row's menu; given the episode's `_id`. Without it the row has no menu. */
+  onMenu?: (id: Id) => void;
+  /** Unwatched episodes' thumbnails are blurred. */
+  hideSpoilers?: boolean;
 };
 
-function EpisodeRowView({ _id, name, season, episode, thumb_120, progress, onPress }: EpisodeRowProps) {
+const MENU_SIZE = 0.07 * W;
+
+function EpisodeRowView({
+  _id,
+  name,
+  season,
+  episode,
+  thumb_120,
+  progress,
+  onPress,
+  onMenu,
+  hideSpoilers = false,
+}: EpisodeRowProps) {
   const label = episodeLabel(season, episode);
   const watch = readProgress(progress);
+  const blurred = isSpoiler(progress, hideSpoilers);
+  const rowLabel = `${name ? `${name}, ${label}` : label}${progressSuffix(watch)}`;
+  const menuLabel = tileText('EpisodeMenu').replace('{episode}', name ? `${name}, ${label}` : label);
+  const menuButton = onMenu !== undefined && Platform.OS === 'web';
   return (
-    <Pressable
-      style={styles.row}
-      onPress={() => onPress?.(_id as Id)}
-      accessibilityRole="button"
-      accessibilityLabel={`${name ? `${name}, ${label}` : label}${progressSuffix(watch)}`}
-    >
-      <View style={styles.thumbBox}>
-        <Image
-          style={styles.thumb}
-          source={thumb_120 ? { uri: sizedPictureUri(thumb_120, THUMB.width) } : null}
-          contentFit="contain"
-          priority="normal"
-          accessibilityLabel=""
+    <View style={styles.row}>
+      <Pressable
+        style={styles.main}
+        onPress={() => onPress?.(_id as Id)}
+        onLongPress={onMenu ? () => onMenu(_id as Id) : undefined}
+        accessibilityRole="button"
+        accessibilityLabel={rowLabel}
+        // A screen reader offers the long press as a named action.
+        accessibilityActions={onMenu && !menuButton ? [{ name: 'longpress', label: menuLabel }] : undefined}
+        onAccessibilityAction={
+          onMenu && !menuButton
+            ? (event) => {
+                if (event.nativeEvent.actionName === 'longpress') onMenu(_id as Id);
+              }
+            : undefined
+        }
+      >
+        <View style={styles.thumbBox}>
+          <Image
+            style={styles.thumb}
+            source={thumb_120 ? { uri: sizedPictureUri(thumb_120, THUMB.width) } : null}
+            contentFit="contain"
+            priority="normal"
+            accessibilityLabel=""
+            blurRadius={blurred ? SPOILER_BLUR_RADIUS / 2 : undefined}
+            testID={blurred ? 'spoiler-blurred' : undefined}
+          />
+          <WatchProgressBar progress={watch} />
+        </View>
+        <View style={[styles.column, menuButton && styles.columnBesideMenu]}>
+          {/* The space keeps the name and the label two words apart in the row's text as a whole. */}
+          <Text style={styles.name} numberOfLines={2}>
+            {name ? `${name} ` : ''}
+          </Text>
+          <Text style={styles.label} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+      </Pressable>
+      {menuButton && (
+        <IconButton
+          icon="more-vert"
+          size={MENU_SIZE}
+          label={menuLabel}
+          onPress={() => onMenu(_id as Id)}
+          style={styles.menu}
+          hitSlop={8}
         />
-        <WatchProgressBar progress={watch} />
-      </View>
-      <View style={styles.column}>
-        {/* The space keeps the name and the label two words apart in the row's text as a whole. */}
-        <Text style={styles.name} numberOfLines={2}>
-          {name ? `${name} ` : ''}
-        </Text>
-        <Text style={styles.label} numberOfLines={1}>
-          {label}
-        </Text>
-      </View>
-    </Pressable>
+      )}
+    </View>
   );
 }
 
@@ -73,6 +123,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.divider,
+  },
+  main: {
+    flex: 1,
+    height: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  columnBesideMenu: {
+    width: W - THUMB.width - 0.15 * W - MENU_SIZE,
+  },
+  menu: {
+    paddingHorizontal: Space.w020,
   },
   thumbBox: {
     width: THUMB.width,

@@ -30,7 +30,12 @@ export type EpisodeTileProps = {
   accessibilityLabel?: string;
   /** The viewer's progress, as the backend sent it; drawn only when well formed. */
   progress?: unknown;
+  /** The picture is blurred: an episode the viewer has not watched, while spoilers are hidden. */
+  blurred?: boolean;
 };
+
+/** How far a hidden episode's picture is blurred: its scene cannot be made out, its colours can. */
+export const SPOILER_BLUR_RADIUS = 16;
 
 export function EpisodeTile({
   image,
@@ -42,7 +47,10 @@ export function EpisodeTile({
   style,
   accessibilityLabel,
   progress,
+  blurred = false,
 }: EpisodeTileProps) {
+  const blurRadius = blurred ? SPOILER_BLUR_RADIUS : undefined;
+  const pictureTestID = blurred ? 'spoiler-blurred' : undefined;
   return (
     <Pressable
       style={[styles.box, { width, height }, style]}
@@ -56,6 +64,8 @@ export function EpisodeTile({
           source={image ? { uri: sizedPictureUri(image, width) } : null}
           contentFit="fill"
           accessibilityLabel=""
+          blurRadius={blurRadius}
+          testID={pictureTestID}
         />
       ) : (
         <>
@@ -64,6 +74,8 @@ export function EpisodeTile({
             style={StyleSheet.absoluteFill}
             source={image ? { uri: sizedPictureUri(image, width) } : undefined}
             resizeMode="cover"
+            blurRadius={blurRadius}
+            testID={pictureTestID}
           />
           <View style={styles.iconLayer} pointerEvents="none">
             <MaterialIcons name="play-circle-outline" size={Size.w250} color={Colors.text} />

@@ -19,7 +19,7 @@ import { EpisodeTile } from './EpisodeTile';
 import type { ReceivedNumberOrText } from './format';
 import { POSTER_HEIGHT, POSTER_WIDTH, PosterTile } from './PosterTile';
 import { episodeLabel } from './tileStrings';
-import { progressSuffix } from './WatchProgressBar';
+import { isSpoiler, progressSuffix } from './WatchProgressBar';
 
 const W = Constants.width;
 
@@ -74,6 +74,8 @@ export type EpisodeStripProps = CommonProps & {
   EPISODES: true;
   SERIES?: readonly StripEpisode[] | null;
   NO_ICON?: boolean;
+  /** Unwatched episodes' pictures are blurred. */
+  hideSpoilers?: boolean;
   /** Given the tapped episode's `_id` itself. */
   onPress?: (id: Id) => void;
 };
@@ -114,12 +116,14 @@ export function TileStrip(props: TileStripProps) {
   );
 
   const { onPress, NO_ICON } = props;
+  const hideSpoilers = props.EPISODES === true && props.hideSpoilers === true;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<StripSeries | StripEpisode>) =>
       episodes ? (
         <EpisodeColumn
           item={item as StripEpisode}
           noIcon={!!NO_ICON}
+          hideSpoilers={hideSpoilers}
           onPress={onPress as ((id: Id) => void) | undefined}
         />
       ) : (
@@ -128,7 +132,7 @@ export function TileStrip(props: TileStripProps) {
           onPress={onPress as ((params: { _id: Id }) => void) | undefined}
         />
       ),
-    [episodes, NO_ICON, onPress],
+    [episodes, NO_ICON, onPress, hideSpoilers],
   );
 
   const data = (props.SERIES ?? []) as readonly (StripSeries | StripEpisode)[];
@@ -188,10 +192,12 @@ function SeriesColumn({ item, onPress }: { item: StripSeries; onPress?: (params:
 function EpisodeColumn({
   item,
   noIcon,
+  hideSpoilers,
   onPress,
 }: {
   item: StripEpisode;
   noIcon: boolean;
+  hideSpoilers: boolean;
   onPress?: (id: Id) => void;
 }) {
   const label = episodeLabel(item.season, item.episode);
@@ -207,6 +213,7 @@ function EpisodeColumn({
         width={STRIP_EPISODE_WIDTH}
         height={STRIP_EPISODE_HEIGHT}
         progress={item.progress}
+        blurred={isSpoiler(item.progress, hideSpoilers)}
         accessibilityLabel={`${serieName ? `${serieName}, ${named}` : named}${progressSuffix(readProgress(item.progress))}`}
       />
       {serieName ? (

@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
-import type { WatchProgress } from '@/api/records';
+import { readProgress, type WatchProgress } from '@/api/records';
 import { Colors } from '@/core/colors';
 
 import { tileText } from './tileStrings';
@@ -16,6 +16,11 @@ export function watchedFraction(progress: WatchProgress | undefined): number {
   const { position = 0, duration = 0 } = progress;
   if (!(duration > 0) || !(position > 0)) return 0;
   return Math.min(1, position / duration);
+}
+
+/** Whether an episode's picture and synopsis are hidden: spoilers are hidden and it is not watched. */
+export function isSpoiler(progress: unknown, spoilersHidden: boolean): boolean {
+  return spoilersHidden && readProgress(progress)?.watched !== true;
 }
 
 /** What a screen reader says after the episode's own label: ", Watched" or ", 40% watched". */

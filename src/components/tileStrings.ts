@@ -12,6 +12,7 @@ export const TileStrings = defineStrings({
     Watched: 'İzlendi',
     PercentWatched: '%{percent} izlendi',
     AlsoKnownAs: 'Diğer adıyla {title}',
+    EpisodeMenu: '{episode} için seçenekler',
   },
   EN: {
     Season: 'Season',
@@ -20,6 +21,7 @@ export const TileStrings = defineStrings({
     Watched: 'Watched',
     PercentWatched: '{percent}% watched',
     AlsoKnownAs: 'Also known as {title}',
+    EpisodeMenu: 'Options for {episode}',
   },
 });
 

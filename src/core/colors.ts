@@ -22,6 +22,8 @@ export const Colors = {
   black: '#000',
   /** Dims the page under a dialog. */
   scrim: 'rgba(0,0,0,0.5)',
+  /** Buttons over a playing video, which must stand out on any picture. */
+  overVideo: 'rgba(0,0,0,0.7)',
 
   text: '#fff',
   /** Headings, counts and other secondary text on a dark screen. */

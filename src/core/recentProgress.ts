@@ -7,7 +7,8 @@ import { useSyncExternalStore } from 'react';
 import type { WatchProgress } from '@/api/records';
 import { useSessionValue } from '@/core/sessionStore';
 
-export type RecentProgress = ReadonlyMap<string, WatchProgress>;
+/** Per episode: the latest progress, or null once the viewer marked it unwatched (nothing to show). */
+export type RecentProgress = ReadonlyMap<string, WatchProgress | null>;
 
 const EMPTY: RecentProgress = new Map();
 
@@ -21,6 +22,27 @@ export function noteProgress(token: string | null, episodeID: string, progress: 
   const next = new Map(owner === token ? latest : EMPTY);
   // Watched stays watched: seeking back to the start does not unwatch an episode.
   next.set(episodeID, { ...progress, watched: progress.watched || next.get(episodeID)?.watched === true });
+  publish(token, next);
+}
+
+/**
+ * Keeps the viewer's own marks: watched ones show watched (where they stood kept), unwatched ones show no
+ * progress at all, whatever the pages loaded.
+ */
+export function noteWatchedMarks(
+  token: string | null,
+  episodeIDs: readonly string[],
+  watched: boolean,
+): void {
+  if (!token || episodeIDs.length === 0) return;
+  const next = new Map(owner === token ? latest : EMPTY);
+  for (const episodeID of episodeIDs) {
+    next.set(episodeID, watched ? { ...(next.get(episodeID) ?? {}), watched: true } : null);
+  }
+  publish(token, next);
+}
+
+function publish(token: string, next: RecentProgress): void {
   owner = token;
   latest = next;
   for (const listener of listeners) listener();
@@ -51,6 +73,9 @@ export function withRecentProgress<E extends { _id: string; progress?: WatchProg
   if (recent.size === 0) return episodes as E[];
   return episodes.map((episode) => {
     const progress = typeof episode._id === 'string' ? recent.get(episode._id) : undefined;
-    return progress ? { ...episode, progress } : episode;
+    if (progress === undefined) return episode;
+    if (progress !== null) return { ...episode, progress };
+    const { progress: _cleared, ...rest } = episode;
+    return rest as E;
   });
 }

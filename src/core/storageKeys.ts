@@ -15,6 +15,12 @@ export const StorageKeys = {
   AUTOPLAY: 'AUTOPLAY',
   /** "0" when the viewer chose to see adult titles in searches; a device setting. */
   HIDE_ADULT: 'HIDE_ADULT',
+  /** "1" while unwatched episodes' pictures and synopses are hidden; a device setting. */
+  HIDE_SPOILERS: 'HIDE_SPOILERS',
+  /** Per series, "AUTO" or "NEVER" where intros are not asked about (a JSON object); a device setting. */
+  SKIP_INTROS: 'SKIP_INTROS',
+  /** The player's speed, "1" for normal; a device setting. */
+  PLAYBACK_RATE: 'PLAYBACK_RATE',
 } as const;
 
 /**
@@ -28,6 +34,9 @@ export const DeviceKeys: readonly string[] = [
   StorageKeys.ANIME_WALLPAPERS,
   StorageKeys.AUTOPLAY,
   StorageKeys.HIDE_ADULT,
+  StorageKeys.HIDE_SPOILERS,
+  StorageKeys.SKIP_INTROS,
+  StorageKeys.PLAYBACK_RATE,
 ];
 
 /** Values of "STORE_POPUP" besides a whole number. */

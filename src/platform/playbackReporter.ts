@@ -37,6 +37,8 @@ export function createPlaybackReporter(
   clock: PlayerClock,
   onReport: (report: PlaybackReport) => void,
   intervalMs: number = REPORT_INTERVAL_MS,
+  /** Each usable reading while playing, about every second. */
+  onSample?: (read: ClockReading) => void,
 ): PlaybackReporter {
   let sampler: ReturnType<typeof setInterval> | null = null;
   let ticker: ReturnType<typeof setInterval> | null = null;
@@ -55,7 +57,10 @@ export function createPlaybackReporter(
     clock.read().then(
       (read) => {
         if (!usable(read)) return last;
-        if (!left) last = read;
+        if (!left) {
+          last = read;
+          onSample?.(read);
+        }
         return read;
       },
       // The player is not ready or already gone: the last reading stands.

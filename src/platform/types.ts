@@ -1,4 +1,5 @@
 /** Shapes shared by the native and web variants of the platform adapters. */
+import type { ReactNode } from 'react';
 
 /** A button of an alert dialog, in the order it is given. */
 export type AlertButton = {
@@ -88,6 +89,9 @@ export type PlaybackReport = {
   reason: 'tick' | 'pause' | 'end' | 'leave';
 };
 
+/** Where the player's clock stands, in seconds. */
+export type PlayerTime = { position: number; duration: number };
+
 export type YouTubePlayerModalProps = {
   videoId: string;
   apiKey: string;
@@ -98,6 +102,16 @@ export type YouTubePlayerModalProps = {
   onClose: () => void;
   /** Every 15 s while playing, and on pause, end and close. */
   onProgress?: (report: PlaybackReport) => void;
+  /** About every second while playing. */
+  onTime?: (time: PlayerTime) => void;
+  /** A new request moves the player to `seconds`; `nonce` tells two requests for one place apart. */
+  seek?: { seconds: number; nonce: number } | null;
+  /** Speed, 1 for normal; applied whenever it changes. */
+  playbackRate?: number;
+  /** The speeds the video can play at, once the player can tell; none where it cannot change speed. */
+  onPlaybackRates?: (rates: number[]) => void;
+  /** Drawn over the player, such as buttons to skip a stretch or change speed. */
+  overlay?: ReactNode;
 };
 
 export type AndroidMarket = 'google' | 'amazon' | 'other';

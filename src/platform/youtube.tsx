@@ -19,14 +19,27 @@ export function YouTubePlayerModal({
   start = 0,
   onClose,
   onProgress,
+  onTime,
+  seek,
+  playbackRate = 1,
+  onPlaybackRates,
+  overlay,
 }: YouTubePlayerModalProps): ReactElement | null {
   const { width, height } = useWindowDimensions();
   const player = useRef<YoutubeIframeRef>(null);
   const reporter = useRef<PlaybackReporter | null>(null);
   const onProgressRef = useRef(onProgress);
+  const onTimeRef = useRef(onTime);
+  const onRatesRef = useRef(onPlaybackRates);
   useEffect(() => {
     onProgressRef.current = onProgress;
-  }, [onProgress]);
+    onTimeRef.current = onTime;
+    onRatesRef.current = onPlaybackRates;
+  }, [onProgress, onTime, onPlaybackRates]);
+
+  useEffect(() => {
+    if (seek) player.current?.seekTo(seek.seconds, true);
+  }, [seek]);
 
   // One reporter per showing of a video; hiding the player or leaving the screen is leaving it.
   useEffect(() => {
@@ -41,6 +54,8 @@ export function YouTubePlayerModal({
         },
       },
       (report) => onProgressRef.current?.(report),
+      undefined,
+      (read) => onTimeRef.current?.(read),
     );
     reporter.current = current;
     return () => {
@@ -66,10 +81,18 @@ export function YouTubePlayerModal({
             play={autoplay}
             forceAndroidAutoplay={autoplay}
             initialPlayerParams={{ start }}
+            playbackRate={playbackRate}
             ref={player}
+            onReady={() => {
+              void player.current?.getAvailablePlaybackRates().then(
+                (rates) => onRatesRef.current?.(rates),
+                () => onRatesRef.current?.([]),
+              );
+            }}
             onChangeState={(state: string) => reporter.current?.stateChanged(playbackState(state))}
           />
         )}
+        {overlay}
         <Pressable
           style={styles.close}
           onPress={onClose}

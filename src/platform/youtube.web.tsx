@@ -18,6 +18,10 @@ export type { YouTubePlayerModalProps };
 export interface IframePlayer {
   getCurrentTime(): number;
   getDuration(): number;
+  seekTo(seconds: number, allowSeekAhead: boolean): void;
+  /** Absent from players that cannot change speed. */
+  setPlaybackRate?(rate: number): void;
+  getAvailablePlaybackRates?(): number[];
   destroy(): void;
 }
 
@@ -26,7 +30,7 @@ type PlayerOptions = {
   width: string;
   height: string;
   playerVars: { autoplay: 0 | 1; start: number; playsinline: 1 };
-  events: { onStateChange: (event: { data: number }) => void };
+  events: { onReady: () => void; onStateChange: (event: { data: number }) => void };
 };
 
 export interface IframeApi {
@@ -88,12 +92,32 @@ export function YouTubePlayerModal({
   start = 0,
   onClose,
   onProgress,
+  onTime,
+  seek,
+  playbackRate = 1,
+  onPlaybackRates,
+  overlay,
 }: YouTubePlayerModalProps): ReactElement | null {
   const host = useRef<HTMLDivElement | null>(null);
+  const current = useRef<IframePlayer | null>(null);
   const onProgressRef = useRef(onProgress);
+  const onTimeRef = useRef(onTime);
+  const onRatesRef = useRef(onPlaybackRates);
+  const rateRef = useRef(playbackRate);
   useEffect(() => {
     onProgressRef.current = onProgress;
-  }, [onProgress]);
+    onTimeRef.current = onTime;
+    onRatesRef.current = onPlaybackRates;
+  }, [onProgress, onTime, onPlaybackRates]);
+
+  useEffect(() => {
+    if (seek) current.current?.seekTo(seek.seconds, true);
+  }, [seek]);
+
+  useEffect(() => {
+    rateRef.current = playbackRate;
+    current.current?.setPlaybackRate?.(playbackRate);
+  }, [playbackRate]);
 
   // One player and one reporter per showing of a video; closing it, or leaving, is leaving it.
   // `start` and `autoplay` are read when the video opens, as the player reads them.
@@ -109,6 +133,8 @@ export function YouTubePlayerModal({
         },
       },
       (report) => onProgressRef.current?.(report),
+      undefined,
+      (read) => onTimeRef.current?.(read),
     );
     loadIframeApi().then(
       (api) => {
@@ -121,7 +147,15 @@ export function YouTubePlayerModal({
           width: '100%',
           height: '100%',
           playerVars: { autoplay: autoplay ? 1 : 0, start: startSeconds(start), playsinline: 1 },
-          events: { onStateChange: (event) => reporter.stateChanged(playbackState(event.data)) },
+          events: {
+            onReady: () => {
+              if (gone || !player) return;
+              current.current = player;
+              if (rateRef.current !== 1) player.setPlaybackRate?.(rateRef.current);
+              onRatesRef.current?.(player.getAvailablePlaybackRates?.() ?? []);
+            },
+            onStateChange: (event) => reporter.stateChanged(playbackState(event.data)),
+          },
         });
       },
       (error: unknown) => log('Video player unavailable: ', error),
@@ -131,6 +165,7 @@ export function YouTubePlayerModal({
       reporter.leave();
       player?.destroy();
       player = null;
+      current.current = null;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible, videoId]);
@@ -145,6 +180,7 @@ export function YouTubePlayerModal({
           data-video-id={videoId}
           style={{ display: 'flex', flex: 1, width: '100%', height: '100%' }}
         />
+        {overlay}
         <Pressable
           style={styles.close}
           onPress={onClose}

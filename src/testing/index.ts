@@ -1,5 +1,6 @@
 /** Resets every platform fake; jest.setup.ts runs it before each test. */
 import { writeQueue } from '@/core/writeQueue';
+import { resetWatchSettings } from '@/core/watchSettings';
 
 import { fakeAds } from './ads';
 import { fakeAlerts } from './alerts';
@@ -33,4 +34,6 @@ export async function resetPlatformFakes(): Promise<void> {
   // The app's one write queue outlives a test: what a test left queued (or out) goes with it.
   await writeQueue.flushThenDrop(null, 0);
   await resetStorage();
+  // Read from the fresh storage again by the next test's first use.
+  resetWatchSettings();
 }

@@ -17,7 +17,12 @@ import type { ScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
 import { settings } from '@/platform/settings';
-import { useAutoplaySetting, useHideAdultSetting, useProfileForm } from '@/scenes/account/useProfileForm';
+import {
+  useAutoplaySetting,
+  useHideAdultSetting,
+  useHideSpoilersSwitch,
+  useProfileForm,
+} from '@/scenes/account/useProfileForm';
 
 export const ProfileSceneStrings = defineStrings({
   TR: {
@@ -44,6 +49,7 @@ export const ProfileSceneStrings = defineStrings({
     Autoplay: 'Sonraki bölümü otomatik oynat',
     Avatar: 'Profil fotoğrafınız',
     HideAdult: 'Yetişkin içerikleri gizle',
+    HideSpoilers: 'Spoilerları gizle',
   },
   EN: {
     TopNavigation: 'Profile and Settings',
@@ -69,6 +75,7 @@ export const ProfileSceneStrings = defineStrings({
     Autoplay: 'Autoplay next episode',
     Avatar: 'Your avatar',
     HideAdult: 'Hide adult titles',
+    HideSpoilers: 'Hide spoilers',
   },
 });
 
@@ -78,6 +85,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const form = useProfileForm(strings);
   const [autoplay, changeAutoplay] = useAutoplaySetting();
   const [hideAdult, changeHideAdult] = useHideAdultSetting();
+  const [hideSpoilers, changeHideSpoilers] = useHideSpoilersSwitch();
 
   const leave = async () => {
     if (!exiting.begin()) return;
@@ -164,6 +172,16 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
             accessibilityLabel={strings.HideAdult}
             accessibilityState={{ checked: hideAdult }}
             testID="hide-adult-switch"
+          />
+        </View>
+        <View style={styles.setting}>
+          <Text style={styles.settingText}>{strings.HideSpoilers}</Text>
+          <Switch
+            value={hideSpoilers}
+            onValueChange={changeHideSpoilers}
+            accessibilityLabel={strings.HideSpoilers}
+            accessibilityState={{ checked: hideSpoilers }}
+            testID="hide-spoilers-switch"
           />
         </View>
         <FormButton

@@ -14,6 +14,7 @@ import { readHideAdult, writeHideAdult } from '@/core/hideAdult';
 import { SessionStore } from '@/core/sessionStore';
 import { profileEntries } from '@/core/storageKeys';
 import { useBusyGuard } from '@/core/useBusyGuard';
+import { useHideSpoilersSetting, writeHideSpoilers } from '@/core/watchSettings';
 import { showAlert } from '@/platform/alert';
 import { thumbnailBase } from '@/platform/settings';
 import { pickAvatar, type AvatarPickerStrings } from '@/scenes/account/avatarPicker';
@@ -165,4 +166,10 @@ export function useAutoplaySetting(): [boolean, (on: boolean) => void] {
 /** The "Hide adult titles" switch, which decides whether searches ask for adult series. */
 export function useHideAdultSetting(): [boolean, (on: boolean) => void] {
   return useDeviceSwitch(readHideAdult, writeHideAdult);
+}
+
+/** The "Hide spoilers" switch; it takes effect while a viewer is signed in. */
+export function useHideSpoilersSwitch(): [boolean, (on: boolean) => void] {
+  const on = useHideSpoilersSetting();
+  return [on, (next) => void writeHideSpoilers(next).catch(() => {})];
 }

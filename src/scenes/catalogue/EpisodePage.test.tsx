@@ -430,7 +430,14 @@ describe('EpisodePage playback and report', () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
     expect(fakeYouTube.played()).toEqual([
-      { videoId: 'video-ep-1', apiKey: Constants.youtubeApiKey, visible: true, autoplay: true, start: 0 },
+      {
+        videoId: 'video-ep-1',
+        apiKey: Constants.youtubeApiKey,
+        visible: true,
+        autoplay: true,
+        start: 0,
+        playbackRate: 1,
+      },
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Close video' }));
     expect(screen.queryByTestId('youtube-player')).toBeNull();

@@ -3,20 +3,25 @@
  * for it (saved, own rating), in three tabs. Another episode chosen here loads into this page.
  * Its data comes from `useEpisode`; the action row and the rating dialog are their own files.
  */
+import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { localized, type Episode } from '@/api/records';
 import { BannerSlot, SERIEPAGE_ANDROID_BANNER } from '@/components/BannerSlot';
 import { EpisodeGroupList } from '@/components/EpisodeGroupList';
-import { EpisodeTile } from '@/components/EpisodeTile';
+import { EpisodeTile, SPOILER_BLUR_RADIUS } from '@/components/EpisodeTile';
+import { sizedPictureUri } from '@/components/pictureSize';
+import { episodeLabel } from '@/components/tileStrings';
 import { TileStrip } from '@/components/TileStrip';
+import { isSpoiler } from '@/components/WatchProgressBar';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { FontSize, Space } from '@/core/tokens';
+import { useSpoilersHidden } from '@/core/watchSettings';
 import { webAddress } from '@/navigation/linking';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
@@ -24,6 +29,7 @@ import { putSeriesBeneath } from '@/navigation/seriesBeneath';
 import { YouTubePlayerModal } from '@/platform/youtube';
 import { EpisodeActions } from '@/scenes/catalogue/EpisodeActions';
 import { oneDecimal, ownRating } from '@/scenes/catalogue/EpisodePage.math';
+import { PlayerOverlay } from '@/scenes/catalogue/PlayerOverlay';
 import { RatingDialog } from '@/scenes/catalogue/RatingDialog';
 import { TabbedPage } from '@/scenes/catalogue/TabbedPage';
 import { useEpisode } from '@/scenes/catalogue/useEpisode';
@@ -46,6 +52,8 @@ export const EpisodePageStrings = defineStrings({
     StartOver: 'Baştan Başla',
     NextIn: 'Sonraki bölüm {seconds} sn içinde',
     Cancel: 'İptal',
+    NextEpisode: 'Sonraki Bölüm',
+    Show: 'Göster',
   },
   EN: {
     Season: 'Season',
@@ -60,6 +68,8 @@ export const EpisodePageStrings = defineStrings({
     StartOver: 'Start over',
     NextIn: 'Next episode in {seconds}',
     Cancel: 'Cancel',
+    NextEpisode: 'Next Episode',
+    Show: 'Show',
   },
 });
 
@@ -95,7 +105,11 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
   const { bookmarked, rate } = viewer;
   const { move, save } = actions;
   const playback = usePlayback({ loading, _id, episode: EPISODE, ordered: nextVideosFeed.SERIES, move });
-  const { playing } = playback;
+  const { playing, upNext } = playback;
+  const spoilersHidden = useSpoilersHidden();
+  const spoiler = isSpoiler(playback.progress, spoilersHidden);
+  // The synopsis a viewer asked to see stays shown for that episode only.
+  const [shownSynopsis, setShownSynopsis] = useState<string | null>(null);
 
   // The address follows the episode on screen, so that a reload or a shared link shows it.
   useEffect(() => {
@@ -130,6 +144,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
         onPress={() => playback.play('resume')}
         accessibilityLabel="Play episode"
         progress={playback.progress}
+        blurred={spoiler}
       />
       {playback.resumeFrom > 0 && (
         <Pressable
@@ -157,13 +172,25 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
       {description !== '' && (
         <>
           <Text style={styles.heading}>{byDevice(EpisodePageStrings, 'Summary')}</Text>
-          <Text style={styles.text}>{description}</Text>
+          {spoiler && shownSynopsis !== _id ? (
+            <Pressable
+              style={styles.show}
+              onPress={() => setShownSynopsis(_id)}
+              accessibilityRole="button"
+              accessibilityLabel={byDevice(EpisodePageStrings, 'Show')}
+            >
+              <Text style={styles.startOverText}>{byDevice(EpisodePageStrings, 'Show')}</Text>
+            </Pressable>
+          ) : (
+            <Text style={styles.text}>{description}</Text>
+          )}
         </>
       )}
       <TileStrip
         ref={strip}
         EPISODES
         NO_ICON
+        hideSpoilers={spoilersHidden}
         showsHorizontalScrollIndicator
         TITLE={nextVideosFeed.TITLE}
         SERIES={nextVideosFeed.SERIES}
@@ -188,7 +215,11 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
         videos: () => (
           <View style={styles.videos}>
             <Text style={styles.feedTitle}>{localized(nextVideosFeed.TITLE, Constants.deviceCountry)}</Text>
-            <EpisodeGroupList episodes={nextVideosFeed.SERIES} openEpisode={move} />
+            <EpisodeGroupList
+              episodes={nextVideosFeed.SERIES}
+              openEpisode={move}
+              hideSpoilers={spoilersHidden}
+            />
           </View>
         ),
         reviews: () => <ReviewList getCommentsInfo={{ episodeID: _id }} navigation={navigation} />,
@@ -214,21 +245,68 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
           start={playing.start}
           onClose={playback.close}
           onProgress={(report) => playback.onProgress(playing.episodeID, report)}
+          onTime={playback.onTime}
+          seek={playback.seek}
+          playbackRate={playback.playbackRate}
+          onPlaybackRates={playback.onPlaybackRates}
+          overlay={
+            <PlayerOverlay
+              skip={playback.skipButton?.kind ?? null}
+              onSkip={playback.skip}
+              rates={playback.rates}
+              rate={playback.playbackRate}
+              onRate={playback.choosePlaybackRate}
+            />
+          }
         />
       )}
-      {playback.countdown !== null && (
-        <View style={styles.countdown} testID="autoplay-countdown">
-          <Text style={styles.countdownText} accessibilityLiveRegion="polite">
-            {byDevice(EpisodePageStrings, 'NextIn').replace('{seconds}', String(playback.countdown))}
-          </Text>
-          <Pressable
-            style={styles.cancel}
-            onPress={playback.cancelCountdown}
-            accessibilityRole="button"
-            accessibilityLabel={byDevice(EpisodePageStrings, 'Cancel')}
-          >
-            <Text style={styles.countdownText}>{byDevice(EpisodePageStrings, 'Cancel')}</Text>
-          </Pressable>
+      {upNext !== null && (
+        <View
+          style={styles.countdown}
+          testID={playback.countdown !== null ? 'autoplay-countdown' : 'up-next'}
+        >
+          <Image
+            style={styles.nextThumb}
+            source={upNext.thumb_320 ? { uri: sizedPictureUri(upNext.thumb_320, NEXT_THUMB_WIDTH) } : null}
+            contentFit="cover"
+            accessibilityLabel=""
+            blurRadius={isSpoiler(upNext.progress, spoilersHidden) ? SPOILER_BLUR_RADIUS / 2 : undefined}
+          />
+          <View style={styles.nextColumn}>
+            {playback.countdown !== null && (
+              <Text style={styles.countdownText} accessibilityLiveRegion="polite">
+                {byDevice(EpisodePageStrings, 'NextIn').replace('{seconds}', String(playback.countdown))}
+              </Text>
+            )}
+            <Text style={styles.nextLabel} numberOfLines={1}>
+              {episodeLabel(upNext.season, upNext.episode)}
+            </Text>
+            {typeof upNext.name === 'string' && upNext.name !== '' && (
+              <Text style={styles.nextName} numberOfLines={1}>
+                {upNext.name}
+              </Text>
+            )}
+            <View style={styles.nextButtons}>
+              {playback.countdown === null && (
+                <Pressable
+                  style={styles.nextButton}
+                  onPress={playback.playNext}
+                  accessibilityRole="button"
+                  accessibilityLabel={byDevice(EpisodePageStrings, 'NextEpisode')}
+                >
+                  <Text style={styles.countdownText}>{byDevice(EpisodePageStrings, 'NextEpisode')}</Text>
+                </Pressable>
+              )}
+              <Pressable
+                style={styles.cancel}
+                onPress={playback.cancelCountdown}
+                accessibilityRole="button"
+                accessibilityLabel={byDevice(EpisodePageStrings, 'Cancel')}
+              >
+                <Text style={styles.countdownText}>{byDevice(EpisodePageStrings, 'Cancel')}</Text>
+              </Pressable>
+            </View>
+          </View>
         </View>
       )}
     </TabbedPage>
@@ -237,6 +315,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
 
 const W = Constants.width;
 const H = Constants.height;
+const NEXT_THUMB_WIDTH = 0.3 * W;
 
 const styles = StyleSheet.create({
   banner: {
@@ -282,10 +361,55 @@ const styles = StyleSheet.create({
     bottom: 0.04 * H,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
+    gap: 12,
     padding: 12,
     borderRadius: 6,
     backgroundColor: Colors.surfaceRaised,
+  },
+  nextThumb: {
+    width: NEXT_THUMB_WIDTH,
+    height: (NEXT_THUMB_WIDTH * 9) / 16,
+    borderRadius: 4,
+    backgroundColor: Colors.black,
+  },
+  nextColumn: {
+    flex: 1,
+  },
+  nextLabel: {
+    color: Colors.textMuted,
+    fontSize: FontSize.pt13,
+    marginTop: 2,
+  },
+  nextName: {
+    color: Colors.text,
+    fontWeight: 'bold',
+    fontSize: FontSize.pt15,
+  },
+  nextButtons: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 8,
+    marginTop: 4,
+  },
+  nextButton: {
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    backgroundColor: Colors.surface,
+    borderWidth: 1,
+    borderColor: Colors.text,
+  },
+  show: {
+    alignSelf: 'flex-start',
+    marginTop: Space.h005,
+    marginHorizontal: Space.w040,
+    marginBottom: Space.h010,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: Colors.textMuted,
   },
   countdownText: {
     color: Colors.text,

@@ -16,6 +16,7 @@ import { Constants } from '@/core/constants';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { sharedStyles } from '@/core/styles';
 import { useScreenSignal } from '@/core/useScreenSignal';
+import { useSpoilersHidden } from '@/core/watchSettings';
 import type { ScreenProps } from '@/navigation/routes';
 import { useFeed, useRefreshFeed } from '@/queries/feed';
 import { BANNER_REGION_LENGTH, buildFeedList, type FeedElement } from '@/scenes/catalogue/MainScene.feedList';
@@ -51,6 +52,7 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
   const signal = useScreenSignal();
   const feed = useFeed();
   const refreshFeed = useRefreshFeed();
+  const spoilersHidden = useSpoilersHidden();
   const strips = feed.data?.ok ? feed.data.strips : NO_STRIPS;
 
   // A signed-in viewer's own strips change while they watch: coming back to the feed reads it
@@ -95,6 +97,7 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
           <TileStrip
             EPISODES
             NO_ICON
+            hideSpoilers={spoilersHidden}
             TITLE={row.TITLE}
             SERIES={row.SERIES}
             showsHorizontalScrollIndicator={false}
@@ -115,7 +118,7 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
         />
       );
     },
-    [openSeries, openEpisode],
+    [openSeries, openEpisode, spoilersHidden],
   );
 
   return (

@@ -13,6 +13,7 @@ import { ExpandableText } from '@/components/ExpandableText';
 import { NextEpisodeLine } from '@/components/NextEpisodeLine';
 import { SerieDetails } from '@/components/SerieDetails';
 import { RelatedStrip, WatchOrder } from '@/components/SerieRelations';
+import { isSpoiler } from '@/components/WatchProgressBar';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { showInterstitial } from '@/core/interstitial';
@@ -22,10 +23,13 @@ import { byDevice, defineStrings, lookup } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
 import { FontSize, Space } from '@/core/tokens';
 import { useOnce } from '@/core/useOnce';
+import { useSkipIntros, useSpoilersHidden, writeSkipIntros, type SkipIntros } from '@/core/watchSettings';
 import { webAddress } from '@/navigation/linking';
 import { resetNavigation } from '@/navigation/resetNavigation';
 import { loginGateParams, type ScreenProps } from '@/navigation/routes';
 import { useSerie } from '@/queries/serie';
+import { useEpisodeMenu } from '@/scenes/catalogue/EpisodeMenu';
+import { skippableSegments } from '@/scenes/catalogue/skipSegments';
 import { TabbedPage, type PageTabKey } from '@/scenes/catalogue/TabbedPage';
 import { seriesResume, shortLabel } from '@/scenes/catalogue/watchNext';
 import { ReviewList } from '@/scenes/reviews/ReviewList';
@@ -45,6 +49,10 @@ export const SeriePageStrings = defineStrings({
     StartWatching: 'İzlemeye Başla',
     AlertsOff: 'Yeni bölüm bildirimlerini kapat',
     AlertsOn: 'Yeni bölüm bildirimlerini aç',
+    SkipIntros: 'İntroları geç',
+    SkipAsk: 'Sor',
+    SkipAuto: 'Otomatik',
+    SkipNever: 'Asla',
   },
   EN: {
     Followed: 'Follower',
@@ -59,6 +67,10 @@ export const SeriePageStrings = defineStrings({
     StartWatching: 'Start watching',
     AlertsOff: 'Turn new-episode alerts off',
     AlertsOn: 'Turn new-episode alerts on',
+    SkipIntros: 'Skip intros',
+    SkipAsk: 'Ask',
+    SkipAuto: 'Automatically',
+    SkipNever: 'Never',
   },
 });
 
@@ -107,6 +119,12 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   // Loaded once; what the viewer has watched since (on the episode page above this one) is laid over it.
   const recent = useRecentProgress();
   const shownEpisodes = useMemo(() => withRecentProgress(episodes, recent), [episodes, recent]);
+  const spoilersHidden = useSpoilersHidden();
+  const skipIntros = useSkipIntros(serieID);
+  const episodeMenu = useEpisodeMenu(shownEpisodes, () =>
+    navigation.navigate('LoginScene', loginGateParams()),
+  );
+  const hasIntros = shownEpisodes.some((e) => skippableSegments(e.segments).some((s) => s.kind === 'INTRO'));
   const resume = seriesResume(shownEpisodes);
   const resumeText =
     resume === null
@@ -131,6 +149,7 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
         _id={cover?._id}
         onPress={cover ? () => openEpisode(cover._id) : undefined}
         accessibilityLabel="Play the first episode"
+        blurred={!banner && cover !== undefined && isSpoiler(cover.progress, spoilersHidden)}
       />
       <BannerSlot adSize="largeBanner" bannerID={SERIEPAGE_ANDROID_BANNER} style={styles.banner} />
       <View style={styles.followLine}>
@@ -183,6 +202,28 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
           )}
         </View>
       )}
+      {hasIntros && (
+        <View
+          style={styles.skipLine}
+          accessibilityRole="radiogroup"
+          aria-label={byDevice(SeriePageStrings, 'SkipIntros')}
+        >
+          <Text style={styles.skipTitle}>{byDevice(SeriePageStrings, 'SkipIntros')}</Text>
+          {SKIP_CHOICES.map(([choice, key]) => (
+            <Pressable
+              key={choice}
+              style={[styles.skipChoice, skipIntros === choice && styles.skipChosen]}
+              onPress={() => void writeSkipIntros(serieID, choice).catch(() => {})}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: skipIntros === choice }}
+              aria-checked={skipIntros === choice}
+              accessibilityLabel={byDevice(SeriePageStrings, key)}
+            >
+              <Text style={styles.skipText}>{byDevice(SeriePageStrings, key)}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
       <SerieDetails serie={serieInfo} />
       <NextEpisodeLine serie={serieInfo} />
       <Text style={styles.heading}>{byDevice(SeriePageStrings, 'Genres')}</Text>
@@ -214,16 +255,31 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
       tabTitle={(key) => lookup(SeriePageStrings, key, LANGUAGE)}
       render={{
         info: () => info,
-        videos: () => <EpisodeGroupList episodes={shownEpisodes} openEpisode={openEpisode} />,
+        videos: () => (
+          <EpisodeGroupList
+            episodes={shownEpisodes}
+            openEpisode={openEpisode}
+            openEpisodeMenu={episodeMenu.open}
+            hideSpoilers={spoilersHidden}
+          />
+        ),
         reviews: () => <ReviewList getCommentsInfo={{ serieID }} navigation={navigation} />,
       }}
       selected={selectedTab}
       onSelect={setSelectedTab}
       notFound={notFound ? 'Serie' : undefined}
       onToFeed={() => resetNavigation(navigation, 'MainScene')}
-    />
+    >
+      {episodeMenu.element}
+    </TabbedPage>
   );
 }
+
+const SKIP_CHOICES: readonly (readonly [SkipIntros, 'SkipAsk' | 'SkipAuto' | 'SkipNever'])[] = [
+  ['ASK', 'SkipAsk'],
+  ['AUTO', 'SkipAuto'],
+  ['NEVER', 'SkipNever'],
+];
 
 const W = Constants.width;
 const H = Constants.height;
@@ -279,6 +335,34 @@ const styles = StyleSheet.create({
   },
   alerts: {
     padding: 4,
+  },
+  skipLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 6,
+    paddingHorizontal: Space.w040,
+    marginTop: Space.h020,
+  },
+  skipTitle: {
+    color: Colors.textMuted,
+    fontSize: FontSize.pt14,
+    marginRight: 4,
+  },
+  skipChoice: {
+    borderWidth: 1,
+    borderColor: Colors.textMuted,
+    borderRadius: 4,
+    paddingVertical: 4,
+    paddingHorizontal: 10,
+  },
+  skipChosen: {
+    borderColor: Colors.text,
+    backgroundColor: Colors.surfaceRaised,
+  },
+  skipText: {
+    color: Colors.text,
+    fontSize: FontSize.pt14,
   },
   heading: {
     color: Colors.textMuted,
