@@ -37,6 +37,7 @@ describe('one function per operation', () => {
         'followSerie',
         'imageUpload',
         'likeComment',
+        'markWatched',
         'rateEpisode',
         'sendFeedback',
         'sendReport',

@@ -107,6 +107,7 @@ export const getMyList = read('getMyList');
 export const getNotifications = read('getNotifications');
 export const setSerieAlerts = write('setSerieAlerts');
 export const reportReview = write('reportReview');
+export const markWatched = write('markWatched');
 // `saveProgress` is posted by the progress recorder, which keeps its own queue across runs.
 
 /**
