@@ -203,25 +203,27 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
         </View>
       )}
       {hasIntros && (
-        <View
-          style={styles.skipLine}
-          accessibilityRole="radiogroup"
-          aria-label={byDevice(SeriePageStrings, 'SkipIntros')}
-        >
+        <View style={styles.skipLine}>
           <Text style={styles.skipTitle}>{byDevice(SeriePageStrings, 'SkipIntros')}</Text>
-          {SKIP_CHOICES.map(([choice, key]) => (
-            <Pressable
-              key={choice}
-              style={[styles.skipChoice, skipIntros === choice && styles.skipChosen]}
-              onPress={() => void writeSkipIntros(serieID, choice).catch(() => {})}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: skipIntros === choice }}
-              aria-checked={skipIntros === choice}
-              accessibilityLabel={byDevice(SeriePageStrings, key)}
-            >
-              <Text style={styles.skipText}>{byDevice(SeriePageStrings, key)}</Text>
-            </Pressable>
-          ))}
+          <View
+            style={styles.skipChoices}
+            accessibilityRole="radiogroup"
+            aria-label={byDevice(SeriePageStrings, 'SkipIntros')}
+          >
+            {SKIP_CHOICES.map(([choice, key]) => (
+              <Pressable
+                key={choice}
+                style={[styles.skipChoice, skipIntros === choice && styles.skipChosen]}
+                onPress={() => void writeSkipIntros(serieID, choice).catch(() => {})}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: skipIntros === choice }}
+                aria-checked={skipIntros === choice}
+                accessibilityLabel={byDevice(SeriePageStrings, key)}
+              >
+                <Text style={styles.skipText}>{byDevice(SeriePageStrings, key)}</Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       )}
       <SerieDetails serie={serieInfo} />
@@ -343,6 +345,10 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: Space.w040,
     marginTop: Space.h020,
+  },
+  skipChoices: {
+    flexDirection: 'row',
+    gap: 6,
   },
   skipTitle: {
     color: Colors.textMuted,
