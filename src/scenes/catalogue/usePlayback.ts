@@ -45,8 +45,13 @@ export function usePlayback(options: {
   const [countdown, setCountdown] = useState<number | null>(null);
   /** The episode the end offers, with a countdown or (autoplay off) a button. */
   const [upNext, setUpNext] = useState<Episode | null>(null);
-  /** Where the open player's clock stands, as it last said. */
-  const [time, setTime] = useState<PlayerTime | null>(null);
+  /** Where the open player's clock stands, as it last said (about every second: not drawn). */
+  const timeRef = useRef<PlayerTime | null>(null);
+  /**
+   * A position whose skip button is the one to show now: it moves only when the button changes, so
+   * the page is not drawn again at every reading of the clock.
+   */
+  const [at, setAt] = useState<number | null>(null);
   const [seek, setSeek] = useState<{ seconds: number; nonce: number } | null>(null);
   /** The speeds the open player offers of ours; fewer than two means no choice. */
   const [rates, setRates] = useState<number[]>([]);
@@ -83,7 +88,8 @@ export function usePlayback(options: {
 
   /** Each opening of a player starts its clock, its skips and its speeds afresh. */
   const freshPlayer = useCallback(() => {
-    setTime(null);
+    timeRef.current = null;
+    setAt(null);
     setSeek(null);
     setRates([]);
     setAutoSkipped(new Set());
@@ -199,19 +205,26 @@ export function usePlayback(options: {
     }),
     [skipChoice, _id, episode.season, ordered, autoSkipped, nextOf],
   );
-  const position = shown !== null && shown.episodeID === _id ? time?.position : undefined;
+  const position = shown !== null && shown.episodeID === _id && at !== null ? at : undefined;
   const skipButton = position === undefined ? null : skipButtonAt(segments, position, skipContext);
 
   const seekTo = useCallback((seconds: number) => {
     setSeek((previous) => ({ seconds, nonce: (previous?.nonce ?? 0) + 1 }));
     // The button goes at once, not at the player's next reading.
-    setTime((previous) => (previous === null ? previous : { ...previous, position: seconds }));
+    if (timeRef.current !== null) timeRef.current = { ...timeRef.current, position: seconds };
+    setAt(seconds);
   }, []);
 
   // "Automatically" skips an intro as soon as the player is inside it, once in each play.
   const onTime = useCallback(
     (next: PlayerTime) => {
-      setTime(next);
+      timeRef.current = next;
+      setAt((previous) =>
+        previous !== null &&
+        skipButtonAt(segments, previous, skipContext) === skipButtonAt(segments, next.position, skipContext)
+          ? previous
+          : next.position,
+      );
       const intro = autoSkipAt(segments, next.position, skipContext);
       if (intro === null) return;
       setAutoSkipped((previous) => new Set(previous).add(intro.start));
@@ -229,11 +242,11 @@ export function usePlayback(options: {
     const next = nextOf(shown.episodeID);
     if (!next) return;
     // Going on from the outro finishes this episode as its end would.
-    const duration = time?.duration ?? 0;
+    const duration = timeRef.current?.duration ?? 0;
     if (duration > 0) record(shown.episodeID, duration, duration, true);
     leftForNext.current = shown.episodeID;
     goTo(next._id);
-  }, [skipButton, shown, nextOf, time, record, goTo, seekTo]);
+  }, [skipButton, shown, nextOf, record, goTo, seekTo]);
 
   useEffect(() => {
     if (shown !== null && shown.episodeID !== leftForNext.current) leftForNext.current = null;
