@@ -283,6 +283,7 @@ describe('idempotency keys', () => {
       changeProfile: { username: 'Key Checker', profilePic: '' },
       imageUpload: { TYPE: 'ZORAVIK', IMAGE: JPEG },
       saveProgress: { episodeID: ids.episodeID, position: 10, duration: 100, at: 1 },
+      markWatched: { episodeIDs: [ids.episodeID], watched: true },
       setSerieAlerts: { serieID: ids.serieID, alerts: false },
       reportReview: { commentID: 'no-such-review', reason: 'SPAM' },
     };
