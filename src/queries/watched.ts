@@ -1,7 +1,7 @@
 /**
  * Marking episodes watched or unwatched by hand. A long run goes in chunks of `MARK_WATCHED_MAX`, each its
  * own write with its own idempotency key, one after the other. Each chunk the backend took is laid over
- * every page at once: the run's recent progress, the cached series pages and the viewer's strips of the
+ * every page at once: the run's recent progress, the cached series and episode pages and the viewer's strips of the
  * cached feed (the backend's own feed follows at once too).
  */
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -9,7 +9,7 @@ import { useCallback } from 'react';
 
 import { MARK_WATCHED_MAX } from '@/api/bodies';
 import { newIdempotencyKey, writeReply } from '@/api/operations';
-import type { FeedStrip, Parsed, SerieData } from '@/api/parse';
+import type { EpisodeData, FeedStrip, Parsed, SerieData } from '@/api/parse';
 import { isSuccess, type Episode, type Id } from '@/api/records';
 import { noteWatchedMarks } from '@/core/recentProgress';
 
@@ -33,17 +33,36 @@ export function markWatchedChunks(episodeIDs: readonly Id[]): Id[][] {
   return chunks;
 }
 
-function marked(episode: Episode, watched: boolean): Episode {
+function marked<E extends Partial<Episode>>(episode: E, watched: boolean): E {
   if (watched) return { ...episode, progress: { ...episode.progress, watched: true } };
   const { progress: _cleared, ...rest } = episode;
-  return rest;
+  return rest as E;
 }
 
-function patchSeriePages(client: QueryClient, episodeIDs: readonly Id[], watched: boolean): void {
-  const ids = new Set(episodeIDs);
+function markedIn<E extends Partial<Episode>>(
+  list: readonly E[],
+  ids: ReadonlySet<Id>,
+  watched: boolean,
+): E[] {
+  return list.map((e) => (e._id !== undefined && ids.has(e._id) ? marked(e, watched) : e));
+}
+
+/** The cached series and episode pages that show any of the episodes. */
+function patchPages(client: QueryClient, episodeIDs: readonly Id[], watched: boolean): void {
+  const ids: ReadonlySet<Id> = new Set(episodeIDs);
   client.setQueriesData<Parsed<SerieData>>({ queryKey: ['getSerie'] }, (old) => {
     if (!old?.ok || !old.episodes.some((e) => ids.has(e._id))) return old;
-    return { ...old, episodes: old.episodes.map((e) => (ids.has(e._id) ? marked(e, watched) : e)) };
+    return { ...old, episodes: markedIn(old.episodes, ids, watched) };
+  });
+  client.setQueriesData<Parsed<EpisodeData>>({ queryKey: ['getEpisode'] }, (old) => {
+    if (!old?.ok) return old;
+    const shown = old.episodeInfo._id !== undefined && ids.has(old.episodeInfo._id);
+    if (!shown && !old.otherEpisodes.SERIES.some((e) => ids.has(e._id))) return old;
+    return {
+      ...old,
+      episodeInfo: shown ? marked(old.episodeInfo, watched) : old.episodeInfo,
+      otherEpisodes: { ...old.otherEpisodes, SERIES: markedIn(old.otherEpisodes.SERIES, ids, watched) },
+    };
   });
 }
 
@@ -86,7 +105,7 @@ export function useMarkWatched(): (
     onSuccess: (reply, { TOKEN, episodeIDs, watched }) => {
       if (!isSuccess('markWatched', reply)) return;
       noteWatchedMarks(TOKEN, episodeIDs, watched);
-      patchSeriePages(client, episodeIDs, watched);
+      patchPages(client, episodeIDs, watched);
       patchFeed(client, episodeIDs);
     },
   });
