@@ -161,7 +161,7 @@ describe('skipping intros and outros, and marking what was seen', () => {
     await page.goto(`${baseUrl}/series/${SERIES_ID}`);
     await header(page, 'Tidewatch');
     await page.getByRole('tab', { name: 'Episodes' }).click();
-    await button(page, `Options for ${rowName(5)}`).click();
+    await button(page, `${rowName(5)}, options`).click();
     await button(page, 'Mark all previous as watched').click();
     for (const n of [1, 2, 3, 4]) await button(page, `${rowName(n)}, Watched`).waitFor();
     await button(page, rowName(5)).waitFor();

@@ -12,7 +12,7 @@ export const TileStrings = defineStrings({
     Watched: 'İzlendi',
     PercentWatched: '%{percent} izlendi',
     AlsoKnownAs: 'Diğer adıyla {title}',
-    EpisodeMenu: '{episode} için seçenekler',
+    EpisodeMenu: '{episode}, seçenekler',
   },
   EN: {
     Season: 'Season',
@@ -21,7 +21,7 @@ export const TileStrings = defineStrings({
     Watched: 'Watched',
     PercentWatched: '{percent}% watched',
     AlsoKnownAs: 'Also known as {title}',
-    EpisodeMenu: 'Options for {episode}',
+    EpisodeMenu: '{episode}, options',
   },
 });
 
