@@ -1,6 +1,6 @@
 /** Resets every platform fake; jest.setup.ts runs it before each test. */
-import { writeQueue } from '@/core/writeQueue';
 import { resetWatchSettings } from '@/core/watchSettings';
+import { writeQueue } from '@/core/writeQueue';
 
 import { fakeAds } from './ads';
 import { fakeAlerts } from './alerts';
