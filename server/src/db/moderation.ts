@@ -373,6 +373,18 @@ export interface HandledMessage {
   note: string;
 }
 
+/** What feedback messages and episode reports both answer with, each table read as `m`, its viewer as `v`. */
+const MESSAGE_COLUMNS = [
+  'm.id',
+  'm.text',
+  'm.created_at',
+  'm.handled_at',
+  'm.handled_by',
+  'm.note',
+  'v.id as viewer_id',
+  'v.username',
+] as const;
+
 /** Feedback messages or episode reports, newest first: 'new' ones, 'handled' ones, or all. */
 export async function messages(
   db: Db,
@@ -386,14 +398,7 @@ export async function messages(
           .selectFrom('feedback as m')
           .leftJoin('viewers as v', 'v.id', 'm.viewer_id')
           .select([
-            'm.id',
-            'm.text',
-            'm.created_at',
-            'm.handled_at',
-            'm.handled_by',
-            'm.note',
-            'v.id as viewer_id',
-            'v.username',
+            ...MESSAGE_COLUMNS,
             sql<string | null>`NULL`.as('episode_public_id'),
             sql<string | null>`NULL`.as('episode_name'),
             sql<string | null>`NULL`.as('serie_name'),
@@ -404,14 +409,7 @@ export async function messages(
           .leftJoin('episodes as e', 'e.public_id', 'm.episode_public_id')
           .leftJoin('series as s', 's.id', 'e.series_id')
           .select([
-            'm.id',
-            'm.text',
-            'm.created_at',
-            'm.handled_at',
-            'm.handled_by',
-            'm.note',
-            'v.id as viewer_id',
-            'v.username',
+            ...MESSAGE_COLUMNS,
             'm.episode_public_id',
             'e.name as episode_name',
             's.name as serie_name',
