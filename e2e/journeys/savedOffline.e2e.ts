@@ -28,6 +28,15 @@ async function workerInControl(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Tells the page of a network change as a device's browser would. The journeys cannot rely on the browser for
+ * it: on a machine with only a loopback interface it reports no network all along and tells nothing, and the
+ * context's offline emulation does not reach `navigator.onLine` of a document loaded after it was turned on.
+ */
+async function tellNetwork(page: Page, event: 'online' | 'offline'): Promise<void> {
+  await page.evaluate((name) => window.dispatchEvent(new Event(name)), event);
+}
+
 async function followers(serieID: string): Promise<number> {
   const reply = await post('getSerie', { serieID, TOKEN: null });
   return Number(reply.data.serieInfo.followed ?? 0);
@@ -81,11 +90,15 @@ describe('the app with no network', () => {
       await page.goto(`${baseUrl}/me/series`);
       await button(page, seen.name).waitFor();
       await page.goto(`${baseUrl}/series/${never._id}`);
+      // Told once the page waits, that is once it listens.
+      await page.getByTestId('loading-view').waitFor();
+      await tellNetwork(page, 'offline');
       await page.getByText(NOT_SAVED, { exact: true }).waitFor();
       assert.equal(await page.getByTestId('spinner').count(), 0, 'no spinner beside the message');
     } finally {
       await context.setOffline(false);
     }
+    await tellNetwork(page, 'online');
     // Back online, the page that was never saved loads by itself.
     await page
       .getByTestId('header-title')
@@ -108,10 +121,7 @@ describe('the app with no network', () => {
         box?.setAttribute('data-scrolled-feed', '');
         return box?.scrollTop ?? 0;
       });
-    // The browser tells the page of each change as it would on a device; a browser whose machine has only a
-    // loopback interface reports no network all along and tells nothing, so the journey tells for it.
-    const tell = (event: 'online' | 'offline') =>
-      page.evaluate((name) => window.dispatchEvent(new Event(name)), event);
+    const tell = (event: 'online' | 'offline') => tellNetwork(page, event);
     await context.setOffline(true);
     try {
       await tell('offline');
