@@ -1,7 +1,9 @@
 /**
- * A small menu over a dimmed screen: a title and a column of choices, closed by a tap beside it, by
- * the back button or by its own close button. It hands the chosen key to its owner and closes.
+ * A small menu over a dimmed screen: a title, what its owner puts under it (a question, a note), and a
+ * column of choices, closed by a tap beside it, by the back button or by its own close button. It hands
+ * the chosen key to its owner and closes. On the web it is a dialog named by its title.
  */
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/core/colors';
@@ -17,6 +19,8 @@ export type ChoiceMenuProps<K extends string> = {
   onChoose: (key: K) => void;
   onClose: () => void;
   closeLabel: string;
+  /** Drawn between the title and the choices. */
+  children?: ReactNode;
 };
 
 export function ChoiceMenu<K extends string>({
@@ -25,6 +29,7 @@ export function ChoiceMenu<K extends string>({
   onChoose,
   onClose,
   closeLabel,
+  children,
 }: ChoiceMenuProps<K>) {
   if (title === null) return null;
   return (
@@ -36,6 +41,7 @@ export function ChoiceMenu<K extends string>({
           <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
             {title}
           </Text>
+          {children}
           {choices.map((choice) => (
             <Pressable
               key={choice.key}
@@ -78,8 +84,9 @@ const styles = StyleSheet.create({
     paddingVertical: Space.h010,
   },
   title: {
-    color: Colors.textMuted,
-    fontSize: FontSize.pt14,
+    color: Colors.text,
+    fontWeight: 'bold',
+    fontSize: FontSize.pt16,
     paddingHorizontal: Space.w050,
     paddingVertical: Space.h010,
   },

@@ -48,6 +48,7 @@ describe('Report review', () => {
     expect(buttons).toEqual(['Report review', 'Like']);
     backend.hold('reportReview');
     fireEvent.press(rowOf('r1').getByRole('button', { name: 'Report review' }));
+    expect(screen.getByText('Why are you reporting this review? (user-r1)')).toBeTruthy();
     const reasons = [
       'Spam or advertising',
       'Insults or harassment',

@@ -1,11 +1,12 @@
-/** The reason chooser of "Report review": one button per reason over a dimmed page, and a way out. */
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+/** The reason chooser of "Report review": the choice menu with one choice per reason, under its question. */
+import { StyleSheet, Text } from 'react-native';
 
 import { REVIEW_REPORT_REASONS, type ReviewReportReason } from '@/api/operations';
+import { ChoiceMenu } from '@/components/ChoiceMenu';
 import { OnlineOnlyNote } from '@/components/OnlineOnlyNote';
 import { Colors } from '@/core/colors';
 import { defineStrings, useSessionStrings } from '@/core/strings';
-import { FontSize, Space } from '@/core/tokens';
+import { Space } from '@/core/tokens';
 
 export const ReportReviewDialogStrings = defineStrings({
   TR: {
@@ -49,94 +50,25 @@ export type ReportReviewDialogProps = {
 export function ReportReviewDialog({ visible, author, onChoose, onClose }: ReportReviewDialogProps) {
   const strings = useSessionStrings(ReportReviewDialogStrings);
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="none"
-      onRequestClose={onClose}
-      aria-label={strings.ReportReview}
+    <ChoiceMenu
+      title={visible ? strings.ReportReview : null}
+      choices={REVIEW_REPORT_REASONS.map((reason) => ({ key: reason, label: strings[reason] }))}
+      onChoose={onChoose}
+      onClose={onClose}
+      closeLabel={strings.Cancel}
     >
-      <View style={styles.screen}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={strings.Cancel}
-        />
-        {visible && (
-          <View style={styles.box} role="dialog" aria-label={strings.ReportReview}>
-            <Text style={styles.title} role="heading">
-              {strings.ReportReview}
-            </Text>
-            <OnlineOnlyNote />
-            <Text style={styles.question}>
-              {strings.Why} ({author})
-            </Text>
-            {REVIEW_REPORT_REASONS.map((reason) => (
-              <Pressable
-                key={reason}
-                style={styles.reason}
-                onPress={() => onChoose(reason)}
-                accessibilityRole="button"
-                accessibilityLabel={strings[reason]}
-              >
-                <Text style={styles.reasonText}>{strings[reason]}</Text>
-              </Pressable>
-            ))}
-            <Pressable
-              style={styles.cancel}
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel={strings.Cancel}
-            >
-              <Text style={styles.cancelText}>{strings.Cancel}</Text>
-            </Pressable>
-          </View>
-        )}
-      </View>
-    </Modal>
+      <OnlineOnlyNote />
+      <Text style={styles.question}>
+        {strings.Why} ({author})
+      </Text>
+    </ChoiceMenu>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    backgroundColor: Colors.scrim,
-  },
-  box: {
-    width: '86%',
-    backgroundColor: Colors.surface,
-    paddingHorizontal: Space.w040,
-    paddingVertical: Space.h020,
-  },
-  title: {
-    color: Colors.text,
-    fontWeight: 'bold',
-    fontSize: FontSize.pt16,
-  },
   question: {
     color: Colors.textMuted,
-    marginTop: Space.h010,
-    marginBottom: Space.h010,
-  },
-  reason: {
-    paddingVertical: Space.h015,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.dividerSoft,
-  },
-  reasonText: {
-    color: Colors.text,
-  },
-  cancel: {
-    alignSelf: 'flex-end',
-    paddingVertical: Space.h015,
-    paddingHorizontal: Space.w020,
-  },
-  // The review action's red reads too dim on the dialog's surface.
-  cancelText: {
-    color: Colors.text,
-    fontWeight: 'bold',
+    paddingHorizontal: Space.w050,
+    paddingVertical: Space.h010,
   },
 });
