@@ -42,6 +42,14 @@ export function noteWatchedMarks(
   publish(token, next);
 }
 
+/** Lets the pages show what they load again for these episodes (a mark the backend refused). */
+export function forgetWatchedMarks(token: string | null, episodeIDs: readonly string[]): void {
+  if (!token || token !== owner || !episodeIDs.some((id) => latest.has(id))) return;
+  const next = new Map(latest);
+  for (const episodeID of episodeIDs) next.delete(episodeID);
+  publish(token, next);
+}
+
 function publish(token: string, next: RecentProgress): void {
   owner = token;
   latest = next;

@@ -1,29 +1,21 @@
 /**
  * Marking episodes watched or unwatched by hand. A long run goes in chunks of `MARK_WATCHED_MAX`, each its
- * own write with its own idempotency key, one after the other. Each chunk the backend took is laid over
- * every page at once: the run's recent progress, the cached series and episode pages and the viewer's strips of the
- * cached feed (the backend's own feed follows at once too).
+ * own queued write (`writes.ts`) with its own idempotency key, sent in order when the backend answers. Each
+ * chunk shows on every page at the tap, online or not: the run's recent progress, the cached series and
+ * episode pages and the viewer's strips of the cached feed. A chunk the backend refuses has those pages read
+ * again, since what each episode showed before the mark is not kept.
  */
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQueryClient, type Query, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { MARK_WATCHED_MAX } from '@/api/bodies';
-import { newIdempotencyKey, writeReply } from '@/api/operations';
 import type { EpisodeData, FeedStrip, Parsed, SerieData } from '@/api/parse';
-import { isSuccess, type Episode, type Id } from '@/api/records';
-import { noteWatchedMarks } from '@/core/recentProgress';
+import type { Episode, Id } from '@/api/records';
+import { forgetWatchedMarks, noteWatchedMarks } from '@/core/recentProgress';
+import { SessionStore } from '@/core/sessionStore';
 
 import { queryKeys } from './keys';
-
-export type MarkWatchedVariables = {
-  TOKEN: string;
-  episodeIDs: Id[];
-  watched: boolean;
-  idempotencyKey: string;
-};
-
-/** The key offline queues and defaults find this write by; its variables hold all it needs. */
-export const MARK_WATCHED_KEY = ['markWatched'] as const;
+import { registerOfflineWrite, writeOffline } from './writes';
 
 export function markWatchedChunks(episodeIDs: readonly Id[]): Id[][] {
   const unique = [...new Set(episodeIDs)];
@@ -39,6 +31,11 @@ function marked<E extends Partial<Episode>>(episode: E, watched: boolean): E {
   return rest as E;
 }
 
+/** Whether `episode` shows the mark already: a page that does is left as it is. */
+function showsMark(episode: Partial<Episode>, watched: boolean): boolean {
+  return watched ? episode.progress?.watched === true : episode.progress === undefined;
+}
+
 function markedIn<E extends Partial<Episode>>(
   list: readonly E[],
   ids: ReadonlySet<Id>,
@@ -47,17 +44,20 @@ function markedIn<E extends Partial<Episode>>(
   return list.map((e) => (e._id !== undefined && ids.has(e._id) ? marked(e, watched) : e));
 }
 
+function needsMark(list: readonly Partial<Episode>[], ids: ReadonlySet<Id>, watched: boolean): boolean {
+  return list.some((e) => e._id !== undefined && ids.has(e._id) && !showsMark(e, watched));
+}
+
 /** The cached series and episode pages that show any of the episodes. */
-function patchPages(client: QueryClient, episodeIDs: readonly Id[], watched: boolean): void {
-  const ids: ReadonlySet<Id> = new Set(episodeIDs);
+function patchPages(client: QueryClient, ids: ReadonlySet<Id>, watched: boolean): void {
   client.setQueriesData<Parsed<SerieData>>({ queryKey: ['getSerie'] }, (old) => {
-    if (!old?.ok || !old.episodes.some((e) => ids.has(e._id))) return old;
+    if (!old?.ok || !needsMark(old.episodes, ids, watched)) return old;
     return { ...old, episodes: markedIn(old.episodes, ids, watched) };
   });
   client.setQueriesData<Parsed<EpisodeData>>({ queryKey: ['getEpisode'] }, (old) => {
     if (!old?.ok) return old;
+    if (!needsMark([old.episodeInfo, ...old.otherEpisodes.SERIES], ids, watched)) return old;
     const shown = old.episodeInfo._id !== undefined && ids.has(old.episodeInfo._id);
-    if (!shown && !old.otherEpisodes.SERIES.some((e) => ids.has(e._id))) return old;
     return {
       ...old,
       episodeInfo: shown ? marked(old.episodeInfo, watched) : old.episodeInfo,
@@ -71,10 +71,9 @@ function patchPages(client: QueryClient, episodeIDs: readonly Id[], watched: boo
  * new; an unwatched one has no position left to continue from), so the feed shows it before it is read
  * again on its next visit.
  */
-function patchFeed(client: QueryClient, episodeIDs: readonly Id[]): void {
-  const ids = new Set(episodeIDs);
+function patchFeed(client: QueryClient, ids: ReadonlySet<Id>): void {
   client.setQueryData<Parsed<{ strips: FeedStrip[] }>>(queryKeys.feed(), (old) => {
-    if (!old?.ok) return old;
+    if (!old?.ok || !old.strips.some((s) => s.EPISODES && s.SERIES.some((e) => ids.has(e._id)))) return old;
     const strips = old.strips.flatMap((strip): FeedStrip[] => {
       if (!strip.EPISODES) return [strip];
       const SERIES = strip.SERIES.filter((e) => !ids.has(e._id));
@@ -84,44 +83,52 @@ function patchFeed(client: QueryClient, episodeIDs: readonly Id[]): void {
   });
 }
 
-/** The write itself, for whoever runs it (a screen now, a queue of offline writes later). */
-export async function sendMarkWatched({ TOKEN, episodeIDs, watched, idempotencyKey }: MarkWatchedVariables) {
-  return writeReply('markWatched', { TOKEN, episodeIDs, watched }, idempotencyKey);
+/** Whether a cached reply is a page or the feed that a mark of `ids` may have changed. */
+function showsAny(query: Query, ids: ReadonlySet<Id>): boolean {
+  const data = query.state.data as Parsed<Partial<SerieData & EpisodeData>> | undefined;
+  if (!data?.ok) return false;
+  const has = (list: readonly { _id?: Id }[] | undefined) =>
+    list?.some((e) => e._id !== undefined && ids.has(e._id)) === true;
+  switch (query.queryKey[0]) {
+    case 'getFeed':
+      return true;
+    case 'getSerie':
+      return has(data.episodes);
+    case 'getEpisode':
+      return has(data.episodeInfo ? [data.episodeInfo] : undefined) || has(data.otherEpisodes?.SERIES);
+    default:
+      return false;
+  }
 }
 
+registerOfflineWrite('markWatched', {
+  apply: (client, { episodeIDs, watched }) => {
+    const ids: ReadonlySet<Id> = new Set(episodeIDs);
+    patchPages(client, ids, watched);
+    patchFeed(client, ids);
+  },
+  undo: (client, { episodeIDs }) => {
+    const ids: ReadonlySet<Id> = new Set(episodeIDs);
+    forgetWatchedMarks(SessionStore.getState().TOKEN, episodeIDs);
+    void client.invalidateQueries({ predicate: (query) => showsAny(query, ids) });
+  },
+});
+
 /**
- * Hands out `mark(TOKEN, episodeIDs, watched)`, which resolves true once every chunk was taken, false at
- * the first the backend refused (the chunks before it stay marked).
+ * Hands out `mark(episodeIDs, watched)` for the signed-in viewer: shown at once, queued in chunks; it
+ * resolves true once the backend took every chunk, false when one left the queue untaken (that one is
+ * undone on screen, with the queue's notice; the others stay).
  */
-export function useMarkWatched(): (
-  TOKEN: string,
-  episodeIDs: readonly Id[],
-  watched: boolean,
-) => Promise<boolean> {
+export function useMarkWatched(): (episodeIDs: readonly Id[], watched: boolean) => Promise<boolean> {
   const client = useQueryClient();
-  const { mutateAsync } = useMutation({
-    mutationKey: MARK_WATCHED_KEY,
-    mutationFn: sendMarkWatched,
-    onSuccess: (reply, { TOKEN, episodeIDs, watched }) => {
-      if (!isSuccess('markWatched', reply)) return;
-      noteWatchedMarks(TOKEN, episodeIDs, watched);
-      patchPages(client, episodeIDs, watched);
-      patchFeed(client, episodeIDs);
-    },
-  });
   return useCallback(
-    async (TOKEN, episodeIDs, watched) => {
-      for (const chunk of markWatchedChunks(episodeIDs)) {
-        const reply = await mutateAsync({
-          TOKEN,
-          episodeIDs: chunk,
-          watched,
-          idempotencyKey: newIdempotencyKey(),
-        });
-        if (!isSuccess('markWatched', reply)) return false;
-      }
-      return true;
+    async (episodeIDs, watched) => {
+      const outcomes = markWatchedChunks(episodeIDs).map((chunk) => {
+        noteWatchedMarks(SessionStore.getState().TOKEN, chunk, watched);
+        return writeOffline(client, 'markWatched', { episodeIDs: chunk, watched });
+      });
+      return (await Promise.all(outcomes)).every((outcome) => outcome === 'done');
     },
-    [mutateAsync],
+    [client],
   );
 }

@@ -12,6 +12,8 @@ import { isLeftBehind } from '@/queries/client';
 import { queryKeys } from '@/queries/keys';
 import { persistQueries, restoreSaved } from '@/queries/persist';
 import { refreshWhenBack } from '@/queries/reconnect';
+// Registers how a queued watched mark shows: the feed's own strips show it too, before any page that marks loads.
+import '@/queries/watched';
 import { showQueuedWrites } from '@/queries/writes';
 
 /** A write waiting out a delay of its own goes as soon as the backend can be reached again. */

@@ -1,6 +1,7 @@
 /**
  * The menu of an episode row: mark it watched or unwatched, or mark every episode before it watched.
- * A viewer who is not signed in is sent to sign in instead; a mark the backend refused says so.
+ * A viewer who is not signed in is sent to sign in instead. A mark shows at once and is sent when the
+ * backend answers; one it refuses for good is undone with the write queue's notice, as every queued write is.
  */
 import { useCallback, useState } from 'react';
 
@@ -10,7 +11,6 @@ import { episodeLabel } from '@/components/tileStrings';
 import { Constants } from '@/core/constants';
 import { SessionStore } from '@/core/sessionStore';
 import { defineStrings, lookup } from '@/core/strings';
-import { showAlert } from '@/platform/alert';
 import { useMarkWatched } from '@/queries/watched';
 
 export const EpisodeMenuStrings = defineStrings({
@@ -19,18 +19,12 @@ export const EpisodeMenuStrings = defineStrings({
     unwatched: 'İzlenmedi olarak işaretle',
     previous: 'Öncekilerin hepsini izlendi olarak işaretle',
     Close: 'Kapat',
-    Failed: 'İşlem Başarısız',
-    FailedText: 'İşaretler kaydedilemedi. Lütfen tekrar deneyin.',
-    Ok: 'Tamam',
   },
   EN: {
     watched: 'Mark as watched',
     unwatched: 'Mark as unwatched',
     previous: 'Mark all previous as watched',
     Close: 'Close',
-    Failed: 'Action Failed',
-    FailedText: 'The marks could not be saved. Please try again.',
-    Ok: 'OK',
   },
 });
 
@@ -63,8 +57,7 @@ export function useEpisodeMenu(episodes: readonly Episode[], toSignIn: () => voi
     : [];
 
   const choose = (key: MenuKey): void => {
-    const TOKEN = SessionStore.getState().TOKEN;
-    if (!TOKEN) {
+    if (!SessionStore.getState().TOKEN) {
       toSignIn();
       return;
     }
@@ -76,9 +69,7 @@ export function useEpisodeMenu(episodes: readonly Episode[], toSignIn: () => voi
             .filter((e) => readProgress(e.progress)?.watched !== true)
             .map((e) => e._id)
         : [episode._id];
-    void mark(TOKEN, ids, key !== 'unwatched').then((done) => {
-      if (!done) showAlert(text('Failed'), text('FailedText'), [{ text: text('Ok') }], { cancelable: true });
-    });
+    void mark(ids, key !== 'unwatched');
   };
 
   const close = useCallback(() => setOpenFor(null), []);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { WRITE_PACE_MS } from '@/core/writeQueue';
 import { fakeAlerts } from '@/testing/alerts';
 import { installFakeTransport, type FakeBackend, type WireReply } from '@/testing/fakeTransport';
 import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
@@ -97,20 +98,40 @@ describe('SeriePage episode menu', () => {
     expect(screen.getByRole('button', { name: 'Continue S01E05' })).toBeTruthy();
   });
 
-  it('unmarks an episode: its progress goes from the row, and a refusal says so', async () => {
-    await openEpisodes([episode(1, { progress: watched }), episode(2, { progress: watched })]);
-    backend.once('markWatched', { statusCode: '200' });
+  it('unmarks an episode: its progress goes from the row; a refused mark comes back with the notice', async () => {
+    // The backend's page: what it took, over what the page was loaded with.
+    const unwatched = new Set<string>();
+    backend.on('getSerie', () =>
+      seriesReply([1, 2].map((n) => episode(n, unwatched.has(`e-${n}`) ? {} : { progress: watched }))),
+    );
+    render('SeriePage', { component: SeriePage, navigation, params: { _id: 's-1' } });
+    await act(() => backend.flush());
+    fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
+    backend.once('markWatched', (body) => {
+      body.episodeIDs.forEach((id: string) => unwatched.add(id));
+      return { statusCode: '200' };
+    });
     await choose(1, 'Mark as unwatched');
     expect(backend.lastBody('markWatched')).toMatchObject({ episodeIDs: ['e-1'], watched: false });
     expect(row(1)).toHaveAccessibleName('Episode 1, Season 1 Episode 1');
 
-    backend.once('markWatched', { statusCode: '500' });
+    backend.hold('markWatched');
     await choose(2, 'Mark as unwatched');
+    // Shown at once, before any answer.
+    expect(row(2)).toHaveAccessibleName('Episode 2, Season 1 Episode 2');
+    await act(async () => {
+      jest.advanceTimersByTime(WRITE_PACE_MS);
+      await backend.flush();
+      backend.respond('markWatched', { statusCode: '404' });
+      await backend.flush();
+    });
+    await act(() => backend.flush());
     expect(fakeAlerts.last()).toMatchObject({
-      title: 'Action Failed',
-      message: 'The marks could not be saved. Please try again.',
+      title: 'Change undone',
+      message: 'Your change was not accepted and has been undone.',
     });
     expect(row(2)).toHaveAccessibleName('Episode 2, Season 1 Episode 2, Watched');
+    expect(row(1)).toHaveAccessibleName('Episode 1, Season 1 Episode 1');
   });
 
   it('sends a viewer who is not signed in to sign in, and marks nothing', async () => {
