@@ -425,6 +425,37 @@ describe('EpisodePage strip and moves', () => {
   });
 });
 
+describe('EpisodePage episodes tab menu', () => {
+  const season1 = Array.from({ length: 5 }, (_, i) => other(1, i + 1));
+  const row = (n: number) =>
+    screen.getByRole('button', { name: new RegExp(`^Name 1/${n}, Season 1 Episode ${n}`) });
+
+  it("marks every earlier episode watched from a row's menu, and the rows show it", async () => {
+    backend.on('markWatched', { statusCode: '200' });
+    await open(episodeReply('e-1-5', { season: 1, episode: 5, SERIES: season1 }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
+    fireEvent(row(4), 'longPress');
+    await pressAndSettle(backend, screen.getByRole('button', { name: 'Mark all previous as watched' }));
+    expect(backend.lastBody('markWatched')).toMatchObject({
+      episodeIDs: ['e-1-1', 'e-1-2', 'e-1-3'],
+      watched: true,
+    });
+    for (const n of [1, 2, 3])
+      expect(row(n)).toHaveAccessibleName(`Name 1/${n}, Season 1 Episode ${n}, Watched`);
+    expect(row(4)).toHaveAccessibleName('Name 1/4, Season 1 Episode 4');
+  });
+
+  it('sends a viewer who is not signed in to sign in', async () => {
+    SessionStore.setState({ TOKEN: null });
+    await open(episodeReply('e-1-5', { season: 1, episode: 5, SERIES: season1 }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
+    fireEvent(row(2), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'Mark as watched' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('LoginScene', expect.anything());
+    expect(backend.requests('markWatched')).toEqual([]);
+  });
+});
+
 describe('EpisodePage playback and report', () => {
   it('the thumbnail plays the episode video with the key, autoplay and start 0', async () => {
     await open();

@@ -28,6 +28,7 @@ import { loginGateParams, type ScreenProps } from '@/navigation/routes';
 import { putSeriesBeneath } from '@/navigation/seriesBeneath';
 import { YouTubePlayerModal } from '@/platform/youtube';
 import { EpisodeActions } from '@/scenes/catalogue/EpisodeActions';
+import { useEpisodeMenu } from '@/scenes/catalogue/EpisodeMenu';
 import { oneDecimal, ownRating } from '@/scenes/catalogue/EpisodePage.math';
 import { PlayerOverlay } from '@/scenes/catalogue/PlayerOverlay';
 import { RatingDialog } from '@/scenes/catalogue/RatingDialog';
@@ -108,6 +109,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
   const { playing, upNext } = playback;
   const spoilersHidden = useSpoilersHidden();
   const spoiler = isSpoiler(playback.progress, spoilersHidden);
+  const episodeMenu = useEpisodeMenu(nextVideosFeed.SERIES, toSignIn);
   // The synopsis a viewer asked to see stays shown for that episode only.
   const [shownSynopsis, setShownSynopsis] = useState<string | null>(null);
 
@@ -218,6 +220,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
             <EpisodeGroupList
               episodes={nextVideosFeed.SERIES}
               openEpisode={move}
+              openEpisodeMenu={episodeMenu.open}
               hideSpoilers={spoilersHidden}
             />
           </View>
@@ -229,6 +232,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
       notFound={notFound ? 'Episode' : undefined}
       onToFeed={() => resetNavigation(navigation, 'MainScene')}
     >
+      {episodeMenu.element}
       <RatingDialog
         visible={ratingOpen}
         onClose={() => setRatingOpen(false)}
