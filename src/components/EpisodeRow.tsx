@@ -8,7 +8,7 @@ import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readProgress, type Id } from '@/api/records';
-import { sizedPictureUri } from '@/components/pictureSize';
+import { PICTURE_CACHE, sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { FontSize, Space } from '@/core/tokens';
@@ -84,6 +84,7 @@ function EpisodeRowView({
             source={thumb_120 ? { uri: sizedPictureUri(thumb_120, THUMB.width) } : null}
             contentFit="contain"
             priority="normal"
+            cachePolicy={PICTURE_CACHE}
             accessibilityLabel=""
             blurRadius={blurred ? SPOILER_BLUR_RADIUS / 2 : undefined}
             testID={blurred ? 'spoiler-blurred' : undefined}

@@ -4,7 +4,7 @@ import { Image as CachedImage } from 'expo-image';
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { readProgress, type Id } from '@/api/records';
-import { sizedPictureUri } from '@/components/pictureSize';
+import { PICTURE_CACHE, sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { Size } from '@/core/tokens';
@@ -63,6 +63,7 @@ export function EpisodeTile({
           style={styles.picture}
           source={image ? { uri: sizedPictureUri(image, width) } : null}
           contentFit="fill"
+          cachePolicy={PICTURE_CACHE}
           accessibilityLabel=""
           blurRadius={blurRadius}
           testID={pictureTestID}

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Id } from '@/api/records';
-import { sizedPictureUri } from '@/components/pictureSize';
+import { PICTURE_CACHE, sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 
@@ -46,7 +46,13 @@ export function PosterTile({
     // Named, it is a picture of that series; unnamed (beside the name, in a row), it is decoration.
     return (
       <View style={box} accessibilityRole={name ? 'image' : undefined} accessibilityLabel={name}>
-        <Image style={styles.picture} source={source} contentFit="fill" accessibilityLabel="" />
+        <Image
+          style={styles.picture}
+          source={source}
+          contentFit="fill"
+          cachePolicy={PICTURE_CACHE}
+          accessibilityLabel=""
+        />
       </View>
     );
   }
@@ -63,6 +69,7 @@ export function PosterTile({
         source={source}
         contentFit="fill"
         priority="normal"
+        cachePolicy={PICTURE_CACHE}
         accessibilityLabel=""
       />
     </Pressable>

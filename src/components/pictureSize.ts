@@ -7,6 +7,13 @@ import { PixelRatio } from 'react-native';
 
 import { settings } from '@/platform/settings';
 
+/**
+ * How the image view keeps catalogue pictures: on the device's disk, so that a saved page offline still has its
+ * pictures, and in memory above it, so a strip scrolled back draws them without reading the disk again. (On the
+ * web the browser's cache and the service worker keep them; the view ignores this.)
+ */
+export const PICTURE_CACHE = 'memory-disk' as const;
+
 /** The widths the image host makes; keep in step with the server's catalogue picture variants. */
 export const PICTURE_WIDTHS = [120, 240, 360, 480, 720, 1080] as const;
 
