@@ -1,6 +1,6 @@
 // What a viewer has seen stays on the device: after a reload with no network the feed, a series page and the
-// followed series open from what was saved, a page never seen says so, and writes made offline reach the backend
-// once it answers again, or are undone when it refuses them.
+// followed series open from what was saved, a page never seen says so, and writes made offline (a follow, watched
+// marks) reach the backend once it answers again, or are undone when it refuses them.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import {
   baseUrl,
+  compareEpisodes,
   post,
   type Serie,
   seriesRows,
@@ -169,6 +170,53 @@ describe('the app with no network', () => {
     await page.waitForTimeout(1500);
     assert.equal(await followers(other._id), count + 1);
     await button(page, 'Unfollow').waitFor();
+  });
+
+  it('sends a "Mark all previous as watched" made offline once the backend answers', async () => {
+    const { page, context } = session();
+    const TOKEN = await token(page);
+    assert.ok(TOKEN, 'signed in');
+    const watchedOnBackend = async () => {
+      const reply = await post('getSerie', { serieID: seen._id, TOKEN });
+      return [...reply.data.episodes]
+        .sort(compareEpisodes)
+        .filter((e) => e.progress?.watched === true)
+        .map((e) => e._id);
+    };
+    const episodes = [...(await post('getSerie', { serieID: seen._id, TOKEN })).data.episodes].sort(
+      compareEpisodes,
+    );
+    // Up to 50 episodes are listed flat, every row in view of the tab.
+    assert.ok(episodes.length >= 3 && episodes.length <= 50, `${episodes.length} episodes`);
+    await openSeries(page, seen);
+    await page.getByRole('tab', { name: 'Episodes' }).click();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/markWatched')) sent.push(request.postData() ?? '');
+    });
+    const watchedRows = page.getByRole('button', { name: /, Watched$/ });
+    await context.setOffline(true);
+    try {
+      await page
+        .getByRole('button', { name: /, options$/ })
+        .nth(2)
+        .click();
+      await button(page, 'Mark all previous as watched').click();
+      await watchedRows.nth(1).waitFor();
+      assert.equal(await watchedRows.count(), 2);
+      assert.deepEqual(await watchedOnBackend(), [], 'nothing reached the backend while offline');
+    } finally {
+      await context.setOffline(false);
+    }
+    const marked = [episodes[0]._id, episodes[1]._id];
+    const deadline = Date.now() + 20_000;
+    while ((await watchedOnBackend()).length === 0 && Date.now() < deadline) await page.waitForTimeout(250);
+    assert.deepEqual(await watchedOnBackend(), marked);
+    await page.waitForFunction(() => (localStorage.getItem('WRITE_QUEUE') ?? '[]') === '[]');
+    await page.waitForTimeout(1500);
+    assert.equal(sent.length, 1, 'sent once');
+    assert.deepEqual(JSON.parse(sent[0]).episodeIDs, marked);
+    assert.equal(await watchedRows.count(), 2);
   });
 
   it('undoes an offline write that the backend refuses, with a notice', async () => {
