@@ -22,8 +22,14 @@ type Strip = { TITLE?: { EN?: string }; SERIES: { _id: string }[] };
 let keys = 0;
 const key = () => `marks-key-${(keys += 1)}`;
 
-async function mark(TOKEN: string | null, episodeIDs: unknown, watched: unknown, idempotencyKey = key()) {
-  const { body } = await server.call('markWatched', { TOKEN, episodeIDs, watched, idempotencyKey });
+async function mark(
+  TOKEN: string | null,
+  episodeIDs: unknown,
+  watched: unknown,
+  idempotencyKey = key(),
+  at?: unknown,
+) {
+  const { body } = await server.call('markWatched', { TOKEN, episodeIDs, watched, idempotencyKey, at });
   return body.statusCode;
 }
 
@@ -53,7 +59,7 @@ describe('markWatched', () => {
   it('refuses a body it cannot take, and marks none of a list with an unknown episode', async () => {
     const TOKEN = await server.signIn('Careless Marker');
     const [a, b] = ids.episodeIDs;
-    const cases: [string, unknown, unknown, string][] = [
+    const cases: [string, unknown, unknown, string, unknown?][] = [
       ['an empty list', [], true, '400'],
       ['501 episodes', Array.from({ length: 501 }, () => a), true, '400'],
       ['an id that is not text', [a, 7], true, '400'],
@@ -61,10 +67,13 @@ describe('markWatched', () => {
       ['no list', undefined, true, '400'],
       ['watched in text', [a], 'yes', '400'],
       ['no watched', [a], undefined, '400'],
+      ['a time in text', [a], false, '400', '1700000000000'],
+      ['a time before 1970', [a], false, '400', -1],
       ['one unknown episode among known ones', [a, 'no-such-episode', b], true, '404'],
     ];
     const codes = [];
-    for (const [, episodeIDs, watched] of cases) codes.push(await mark(TOKEN, episodeIDs, watched));
+    for (const [, episodeIDs, watched, , at] of cases)
+      codes.push(await mark(TOKEN, episodeIDs, watched, key(), at));
     assert.deepEqual(
       codes,
       cases.map(([, , , code]) => code),
@@ -129,6 +138,62 @@ describe('markWatched', () => {
     await report(TOKEN, a, 120, Date.now() + 1000);
     assert.deepEqual(await progressOn(TOKEN, a), { position: 120, duration: 1000, watched: false });
   });
+
+  type Step = ['report', number, number] | ['unwatch', number];
+  const HOUR = 3_600_000;
+  const clocks: { how: string; skew: number; steps: Step[]; after: Progress }[] = [
+    {
+      how: 'a device an hour behind the server: a report made after the unwatch counts',
+      skew: -HOUR,
+      steps: [
+        ['report', 950, 0],
+        ['unwatch', 10],
+        ['report', 120, 20],
+      ],
+      after: { position: 120, duration: 1000, watched: false },
+    },
+    {
+      how: 'a device an hour ahead: a report made before the unwatch, arriving after it, does not count',
+      skew: HOUR,
+      steps: [
+        ['report', 950, 0],
+        ['unwatch', 10],
+        ['report', 980, 5],
+      ],
+      after: undefined,
+    },
+    {
+      how: 'an unwatch arriving after a report made later keeps where that report stopped',
+      skew: 0,
+      steps: [
+        ['report', 950, 0],
+        ['report', 300, 20],
+        ['unwatch', 10],
+      ],
+      after: { position: 300, duration: 1000, watched: false },
+    },
+    {
+      how: 'an unwatch arriving after a later report that reached the end leaves it watched',
+      skew: 0,
+      steps: [
+        ['report', 300, 0],
+        ['report', 990, 20],
+        ['unwatch', 10],
+      ],
+      after: { position: 990, duration: 1000, watched: true },
+    },
+  ];
+  for (const { how, skew, steps, after } of clocks)
+    it(`places an unwatch among the reports by when the device made it: ${how}`, async () => {
+      const TOKEN = await server.signIn(`Clock ${how}`);
+      const episode = ids.episodeIDs[12];
+      const device = Date.now() + skew;
+      for (const step of steps) {
+        if (step[0] === 'report') await report(TOKEN, episode, step[1], device + step[2]);
+        else assert.equal(await mark(TOKEN, [episode], false, key(), device + step[1]), '200');
+      }
+      assert.deepEqual(await progressOn(TOKEN, episode), after);
+    });
 
   it("never touches another viewer's progress", async () => {
     const marker = await server.signIn('Own Marker');

@@ -244,7 +244,7 @@ export const bodySchemas = {
       idempotencyKey: IDEMPOTENCY_KEY,
     },
   },
-  /** Marks up to `MARK_WATCHED_MAX` episodes watched or unwatched at once. */
+  /** Marks up to `MARK_WATCHED_MAX` episodes watched or unwatched at once; `at` as `saveProgress`'s. */
   markWatched: {
     type: 'object',
     required: ['episodeIDs', 'watched'],
@@ -252,6 +252,9 @@ export const bodySchemas = {
       TOKEN,
       episodeIDs: { type: 'array', minItems: 1, maxItems: MARK_WATCHED_MAX, items: ID },
       watched: BOOLEAN,
+      // When the viewer made the mark, in ms of the device's clock: an unwatch is ordered with the progress
+      // reports by it, which that clock stamps too.
+      at: { type: 'integer', minimum: 0, maximum: 1e15 },
       idempotencyKey: IDEMPOTENCY_KEY,
     },
   },

@@ -74,6 +74,7 @@ describe('useMarkWatched', () => {
     const hook = await markHook();
     act(() => fakeNetwork.set(false));
     let done: Promise<boolean> = Promise.resolve(false);
+    const tapped = Date.now();
     act(() => {
       done = hook.current.mark([...ids(1200), 'e-1'], true);
     });
@@ -96,6 +97,8 @@ describe('useMarkWatched', () => {
     expect(bodies.flatMap((b) => b.episodeIDs)).toEqual(ids(1200));
     expect(bodies.every((b) => b.watched === true && b.TOKEN === 'tok-chunks')).toBe(true);
     expect(new Set(bodies.map((b) => b.idempotencyKey)).size).toBe(3);
+    // Sent a minute later, each still says when the viewer made it.
+    expect(bodies.map((b) => b.at)).toEqual([tapped, tapped, tapped]);
     expect(await writeQueue.pending()).toEqual([]);
     expect(watchedOnPage(hook.current.page)).toEqual(['e-1', 'e-600', 'e-1100']);
     expect(fakeAlerts.all()).toEqual([]);

@@ -123,9 +123,12 @@ export function useMarkWatched(): (episodeIDs: readonly Id[], watched: boolean) 
   const client = useQueryClient();
   return useCallback(
     async (episodeIDs, watched) => {
+      // The device's time, as progress reports carry it: the backend places an unwatch among them by it,
+      // however late the queue sends it.
+      const at = Date.now();
       const outcomes = markWatchedChunks(episodeIDs).map((chunk) => {
         noteWatchedMarks(SessionStore.getState().TOKEN, chunk, watched);
-        return writeOffline(client, 'markWatched', { episodeIDs: chunk, watched });
+        return writeOffline(client, 'markWatched', { episodeIDs: chunk, watched, at });
       });
       return (await Promise.all(outcomes)).every((outcome) => outcome === 'done');
     },

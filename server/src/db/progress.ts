@@ -90,9 +90,16 @@ export async function writeProgress(
 }
 
 /**
- * Marks the episodes watched or unwatched for the viewer, stamped with the server's time `now`. Watched
- * keeps any position the viewer has; unwatched clears it, and reports made before `now` are then ignored
- * (see `writeProgress`). Watched episodes leave the new-episodes strip, as begun ones do.
+ * Marks the episodes watched or unwatched for the viewer. Watched keeps any position the viewer has, stamped
+ * with the server's time `now`; watched episodes leave the new-episodes strip, as begun ones do.
+ *
+ * Unwatched clears the flag and the position; reports made before it are then ignored (see `writeProgress`).
+ * Reports carry the device's clock, so the unwatch is placed among them by `madeAt`, the device's time of the
+ * mark: by the server's clock instead, a device running behind would lose the reports it makes after the
+ * unwatch for as long as it lags, and one running ahead would have reports made before it bring the position
+ * back. A mark that arrives after a report made later (sent from a queue of offline writes) keeps that report's
+ * position, watched only if it reaches the watched share, as though the two had arrived in the order made. A
+ * mark that does not say when it was made is placed at the server's `now` and clears whatever it finds.
  */
 export async function markWatched(
   db: Db,
@@ -100,8 +107,10 @@ export async function markWatched(
   episodeIds: readonly number[],
   watched: boolean,
   now: number,
+  madeAt?: number,
 ): Promise<void> {
   if (episodeIds.length === 0) return;
+  const clearedAt = madeAt ?? now;
   const rows = episodeIds.map((episodeId) => ({
     viewer_id: viewerId,
     episode_id: episodeId,
@@ -111,8 +120,14 @@ export async function markWatched(
     // No report yet: any later one is newer.
     at: 0,
     watched_at: watched ? now : null,
-    cleared_at: watched ? null : now,
+    cleared_at: watched ? null : clearedAt,
   }));
+  /** The row's latest report was made after the unwatch: its position stands (known by the device's time only). */
+  const reportedSince =
+    madeAt === undefined
+      ? sql<boolean>`FALSE`
+      : sql<boolean>`watch_progress.at > ${madeAt} AND watch_progress.position IS NOT NULL`;
+  const watchedSince = sql<boolean>`${reportedSince} AND watch_progress.position >= ${WATCHED_SHARE} * watch_progress.duration`;
   await db.q
     .insertInto('watch_progress')
     .values(rows)
@@ -123,7 +138,20 @@ export async function markWatched(
               watched: 1,
               watched_at: sql<number>`CASE WHEN watch_progress.watched = 1 THEN watch_progress.watched_at ELSE ${now} END`,
             }
-          : { watched: 0, watched_at: null, position: null, duration: null, cleared_at: now },
+          : {
+              watched: sql<number>`CASE WHEN ${watchedSince} THEN 1 ELSE 0 END`,
+              watched_at: sql<
+                number | null
+              >`CASE WHEN ${watchedSince} THEN COALESCE(watch_progress.watched_at, ${now}) ELSE NULL END`,
+              position: sql<
+                number | null
+              >`CASE WHEN ${reportedSince} THEN watch_progress.position ELSE NULL END`,
+              duration: sql<
+                number | null
+              >`CASE WHEN ${reportedSince} THEN watch_progress.duration ELSE NULL END`,
+              // A later unwatch already taken (from another device) stays the one that counts.
+              cleared_at: sql<number>`CASE WHEN watch_progress.cleared_at > ${clearedAt} THEN watch_progress.cleared_at ELSE ${clearedAt} END`,
+            },
       ),
     )
     .execute();

@@ -123,7 +123,10 @@ export interface Tables {
     at: number;
     /** Server time at which the episode became watched. */
     watched_at: number | null;
-    /** Server time of the last "unwatched": reports made before it are ignored. */
+    /**
+     * Time of the last "unwatched", by the device's clock as reports are (the server's for a mark that did not
+     * say when it was made): reports made before it are ignored.
+     */
     cleared_at: number | null;
   };
   /** An episode that joined a series while the viewer followed it. */

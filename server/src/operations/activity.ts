@@ -69,7 +69,8 @@ export const markWatched = defineOperation({
     const found = await episodeKeys(ctx.db, asked);
     // All or nothing: one unknown id marks none of them.
     if (found.size !== asked.length) return fail('404');
-    await writeWatchedMarks(ctx.db, (viewer as Viewer).id, [...found.values()], body.watched, ctx.now());
+    const viewerId = (viewer as Viewer).id;
+    await writeWatchedMarks(ctx.db, viewerId, [...found.values()], body.watched, ctx.now(), body.at);
     return {};
   },
 });

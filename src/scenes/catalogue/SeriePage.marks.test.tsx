@@ -87,6 +87,7 @@ describe('SeriePage episode menu', () => {
         TOKEN: SessionStore.getState().TOKEN,
         episodeIDs: ['e-1', 'e-3', 'e-4'],
         watched: true,
+        at: Date.now(),
         idempotencyKey: expect.any(String),
       },
     ]);
