@@ -2,12 +2,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
-import { WRITE_PACE_MS, writeQueue } from '@/core/writeQueue';
+import { WRITE_PACE_MS, writeQueue, type QueuedWrite } from '@/core/writeQueue';
 import { keepOffline } from '@/shell/offline';
 import { fakeAlerts } from '@/testing/alerts';
 import { fakeNetwork } from '@/testing/connectivity';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { freshQueryClient, withQueries } from '@/testing/queries';
+import { readStorage } from '@/testing/storage';
 
 import { useSerie } from './serie';
 import { useMarkWatched } from './watched';
@@ -83,8 +84,8 @@ describe('useMarkWatched', () => {
     await settle(60_000);
     expect(backend.requests('markWatched')).toEqual([]);
     // Stored on the device, as a reload would find them.
-    const queued = await writeQueue.pending();
-    expect(queued.map((w) => [w.name, (w.body.episodeIDs as string[]).length])).toEqual([
+    const stored = JSON.parse((await readStorage()).WRITE_QUEUE) as QueuedWrite[];
+    expect(stored.map((w) => [w.name, (w.body.episodeIDs as string[]).length])).toEqual([
       ['markWatched', 500],
       ['markWatched', 500],
       ['markWatched', 200],
