@@ -40,17 +40,37 @@ export async function exportWeb(outDir = path.join(root, 'dist/web')) {
   });
   if (build.status !== 0) throw new Error(`expo export exited with ${build.status ?? build.signal}`);
   const fonts = await subsetIconFonts(outDir, names);
-  const prefetched = prefetchChunks(outDir);
+  const shared = deferSharedChunk(outDir);
+  const prefetched = prefetchChunks(outDir, shared);
   const precached = await writeServiceWorker(outDir);
   return { fonts, prefetched, precached, compressed: precompress(outDir) };
 }
 
+// The chunk Expo's export makes of the modules that two or more async chunks share, which it has index.html load
+// with the entry bundle.
+const SHARED_CHUNK = /<script src="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>\n?/;
+
 /**
- * Lists the chunks that index.html does not load (the screens past the feed) as prefetches: the browser fetches
- * them when it is idle, and a screen opened later runs its chunk from the cache. They are not run until then,
- * which keeps their cost off the main thread while the feed starts. Returns how many it listed.
+ * Takes the shared chunk out of index.html's scripts: the feed does not need it, only the screens' chunks do,
+ * and src/navigation/sharedChunk.web.ts loads it before the first of them. Returns its address, or null when the
+ * export made none.
  */
-export function prefetchChunks(dir) {
+export function deferSharedChunk(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const found = SHARED_CHUNK.exec(html);
+  if (!found) return null;
+  fs.writeFileSync(indexFile, html.replace(found[0], ''));
+  return found[1];
+}
+
+/**
+ * Lists the chunks that index.html does not load (the screens past the feed, and `shared`, which they need) as
+ * prefetches: the browser fetches them when it is idle, and a screen opened later runs its chunk from the cache.
+ * They are not run until then, which keeps their cost off the main thread while the feed starts. The shared
+ * chunk's link is marked `data-shared-chunk` for the app to find. Returns how many it listed.
+ */
+export function prefetchChunks(dir, shared = null) {
   const indexFile = path.join(dir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
   const loaded = new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]));
@@ -59,7 +79,12 @@ export function prefetchChunks(dir) {
     .map((file) => `/${path.relative(dir, file).split(path.sep).join('/')}`)
     .filter((href) => !loaded.has(href))
     .sort();
-  const links = chunks.map((href) => `<link rel="prefetch" href="${href}" as="script" />`).join('\n');
+  const links = chunks
+    .map(
+      (href) =>
+        `<link rel="prefetch" href="${href}" as="script"${href === shared ? ' data-shared-chunk' : ''} />`,
+    )
+    .join('\n');
   fs.writeFileSync(indexFile, html.replace('</head>', `${links}\n</head>`));
   return chunks.length;
 }

@@ -24,7 +24,7 @@ function request(method: string, rawPath: string, headers: Record<string, string
   });
 }
 
-/** The entry bundle that index.html loads (beside the runtime and the shared chunk). */
+/** The entry bundle that index.html loads (beside the runtime). */
 async function mainScript(): Promise<string> {
   const page = await request('GET', '/', { 'Accept-Encoding': 'identity' });
   const src = /<script[^>]+src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(

@@ -1,14 +1,15 @@
 /**
  * Which component draws each route, in the web build: the feed comes with the first bundle, every other screen
  * is its own chunk, run when it is first opened, so the browser has less to fetch and run before the first
- * poster. index.html asks the browser to prefetch the chunks when it is idle (see scripts/export-web.mjs). A `.ts` file like its native twin: Metro takes
- * `screens.ts` before a `screens.web.tsx`.
+ * poster. index.html asks the browser to prefetch the chunks when it is idle (see scripts/export-web.mjs). A `.ts`
+ * file like its native twin: Metro takes `screens.ts` before a `screens.web.tsx`.
  */
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/core/colors';
 import type { RouteName, ScreenProps } from '@/navigation/routes';
+import { loadSharedChunk } from '@/navigation/sharedChunk';
 import MainScene from '@/scenes/catalogue/MainScene';
 import type { ScreenTable } from '@/shell/screens';
 
@@ -34,9 +35,12 @@ const loaders: { [R in Exclude<RouteName, 'MainScene'>]: Loader<R> } = {
   Season: () => import('@/scenes/catalogue/Season'),
 };
 
-/** The screen behind `load`, drawn as the screens' plain background until its chunk has arrived. */
+/**
+ * The screen behind `load`, drawn as the screens' plain background until its chunk has arrived. The chunk's
+ * modules may require the shared chunk's, so that one comes first.
+ */
 function onDemand<R extends RouteName>(load: Loader<R>): ComponentType<ScreenProps<R>> {
-  const Screen = lazy(load);
+  const Screen = lazy(() => loadSharedChunk().then(load));
   function OnDemandScreen(props: ScreenProps<R>) {
     return createElement(
       Suspense,
