@@ -5,7 +5,8 @@
 // - When the web export names a folder of cut-down icon glyph maps (ZORAVIK_WEB_GLYPHMAPS, written by
 //   scripts/export-web.mjs beside the cut-down fonts), the icon families read those instead of their full maps,
 //   so the bundle carries the names of the glyphs the fonts keep and no others. The development server, which
-//   serves the full fonts, keeps the full maps.
+//   serves the full fonts, keeps the full maps. The export's icon families also draw through
+//   scripts/metro/createIconSet.js, since the fonts it declares need no loading.
 // - The navigation libraries use the `color` package for a few alpha, fade and brightness calls; on the web they get
 //   scripts/metro/color.js, which does those in a few lines, instead of its conversion tables for every model.
 // - The stack navigator reads InteractionManager off `import * as ReactNative from 'react-native'`, which on the web
@@ -19,6 +20,7 @@ const gestureHandler = `${path.sep}react-native-gesture-handler${path.sep}`;
 const vectorIcons = `${path.sep}@expo${path.sep}vector-icons${path.sep}`;
 const glyphMap = /(?:^|\/)glyphmaps\/(MaterialIcons|FontAwesome)\.json$/;
 const cutGlyphMaps = process.env.ZORAVIK_WEB_GLYPHMAPS;
+const iconSet = path.join(__dirname, 'scripts/metro/createIconSet.js');
 const stackViews = `${path.sep}@react-navigation${path.sep}stack${path.sep}`;
 const stackInteractionManager = path.join(__dirname, 'scripts/metro/stackInteractionManager.js');
 const navigationLibraries = `${path.sep}@react-navigation${path.sep}`;
@@ -33,6 +35,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const family =
       cutGlyphMaps && context.originModulePath.includes(vectorIcons) && glyphMap.exec(moduleName)?.[1];
     if (family) return { type: 'sourceFile', filePath: path.join(cutGlyphMaps, `${family}.json`) };
+    if (cutGlyphMaps && moduleName === './createIconSet' && context.originModulePath.includes(vectorIcons)) {
+      return { type: 'sourceFile', filePath: iconSet };
+    }
     if (moduleName === 'color' && context.originModulePath.includes(navigationLibraries)) {
       return { type: 'sourceFile', filePath: colorShim };
     }
