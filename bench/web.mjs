@@ -56,7 +56,11 @@ try {
     .reduce((sum, file) => sum + gzipped(file), 0);
   const start = await offlineStart();
   const runs = [];
-  for (let i = 0; i < RUNS; i += 1) runs.push(await runLighthouse());
+  for (let i = 0; i < RUNS; i += 1) {
+    // Lighthouse's figures move with the machine's load: each run notes the one-minute load average it started at.
+    const load = os.loadavg()[0];
+    runs.push({ ...(await runLighthouse()), load });
+  }
   // The run whose performance score is the median: its audits and main-thread figures are printed.
   const middle = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
   const figure = (label, pick, show) => {
@@ -83,6 +87,11 @@ try {
   figure('speed index', (r) => r.si, seconds);
   figure('FCP', (r) => r.fcp, seconds);
   figure('transferred', (r) => r.transferred, kb);
+  figure(
+    'load average',
+    (r) => r.load,
+    (value) => value.toFixed(1),
+  );
   console.log('JavaScript, gzipped');
   console.log(`  before the feed's first poster  ${kb(firstPaint.bytes)} in ${firstPaint.files} files`);
   console.log(
@@ -241,6 +250,11 @@ async function runLighthouse() {
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    // LIGHTHOUSE_OUT names a folder that keeps each run's whole report, for a look at its audits and trace.
+    if (process.env.LIGHTHOUSE_OUT) {
+      fs.mkdirSync(process.env.LIGHTHOUSE_OUT, { recursive: true });
+      fs.writeFileSync(path.join(process.env.LIGHTHOUSE_OUT, `run-${Date.now()}.json`), JSON.stringify(lhr));
+    }
     const score = (id) => Math.round((lhr.categories[id].score ?? 0) * 100);
     // What keeps each score down: the category's weighted audits that did not pass, with the first offender.
     const failing = Object.entries(lhr.categories).flatMap(([id, category]) =>
