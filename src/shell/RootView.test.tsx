@@ -51,6 +51,11 @@ jest.mock('@/platform/push', () => ({
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 jest.mock('@/platform/storeRating', () => ({ rate: jest.fn() }));
 jest.mock('@/platform/log', () => ({ log: jest.fn() }));
+// How long the splash was on screen before the read: a browser paints it from the page itself.
+jest.mock('@/shell/Splash', () => ({
+  ...jest.requireActual('@/shell/Splash'),
+  splashShownFor: jest.fn(() => 0),
+}));
 
 const { interstitial } = jest.requireMock('@/platform/ads');
 const { lockPortrait } = jest.requireMock('@/platform/orientation');
@@ -59,6 +64,7 @@ const { showAlert } = jest.requireMock('@/platform/alert');
 const { rate } = jest.requireMock('@/platform/storeRating');
 const { log } = jest.requireMock('@/platform/log');
 const { deviceStorage } = jest.requireMock('@/core/deviceStorage');
+const { splashShownFor } = jest.requireMock('@/shell/Splash');
 
 type Listener = { event: string; handler: (p: unknown) => void; remove: jest.Mock };
 let pushListeners: Listener[];
@@ -67,6 +73,7 @@ let backHandlers: { handler: () => boolean | null | undefined; remove: jest.Mock
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  splashShownFor.mockReturnValue(0);
   mockNavigatorMounts.length = 0;
   mockStore.values.clear();
   mockStore.writes = [];
@@ -171,6 +178,27 @@ describe('RootView start-up', () => {
     expect(mockNavigatorMounts).toHaveLength(1);
     view.unmount();
   });
+
+  it.each([
+    [300, 700],
+    [999, 1],
+    [1000, 0],
+    [2500, 0],
+  ])(
+    'keeps a splash already shown %i ms before the read for the rest of its second (%i ms)',
+    async (shownBefore, left) => {
+      splashShownFor.mockReturnValue(shownBefore);
+      await start();
+      expect(mockNavigatorMounts).toHaveLength(1);
+      if (left > 0) {
+        await advance(left - 1);
+        expect(screen.getByTestId('splash')).toBeTruthy();
+      }
+      await advance(1);
+      expect(screen.queryByTestId('splash')).toBeNull();
+      expect(screen.getByText('navigator')).toBeTruthy();
+    },
+  );
 
   it('fresh start: signed out, counter "1", wallpapers "SHOW", no invitation', async () => {
     await start();

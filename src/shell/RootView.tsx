@@ -1,17 +1,16 @@
 /**
  * The component the platform starts: once per run it locks portrait, starts push, requests the
  * first interstitial and restores the session; it then hosts the stack navigator for the rest of
- * the run, mounted at once beneath the splash, which stays on top for a second after the read.
+ * the run, mounted at once beneath the splash, which stays on top for a second from when it first showed.
  */
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { BackHandler, Image, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
+import { startTransition, useEffect, useState } from 'react';
+import { BackHandler, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
 
 import { onTokenRefused } from '@/api/request';
 import { OfflineBar } from '@/components/OfflineBar';
 import { Colors } from '@/core/colors';
-import { Constants } from '@/core/constants';
 import { requestInterstitial } from '@/core/interstitial';
 import { useSession } from '@/core/sessionStore';
 import { endRefusedSession } from '@/core/signOut';
@@ -28,23 +27,8 @@ import { Beneath } from '@/shell/Beneath';
 import { GestureRoot } from '@/shell/GestureRoot';
 import { afterSessionRestored, keepOffline } from '@/shell/offline';
 import { onIds, onOpened, onReceived } from '@/shell/pushTargets';
+import { Splash, splashShownFor } from '@/shell/Splash';
 import { handleBackButtonClick, readStartupState } from '@/shell/startup';
-
-const logo = require('../../images/zoravik_logo.png');
-
-function Splash() {
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.splash]} testID="splash">
-      <Image
-        source={logo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityRole="image"
-        accessibilityLabel="Zoravik"
-      />
-    </View>
-  );
-}
 
 /**
  * Fills the height of the navigation bar that Android draws over the bottom of the window, so that
@@ -74,9 +58,12 @@ export function RootView() {
     const stopOffline = keepOffline(queryClient);
     // The saved feed is put in the cache once the session it belongs to is known, so that the feed is drawn
     // as the splash ends, with or without a network.
+    // Both in a transition: the navigator's first draw, a long one, yields to the browser as it goes, and the
+    // splash, should its second be over first, waits for that draw rather than leaving an empty screen.
     void readStartupState({
-      mountNavigator: () => setMounted(true),
-      endSplash: () => setSplashShown(false),
+      mountNavigator: () => startTransition(() => setMounted(true)),
+      endSplash: () => startTransition(() => setSplashShown(false)),
+      splashShownFor,
     }).then(() => afterSessionRestored(queryClient));
     const removeRefusal = onTokenRefused((token) => void endRefusedSession(token));
     const back = BackHandler.addEventListener('hardwareBackPress', handleBackButtonClick);
@@ -116,16 +103,6 @@ const styles = StyleSheet.create({
   },
   navigationStrip: {
     backgroundColor: Colors.surface,
-  },
-  splash: {
-    flex: 1,
-    backgroundColor: Colors.black,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logo: {
-    width: 0.92 * Constants.width,
-    height: 0.92 * Constants.width,
   },
 });
 

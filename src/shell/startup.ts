@@ -24,9 +24,16 @@ export const SPLASH_MS = 1000;
 /**
  * What the root view does with the read: `mountNavigator` once the session is restored (the navigator and
  * the feed mount and load beneath the splash, so the splash's second is not lost), `endSplash` when the
- * splash has shown for its second.
+ * splash has shown for its second. `splashShownFor` tells how long the splash has already been on screen
+ * (a browser paints it from the page itself, before any script runs); its second counts from then.
  */
-export type StartupSteps = { mountNavigator(): void; endSplash(): void };
+export type StartupSteps = { mountNavigator(): void; endSplash(): void; splashShownFor?(): number };
+
+/** Ends the splash once it has been on screen for its second: at once when it already has. */
+function scheduleSplashEnd(steps: StartupSteps): void {
+  const shown = steps.splashShownFor?.() ?? 0;
+  setTimeout(steps.endSplash, Math.max(0, SPLASH_MS - shown));
+}
 
 /** One partial update of the session; an absent or empty avatar becomes the empty text. */
 export function storeSetState(
@@ -58,7 +65,7 @@ export function onStartupRead(values: readonly [string, string | null][], steps:
     const v = found.get(key);
     return typeof v === 'string' ? v : null;
   };
-  setTimeout(steps.endSplash, SPLASH_MS);
+  scheduleSplashEnd(steps);
   storeSetState(get(StorageKeys.TOKEN), get(StorageKeys.USERNAME), get(StorageKeys.PROFILE_PIC));
   steps.mountNavigator();
   advanceStoreRating(get(StorageKeys.STORE_POPUP));
@@ -71,7 +78,7 @@ export function onStartupRead(values: readonly [string, string | null][], steps:
  */
 export function onStartupReadFailed(error: unknown, steps: StartupSteps): void {
   log('Start-up storage read failed: ', error);
-  setTimeout(steps.endSplash, SPLASH_MS);
+  scheduleSplashEnd(steps);
   storeSetState(null, null, null);
   steps.mountNavigator();
 }
