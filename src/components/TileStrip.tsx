@@ -1,5 +1,5 @@
 /** A titled horizontal strip of series posters or of episode thumbnails, drawn as a virtualized row. */
-import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -180,16 +180,24 @@ export function TileStrip(props: TileStripProps) {
   );
 }
 
-function SeriesColumn({ item, onPress }: { item: StripSeries; onPress?: (params: { _id: Id }) => void }) {
+// The strip's list draws every mounted tile again whenever it draws (a scroll, a new batch): a tile whose inputs
+// are unchanged is skipped, which also spares each picture a measurement of its box.
+const SeriesColumn = memo(function SeriesColumn({
+  item,
+  onPress,
+}: {
+  item: StripSeries;
+  onPress?: (params: { _id: Id }) => void;
+}) {
   return (
     <View style={styles.seriesColumn}>
       <PosterTile {...item} width={POSTER_WIDTH} height={POSTER_HEIGHT} onPress={onPress} />
       <Text style={styles.caption}>{item.name ?? ''}</Text>
     </View>
   );
-}
+});
 
-function EpisodeColumn({
+const EpisodeColumn = memo(function EpisodeColumn({
   item,
   noIcon,
   hideSpoilers,
@@ -224,7 +232,7 @@ function EpisodeColumn({
       <Text style={styles.label}>{label}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   title: {

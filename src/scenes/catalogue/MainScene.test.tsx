@@ -9,6 +9,19 @@ import { fakeAds } from '@/testing/ads';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakeNavigation, render, type FakeNavigation } from '@/testing/render';
 
+// Every drawing of a poster, by its series: a strip already drawn must not be drawn again for the next one.
+const mockPosterDraws: string[] = [];
+jest.mock('@/components/PosterTile', () => {
+  const actual = jest.requireActual('@/components/PosterTile');
+  return {
+    ...actual,
+    PosterTile: (props: { _id?: string }) => {
+      mockPosterDraws.push(String(props._id));
+      return actual.PosterTile(props);
+    },
+  };
+});
+
 let backend: FakeBackend;
 let navigation: FakeNavigation;
 const baseDelay = retryPolicy.baseDelayMs;
@@ -33,8 +46,15 @@ function renderMain() {
   return render('MainScene', { component: MainScene, navigation });
 }
 
+/** Lets one task run: the feed draws one more element of its reply per task. */
+function nextTask() {
+  act(() => jest.advanceTimersByTime(0));
+}
+
+/** Delivers the replies, then lets the feed draw the whole of its reply, one element per task. */
 async function settle() {
   for (let i = 0; i < 3; i += 1) await act(() => backend.flush());
+  for (let i = 0; i < 80; i += 1) nextTask();
 }
 
 /** Lets the feed list lay out a tall viewport, so that it mounts every element of a short feed. */
@@ -110,6 +130,7 @@ function drawnOrder(): string {
 }
 
 beforeEach(() => {
+  mockPosterDraws.length = 0;
   backend = installFakeTransport();
   SessionStore.setState({ ...initialSessionState });
 });
@@ -147,6 +168,21 @@ describe('MainScene feed list', () => {
       .map((slot) => StyleSheet.flatten(slot.props.style).height);
     expect(heights).toEqual([100, 250, 101]);
     expect(fakeAds.banners().map((b) => b.size)).toEqual(['largeBanner', 'mediumRectangle', 'largeBanner']);
+  });
+
+  it('draws its first reply one element per task, leaving what it drew before as it was', async () => {
+    backend.on('getFeed', { statusCode: '200', data: feedOf(3) });
+    renderMain();
+    for (let i = 0; i < 3; i += 1) await act(() => backend.flush());
+    expect(drawnOrder()).toBe('S1');
+    const firstStrip = () => mockPosterDraws.filter((id) => id.startsWith('serie-1-')).length;
+    const drawnOnce = firstStrip();
+    expect(drawnOnce).toBeGreaterThan(0);
+    for (const expected of ['S1, L', 'S1, L, S2', 'S1, L, S2, S3']) {
+      nextTask();
+      expect(drawnOrder()).toBe(expected);
+    }
+    expect(firstStrip()).toBe(drawnOnce);
   });
 
   it('opens the series page with exactly the object a poster hands over', async () => {

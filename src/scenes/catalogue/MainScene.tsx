@@ -2,7 +2,7 @@
  * The home screen: the feed of titled strips, with banners between them. Most strips are series
  * posters; a signed-in viewer's own strips (continue watching, new episodes) are episode tiles.
  */
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import type { FeedStrip } from '@/api/parse';
@@ -27,16 +27,17 @@ import { BANNER_REGION_LENGTH, buildFeedList, type FeedElement } from '@/scenes/
  * so the cost follows the screen, not the size of the feed.
  */
 const INITIAL_ELEMENTS = BANNER_REGION_LENGTH;
-const BATCH = 3;
+const BATCH = 1;
 const WINDOW_SIZE = 3;
 
 const NO_STRIPS: FeedStrip[] = [];
 
 /**
- * The elements of the feed's first draw: what fills the first screen. The rest is drawn right after, in a
- * transition that yields to the browser between strips, so the first reply is not one long task.
+ * The feed's first reply is drawn one element per task, each in a transition that yields to the browser while it
+ * renders: each commit (a strip of posters) stays short, and the browser paints and answers input between them,
+ * rather than drawing the whole first screen in one long task.
  */
-const FIRST_DRAW = 2;
+const FIRST_DRAW = 1;
 
 function keyOf(element: FeedElement<FeedStrip>): string {
   return element.key;
@@ -45,6 +46,58 @@ function keyOf(element: FeedElement<FeedStrip>): string {
 function titleOf(row: FeedStrip): string {
   return localized(row.TITLE, Constants.deviceCountry);
 }
+
+type FeedRowProps = {
+  item: FeedElement<FeedStrip>;
+  spoilersHidden: boolean;
+  openSeries: (params: { _id: string }) => void;
+  openEpisode: (_id: string) => void;
+  stripOffsets: Map<string, number>;
+};
+
+/**
+ * One element of the feed. The list draws every mounted row again whenever it draws (a strip added, the screen's
+ * state changed); a row whose inputs are unchanged is skipped, so that adding a strip costs that strip alone.
+ */
+const FeedRow = memo(function FeedRow({
+  item,
+  spoilersHidden,
+  openSeries,
+  openEpisode,
+  stripOffsets,
+}: FeedRowProps) {
+  const key = item.key;
+  const onOffsetChange = useCallback((x: number) => stripOffsets.set(key, x), [stripOffsets, key]);
+  if (item.kind === 'banner') {
+    return <BannerSlot adSize={item.adSize} bannerID={MAINPAGE_ANDROID_BANNER} style={item.style} />;
+  }
+  const row = item.row;
+  if (row.EPISODES) {
+    return (
+      <TileStrip
+        EPISODES
+        NO_ICON
+        hideSpoilers={spoilersHidden}
+        TITLE={row.TITLE}
+        SERIES={row.SERIES}
+        showsHorizontalScrollIndicator={false}
+        onPress={openEpisode}
+        initialOffset={stripOffsets.get(key)}
+        onOffsetChange={onOffsetChange}
+      />
+    );
+  }
+  return (
+    <TileStrip
+      TITLE={row.TITLE}
+      SERIES={row.SERIES}
+      showsHorizontalScrollIndicator={false}
+      onPress={openSeries}
+      initialOffset={stripOffsets.get(key)}
+      onOffsetChange={onOffsetChange}
+    />
+  );
+});
 
 export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
   // Linked to the store: the screen draws again after every change of the session.
@@ -76,48 +129,28 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
   const openEpisode = useCallback((_id: string) => navigation.navigate('EpisodePage', { _id }), [navigation]);
 
   const list = useMemo(() => buildFeedList(strips, titleOf), [strips]);
-  const [drawnWhole, setDrawnWhole] = useState(false);
+  const [drawnCount, setDrawnCount] = useState(FIRST_DRAW);
   useEffect(() => {
-    if (list.length > FIRST_DRAW && !drawnWhole) startTransition(() => setDrawnWhole(true));
-  }, [list, drawnWhole]);
-  const drawn = useMemo(() => (drawnWhole ? list : list.slice(0, FIRST_DRAW)), [list, drawnWhole]);
+    if (drawnCount >= list.length) return;
+    const next = setTimeout(() => startTransition(() => setDrawnCount((count) => count + 1)), 0);
+    return () => clearTimeout(next);
+  }, [drawnCount, list.length]);
+  const drawn = useMemo(() => list.slice(0, drawnCount), [list, drawnCount]);
 
   // Each strip's horizontal offset, by its key, so that a strip the feed list unmounted out of its
   // window comes back where the viewer left it. It lasts as long as the screen.
   const stripOffsets = useRef(new Map<string, number>());
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<FeedElement<FeedStrip>>) => {
-      if (item.kind === 'banner') {
-        return <BannerSlot adSize={item.adSize} bannerID={MAINPAGE_ANDROID_BANNER} style={item.style} />;
-      }
-      const row = item.row;
-      if (row.EPISODES) {
-        return (
-          <TileStrip
-            EPISODES
-            NO_ICON
-            hideSpoilers={spoilersHidden}
-            TITLE={row.TITLE}
-            SERIES={row.SERIES}
-            showsHorizontalScrollIndicator={false}
-            onPress={openEpisode}
-            initialOffset={stripOffsets.current.get(item.key)}
-            onOffsetChange={(x) => stripOffsets.current.set(item.key, x)}
-          />
-        );
-      }
-      return (
-        <TileStrip
-          TITLE={row.TITLE}
-          SERIES={row.SERIES}
-          showsHorizontalScrollIndicator={false}
-          onPress={openSeries}
-          initialOffset={stripOffsets.current.get(item.key)}
-          onOffsetChange={(x) => stripOffsets.current.set(item.key, x)}
-        />
-      );
-    },
+    ({ item }: ListRenderItemInfo<FeedElement<FeedStrip>>) => (
+      <FeedRow
+        item={item}
+        spoilersHidden={spoilersHidden}
+        openSeries={openSeries}
+        openEpisode={openEpisode}
+        stripOffsets={stripOffsets.current}
+      />
+    ),
     [openSeries, openEpisode, spoilersHidden],
   );
 
