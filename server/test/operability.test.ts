@@ -79,6 +79,29 @@ describe('request ids', () => {
     }
   });
 
+  it('answers with an id on the image host and the privacy page as well, found or not', async () => {
+    const { imageUrl, privacyUrl } = server.running;
+    const privacyHost = new URL(privacyUrl).origin;
+    const cases: [string, string, number, string | undefined, 'kept' | 'new'][] = [
+      ['the privacy page', privacyUrl, 200, 'page-1', 'kept'],
+      ['no such page', `${privacyHost}/elsewhere`, 404, 'page-2', 'kept'],
+      ['a malformed escape on the privacy host', `${privacyHost}/%ff`, 400, 'page-3', 'kept'],
+      ['the privacy page, no id given', privacyUrl, 200, undefined, 'new'],
+      ['no such avatar', `${imageUrl}/zoravik/thumbnails/${'cd'.repeat(16)}.jpg`, 404, 'image-1', 'kept'],
+      ['an unknown width', `${imageUrl}/zoravik/catalogue/a.jpg?w=7`, 400, 'image-2', 'kept'],
+      ['a malformed escape on the image host', `${imageUrl}/zoravik/catalogue/%ff`, 400, 'image-3', 'kept'],
+      ['an id that is not well-formed', `${imageUrl}/zoravik/nothing`, 404, 'has space', 'new'],
+    ];
+    for (const [what, url, status, given, expected] of cases) {
+      const reply = await fetch(url, { headers: given ? { 'x-request-id': given } : {}, redirect: 'manual' });
+      await reply.arrayBuffer();
+      assert.equal(reply.status, status, what);
+      const id = reply.headers.get('x-request-id');
+      if (expected === 'kept') assert.equal(id, given, what);
+      else assert.match(id ?? '', /^[0-9a-f-]{36}$/, what);
+    }
+  });
+
   it('gives an id to an answer written before HTTP parsing, too', async () => {
     const { port } = new URL(server.running.apiUrl);
     const answer = await new Promise<string>((resolve, reject) => {

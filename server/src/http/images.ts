@@ -3,13 +3,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { ensurePicture } from '../catalogue/pictures';
 import { UPLOADED_POSTER } from '../catalogue/posters';
 import { ensureVariant, pictureWidth, PICTURE_WIDTHS } from '../catalogue/variants';
 import type { Context } from '../context';
 import { allowAnyOrigin } from './cors';
+import { answerWithRequestId, REQUEST_ID_HEADER, requestIdOptions } from './requestLog';
 import { serverOptions } from './tls';
 import { pictureInUse } from '../db/catalogue';
 import { UPLOAD_NAME } from '../operations/upload';
@@ -28,8 +29,19 @@ function contentType(name: string): string {
 }
 
 export function buildImageHost(ctx: Context): FastifyInstance {
-  const app = Fastify({ ...serverOptions(ctx.config), logger: false });
+  const app = Fastify({
+    ...serverOptions(ctx.config),
+    ...requestIdOptions,
+    logger: false,
+    // A malformed address runs no hook: it is given its id and the cross-origin header here.
+    frameworkErrors(_error, request, reply: FastifyReply) {
+      reply.header('access-control-allow-origin', '*');
+      reply.header(REQUEST_ID_HEADER, request.id);
+      return reply.code(400).send({ statusCode: '400' });
+    },
+  });
   allowAnyOrigin(app, 'GET, HEAD, OPTIONS');
+  answerWithRequestId(app);
 
   app.get<{ Params: { name: string } }>('/zoravik/thumbnails/:name', async (request, reply) => {
     const { name } = request.params;

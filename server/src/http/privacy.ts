@@ -1,7 +1,8 @@
 // The privacy-policy page that the profile screen opens in the browser.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { Config } from '../config';
+import { answerWithRequestId, REQUEST_ID_HEADER, requestIdOptions } from './requestLog';
 import { serverOptions } from './tls';
 
 const PAGE = `<!doctype html>
@@ -30,7 +31,17 @@ const PAGE = `<!doctype html>
 export function buildPrivacyPage(
   config: Pick<Config, 'tls'> & Partial<Pick<Config, 'requestTimeoutMs'>> = {},
 ): FastifyInstance {
-  const app = Fastify({ ...serverOptions(config), logger: false });
+  const app = Fastify({
+    ...serverOptions(config),
+    ...requestIdOptions,
+    logger: false,
+    // A malformed address runs no hook: it is given its id here.
+    frameworkErrors(_error, request, reply: FastifyReply) {
+      reply.header(REQUEST_ID_HEADER, request.id);
+      return reply.code(400).type('text/plain').send('Bad request');
+    },
+  });
+  answerWithRequestId(app);
   app.get('/ruvedizad', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
   app.get('/', async (_request, reply) => reply.redirect('/ruvedizad'));
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));

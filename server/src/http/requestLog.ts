@@ -61,14 +61,19 @@ export function scrubLogLine(line: string): string {
 /** The log field that names a line's request. */
 export const REQUEST_ID_LOG_LABEL = 'requestId';
 
+/** The Fastify options for request ids alone: the caller's own when well-formed, else a new one. */
+export const requestIdOptions = {
+  genReqId: requestIdOf,
+  requestIdHeader: false,
+} as const satisfies Pick<FastifyServerOptions, 'genReqId' | 'requestIdHeader'>;
+
 /** The Fastify options for request ids and a JSON log without secrets. */
 export function requestLogOptions(
   logLevel: string,
   stream: NodeJS.WritableStream | undefined,
 ): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdHeader'> {
   return {
-    genReqId: requestIdOf,
-    requestIdHeader: false,
+    ...requestIdOptions,
     logger:
       logLevel === 'silent'
         ? false
