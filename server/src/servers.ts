@@ -7,8 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { ACCESS_TOKEN_LIFETIME_MS } from './auth';
 import { scheduleBackups } from './backupSchedule';
 import { drawMissing } from './catalogue/pictures';
+import { removeOrphanPosters } from './catalogue/posters';
 import { type Config, DEFAULT_SHUTDOWN_GRACE_MS, DEFAULT_WRITE_LIMITS, isLoopback } from './config';
 import { type Context, createContext } from './context';
+import { picturesNamed } from './db/catalogue';
 import { type Db, openDatabase } from './db/engine';
 import { pruneKeys } from './db/idempotency';
 import { jobRunCounts } from './db/jobRuns';
@@ -275,6 +277,9 @@ export async function startServers(
       await pruneDevIdentities(db, ctx.now() - ACCESS_TOKEN_LIFETIME_MS);
       await pruneSessions(db, ctx.now() - config.sessionIdleMs);
       await pruneWriteCounts(db, ctx.now() - (config.writeLimits ?? DEFAULT_WRITE_LIMITS).windowMs);
+      // Posters a process wrote just before it stopped, which no series came to show.
+      const posters = await removeOrphanPosters(ctx.catalogueDir, (names) => picturesNamed(db, names));
+      if (posters > 0) log(`Removed ${posters} uploaded poster files that nothing names.`);
     };
     if (support) await prune();
     if (support && ctx.uploadFiles.kind === 'folder') {

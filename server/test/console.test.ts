@@ -13,6 +13,7 @@ import { startTestServer, type TestServer } from './helpers';
 import { addOperators, client, type Client, PASSWORD, signedIn } from './support/console';
 import type { Catalogue } from '../src/catalogue/format';
 import { mergeCatalogue } from '../src/loading/catalogue';
+import { startServers } from '../src/servers';
 
 const HOUR = 3600 * 1000;
 
@@ -766,6 +767,63 @@ describe('posters and episodes from the console', () => {
     assert.equal(unknown.status, 404);
     assert.deepEqual(catalogueFiles(), files);
     assert.equal(await server.value('SELECT image FROM series WHERE public_id = ?', id), image);
+  });
+
+  it('removes at start the posters nothing names once an hour old, keeping those an undo or a notification needs', async () => {
+    const { public_id: id } = await firstSeries(server);
+    const dir = path.join(server.dataDir, 'catalogue');
+    const upload = async () => {
+      const answer = await editor.send('PUT', `series/${id}/poster`, await picture(300, 450), {
+        'content-type': 'image/png',
+      });
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      return answer.body.fields.image as string;
+    };
+    // The first upload is replaced by the second, and kept while the history may bring it back.
+    const replaced = await upload();
+    const shown = await upload();
+    // A poster named only by a notification, through its address.
+    const inNotification = `upload-${'12'.repeat(16)}.jpg`;
+    fs.writeFileSync(path.join(dir, inNotification), await picture(300, 450, 'jpeg'));
+    const sent = await editor.send('POST', 'notifications', {
+      TITLE: { TR: 'Yeni afiş', EN: 'New poster' },
+      TEXT: { TR: 'Bakın', EN: 'Have a look' },
+      image: `${server.running.imageUrl}/zoravik/catalogue/${inNotification}`,
+      audience: 'all',
+    });
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    // Left by processes that stopped before their series committed, or while writing, with a copy made.
+    const orphan = `upload-${'ab'.repeat(16)}.jpg`;
+    const halfWritten = `upload-${'cd'.repeat(16)}.jpg.4242.tmp`;
+    const orphanCopy = path.join('.widths', '240', orphan);
+    const shownCopy = path.join('.widths', '240', shown);
+    // Young ones: another process may be about to commit them.
+    const young = `upload-${'ef'.repeat(16)}.jpg`;
+    const youngHalf = `upload-${'34'.repeat(16)}.jpg.4243.tmp`;
+    fs.mkdirSync(path.join(dir, '.widths', '240'), { recursive: true });
+    for (const name of [orphan, halfWritten, orphanCopy, shownCopy, young, youngHalf]) {
+      fs.writeFileSync(path.join(dir, name), await picture(200, 300, 'jpeg'));
+    }
+    const old = new Date(Date.now() - 2 * HOUR);
+    for (const name of [replaced, shown, inNotification, orphan, halfWritten, orphanCopy, shownCopy]) {
+      fs.utimesSync(path.join(dir, name), old, old);
+    }
+    const kept = catalogueFiles().filter((name) => name !== orphan && name !== halfWritten);
+
+    const again = await startServers({
+      ...server.running.ctx.config,
+      identityUrl: server.running.identityUrl,
+    });
+    await again.close();
+
+    assert.deepEqual(catalogueFiles(), kept);
+    assert.equal(fs.existsSync(path.join(dir, orphanCopy)), false, 'the orphan’s copy went with it');
+    assert.equal(fs.existsSync(path.join(dir, shownCopy)), true);
+    // Undoing the second upload still finds the first poster's file.
+    const { history } = (await editor.send('GET', `series/${id}`)).body;
+    const undone = await editor.send('POST', `series/${id}/history/${history[0].id}/undo`);
+    assert.equal(undone.body.fields.image, replaced);
+    assert.equal((await fetch(`${server.running.imageUrl}/zoravik/catalogue/${replaced}`)).status, 200);
   });
 
   it('adds an episode under a drawn id, locked, told to the series’ followers, and kept by the next merge', async () => {

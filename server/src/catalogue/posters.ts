@@ -6,12 +6,21 @@ import path from 'node:path';
 
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
+import { removeVariants } from './variants';
+
 /** The largest poster file taken, before it is decoded. */
 export const MAX_POSTER_BYTES = 8 * 1024 * 1024;
 /** The content types a poster may come as. */
 export const POSTER_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 /** Names the server gives uploaded posters: never a recipe, never chosen by the uploader. */
 export const UPLOADED_POSTER = /^upload-[0-9a-f]{32}\.jpg$/;
+/** A poster being written by `storePoster` (renamed to its name once whole). */
+const POSTER_BEING_WRITTEN = /^upload-[0-9a-f]{32}\.jpg\.\d+\.tmp$/;
+/**
+ * How long a poster file nothing names is left alone: between writing a poster and committing the series
+ * that shows it, an upload on any API process (on any machine sharing the folder) holds such a file.
+ */
+export const ORPHAN_POSTER_AGE_MS = 60 * 60 * 1000;
 
 // Every variant the image host makes fits under this; a poster needs no more.
 const MAX_WIDTH = 1080;
@@ -80,4 +89,48 @@ export async function storePoster(catalogueDir: string, bytes: Buffer): Promise<
 export async function removePoster(catalogueDir: string, name: string): Promise<void> {
   if (!UPLOADED_POSTER.test(name)) return;
   await fs.promises.rm(path.join(catalogueDir, name), { force: true });
+}
+
+/**
+ * Removes the uploaded posters, and the half-written ones, that a process left behind when it stopped
+ * between writing the file and committing the series (or between a refusal and its clean-up). A poster goes
+ * only when it is older than ORPHAN_POSTER_AGE_MS and `named` (asked after the folder was read, so a
+ * commit in between is seen) does not know it: nothing the catalogue shows, nor a step of the history an
+ * undo may bring back. Its narrower copies go with it. Answers how many files went.
+ */
+export async function removeOrphanPosters(
+  catalogueDir: string,
+  named: (names: string[]) => Promise<Set<string>>,
+  now = Date.now(),
+): Promise<number> {
+  let entries: string[];
+  try {
+    entries = await fs.promises.readdir(catalogueDir);
+  } catch {
+    return 0;
+  }
+  const aged = async (name: string): Promise<boolean> => {
+    try {
+      return now - (await fs.promises.stat(path.join(catalogueDir, name))).mtimeMs >= ORPHAN_POSTER_AGE_MS;
+    } catch {
+      return false;
+    }
+  };
+  const old = async (pattern: RegExp): Promise<string[]> => {
+    const names = entries.filter((name) => pattern.test(name));
+    const isOld = await Promise.all(names.map(aged));
+    return names.filter((_name, i) => isOld[i]);
+  };
+  const posters = await old(UPLOADED_POSTER);
+  const halfWritten = await old(POSTER_BEING_WRITTEN);
+  const kept = posters.length > 0 ? await named(posters) : new Set<string>();
+  const orphans = posters.filter((name) => !kept.has(name));
+  await Promise.all([
+    ...orphans.map(async (name) => {
+      await fs.promises.rm(path.join(catalogueDir, name), { force: true });
+      await removeVariants(catalogueDir, name);
+    }),
+    ...halfWritten.map((name) => fs.promises.rm(path.join(catalogueDir, name), { force: true })),
+  ]);
+  return orphans.length + halfWritten.length;
 }

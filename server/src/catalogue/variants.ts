@@ -33,6 +33,15 @@ export function ensureVariant(catalogueDir: string, source: string, width: numbe
   return made;
 }
 
+/** Removes every narrower copy of the picture `name` (its source is gone). */
+export async function removeVariants(catalogueDir: string, name: string): Promise<void> {
+  await Promise.all(
+    PICTURE_WIDTHS.map((width) =>
+      fs.promises.rm(path.join(catalogueDir, VARIANTS, String(width), name), { force: true }),
+    ),
+  );
+}
+
 async function makeVariant(source: string, file: string, width: number): Promise<string> {
   const [original, copy] = await Promise.all([
     fs.promises.stat(source),

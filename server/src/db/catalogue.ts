@@ -1,5 +1,7 @@
 // Reading the catalogue: categories, series, episodes and the feed's strips (replace.ts replaces it whole,
 // merge.ts merges a file into it, notices.ts keeps its notifications).
+import { sql } from 'kysely';
+
 import type { Db } from './engine';
 import type { Tables } from './schema';
 
@@ -244,6 +246,52 @@ export async function pictureInUse(db: Db, name: string): Promise<boolean> {
     .limit(1)
     .executeTakeFirst();
   return hit !== undefined;
+}
+
+/**
+ * Every column where a row may name a picture file, as a name, an address or inside JSON: what the catalogue
+ * shows, notifications and operators' pushes, operators' locked values, and the audit trail, whose steps an
+ * undo brings back.
+ */
+const PICTURE_MENTIONS = [
+  ['series', 'image'],
+  ['series', 'banner'],
+  ['episodes', 'thumb_120'],
+  ['episodes', 'thumb_320'],
+  ['notifications', 'image'],
+  ['operator_broadcasts', 'payload'],
+  ['field_locks', 'value_json'],
+  ['audit_log', 'before_json'],
+  ['audit_log', 'after_json'],
+] as const satisfies readonly (readonly [keyof Tables, string])[];
+
+/** The runs of a text that could be a picture's file name. */
+const NAME_LIKE = /[A-Za-z0-9._-]+/g;
+
+function commonPrefix(names: readonly string[]): string {
+  let prefix = names[0] ?? '';
+  for (const name of names) while (!name.startsWith(prefix)) prefix = prefix.slice(0, -1);
+  return prefix;
+}
+
+/**
+ * Which of the picture file `names` some row names anywhere (see PICTURE_MENTIONS). One read of each column,
+ * of the rows that hold the names' common beginning, however many names are asked.
+ */
+export async function picturesNamed(db: Db, names: readonly string[]): Promise<Set<string>> {
+  const wanted = new Set(names);
+  const found = new Set<string>();
+  if (wanted.size === 0) return found;
+  const pattern = `%${commonPrefix(names).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  for (const [table, column] of PICTURE_MENTIONS) {
+    const { rows } = await sql<{ text: string | null }>`
+      SELECT ${sql.ref(column)} AS text FROM ${sql.table(table)}
+      WHERE ${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`.execute(db.q);
+    for (const { text } of rows) {
+      for (const run of text?.match(NAME_LIKE) ?? []) if (wanted.has(run)) found.add(run);
+    }
+  }
+  return found;
 }
 
 /** True until some catalogue (the demo or an import) has been loaded. */
