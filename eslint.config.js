@@ -127,6 +127,24 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones(SERVER_LAYERS) }] },
   },
   {
+    // The console is a bundle of its own: it takes the types of the server's replies, never its code.
+    files: ['admin/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**', '@zoravik/server', '@zoravik/server/**'],
+              allowTypeImports: true,
+              message: 'The console imports only types of the server (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Native SDKs are reached only through their adapters.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/testing/**'],

@@ -2,7 +2,7 @@
 import { AppShell, Button, Group, NavLink, Text, Title } from '@mantine/core';
 import { lazy, Suspense, useEffect, useState } from 'react';
 
-import { api, type Session, setCsrfToken } from './api';
+import { api, type ConsoleSession, setCsrfToken } from './api';
 import { AuditLog } from './AuditLog';
 import { FeedEditor } from './FeedEditor';
 import { Imports } from './Imports';
@@ -28,11 +28,11 @@ type Page =
   | { name: 'dashboard' };
 
 export function App() {
-  const [session, setSession] = useState<Session | null | undefined>(undefined);
+  const [session, setSession] = useState<ConsoleSession | null | undefined>(undefined);
   const [page, setPage] = useState<Page>({ name: 'series' });
 
   useEffect(() => {
-    api<Session>('GET', 'session')
+    api<ConsoleSession>('GET', 'session')
       .then((found) => {
         setCsrfToken(found.csrfToken);
         setSession(found);

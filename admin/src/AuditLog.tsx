@@ -2,7 +2,7 @@
 import { Alert, Button, Group, Stack, Table, TextInput, Title } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, ApiError, type HistoryEntry } from './api';
+import { api, ApiError, type AuditPage, type HistoryEntry } from './api';
 
 export function AuditLog() {
   const [filter, setFilter] = useState({ operator: '', action: '', target: '' });
@@ -15,7 +15,7 @@ export function AuditLog() {
       for (const [key, value] of Object.entries(filter)) if (value) params.set(key, value);
       if (before !== undefined) params.set('before', String(before));
       try {
-        const page = await api<{ entries: HistoryEntry[] }>('GET', `audit?${params}`);
+        const page = await api<AuditPage>('GET', `audit?${params}`);
         setEntries((old) => (before === undefined ? page.entries : [...old, ...page.entries]));
         setError('');
       } catch (failure) {

@@ -4,22 +4,9 @@ import { BarChart } from '@mantine/charts';
 import { Alert, Badge, Card, Group, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
 import { useEffect, useState } from 'react';
 
-import { api, ApiError } from './api';
+import { api, ApiError, type DashboardFigures } from './api';
 
-interface RankedSeries {
-  serieID: string;
-  name: string;
-  count: number;
-}
-
-interface DashboardData {
-  viewers: { total: number; activeIn7Days: number; suspended: number };
-  playsPerDay: { date: string; plays: number }[];
-  mostFollowed: RankedSeries[];
-  mostWatched: RankedSeries[];
-  push: { sent: number; failed: number; queued: number };
-  jobs: { kind: string; startedAt: number; finishedAt: number; outcome: string; detail: string }[];
-}
+type RankedSeries = DashboardFigures['mostFollowed'][number];
 
 function Figure({ label, value }: { label: string; value: number }) {
   return (
@@ -56,10 +43,10 @@ function Ranked({ title, rows, unit }: { title: string; rows: RankedSeries[]; un
 }
 
 export function Dashboard() {
-  const [data, setData] = useState<DashboardData>();
+  const [data, setData] = useState<DashboardFigures>();
   const [error, setError] = useState('');
   useEffect(() => {
-    api<DashboardData>('GET', 'dashboard')
+    api<DashboardFigures>('GET', 'dashboard')
       .then(setData)
       .catch((failure: unknown) =>
         setError(failure instanceof ApiError ? failure.message : 'The dashboard cannot be loaded.'),

@@ -67,7 +67,8 @@ export function EpisodesPanel({
           const body = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== null && v !== ''));
           next = await api<SeriesView>('POST', `${path}/episodes`, body);
         } else {
-          const original = view.episodes.find((e) => e._id === current._id)?.fields ?? {};
+          const original: Record<string, unknown> =
+            view.episodes.find((e) => e._id === current._id)?.fields ?? {};
           const after: Record<string, unknown> = { ...current.draft };
           if (segments !== null) after.segments = segments;
           else if (original.segments !== undefined) after.segments = null;

@@ -16,21 +16,11 @@ import {
 } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, ApiError, type SeriesListRow } from './api';
+import { api, ApiError, type FeedView, type SeriesPage } from './api';
 
-interface Member {
-  _id: string;
-  name: string;
-  poster: string;
-}
-interface Strip {
-  TITLE?: { TR: string; EN: string };
-  SERIES: Member[];
-}
-interface FeedView {
-  strips: Strip[];
-  locked: boolean;
-}
+/** A strip as the editor holds it: a series added here has no poster until the feed is saved. */
+type Member = Pick<FeedView['strips'][number]['SERIES'][number], '_id' | 'name' | 'poster'>;
+type Strip = Omit<FeedView['strips'][number], 'SERIES'> & { SERIES: Member[] };
 
 function moved<T>(list: T[], from: number, to: number): T[] {
   const next = [...list];
@@ -58,10 +48,7 @@ function StripEditor({
 
   const add = async () => {
     try {
-      const found = await api<{ series: SeriesListRow[] }>(
-        'GET',
-        `series?limit=1&q=${encodeURIComponent(adding)}`,
-      );
+      const found = await api<SeriesPage>('GET', `series?limit=1&q=${encodeURIComponent(adding)}`);
       const serie = found.series[0];
       if (!serie) return setError(`No series matches “${adding}”.`);
       onChange({ ...strip, SERIES: [...strip.SERIES, { _id: serie._id, name: serie.name, poster: '' }] });

@@ -16,32 +16,9 @@ import {
 } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, ApiError } from './api';
+import { api, ApiError, type ImportFormat, type ImportReport, type ImportsView } from './api';
 
-type Format = 'zoravik' | 'aod' | 'anilist';
-type Outcome = 'new' | 'updated' | 'unchanged' | 'skipped' | 'ambiguous';
-
-interface Report {
-  format: Format;
-  dryRun: boolean;
-  counts: Record<Outcome, number> & { lockedFields: number };
-  entries: { at: string; name?: string; target?: string; outcome: Outcome; reason?: string }[];
-  skippedFields: { target: string; field: string }[];
-  changed: boolean;
-}
-
-interface JobRun {
-  startedAt: number;
-  finishedAt: number;
-  outcome: 'ok' | 'failed';
-  detail: string;
-}
-
-interface ImportsView {
-  scheduled: { source: string; format: Format; schedule?: string; nextRun?: number } | null;
-  importDir: boolean;
-  runs: JobRun[];
-}
+type Outcome = ImportReport['entries'][number]['outcome'];
 
 const FORMATS = [
   { value: 'aod', label: 'Offline anime database (JSON or JSONL)' },
@@ -53,11 +30,11 @@ const OUTCOMES: Outcome[] = ['new', 'updated', 'unchanged', 'skipped', 'ambiguou
 const when = (ms: number) => new Date(ms).toLocaleString();
 
 export function Imports() {
-  const [format, setFormat] = useState<Format>('aod');
+  const [format, setFormat] = useState<ImportFormat>('aod');
   const [kind, setKind] = useState<'upload' | 'source'>('upload');
   const [file, setFile] = useState<File | null>(null);
   const [source, setSource] = useState('');
-  const [report, setReport] = useState<Report | null>(null);
+  const [report, setReport] = useState<ImportReport | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [view, setView] = useState<ImportsView | null>(null);
@@ -90,12 +67,12 @@ export function Imports() {
       const done =
         kind === 'upload'
           ? // Sent as bytes whatever the file's own type: the server reads it as the format chosen.
-            await api<Report>(
+            await api<ImportReport>(
               'POST',
               `imports/upload?${query}`,
               new Blob([file as File], { type: 'application/octet-stream' }),
             )
-          : await api<Report>('POST', `imports/source?${query}`, { source });
+          : await api<ImportReport>('POST', `imports/source?${query}`, { source });
       setReport(done);
       if (apply) void refresh();
     } catch (failure) {
@@ -115,7 +92,7 @@ export function Imports() {
         data={FORMATS}
         value={format}
         allowDeselect={false}
-        onChange={(value) => value && choose(setFormat)(value as Format)}
+        onChange={(value) => value && choose(setFormat)(value as ImportFormat)}
       />
       <SegmentedControl
         aria-label="Source"
@@ -185,7 +162,7 @@ export function Imports() {
   );
 }
 
-function ReportView({ report }: { report: Report }) {
+function ReportView({ report }: { report: ImportReport }) {
   const { counts } = report;
   return (
     <Stack gap="xs">

@@ -15,7 +15,15 @@ import {
 } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, ApiError, type ModeratedReview, type OperatorsMessage } from './api';
+import {
+  api,
+  ApiError,
+  type ModeratedReview,
+  type HandledMessage,
+  type HandledMessages,
+  type ModeratedReviews,
+  type ModerationCounts,
+} from './api';
 
 /** The reasons as the app offers them to viewers. */
 export const REASON_NAMES: Record<string, string> = {
@@ -127,9 +135,7 @@ function ReviewQueue() {
   const [error, setError] = useState('');
   const load = useCallback(async () => {
     try {
-      setReviews(
-        (await api<{ reviews: ModeratedReview[] }>('GET', `moderation/reviews?queue=${queue}`)).reviews,
-      );
+      setReviews((await api<ModeratedReviews>('GET', `moderation/reviews?queue=${queue}`)).reviews);
       setError('');
     } catch (failure) {
       setError(failureText(failure, 'The reviews cannot be loaded.'));
@@ -166,7 +172,7 @@ function MessageCard({
   onChanged,
 }: {
   kind: 'feedback' | 'reports';
-  message: OperatorsMessage;
+  message: HandledMessage;
   onChanged: () => void;
 }) {
   const [note, setNote] = useState(message.note);
@@ -229,13 +235,11 @@ function MessageCard({
 
 function Messages({ kind }: { kind: 'feedback' | 'reports' }) {
   const [state, setState] = useState('new');
-  const [found, setFound] = useState<OperatorsMessage[]>([]);
+  const [found, setFound] = useState<HandledMessage[]>([]);
   const [error, setError] = useState('');
   const load = useCallback(async () => {
     try {
-      setFound(
-        (await api<{ messages: OperatorsMessage[] }>('GET', `moderation/${kind}?state=${state}`)).messages,
-      );
+      setFound((await api<HandledMessages>('GET', `moderation/${kind}?state=${state}`)).messages);
       setError('');
     } catch (failure) {
       setError(failureText(failure, 'The messages cannot be loaded.'));
@@ -267,14 +271,9 @@ function Messages({ kind }: { kind: 'feedback' | 'reports' }) {
 }
 
 export function Moderation() {
-  const [counts, setCounts] = useState<{
-    reportedReviews: number;
-    hiddenReviews: number;
-    newFeedback: number;
-    newReports: number;
-  }>();
+  const [counts, setCounts] = useState<ModerationCounts>();
   useEffect(() => {
-    api<typeof counts>('GET', 'moderation/summary')
+    api<ModerationCounts>('GET', 'moderation/summary')
       .then(setCounts)
       .catch(() => undefined);
   }, []);

@@ -3,38 +3,21 @@
 import { Alert, Button, Group, Radio, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, ApiError } from './api';
-
-interface Sent {
-  id: number;
-  operator: string;
-  audience: string;
-  serieID?: string;
-  title: { TR: string; EN: string };
-  at: number;
-  recipients: number;
-  sent: number;
-  failed: number;
-  queued: number;
-}
+import { api, ApiError, type BroadcastRow, type SentNotification, type SentNotifications } from './api';
 
 const EMPTY = { titleTR: '', titleEN: '', textTR: '', textEN: '', image: '', serieID: '', episodeID: '' };
 
 export function NotificationsEditor() {
   const [draft, setDraft] = useState(EMPTY);
   const [audience, setAudience] = useState<'all' | 'followers'>('all');
-  const [list, setList] = useState<Sent[]>([]);
+  const [list, setList] = useState<BroadcastRow[]>([]);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
 
   const fail = (failure: unknown) =>
     setError(failure instanceof ApiError ? failure.message : 'The console cannot be reached.');
   const refresh = useCallback(
-    () =>
-      api<{ notifications: Sent[] }>('GET', 'notifications').then(
-        (page) => setList(page.notifications),
-        fail,
-      ),
+    () => api<SentNotifications>('GET', 'notifications').then((page) => setList(page.notifications), fail),
     [],
   );
   useEffect(() => {
@@ -52,7 +35,7 @@ export function NotificationsEditor() {
 
   const send = async () => {
     try {
-      const sent = await api<{ recipients: number }>('POST', 'notifications', {
+      const sent = await api<SentNotification>('POST', 'notifications', {
         TITLE: { TR: draft.titleTR, EN: draft.titleEN },
         TEXT: { TR: draft.textTR, EN: draft.textEN },
         image: draft.image,

@@ -3,7 +3,7 @@
 import { Alert, Button, FileButton, Group, Image, Modal, Stack, Text, Title } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, ApiError, type SeriesView } from './api';
+import { api, ApiError, type DeletionImpact, type SeriesView } from './api';
 import { EpisodesPanel } from './EpisodesPanel';
 import { FieldInput } from './FieldInput';
 import { changed, SERIES_FORM } from './fields';
@@ -56,7 +56,7 @@ export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
   const [draft, setDraft] = useState<Record<string, unknown>>({});
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
-  const [deletion, setDeletion] = useState<{ episodes: number; reviews: number; followers: number }>();
+  const [deletion, setDeletion] = useState<DeletionImpact>();
 
   const show = useCallback((next: SeriesView) => {
     setView(next);
@@ -145,7 +145,7 @@ export function SeriesEditor({ id, onClose }: { id: string; onClose(): void }) {
             {new Date(entry.at).toLocaleString()} · {entry.operator} · {entry.action}{' '}
             {entry.after ? Object.keys(entry.after).join(', ') : ''}
           </Text>
-          {entry.before && Object.keys(entry.before).length > 0 && (
+          {entry.before !== undefined && entry.before !== null && Object.keys(entry.before).length > 0 && (
             <Button
               size="compact-xs"
               variant="subtle"

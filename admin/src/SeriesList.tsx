@@ -16,7 +16,7 @@ import {
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { api, ApiError, type SeriesListRow } from './api';
+import { api, ApiError, type BulkEdited, type SeriesListRow, type SeriesPage } from './api';
 
 const PAGE = 50;
 const column = createColumnHelper<SeriesListRow>();
@@ -36,7 +36,7 @@ export function SeriesList({ onOpen }: { onOpen(id: string): void }) {
       const params = new URLSearchParams({ limit: String(PAGE) });
       if (text) params.set('q', text);
       if (after !== undefined) params.set('cursor', String(after));
-      const page = await api<{ series: SeriesListRow[]; cursor?: number }>('GET', `series?${params}`);
+      const page = await api<SeriesPage>('GET', `series?${params}`);
       setRows((before) => (after === undefined ? page.series : [...before, ...page.series]));
       setCursor(page.cursor);
       setError('');
@@ -99,7 +99,7 @@ export function SeriesList({ onOpen }: { onOpen(id: string): void }) {
 
   const applyBulk = async () => {
     try {
-      const done = await api<{ edited: number }>('POST', 'series/bulk', {
+      const done = await api<BulkEdited>('POST', 'series/bulk', {
         ids: [...selected],
         changes: { categories: bulkCategories },
       });

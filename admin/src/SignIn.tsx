@@ -1,9 +1,9 @@
 import { Alert, Button, Center, Paper, PasswordInput, Stack, TextInput, Title } from '@mantine/core';
 import { type FormEvent, useState } from 'react';
 
-import { api, ApiError, type Session } from './api';
+import { api, ApiError, type ConsoleSession } from './api';
 
-export function SignIn({ onSignedIn }: { onSignedIn(session: Session): void }) {
+export function SignIn({ onSignedIn }: { onSignedIn(session: ConsoleSession): void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
@@ -14,7 +14,7 @@ export function SignIn({ onSignedIn }: { onSignedIn(session: Session): void }) {
     setBusy(true);
     setError('');
     try {
-      onSignedIn(await api<Session>('POST', 'session', { email, password }));
+      onSignedIn(await api<ConsoleSession>('POST', 'session', { email, password }));
     } catch (failure) {
       setError(failure instanceof ApiError ? failure.message : 'The console cannot be reached.');
     } finally {

@@ -3,7 +3,7 @@
 import { Alert, Badge, Button, Stack, Table, TextInput, Title } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, ApiError, type ViewerSummary } from './api';
+import { api, ApiError, type ViewerSummary, type FoundViewers } from './api';
 
 export function Viewers() {
   const [q, setQ] = useState('');
@@ -12,10 +12,7 @@ export function Viewers() {
 
   const load = useCallback(async () => {
     try {
-      const found = await api<{ viewers: ViewerSummary[] }>(
-        'GET',
-        `viewers?${new URLSearchParams({ q, limit: '50' })}`,
-      );
+      const found = await api<FoundViewers>('GET', `viewers?${new URLSearchParams({ q, limit: '50' })}`);
       setViewers(found.viewers);
       setError('');
     } catch (failure) {

@@ -1,9 +1,4 @@
 // The console's API client: same origin, the session cookie, and the CSRF token on every write.
-export interface Session {
-  email: string;
-  role: 'admin' | 'editor' | 'moderator';
-  csrfToken: string;
-}
 
 export class ApiError extends Error {
   constructor(
@@ -51,77 +46,32 @@ export async function api<T>(method: string, path: string, body?: unknown): Prom
   return parsed as T;
 }
 
-export interface SeriesListRow {
-  _id: string;
-  name: string;
-  image: string;
-  categories: string[];
-  episodes: number;
-  locked: number;
-}
-
-export interface HistoryEntry {
-  id: number;
-  operator: string;
-  at: number;
-  action: string;
-  target: string;
-  before?: Record<string, unknown>;
-  after?: Record<string, unknown>;
-}
-
-export interface EpisodeView {
-  _id: string;
-  fields: Record<string, unknown>;
-  locked: string[];
-}
-
-export interface SeriesView {
-  _id: string;
-  fields: Record<string, unknown>;
-  /** The poster as the console draws it (a narrow copy from the image host when it holds the picture). */
-  poster: string;
-  locked: string[];
-  episodes: EpisodeView[];
-  history: HistoryEntry[];
-}
-
-export interface ModeratedReview {
-  _id: string;
-  title: string;
-  text: string;
-  rating: number;
-  createdAt: number;
-  author: { viewerId: number; username: string; suspended: boolean };
-  subject: { serieID?: string; episodeID?: string; name: string };
-  hidden: boolean;
-  hiddenBy: string | null;
-  hiddenAt: number | null;
-  decidedAt: number | null;
-  reporters: number;
-  newReporters: number;
-  reasons: Record<string, number>;
-  lastReportAt: number | null;
-}
-
-export interface OperatorsMessage {
-  id: number;
-  text: string;
-  createdAt: number;
-  viewer: { id: number; username: string } | null;
-  episode?: { episodeID: string; name: string; serieName: string } | null;
-  handled: boolean;
-  handledAt: number | null;
-  handledBy: string | null;
-  note: string;
-}
-
-export interface ViewerSummary {
-  id: number;
-  username: string;
-  name: string;
-  createdAt: number;
-  suspendedAt: number | null;
-  reviews: number;
-  reportsAgainst: number;
-}
+// The replies, as the server's console API types them (type-only: nothing of the server is bundled).
+export type {
+  AuditPage,
+  BroadcastRow,
+  BulkEdited,
+  ConsoleSession,
+  DashboardFigures,
+  DeletionImpact,
+  EpisodeView,
+  FeedView,
+  HandledMessage,
+  HandledMessages,
+  HistoryEntry,
+  ImportFormat,
+  ImportReport,
+  ImportsView,
+  JobRun,
+  ModeratedReview,
+  ModeratedReviews,
+  ModerationCounts,
+  SentNotification,
+  SentNotifications,
+  SeriesListRow,
+  SeriesPage,
+  SeriesView,
+  Suspension,
+  ViewerSummary,
+  FoundViewers,
+} from '../../server/src/http/admin/replies';

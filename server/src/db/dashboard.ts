@@ -36,7 +36,7 @@ export interface DashboardSeries {
   count: number;
 }
 
-export interface Dashboard {
+export interface DashboardFigures {
   viewers: { total: number; activeIn7Days: number; suspended: number };
   /** The last `days` days, oldest first, each as YYYY-MM-DD (UTC) with its plays; days without plays too. */
   playsPerDay: { date: string; plays: number }[];
@@ -52,7 +52,7 @@ async function count(query: { executeTakeFirstOrThrow(): Promise<{ n: number | s
   return Number((await query.executeTakeFirstOrThrow()).n);
 }
 
-export async function dashboard(db: Db, now: number, days = 30, top = 10): Promise<Dashboard> {
+export async function dashboard(db: Db, now: number, days = 30, top = 10): Promise<DashboardFigures> {
   const firstDay = dayOf(now) - days + 1;
   const since = firstDay * DAY_MS;
   const total = await count(db.q.selectFrom('viewers').select((eb) => eb.fn.countAll<number>().as('n')));

@@ -9,6 +9,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { allow, digits, idParam, operator, refuse, Refused, whole } from './access';
 import { importRoutes } from './imports';
 import { moderationRoutes } from './moderation';
+import type {
+  AuditPage,
+  BulkEdited,
+  ConsoleSession,
+  DeletionImpact,
+  FeedView,
+  SentNotification,
+  SentNotifications,
+  SeriesPage,
+  SeriesView,
+} from './replies';
 import { csrfMatches, type Operator, operatorOf, signIn, signOut } from './session';
 import { type CatalogueFeedRow, checkCatalogue } from '../../catalogue/format';
 import { MAX_POSTER_BYTES, POSTER_TYPES, removePoster, storePoster } from '../../catalogue/posters';
@@ -66,7 +77,7 @@ async function audited(
   }
 }
 
-async function seriesView(ctx: Context, publicId: string) {
+async function seriesView(ctx: Context, publicId: string): Promise<SeriesView> {
   const row = await seriesByPublicId(ctx.db, publicId);
   if (!row) return refuse(404, 'not-found', `There is no series "${publicId}".`);
   const episodes = await episodesOfSeries(ctx.db, row.id);
@@ -114,7 +125,7 @@ function consoleApi(ctx: Context) {
           },
         },
       },
-      async (request, reply) => {
+      async (request, reply): Promise<ConsoleSession> => {
         const { email, password } = request.body as { email: string; password: string };
         // Console sign-ins count in the viewers' per-address sign-in limit too, whatever their outcome.
         const limited = await overLoginLimit(ctx, request.ip);
@@ -137,7 +148,7 @@ function consoleApi(ctx: Context) {
         return { email: outcome.operator.email, role: outcome.operator.role, csrfToken: outcome.csrfToken };
       },
     );
-    api.get('/session', async (request) => {
+    api.get('/session', async (request): Promise<ConsoleSession> => {
       const who = operator(request);
       return { email: who.email, role: who.role, csrfToken: who.csrfToken };
     });
@@ -160,7 +171,7 @@ function consoleApi(ctx: Context) {
           },
         },
       },
-      async (request) => {
+      async (request): Promise<SeriesPage> => {
         allow(request, 'catalogue');
         const query = request.query as { q?: string; limit?: string; cursor?: string };
         const page = await seriesPage(ctx.db, {
@@ -208,7 +219,7 @@ function consoleApi(ctx: Context) {
           },
         },
       },
-      async (request) => {
+      async (request): Promise<BulkEdited> => {
         const who = allow(request, 'catalogue');
         const { ids, changes } = request.body as { ids: string[]; changes: Record<string, unknown> };
         for (const id of new Set(ids)) {
@@ -265,7 +276,7 @@ function consoleApi(ctx: Context) {
     api.get(
       '/series/:id/deletion',
       { schema: { params: { type: 'object', properties: { id: idParam } } } },
-      async (request) => {
+      async (request): Promise<DeletionImpact> => {
         allow(request, 'catalogue');
         const { id } = request.params as { id: string };
         return (
@@ -408,7 +419,7 @@ function consoleApi(ctx: Context) {
     });
 
     // Posters as the app gets them, for the preview.
-    const feedView = async () => ({
+    const feedView = async (): Promise<FeedView> => ({
       strips: (await feedStrips(ctx.db)).map((strip) => ({
         ...strip,
         SERIES: strip.SERIES.map((serie) => ({ ...serie, poster: imageUrl(ctx, serie.image) })),
@@ -468,7 +479,7 @@ function consoleApi(ctx: Context) {
           },
         },
       },
-      async (request) => {
+      async (request): Promise<SentNotification> => {
         const who = allow(request, 'catalogue');
         const body = request.body as {
           TITLE: { TR: string; EN: string };
@@ -521,7 +532,7 @@ function consoleApi(ctx: Context) {
         return sent;
       },
     );
-    api.get('/notifications', async (request) => {
+    api.get('/notifications', async (request): Promise<SentNotifications> => {
       allow(request, 'catalogue');
       return { notifications: await broadcastsWithCounts(ctx.db, 50) };
     });
@@ -548,7 +559,7 @@ function consoleApi(ctx: Context) {
           },
         },
       },
-      async (request) => {
+      async (request): Promise<AuditPage> => {
         allow(request, 'audit');
         const query = request.query as {
           operator?: string;

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { ImportsView } from './replies';
 import type { Operator } from './session';
 import { IMPORT_FORMATS, type ImportFormat } from '../../catalogue/importers/entry';
 import type { Context } from '../../context';
@@ -27,7 +28,7 @@ import { importRules, SourceRefused } from '../../loading/source';
 const LISTED = 200;
 
 /** The report as the console shows it: every count, the first entries of each outcome. */
-function shown(report: ImportReport) {
+function shown(report: ImportReport): ImportReport {
   const entries = (['new', 'updated', 'unchanged', 'skipped', 'ambiguous'] as const).flatMap((outcome) =>
     report.entries.filter((e) => e.outcome === outcome).slice(0, LISTED),
   );
@@ -166,7 +167,7 @@ export function importRoutes(api: FastifyInstance, ctx: Context, guards: Console
     },
   );
 
-  api.get('/imports', async (request) => {
+  api.get('/imports', async (request): Promise<ImportsView> => {
     allow(request, 'imports');
     const { importSource, importSchedule, importFormat, importDir } = ctx.config;
     let nextRun: number | undefined;

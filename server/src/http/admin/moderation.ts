@@ -4,6 +4,15 @@
 import type { FastifyInstance } from 'fastify';
 
 import { allow, digits, idParam, refuse, whole } from './access';
+import type {
+  DashboardFigures,
+  HandledMessages,
+  ModeratedReviews,
+  ModerationCounts,
+  ReviewState,
+  Suspension,
+  FoundViewers,
+} from './replies';
 import type { Context } from '../../context';
 import { addAudit } from '../../db/audit';
 import { dashboard } from '../../db/dashboard';
@@ -24,7 +33,7 @@ const limitQuery = { type: 'object', properties: { limit: digits } } as const;
 const NOTE_MAX = 2000;
 
 export function moderationRoutes(api: FastifyInstance, ctx: Context): void {
-  api.get('/moderation/summary', async (request) => {
+  api.get('/moderation/summary', async (request): Promise<ModerationCounts> => {
     allow(request, 'moderation');
     return moderationCounts(ctx.db);
   });
@@ -39,7 +48,7 @@ export function moderationRoutes(api: FastifyInstance, ctx: Context): void {
         },
       },
     },
-    async (request) => {
+    async (request): Promise<ModeratedReviews> => {
       allow(request, 'moderation');
       const query = request.query as { queue?: ReviewQueue; limit?: string };
       return {
@@ -57,22 +66,26 @@ export function moderationRoutes(api: FastifyInstance, ctx: Context): void {
     ['hide', true, 'hide review'],
     ['restore', false, 'restore review'],
   ] as const) {
-    api.post(`/reviews/:id/${path}`, { schema: { params: reviewParams } }, async (request) => {
-      const who = allow(request, 'moderation');
-      const { id } = request.params as { id: string };
-      const now = ctx.now();
-      const decided = await decideReview(ctx.db, id, { hidden, operator: who.email, now });
-      if (!decided) return refuse(404, 'not-found', `There is no review "${id}".`);
-      await addAudit(ctx.db, {
-        operator: who.email,
-        at: now,
-        action,
-        target: `review:${id}`,
-        before: decided.before,
-        after: decided.after,
-      });
-      return decided.after;
-    });
+    api.post(
+      `/reviews/:id/${path}`,
+      { schema: { params: reviewParams } },
+      async (request): Promise<ReviewState> => {
+        const who = allow(request, 'moderation');
+        const { id } = request.params as { id: string };
+        const now = ctx.now();
+        const decided = await decideReview(ctx.db, id, { hidden, operator: who.email, now });
+        if (!decided) return refuse(404, 'not-found', `There is no review "${id}".`);
+        await addAudit(ctx.db, {
+          operator: who.email,
+          at: now,
+          action,
+          target: `review:${id}`,
+          before: decided.before,
+          after: decided.after,
+        });
+        return decided.after;
+      },
+    );
   }
   api.delete('/reviews/:id', { schema: { params: reviewParams } }, async (request, reply) => {
     const who = allow(request, 'moderation');
@@ -96,7 +109,7 @@ export function moderationRoutes(api: FastifyInstance, ctx: Context): void {
         querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 }, limit: digits } },
       },
     },
-    async (request) => {
+    async (request): Promise<FoundViewers> => {
       allow(request, 'moderation');
       const query = request.query as { q?: string; limit?: string };
       return { viewers: await findViewers(ctx.db, query.q ?? '', whole(query.limit, 1, 200, 'limit') ?? 50) };
@@ -107,22 +120,26 @@ export function moderationRoutes(api: FastifyInstance, ctx: Context): void {
     ['suspend', true, 'suspend viewer'],
     ['restore', false, 'restore viewer'],
   ] as const) {
-    api.post(`/viewers/:id/${path}`, { schema: { params: viewerParams } }, async (request) => {
-      const who = allow(request, 'moderation');
-      const id = Number((request.params as { id: string }).id);
-      const now = ctx.now();
-      const outcome = await setSuspended(ctx.db, id, suspended, now);
-      if (!outcome) return refuse(404, 'not-found', `There is no viewer ${id}.`);
-      await addAudit(ctx.db, {
-        operator: who.email,
-        at: now,
-        action,
-        target: `viewer:${id}`,
-        before: { username: outcome.username, suspended: outcome.wasSuspended },
-        after: { username: outcome.username, suspended },
-      });
-      return { id, suspended };
-    });
+    api.post(
+      `/viewers/:id/${path}`,
+      { schema: { params: viewerParams } },
+      async (request): Promise<Suspension> => {
+        const who = allow(request, 'moderation');
+        const id = Number((request.params as { id: string }).id);
+        const now = ctx.now();
+        const outcome = await setSuspended(ctx.db, id, suspended, now);
+        if (!outcome) return refuse(404, 'not-found', `There is no viewer ${id}.`);
+        await addAudit(ctx.db, {
+          operator: who.email,
+          at: now,
+          action,
+          target: `viewer:${id}`,
+          before: { username: outcome.username, suspended: outcome.wasSuspended },
+          after: { username: outcome.username, suspended },
+        });
+        return { id, suspended };
+      },
+    );
   }
 
   for (const kind of ['feedback', 'reports'] as const satisfies MessageKind[]) {
@@ -136,7 +153,7 @@ export function moderationRoutes(api: FastifyInstance, ctx: Context): void {
           },
         },
       },
-      async (request) => {
+      async (request): Promise<HandledMessages> => {
         allow(request, 'moderation');
         const query = request.query as { state?: 'new' | 'handled' | 'all'; limit?: string };
         return {
@@ -187,8 +204,12 @@ export function moderationRoutes(api: FastifyInstance, ctx: Context): void {
     );
   }
 
-  api.get('/dashboard', { schema: { querystring: limitQuery } }, async (request) => {
-    allow(request, 'dashboard');
-    return dashboard(ctx.db, ctx.now());
-  });
+  api.get(
+    '/dashboard',
+    { schema: { querystring: limitQuery } },
+    async (request): Promise<DashboardFigures> => {
+      allow(request, 'dashboard');
+      return dashboard(ctx.db, ctx.now());
+    },
+  );
 }
