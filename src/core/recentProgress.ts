@@ -56,6 +56,13 @@ function publish(token: string, next: RecentProgress): void {
   for (const listener of listeners) listener();
 }
 
+/** Forgets the run's progress and marks, as a new run would (tests start each case afresh). */
+export function resetRecentProgress(): void {
+  owner = null;
+  latest = EMPTY;
+  for (const listener of listeners) listener();
+}
+
 /** What the viewer of `token` reported; nothing for anyone else (another viewer signed in since). */
 export function recentProgressOf(token: string | null): RecentProgress {
   return token !== null && token === owner ? latest : EMPTY;

@@ -1,4 +1,5 @@
 /** Resets every platform fake; jest.setup.ts runs it before each test. */
+import { resetRecentProgress } from '@/core/recentProgress';
 import { resetWatchSettings } from '@/core/watchSettings';
 import { writeQueue } from '@/core/writeQueue';
 
@@ -36,4 +37,6 @@ export async function resetPlatformFakes(): Promise<void> {
   await resetStorage();
   // Read from the fresh storage again by the next test's first use.
   resetWatchSettings();
+  // What one test watched or marked is not another's.
+  resetRecentProgress();
 }

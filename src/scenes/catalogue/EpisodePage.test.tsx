@@ -445,6 +445,26 @@ describe('EpisodePage episodes tab menu', () => {
     expect(row(4)).toHaveAccessibleName('Name 1/4, Season 1 Episode 4');
   });
 
+  it('unmarks the episode just played here: its row and its own tab leave the position', async () => {
+    backend.on('saveProgress', { statusCode: '200' });
+    backend.on('markWatched', { statusCode: '200' });
+    await open(episodeReply('e-1-5', { season: 1, episode: 5, SERIES: season1 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
+    act(() => fakeYouTube.report({ position: 300, duration: 1440, reason: 'leave' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close video' }));
+    expect(screen.getByRole('button', { name: 'Start over' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
+    expect(row(5)).not.toHaveAccessibleName('Name 1/5, Season 1 Episode 5');
+    fireEvent(row(5), 'longPress');
+    await pressAndSettle(backend, screen.getByRole('button', { name: 'Mark as unwatched' }));
+    expect(backend.lastBody('markWatched')).toMatchObject({ episodeIDs: ['e-1-5'], watched: false });
+    expect(row(5)).toHaveAccessibleName('Name 1/5, Season 1 Episode 5');
+    fireEvent.press(screen.getByRole('tab', { name: 'Episode' }));
+    expect(screen.queryByRole('button', { name: 'Start over' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Play episode' }));
+    expect(fakeYouTube.played().at(-1)?.start).toBe(0);
+  });
+
   it('sends a viewer who is not signed in to sign in', async () => {
     SessionStore.setState({ TOKEN: null });
     await open(episodeReply('e-1-5', { season: 1, episode: 5, SERIES: season1 }));

@@ -4,7 +4,7 @@
  * Its data comes from `useEpisode`; the action row and the rating dialog are their own files.
  */
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { localized, type Episode } from '@/api/records';
@@ -17,6 +17,7 @@ import { TileStrip } from '@/components/TileStrip';
 import { isSpoiler } from '@/components/WatchProgressBar';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { useRecentProgress, withRecentProgress } from '@/core/recentProgress';
 import { SessionStore, useSession } from '@/core/sessionStore';
 import { byDevice, defineStrings, lookup, seasonEpisodeLabel } from '@/core/strings';
 import { sharedStyles } from '@/core/styles';
@@ -109,7 +110,13 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
   const { playing, upNext } = playback;
   const spoilersHidden = useSpoilersHidden();
   const spoiler = isSpoiler(playback.progress, spoilersHidden);
-  const episodeMenu = useEpisodeMenu(nextVideosFeed.SERIES, toSignIn);
+  // What the viewer watched or marked since the page loaded shows on its episodes, as on the series page.
+  const recent = useRecentProgress();
+  const seriesEpisodes = useMemo(
+    () => withRecentProgress(nextVideosFeed.SERIES, recent),
+    [nextVideosFeed.SERIES, recent],
+  );
+  const episodeMenu = useEpisodeMenu(seriesEpisodes, toSignIn);
   // The synopsis a viewer asked to see stays shown for that episode only.
   const [shownSynopsis, setShownSynopsis] = useState<string | null>(null);
 
@@ -195,7 +202,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
         hideSpoilers={spoilersHidden}
         showsHorizontalScrollIndicator
         TITLE={nextVideosFeed.TITLE}
-        SERIES={nextVideosFeed.SERIES}
+        SERIES={seriesEpisodes}
         onPress={move}
       />
       <View style={sharedStyles.bannerBosluk} />
@@ -218,7 +225,7 @@ export default function EpisodePage({ navigation, route }: ScreenProps<'EpisodeP
           <View style={styles.videos}>
             <Text style={styles.feedTitle}>{localized(nextVideosFeed.TITLE, Constants.deviceCountry)}</Text>
             <EpisodeGroupList
-              episodes={nextVideosFeed.SERIES}
+              episodes={seriesEpisodes}
               openEpisode={move}
               openEpisodeMenu={episodeMenu.open}
               hideSpoilers={spoilersHidden}

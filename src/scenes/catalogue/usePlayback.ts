@@ -12,7 +12,7 @@ import { readProgress, type Episode, type WatchProgress } from '@/api/records';
 import { WATCHED_SHARE } from '@/api/wire';
 import { readAutoplay } from '@/core/autoplay';
 import { progressRecorder } from '@/core/progressRecorder';
-import { noteProgress } from '@/core/recentProgress';
+import { noteProgress, useRecentProgress } from '@/core/recentProgress';
 import { SessionStore } from '@/core/sessionStore';
 import { PLAYBACK_RATES, usePlaybackRate, useSkipIntros, writePlaybackRate } from '@/core/watchSettings';
 import type { PlaybackReport, PlayerTime } from '@/platform/types';
@@ -83,7 +83,12 @@ export function usePlayback(options: {
     };
   }, []);
 
-  const progress: WatchProgress | undefined = reported[_id] ?? readProgress(episode.progress);
+  // A signed-in viewer's reports are in the run's recent progress too, with the marks made since (from this
+  // page's own episodes tab): the latest of either counts, an unwatch leaving none.
+  const recent = useRecentProgress();
+  const progress: WatchProgress | undefined = recent.has(_id)
+    ? (recent.get(_id) ?? undefined)
+    : (reported[_id] ?? readProgress(episode.progress));
   const resumeFrom = resumeAt(progress);
 
   /** Each opening of a player starts its clock, its skips and its speeds afresh. */
