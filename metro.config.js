@@ -1,4 +1,5 @@
-// Metro: Expo's defaults, and two changes for the web build.
+// Metro: Expo's defaults, and changes for the web build (whose stack navigator is our own, so the stack library,
+// its header elements and their `color` package are not in it: see src/navigation/stack.web.tsx).
 // - react-native-gesture-handler requires react-native-reanimated only to find out whether it is installed; on the
 //   web nothing of ours needs reanimated (the notifications drawer draws without it there), so that require gets
 //   an empty module and reanimated, the largest library of all, stays out of the bundle.
@@ -7,10 +8,6 @@
 //   so the bundle carries the names of the glyphs the fonts keep and no others. The development server, which
 //   serves the full fonts, keeps the full maps. The export's icon families also draw through
 //   scripts/metro/createIconSet.js, since the fonts it declares need no loading.
-// - The navigation libraries use the `color` package for a few alpha, fade and brightness calls; on the web they get
-//   scripts/metro/color.js, which does those in a few lines, instead of its conversion tables for every model.
-// - The stack navigator reads InteractionManager off `import * as ReactNative from 'react-native'`, which on the web
-//   pulls in every module of react-native-web; its own module is replaced by one that imports that name alone.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -21,10 +18,6 @@ const vectorIcons = `${path.sep}@expo${path.sep}vector-icons${path.sep}`;
 const glyphMap = /(?:^|\/)glyphmaps\/(MaterialIcons|FontAwesome)\.json$/;
 const cutGlyphMaps = process.env.ZORAVIK_WEB_GLYPHMAPS;
 const iconSet = path.join(__dirname, 'scripts/metro/createIconSet.js');
-const stackViews = `${path.sep}@react-navigation${path.sep}stack${path.sep}`;
-const stackInteractionManager = path.join(__dirname, 'scripts/metro/stackInteractionManager.js');
-const navigationLibraries = `${path.sep}@react-navigation${path.sep}`;
-const colorShim = path.join(__dirname, 'scripts/metro/color.js');
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -37,12 +30,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (family) return { type: 'sourceFile', filePath: path.join(cutGlyphMaps, `${family}.json`) };
     if (cutGlyphMaps && moduleName === './createIconSet' && context.originModulePath.includes(vectorIcons)) {
       return { type: 'sourceFile', filePath: iconSet };
-    }
-    if (moduleName === 'color' && context.originModulePath.includes(navigationLibraries)) {
-      return { type: 'sourceFile', filePath: colorShim };
-    }
-    if (moduleName === '../InteractionManager' && context.originModulePath.includes(stackViews)) {
-      return { type: 'sourceFile', filePath: stackInteractionManager };
     }
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);

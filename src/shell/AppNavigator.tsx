@@ -1,6 +1,5 @@
 /** The one stack navigator of the app, inside the container whose ref `resetNavigation` uses. */
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
 import { Colors } from '@/core/colors';
@@ -10,6 +9,7 @@ import { linkingOptions } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/navigationRef';
 import { routeOrder, type RootStackParamList } from '@/navigation/routes';
 import { documentTitle } from '@/navigation/screenTitle';
+import { createStackNavigator } from '@/navigation/stack';
 import { screenOptionsFor } from '@/navigation/transitions';
 import { settings } from '@/platform/settings';
 import { screens } from '@/shell/screens';
