@@ -37,6 +37,13 @@ export function operationLabel(url: string): string {
   return match && OPERATION_NAMES.has(match[1]) ? match[1] : 'unknown';
 }
 
+/** Counts one answer sent to `url` and the time it took. */
+export function countAnswer(metrics: Metrics, url: string, status: number, seconds: number): void {
+  const operation = operationLabel(url);
+  metrics.requests.inc({ operation, status: String(status) });
+  metrics.requestSeconds.observe({ operation }, seconds);
+}
+
 export function createMetrics(): Metrics {
   const registry = new Registry();
   // Event-loop lag, memory, CPU and handles, as prom-client measures them.

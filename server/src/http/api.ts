@@ -6,33 +6,39 @@ import type { Socket } from 'node:net';
 
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
-import { operationTable, TOO_LONG_CODE } from '../../../src/api/wire';
-import { viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { addConsole } from './admin/console';
+import {
+  type Answer,
+  answerHeaders,
+  answerOf,
+  apiBodyParser,
+  type BodyParser,
+  refusalOfError,
+  runOperation,
+} from './answer';
 import { registerApiDocs } from './apiDocs';
 import { allowAnyOrigin } from './cors';
+import { answerReadsDirectly } from './directReads';
 import {
   answerWithRequestId,
   REQUEST_ID_HEADER,
   REQUEST_ID_LOG_LABEL,
   requestLogOptions,
 } from './requestLog';
-import { isDraining } from './shutdown';
+import { drainHeader, isDraining } from './shutdown';
 import { serverOptions } from './tls';
-import { overLoginLimit, overWriteLimit } from './writeLimits';
 import { schemaReady } from '../db/engine';
-import { operationLabel } from '../metrics';
+import { countAnswer } from '../metrics';
 import { accountOperations } from '../operations/account';
 import { activityOperations } from '../operations/activity';
 import { browseOperations } from '../operations/browse';
 import { catalogueOperations } from '../operations/catalogue';
 import { catalogueInfoOperations } from '../operations/catalogueInfo';
 import { feedbackOperations } from '../operations/feedback';
-import { fail, type Operation, Refusal, type Reply, replyOf, wellFormedText } from '../operations/operation';
+import { fail, type Operation, type Refusal } from '../operations/operation';
 import { reviewOperations } from '../operations/reviews';
 import { uploadOperations } from '../operations/upload';
-import { runWrite } from '../operations/writes';
 
 export const OPERATIONS: Operation[] = [
   ...catalogueOperations,
@@ -48,24 +54,8 @@ export const OPERATIONS: Operation[] = [
 /** A database slower than this to answer counts as not ready. */
 const READY_TIMEOUT_MS = 2000;
 
-const SUCCESS_CODES = new Set<string>([
-  ...Object.values(operationTable).map((op) => op.successCode),
-  TOO_LONG_CODE,
-]);
-
-// A JSON escape of a surrogate is the only way a body can carry a lone one (invalid UTF-8 decodes to
-// U+FFFD); such text cannot be encoded into an address or stored faithfully, so it is refused at the edge.
-const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
-// Likewise U+0000: no name, id or message holds one, and PostgreSQL cannot store one, so both engines
-// refuse it alike.
-const NUL_ESCAPE = /\\u0000/;
-
-function wellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return wellFormedText(value);
-  if (typeof value !== 'object' || value === null) return true;
-  if (Array.isArray(value)) return value.every(wellFormed);
-  return Object.entries(value).every(([key, field]) => wellFormedText(key) && wellFormed(field));
-}
+/** The reads answered before Fastify's handling (see directReads.ts): the feed, asked at every start. */
+const DIRECT_READS = new Set(['getFeed']);
 
 /** The answer to a request that never reached HTTP parsing, written straight to the socket. */
 function clientErrorAnswer(code: string | undefined): string {
@@ -79,24 +69,21 @@ function clientErrorAnswer(code: string | undefined): string {
   );
 }
 
-function send(reply: FastifyReply, body: Reply | ReturnType<typeof fail>): FastifyReply {
-  const status = SUCCESS_CODES.has(body.statusCode) ? 200 : Number(body.statusCode);
-  return reply.code(status >= 400 && status < 600 ? status : 200).send(body);
+function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
+  for (const [name, value] of answerHeaders(answer)) reply.header(name, value);
+  return reply.code(answer.status).send(answer.payload);
 }
 
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([key, field]) => key.includes('\u0000') || holdsNul(field));
-  }
-  return false;
+function send(reply: FastifyReply, body: Refusal): FastifyReply {
+  return sendAnswer(reply, answerOf(body));
 }
 
 export function buildApi(
   ctx: Context,
   operations: Operation[] = OPERATIONS,
   logStream?: NodeJS.WritableStream,
+  // Off, every request goes through Fastify (to compare the two).
+  options: { directReads?: boolean } = {},
 ): FastifyInstance {
   const app = Fastify({
     ...serverOptions(ctx.config),
@@ -130,28 +117,20 @@ export function buildApi(
       return send(reply, fail('400'));
     },
   });
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  // Fastify's JSON parser reads the text alone, so the direct answers can call it without a request.
+  const parseBody = apiBodyParser((text, done) => defaultJson(undefined as never, text, done));
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
-    if (!SURROGATE_ESCAPE.test(text) && !NUL_ESCAPE.test(text)) return parseJson(request, text, done);
-    parseJson(request, text, (error, parsed) => {
-      if (error || (wellFormed(parsed) && !holdsNul(parsed))) return done(error, parsed);
-      done(
-        Object.assign(new Error('a text holds a lone surrogate or U+0000'), { statusCode: 400 }),
-        undefined,
-      );
-    });
-  });
-  allowAnyOrigin(app, 'POST, GET, OPTIONS', '/admin');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
+    parseBody(body as string, done as Parameters<BodyParser>[1]),
+  );
+  const corsHeaders = allowAnyOrigin(app, 'POST, GET, OPTIONS', '/admin');
   addConsole(app, ctx);
   answerWithRequestId(app);
   const metrics = ctx.metrics;
   if (metrics) {
     app.addHook('onResponse', async (request, reply) => {
-      const operation = operationLabel(request.url);
-      metrics.requests.inc({ operation, status: String(reply.statusCode) });
-      metrics.requestSeconds.observe({ operation }, reply.elapsedTime / 1000);
+      countAnswer(metrics, request.url, reply.statusCode, reply.elapsedTime / 1000);
     });
   }
   registerApiDocs(app, ctx.config);
@@ -165,51 +144,71 @@ export function buildApi(
   });
 
   // Inside a plugin, so that the API document sees every route as it is added.
+  let routes: FastifyInstance | undefined;
   app.register(async (scope) => {
+    routes = scope;
     for (const op of operations) {
       scope.post(
         `/api/${op.name}`,
         { schema: { body: op.body }, ...(op.bodyLimit ? { bodyLimit: op.bodyLimit } : {}) },
-        async (request, reply) => {
-          const body = request.body as Record<string, unknown>;
-          let viewer: Viewer | undefined;
-          if (op.viewer !== 'none') {
-            viewer = await viewerForToken(ctx, body.TOKEN);
-            if (op.viewer === 'required' && viewer === undefined) return send(reply, fail('401'));
-          }
-          // Each sign-in asks the identity provider, so they are limited per address as writes are.
-          if (op.write || op.name === 'login') {
-            const retryAfter = op.write
-              ? await overWriteLimit(ctx, request.ip, body, viewer)
-              : await overLoginLimit(ctx, request.ip);
-            if (retryAfter !== undefined) {
-              metrics?.writeRefusals.inc({ limit: op.write ? 'write' : 'login' });
-              reply.header('retry-after', String(retryAfter));
-              return send(reply, fail('429'));
-            }
-          }
-          if (op.handleJson) {
-            const answer = await op.handleJson(ctx, body, viewer);
-            if (answer instanceof Refusal) return send(reply, answer);
-            return reply.type('application/json; charset=utf-8').send(answer);
-          }
-          const result = op.write
-            ? await runWrite(ctx, op, body, viewer)
-            : replyOf(op, await op.handle(ctx, body, viewer));
-          return send(reply, result);
-        },
+        async (request, reply) =>
+          sendAnswer(
+            reply,
+            await runOperation(ctx, op, request.body as Record<string, unknown>, () => request.ip),
+          ),
       );
     }
   });
 
   app.setNotFoundHandler((_request, reply) => send(reply, fail('400')));
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (error.validation || (status >= 400 && status < 500)) {
-      return send(reply, fail(status === 413 ? '413' : '400'));
-    }
-    request.log.error(error);
-    return send(reply, fail('500'));
+    const { refusal, unexpected } = refusalOfError(error);
+    if (unexpected) request.log.error(error);
+    return send(reply, refusal);
   });
+
+  if (options.directReads !== false) {
+    const validators = new Map<Operation, (body: unknown) => boolean>();
+    answerReadsDirectly(
+      app,
+      ctx,
+      operations.filter((op) => DIRECT_READS.has(op.name)),
+      {
+        startHeaders(request, requestId) {
+          const origin = request.headers.origin;
+          const headers = [
+            ...(corsHeaders(request.url ?? '', typeof origin === 'string' ? origin : undefined) ?? []),
+          ];
+          headers.push([REQUEST_ID_HEADER, requestId]);
+          const drain = drainHeader(app);
+          if (drain) headers.push(drain);
+          return headers;
+        },
+        parseBody,
+        validator(op) {
+          let validate = validators.get(op);
+          if (validate === undefined) {
+            // The scope's compiler answers the very function its route was compiled with (ajv keeps it).
+            const compiled = routes?.validatorCompiler?.({
+              schema: op.body,
+              method: 'POST',
+              url: `/api/${op.name}`,
+              httpPart: 'body',
+            });
+            if (typeof compiled !== 'function') throw new Error(`no validator for ${op.name}`);
+            validate = compiled as (body: unknown) => boolean;
+            validators.set(op, validate);
+          }
+          return validate;
+        },
+        logFailure(requestId, error) {
+          app.log.child({ [REQUEST_ID_LOG_LABEL]: requestId }).error(error);
+        },
+        counted(url, status, seconds) {
+          if (metrics) countAnswer(metrics, url, status, seconds);
+        },
+      },
+    );
+  }
   return app;
 }

@@ -4,8 +4,12 @@ import type { FastifyInstance } from 'fastify';
 
 const HEADER_LIST = /^[A-Za-z0-9\-_, ]{0,500}$/;
 
-export function allowAnyOrigin(app: FastifyInstance, methods: string, except?: string): void {
-  allowOrigins(app, methods, () => '*', except);
+/** The CORS headers of an answer to `url` from a page of `origin`; undefined where CORS is not answered. */
+export type OriginHeaders = (url: string, origin: string | undefined) => [string, string][] | undefined;
+
+/** Lets any origin read the answers (but those under `except`); answers the headers it adds to them. */
+export function allowAnyOrigin(app: FastifyInstance, methods: string, except?: string): OriginHeaders {
+  return allowOrigins(app, methods, () => '*', except);
 }
 
 /**
@@ -16,8 +20,8 @@ export function allowOrigin(
   app: FastifyInstance,
   methods: string,
   allowed: (origin: string) => boolean,
-): void {
-  allowOrigins(app, methods, (origin) => {
+): OriginHeaders {
+  return allowOrigins(app, methods, (origin) => {
     if (origin === undefined || !allowed(origin)) return undefined;
     return origin;
   });
@@ -28,24 +32,32 @@ function allowOrigins(
   methods: string,
   answer: (origin: string | undefined) => string | undefined,
   except?: string,
-): void {
+): OriginHeaders {
+  const headersFor: OriginHeaders = (url, origin) => {
+    // The operators' console under `except` is same-origin only.
+    if (except !== undefined && url.startsWith(except)) return undefined;
+    const allowed = answer(origin);
+    const headers: [string, string][] = [];
+    if (allowed !== undefined) headers.push(['access-control-allow-origin', allowed]);
+    if (allowed !== '*') headers.push(['vary', 'Origin']);
+    return headers;
+  };
   // A callback hook: it runs on every request, and an async one costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {
-    // The operators' console under `except` is same-origin only.
-    if (except !== undefined && request.url.startsWith(except)) return done();
     const origin = request.headers.origin;
-    const allowed = answer(typeof origin === 'string' ? origin : undefined);
-    if (allowed !== undefined) reply.header('access-control-allow-origin', allowed);
-    if (allowed !== '*') reply.header('vary', 'Origin');
+    const headers = headersFor(request.url, typeof origin === 'string' ? origin : undefined);
+    if (headers === undefined) return done();
+    for (const [name, value] of headers) reply.header(name, value);
     if (request.method !== 'OPTIONS') return done();
     const asked = request.headers['access-control-request-headers'];
-    const headers =
+    const list =
       typeof asked === 'string' && HEADER_LIST.test(asked) ? asked : 'Content-Type, Accept, timeout';
     reply
       .code(204)
       .header('access-control-allow-methods', methods)
-      .header('access-control-allow-headers', headers)
+      .header('access-control-allow-headers', list)
       .header('access-control-max-age', '600');
     reply.send();
   });
+  return headersFor;
 }

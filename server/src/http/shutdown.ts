@@ -22,11 +22,20 @@ export function isDraining(app: FastifyInstance): boolean {
   return draining.has(app);
 }
 
+const drainables = new WeakSet<FastifyInstance>();
+
+/** The header a request's answer gets while its listener drains: each answer then closes its connection. */
+export function drainHeader(app: FastifyInstance): [string, string] | undefined {
+  return drainables.has(app) && draining.has(app) ? ['connection', 'close'] : undefined;
+}
+
 /** Prepares a listener (before it listens) so that `closeGracefully` can drain it. */
 export function drainable(app: FastifyInstance): void {
+  drainables.add(app);
   // A callback hook: it runs on every request, and an async one costs a promise each time.
   app.addHook('onRequest', (_request, reply, done) => {
-    if (draining.has(app)) reply.header('connection', 'close');
+    const header = drainHeader(app);
+    if (header) reply.header(...header);
     done();
   });
 }

@@ -1,0 +1,124 @@
+// The feed is the busiest request by far, and answering it through Fastify's per-request handling (its
+// request and reply objects, hook runners, body parser lookup and reply pipeline) costs about half as much
+// again as writing its bytes. The reads given here are answered from the node:http request listener
+// instead, for requests plain enough that every check Fastify would make on them is made here by the same
+// functions: the edge's headers (CORS, request id, draining), the JSON body reader, the route's own
+// compiled schema validator, the operation runner, the error mapping, the log and the metrics. Anything
+// else (another method or address, another content type, a body without a length or a long one) goes on
+// to Fastify unchanged.
+import type { IncomingMessage, OutgoingHttpHeaders, RequestListener, ServerResponse } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import {
+  type Answer,
+  answerHeaders,
+  answerOf,
+  type BodyParser,
+  refusalOfError,
+  runOperation,
+} from './answer';
+import { requestIdOf } from './requestLog';
+import type { Operation } from '../operations/operation';
+
+/** The longest body answered here; a longer one goes through Fastify, which applies the body limits. */
+export const DIRECT_BODY_BOUND = 16 * 1024;
+
+/** What the edge gives every request, as Fastify's hooks and handlers give it. */
+export interface Edge {
+  /** The headers every answer starts with, in the order Fastify's hooks set them. */
+  startHeaders(request: IncomingMessage, requestId: string): [string, string][];
+  parseBody: BodyParser;
+  /** The validator Fastify compiled for an operation's body (asked once the server is ready). */
+  validator(op: Operation): (body: unknown) => boolean;
+  /** Logs an unexpected failure under the request's id, as the error handler does. */
+  logFailure(requestId: string, error: unknown): void;
+  /** Counts a sent answer, as the response hook does. */
+  counted(url: string, status: number, seconds: number): void;
+}
+
+type ValidationFunction = ((body: unknown) => boolean) & { errors?: unknown };
+
+function plain(request: IncomingMessage): boolean {
+  const { headers } = request;
+  const length = headers['content-length'];
+  return (
+    headers['content-type'] === 'application/json' &&
+    headers['transfer-encoding'] === undefined &&
+    length !== undefined &&
+    Number(length) <= DIRECT_BODY_BOUND
+  );
+}
+
+/**
+ * Answers POSTs of `operations` (reads only: they never need the sender's address) before Fastify sees
+ * them, taking over the request listener Fastify gave its server.
+ */
+export function answerReadsDirectly(
+  app: FastifyInstance,
+  ctx: Context,
+  operations: Operation[],
+  edge: Edge,
+): void {
+  const byUrl = new Map<string, Operation>();
+  for (const op of operations) {
+    if (op.write || op.name === 'login') throw new Error(`${op.name} needs the sender's address`);
+    if (op.bodyLimit !== undefined && op.bodyLimit < DIRECT_BODY_BOUND) {
+      throw new Error(`${op.name} takes shorter bodies than the direct answers read`);
+    }
+    byUrl.set(`/api/${op.name}`, op);
+  }
+  const server = app.server;
+  const [fastify, ...others] = server.listeners('request') as RequestListener[];
+  if (fastify === undefined || others.length > 0)
+    throw new Error('the server has no single request listener');
+  server.removeListener('request', fastify);
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const op = request.method === 'POST' ? byUrl.get(request.url ?? '') : undefined;
+    if (op === undefined || !plain(request)) return fastify(request, response);
+    answer(op, request, response);
+  });
+
+  function answer(op: Operation, request: IncomingMessage, response: ServerResponse): void {
+    const started = performance.now();
+    const requestId = requestIdOf(request);
+    // Fastify's hooks set these as the request arrives, before its body is read.
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of edge.startHeaders(request, requestId)) headers[name] = value;
+
+    const respond = (reply: Answer) => {
+      for (const [name, value] of answerHeaders(reply)) headers[name] = value;
+      headers['content-length'] = String(Buffer.byteLength(reply.payload));
+      response.on('finish', () =>
+        edge.counted(request.url ?? '', reply.status, (performance.now() - started) / 1000),
+      );
+      response.writeHead(reply.status, headers);
+      response.end(reply.payload);
+    };
+    const refuse = (error: unknown) => {
+      const { refusal, unexpected } = refusalOfError(error);
+      if (unexpected) edge.logFailure(requestId, error);
+      respond(answerOf(refusal));
+    };
+
+    // Without an 'error' listener an aborted request just ends here: there is no one left to answer.
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const text = chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8');
+      edge.parseBody(text, (error, body) => {
+        if (error) {
+          // As Fastify does after a body it could not read: the client may send more of it.
+          headers.connection = 'close';
+          return refuse(error);
+        }
+        const validate = edge.validator(op) as ValidationFunction;
+        if (!validate(body)) return refuse({ statusCode: 400, validation: validate.errors });
+        runOperation(ctx, op, body as Record<string, unknown>, () => {
+          throw new Error(`${op.name} asked for the sender's address`);
+        }).then(respond, refuse);
+      });
+    });
+  }
+}
