@@ -62,6 +62,41 @@ function startChild(mode: 'api' | 'bare', arg: string, env: NodeJS.ProcessEnv = 
   });
 }
 
+/** CPU seconds used so far by each thread of this process (Linux only; undefined elsewhere). */
+function threadCpuSeconds(): Map<string, number> | undefined {
+  let tids: string[];
+  try {
+    tids = fs.readdirSync('/proc/self/task');
+  } catch {
+    return undefined;
+  }
+  const threads = new Map<string, number>();
+  for (const tid of tids) {
+    try {
+      const fields = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8').split(') ')[1].split(' ');
+      threads.set(tid, (Number(fields[11]) + Number(fields[12])) / 100);
+    } catch {
+      // A thread that ended meanwhile.
+    }
+  }
+  return threads;
+}
+
+/**
+ * The busiest thread's share of its time over the middle half of `run` (its worker threads live only
+ * while it runs), or undefined where threads cannot be read.
+ */
+async function busiestThreadShare<T>(seconds: number, run: Promise<T>): Promise<[T, number | undefined]> {
+  const at = (share: number) =>
+    new Promise<Map<string, number> | undefined>((resolve) =>
+      setTimeout(() => resolve(threadCpuSeconds()), seconds * share * 1000),
+    );
+  const [result, first, second] = await Promise.all([run, at(0.25), at(0.75)]);
+  if (!first || !second || second.size === 0) return [result, undefined];
+  const used = [...second].map(([tid, cpu]) => (first.has(tid) ? cpu - (first.get(tid) as number) : 0));
+  return [result, Math.max(...used) / (seconds / 2)];
+}
+
 function cannon(options: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
     autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
@@ -83,19 +118,22 @@ async function feedThroughput(dataDir: string): Promise<void> {
   fs.writeFileSync(bytesFile, bytes);
   const bareUrl = await startChild('bare', bytesFile);
 
-  // One client thread tops out near the server's own rate, and would hide the gap between the two; the
-  // client spreads 50 connections over worker threads on their own cores. Five rounds alternate between
-  // the two servers and the medians count, so that other load on the machine hits both alike. The
-  // server's CPU time per request is printed too, as it hardly depends on that load, and so is the
-  // client's own CPU use: a client near all of its threads' time would be the limit it measures.
-  const CLIENT_WORKERS = Math.max(2, Math.min(4, os.cpus().length >> 2));
+  // The client costs more per request than either server (it parses every reply), so one client thread
+  // tops out below the servers' own rates and would hide the gap between the two: it spreads its
+  // connections over worker threads on their own cores, enough that none of them is busy most of the
+  // time (printed: the busiest thread's share of its time; near 100% the client would be the limit it
+  // measures). Five rounds alternate between the two servers, each round starting with the other one,
+  // and the median of the rounds' ratios is the figure, so that other load on the machine hits both
+  // alike. The server's CPU time per request is printed too.
+  const CLIENT_WORKERS = Math.max(2, Math.min(6, os.cpus().length >> 1));
+  const CONNECTIONS = 8 * CLIENT_WORKERS;
   const ROUNDS = 5;
   const run = async (url: string, seconds: number) => {
-    const load = { url, ...request, connections: 50, workers: CLIENT_WORKERS };
+    const load = { url, ...request, connections: CONNECTIONS, workers: CLIENT_WORKERS };
     const cpuBefore = cpuSeconds(url);
     const clientBefore = process.cpuUsage();
     const started = process.hrtime.bigint();
-    const result = await cannon({ ...load, duration: seconds });
+    const [result, busiest] = await busiestThreadShare(seconds, cannon({ ...load, duration: seconds }));
     const wall = Number(process.hrtime.bigint() - started) / 1e9;
     const clientUsed = process.cpuUsage(clientBefore);
     const cpuAfter = cpuSeconds(url);
@@ -106,20 +144,32 @@ async function feedThroughput(dataDir: string): Promise<void> {
       cpuBefore === undefined || cpuAfter === undefined
         ? undefined
         : ((cpuAfter - cpuBefore) * 1e6) / (result.requests.average * seconds);
-    // This process is the client: its worker threads and the main thread that gathers their counts.
-    const clientShare = (clientUsed.user + clientUsed.system) / 1e6 / (wall * (CLIENT_WORKERS + 1));
-    return { rate: result.requests.average, cpu, clientShare };
+    // This process is the client: its worker threads, and the main thread that gathers their counts.
+    const clientShare = (clientUsed.user + clientUsed.system) / 1e6 / (wall * CLIENT_WORKERS);
+    return { rate: result.requests.average, cpu, clientShare, busiest };
   };
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const micros = (value: number | undefined) => (value === undefined ? 'n/a' : `${fixed(value, 0)} µs`);
-  console.log(`getFeed (${bytes.length} bytes), 50 connections, ${os.cpus().length} cores`);
+  console.log(`getFeed (${bytes.length} bytes), ${CONNECTIONS} connections, ${os.cpus().length} cores`);
   await run(feedUrl, 1);
   await run(bareUrl, 1);
   const api: Awaited<ReturnType<typeof run>>[] = [];
   const bare: typeof api = [];
+  const seconds = Math.max(1, SECONDS / 2);
+  // A server that sat idle while the other was measured starts slower (two bare servers measured this way
+  // read about 0.9 of each other): each is woken by a short load first, not counted.
+  const measured = async (url: string) => {
+    await cannon({ url, ...request, connections: CONNECTIONS, workers: CLIENT_WORKERS, duration: 0.5 });
+    return run(url, seconds);
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    api.push(await run(feedUrl, Math.max(1, SECONDS / 2)));
-    bare.push(await run(bareUrl, Math.max(1, SECONDS / 2)));
+    if (round % 2 === 0) {
+      api.push(await measured(feedUrl));
+      bare.push(await measured(bareUrl));
+    } else {
+      bare.push(await measured(bareUrl));
+      api.push(await measured(feedUrl));
+    }
   }
   const [apiRate, bareRate] = [median(api.map((r) => r.rate)), median(bare.map((r) => r.rate))];
   const ratios = api.map((r, i) => r.rate / bare[i].rate);
@@ -135,9 +185,12 @@ async function feedThroughput(dataDir: string): Promise<void> {
   console.log(
     `  server CPU per request: ${micros(apiCpu)}; bare ${micros(bareCpu)}${apiCpu && bareCpu ? `; bare ÷ API ${fixed(bareCpu / apiCpu)}` : ''}`,
   );
+  const percent = (values: (number | undefined)[]) =>
+    values.every((v) => v !== undefined) ? `${fixed(Math.max(...values) * 100, 0)}%` : 'n/a';
   const share = (runs: typeof api) => `${fixed(median(runs.map((r) => r.clientShare)) * 100, 0)}%`;
   console.log(
-    `  client CPU, share of its ${CLIENT_WORKERS + 1} threads' time: ${share(api)} against the API, ${share(bare)} against bare`,
+    `  client CPU: its busiest thread at most ${percent([...api, ...bare].map((r) => r.busiest))} of its time in any round; ` +
+      `all its threads ${share(api)} (against the API) and ${share(bare)} (against bare) of ${CLIENT_WORKERS} threads' time`,
   );
 }
 
@@ -205,10 +258,14 @@ function generatedCatalogue(
   count: number,
   categoriesOf: (index: number) => string[] = () => ['Bench'],
 ): Catalogue {
+  // mulberry32: exact 32-bit steps (a product of two 31-bit numbers in a double loses its low bits, and
+  // the generator fell into a cycle of a few hundred series), a period of 2^32.
   let seed = 7;
   const next = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   const word = () => {
     const n = 2 + Math.floor(next() * 2);

@@ -30,9 +30,13 @@ export interface Metrics {
 }
 
 const OPERATION_NAMES = new Set<string>(Object.keys(operationTable));
+/** The plain address of each operation, the one nearly every request has, read without a pattern. */
+const OPERATION_URLS = new Map([...OPERATION_NAMES].map((name) => [`/api/${name}`, name]));
 
 /** The operation label of an address: only names of the operation table, so that fuzzed paths add none. */
 export function operationLabel(url: string): string {
+  const plain = OPERATION_URLS.get(url);
+  if (plain !== undefined) return plain;
   const match = /^\/api\/([A-Za-z]+)(?:[?#]|$)/.exec(url);
   return match && OPERATION_NAMES.has(match[1]) ? match[1] : 'unknown';
 }

@@ -81,27 +81,7 @@ export function answerReadsDirectly(
   });
 
   function answer(op: Operation, request: IncomingMessage, response: ServerResponse): void {
-    const started = performance.now();
-    const requestId = requestIdOf(request);
-    // Fastify's hooks set these as the request arrives, before its body is read.
-    const headers: OutgoingHttpHeaders = {};
-    for (const [name, value] of edge.startHeaders(request, requestId)) headers[name] = value;
-
-    const respond = (reply: Answer) => {
-      for (const [name, value] of answerHeaders(reply)) headers[name] = value;
-      headers['content-length'] = String(Buffer.byteLength(reply.payload));
-      response.on('finish', () =>
-        edge.counted(request.url ?? '', reply.status, (performance.now() - started) / 1000),
-      );
-      response.writeHead(reply.status, headers);
-      response.end(reply.payload);
-    };
-    const refuse = (error: unknown) => {
-      const { refusal, unexpected } = refusalOfError(error);
-      if (unexpected) edge.logFailure(requestId, error);
-      respond(answerOf(refusal));
-    };
-
+    const pending = new Pending(edge, request, response);
     // Without an 'error' listener an aborted request just ends here: there is no one left to answer.
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -110,15 +90,55 @@ export function answerReadsDirectly(
       edge.parseBody(text, (error, body) => {
         if (error) {
           // As Fastify does after a body it could not read: the client may send more of it.
-          headers.connection = 'close';
-          return refuse(error);
+          pending.headers.connection = 'close';
+          return pending.refuse(error);
         }
         const validate = edge.validator(op) as ValidationFunction;
-        if (!validate(body)) return refuse({ statusCode: 400, validation: validate.errors });
+        if (!validate(body)) return pending.refuse({ statusCode: 400, validation: validate.errors });
         runOperation(ctx, op, body as Record<string, unknown>, () => {
           throw new Error(`${op.name} asked for the sender's address`);
-        }).then(respond, refuse);
+        }).then(
+          (reply) => pending.respond(reply),
+          (failure: unknown) => pending.refuse(failure),
+        );
       });
     });
+  }
+}
+
+/**
+ * One request on its way to its answer. (A class rather than closures: this runs for every feed, and the
+ * server runs under tsx, which gives every named closure its name anew each time it is made.)
+ */
+class Pending {
+  readonly started = performance.now();
+  readonly requestId: string;
+  /** Fastify's hooks set these as the request arrives, before its body is read. */
+  readonly headers: OutgoingHttpHeaders = {};
+
+  constructor(
+    private readonly edge: Edge,
+    private readonly request: IncomingMessage,
+    private readonly response: ServerResponse,
+  ) {
+    this.requestId = requestIdOf(request);
+    for (const [name, value] of edge.startHeaders(request, this.requestId)) this.headers[name] = value;
+  }
+
+  respond(reply: Answer): void {
+    const { headers, response } = this;
+    for (const [name, value] of answerHeaders(reply)) headers[name] = value;
+    headers['content-length'] = String(Buffer.byteLength(reply.payload));
+    response.on('finish', () =>
+      this.edge.counted(this.request.url ?? '', reply.status, (performance.now() - this.started) / 1000),
+    );
+    response.writeHead(reply.status, headers);
+    response.end(reply.payload);
+  }
+
+  refuse(error: unknown): void {
+    const { refusal, unexpected } = refusalOfError(error);
+    if (unexpected) this.edge.logFailure(this.requestId, error);
+    this.respond(answerOf(refusal));
   }
 }
