@@ -174,6 +174,10 @@ describe('MainScene feed list', () => {
     backend.on('getFeed', { statusCode: '200', data: feedOf(3) });
     renderMain();
     for (let i = 0; i < 3; i += 1) await act(() => backend.flush());
+    // The reply itself draws nothing yet: the loading view stays until the first element is drawn.
+    expect(drawnOrder()).toBe('');
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    nextTask();
     expect(drawnOrder()).toBe('S1');
     const firstStrip = () => mockPosterDraws.filter((id) => id.startsWith('serie-1-')).length;
     const drawnOnce = firstStrip();

@@ -33,11 +33,12 @@ const WINDOW_SIZE = 3;
 const NO_STRIPS: FeedStrip[] = [];
 
 /**
- * The feed's first reply is drawn one element per task, each in a transition that yields to the browser while it
+ * The feed's reply is drawn one element per task, each in a transition that yields to the browser while it
  * renders: each commit (a strip of posters) stays short, and the browser paints and answers input between them,
- * rather than drawing the whole first screen in one long task.
+ * rather than drawing the whole first screen in one long task. The reply itself arrives in an update that cannot
+ * yield, so it draws nothing new: the loading view stays until the first element is drawn.
  */
-const FIRST_DRAW = 1;
+const FIRST_DRAW = 0;
 
 function keyOf(element: FeedElement<FeedStrip>): string {
   return element.key;
@@ -163,7 +164,7 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
         SHOW_RIGHT_ICON
         onRightIconPress={() => navigation.navigate('SearchScene')}
       />
-      {feed.isPending ? (
+      {feed.isPending || drawn.length === 0 ? (
         <View style={styles.fill}>
           <LoadingView color={Colors.text} />
         </View>
