@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { startScriptsAfterFirstPaint } from './first-paint.mjs';
 import { glyphNamesInSource, subsetIconFonts, writeCutGlyphMaps } from './icon-fonts.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 import { walk } from './walk.mjs';
@@ -42,6 +43,7 @@ export async function exportWeb(outDir = path.join(root, 'dist/web')) {
   const fonts = await subsetIconFonts(outDir, names);
   const shared = deferSharedChunk(outDir);
   const prefetched = prefetchChunks(outDir, shared);
+  startScriptsAfterFirstPaint(outDir);
   const precached = await writeServiceWorker(outDir);
   return { fonts, prefetched, precached, compressed: precompress(outDir) };
 }

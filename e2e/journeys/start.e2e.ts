@@ -22,6 +22,23 @@ describe('starting the app', () => {
     assert.equal(await page.getByRole('img', { name: 'Zoravik' }).count(), 0, 'the splash is gone');
   });
 
+  it("paints the page's splash before it fetches the app's scripts", async () => {
+    const { page } = session();
+    await page.reload();
+    await waitForFeed(page);
+    const { painted, scripts } = await page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/_expo\/static\/js\/web\/(index|__expo-metro-runtime)-/.test(entry.name))
+        .map((entry) => entry.startTime),
+    }));
+    assert.ok(painted !== null, 'the page painted');
+    assert.equal(scripts.length, 2, 'the runtime and the entry bundle were fetched');
+    for (const started of scripts)
+      assert.ok(started >= painted, `a script fetched at ${started} ms, before ${painted} ms`);
+  });
+
   it('counts starts and invites the viewer to rate the app at the third', async () => {
     const { page } = session();
     // Two starts so far (the first load and the reload above).
