@@ -9,6 +9,7 @@ import {
   parseSeriesList,
   type Parsed,
 } from './parse';
+import { compareEpisodes, type Episode } from './records';
 
 const serie = { _id: 's1', name: 'One', image: 'http://img/1.jpg' };
 
@@ -210,6 +211,37 @@ describe('parsed replies', () => {
         },
       ],
       empty: false,
+    });
+  });
+
+  describe('a series page in the episode order, sorted only when it came out of it', () => {
+    // Numbers and texts with and without a whole number: missing ones go after every numbered one.
+    const values = [1, '2', ' 3', '03', 2.5, '10', 'x', '', null, -1];
+    const all = values.flatMap((season, i) =>
+      values.map((number, j) => ({ _id: `${i}-${j}`, season, episode: number }) as unknown as Episode),
+    );
+    const expected = [...all].sort(compareEpisodes);
+    const orderOf = (list: unknown[]) => {
+      const parsed = parseSerie({ statusCode: '200', data: { episodes: list } as never });
+      return parsed.ok ? parsed.episodes.map((e) => e._id) : [];
+    };
+
+    it.each([
+      ['already in order', expected],
+      ['reversed', [...all].reverse()],
+      ['as generated', all],
+    ])('%s', (_case, list) => {
+      // Ties (an equal season and episode) keep the order they came in.
+      expect(orderOf(list)).toEqual([...list].sort(compareEpisodes).map((e) => e._id));
+    });
+
+    it.each([
+      ['a missing episode before a numbered one', [episode(1, 'x'), episode(1, 2)], ['e1-2', 'e1-x']],
+      ['a missing season before a numbered one', [episode('x', 1), episode(2, 1)], ['e2-1', 'ex-1']],
+      ['two missing seasons out of episode order', [episode('y', 5), episode('x', 3)], ['ex-3', 'ey-5']],
+      ['a lower season after a higher one', [episode(2, 1), episode(1, 9)], ['e1-9', 'e2-1']],
+    ])('puts %s in its place', (_case, list, ids) => {
+      expect(orderOf(list)).toEqual(ids);
     });
   });
 });

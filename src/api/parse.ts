@@ -3,7 +3,15 @@
  * tolerance the screens have always had (a missing list reads as empty, an entry that is not a record is
  * left out, `statusCode` may be a number or a text), so that no screen checks shapes or casts a reply.
  */
-import { isObject, isSuccess, myListGroups, sortEpisodes, withWhole, type WholeOf } from './records';
+import {
+  addWhole,
+  isObject,
+  isSuccess,
+  myListGroups,
+  sortEpisodes,
+  withWhole,
+  type WholeOf,
+} from './records';
 import type {
   Comment,
   Episode,
@@ -49,9 +57,36 @@ function serieOf<S extends Partial<Serie>>(serie: S): S & WholeOf<'followed'> {
   return withWhole(serie, ['followed'] as const);
 }
 
-/** The episode records of a list, in the order they came; see `recordsOf`. */
+/**
+ * The episode records of a list, in the order they came (see `recordsOf`). The reply's own records are given
+ * their whole numbers rather than copied: a reply is parsed once, and nothing else holds it.
+ */
 function episodesOf(list: unknown): ParsedEpisode[] {
-  return recordsOf<Episode>(list).map(episodeOf);
+  return recordsOf<Episode>(list).map((episode) => addWhole(episode, EPISODE_NUMBERS));
+}
+
+/**
+ * The episode records of a list in the episode order (`sortEpisodes`), read as `episodesOf` reads them. The
+ * order is checked while they are read; a list that came in order, as the backend sends it, is not sorted.
+ */
+function episodesInOrder(list: unknown): ParsedEpisode[] {
+  if (!Array.isArray(list)) return [];
+  const episodes: ParsedEpisode[] = [];
+  let ordered = true;
+  // A missing whole number orders after every one there is, as in `compareEpisodes`.
+  let season = -Infinity;
+  let number = -Infinity;
+  for (const entry of list as unknown[]) {
+    if (!isObject(entry)) continue;
+    const episode = addWhole(entry as unknown as Episode, EPISODE_NUMBERS);
+    const s = episode.whole.season ?? Infinity;
+    const n = episode.whole.episode ?? Infinity;
+    if (s < season || (s === season && n < number)) ordered = false;
+    season = s;
+    number = n;
+    episodes.push(episode);
+  }
+  return ordered ? episodes : sortEpisodes(episodes);
 }
 
 /** A reply that is not its operation's success: only its code, when it sent one, is kept. */
@@ -114,7 +149,7 @@ export function parseSerie(reply: Reply<'getSerie'>): Parsed<SerieData> {
   return {
     ok: true,
     serieInfo: serieOf(nested<Serie>(data.serieInfo)),
-    episodes: sortEpisodes(episodesOf(data.episodes)),
+    episodes: episodesInOrder(data.episodes),
     userInfo,
     related: relatedOf(data.related),
     watchOrder: recordsOf<Serie>(data.watchOrder).filter(isListedSerie),
@@ -212,7 +247,7 @@ export function parseEpisode(reply: Reply<'getEpisode'>): Parsed<EpisodeData> {
   const rate: unknown = user.rate;
   const userInfo: EpisodeData['userInfo'] = { bookmarked: user.bookmarked === true };
   if (typeof rate === 'number' || typeof rate === 'string' || typeof rate === 'boolean') userInfo.rate = rate;
-  const otherEpisodes: EpisodeStrip = { SERIES: sortEpisodes(episodesOf(other.SERIES)) };
+  const otherEpisodes: EpisodeStrip = { SERIES: episodesInOrder(other.SERIES) };
   if (isObject(other.TITLE)) otherEpisodes.TITLE = other.TITLE;
   return { ok: true, episodeInfo: episodeOf(nested<Episode>(reply.episodeInfo)), otherEpisodes, userInfo };
 }
@@ -245,7 +280,7 @@ export function parseMyList(reply: Reply<'getMyList'>): Parsed<MyListData> {
   const data: unknown = reply.data;
   const groups = myListGroups(data).map((group) => ({
     ...group,
-    episodes: sortEpisodes(episodesOf(group.episodes)),
+    episodes: episodesInOrder(group.episodes),
   }));
   return { ok: true, groups, empty: isObject(data) && Object.keys(data).length === 0 };
 }

@@ -22,6 +22,11 @@ describe('wholeNumber', () => {
     [3.9, 3],
     [-3.9, -3],
     ['3.9', 3],
+    ['0', 0],
+    ['123456789', 123456789],
+    ['1234567890123', 1234567890123],
+    ['12a', 12],
+    [1e21, 1e21],
   ])('%j is %d', (value, expected) => {
     expect(wholeNumber(value)).toBe(expected);
   });

@@ -52,8 +52,22 @@ export function leadingInteger(text: string): number | null {
  * text, "abc", null, an object).
  */
 export function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  // The usual values (a whole number, a short text of digits alone) are read without a call or a pattern:
+  // a series page reads three of them for each of thousands of episodes.
+  if (typeof value === 'number') {
+    if (value % 1 === 0) return value;
+    return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  }
   if (typeof value !== 'string') return NaN;
+  if (value.length > 0 && value.length < 10) {
+    let n = 0;
+    for (let i = 0; i < value.length; i += 1) {
+      const digit = value.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) return leadingInteger(value) ?? NaN;
+      n = n * 10 + digit;
+    }
+    return n;
+  }
   return leadingInteger(value) ?? NaN;
 }
 
@@ -69,12 +83,26 @@ export function withWhole<T extends object, K extends keyof T & string>(
   record: T,
   fields: readonly K[],
 ): T & WholeOf<K> {
+  return addWhole({ ...record }, fields);
+}
+
+/**
+ * `record` itself, given the whole-number values of `fields` beside them: for records that nothing else holds
+ * (those of a reply just read), where a copy of each would only cost.
+ */
+export function addWhole<T extends object, K extends keyof T & string>(
+  record: T,
+  fields: readonly K[],
+): T & WholeOf<K> {
   const whole: { [F in K]?: number } = {};
   for (const field of fields) {
     const n = wholeNumber(record[field]);
-    if (!Number.isNaN(n)) whole[field] = n;
+    // NaN is the one value that differs from itself.
+    if (n === n) whole[field] = n;
   }
-  return { ...record, whole };
+  const done = record as T & WholeOf<K>;
+  done.whole = whole;
+  return done;
 }
 
 /**
@@ -127,21 +155,6 @@ export function compareEpisodes(
   );
 }
 
-/** `wholeNumber`, with the usual case (a number, or a short text of digits alone) read without a pattern. */
-function sortKey(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
-  if (typeof value === 'string' && value.length > 0 && value.length < 10) {
-    let n = 0;
-    for (let i = 0; i < value.length; i += 1) {
-      const digit = value.charCodeAt(i) - 48;
-      if (digit < 0 || digit > 9) return wholeNumber(value);
-      n = n * 10 + digit;
-    }
-    return n;
-  }
-  return wholeNumber(value);
-}
-
 /**
  * Sorts an episode list in place in the episode order and returns it. Anything but an array is
  * returned unchanged, so a malformed reply reaches the screen as an empty-looking list.
@@ -152,8 +165,8 @@ export function sortEpisodes<E extends Pick<Episode, 'season' | 'episode'>>(list
   // compared tens of thousands of times, and most replies arrive in order already.
   const keyed = list.map((episode) => ({
     episode,
-    season: sortKey(episode?.season),
-    number: sortKey(episode?.episode),
+    season: wholeNumber(episode?.season),
+    number: wholeNumber(episode?.episode),
   }));
   const order = (a: (typeof keyed)[number], b: (typeof keyed)[number]) =>
     compareWhole(a.season, b.season) || compareWhole(a.number, b.number);
