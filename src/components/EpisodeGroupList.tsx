@@ -67,9 +67,11 @@ export function EpisodeGroup({ text, index, open, _onPress }: EpisodeGroupProps)
   );
 }
 
-/** Identity of a list's content: the same episodes in the same order keep their open group. */
-function signature(episodes: readonly { _id?: unknown }[]): string {
-  return `${episodes.length}\u0000${episodes.map((e) => String(e._id)).join('\u0000')}`;
+/** Whether two lists hold the same episodes in the same order: such a list keeps its open group. */
+function sameEpisodes(a: readonly { _id?: unknown }[], b: readonly { _id?: unknown }[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i]._id !== b[i]._id) return false;
+  return true;
 }
 
 function keyOf(item: Item): string {
@@ -84,23 +86,27 @@ export function EpisodeGroupList({
 }: EpisodeGroupListProps) {
   const list = useMemo(() => episodes ?? [], [episodes]);
   const groups = useMemo(() => episodeGroups(list), [list]);
-  const content = useMemo(() => signature(list), [list]);
 
-  // The open group belongs to one content: a new list starts with every group closed.
-  const [open, setOpen] = useState<{ content: string; index: string | null }>({
-    content,
+  // The open group belongs to the episodes it was opened in: a list of other episodes starts with every group
+  // closed, the same episodes given anew (with a viewer's progress laid over them) keep it. The lists are
+  // compared once per list given, and only while a group is open.
+  const [open, setOpen] = useState<{ list: readonly ListEpisode[]; index: string | null }>({
+    list,
     index: null,
   });
-  const openIndex = open.content === content ? open.index : null;
+  if (open.list !== list && open.index !== null) {
+    setOpen({ list, index: sameEpisodes(open.list, list) ? open.index : null });
+  }
+  const openIndex = open.list === list ? open.index : null;
 
   // Pressing the open group closes it; pressing another closes the open one and opens it.
   const onHeaderPress = useCallback(
     (index: string) =>
       setOpen((prev) => ({
-        content,
-        index: prev.content === content && prev.index === index ? null : index,
+        list,
+        index: prev.list === list && prev.index === index ? null : index,
       })),
-    [content],
+    [list],
   );
 
   const items = useMemo<Item[]>(() => {

@@ -124,8 +124,15 @@ export default function SeriePage({ navigation, route }: ScreenProps<'SeriePage'
   const episodeMenu = useEpisodeMenu(shownEpisodes, () =>
     navigation.navigate('LoginScene', loginGateParams()),
   );
-  const hasIntros = shownEpisodes.some((e) => skippableSegments(e.segments).some((s) => s.kind === 'INTRO'));
-  const resume = seriesResume(shownEpisodes);
+  // Both walk every episode: read again when the episodes change, not at every draw (a tap on a tab).
+  const hasIntros = useMemo(
+    () =>
+      shownEpisodes.some(
+        (e) => e.segments !== undefined && skippableSegments(e.segments).some((s) => s.kind === 'INTRO'),
+      ),
+    [shownEpisodes],
+  );
+  const resume = useMemo(() => seriesResume(shownEpisodes), [shownEpisodes]);
   const resumeText =
     resume === null
       ? ''
