@@ -134,9 +134,10 @@ export function createSavedReplies(storage: ReplyStorage, options: SavedRepliesO
       const gen = generation;
       return serial(async () => {
         if (gen !== generation) return false;
-        const bytes = utf8Bytes(value);
+        // A text longer than the bound is over it, whatever its characters: not walked to be counted.
+        const bytes = value.length > limits.valueBytes ? value.length : utf8Bytes(value);
         if (bytes > limits.valueBytes) {
-          log(`Saved replies: ${key} is too large to keep (${bytes} bytes).`);
+          log(`Saved replies: ${key} is too large to keep (over ${limits.valueBytes} bytes).`);
           if (key in index.entries) {
             delete index.entries[key];
             await storage.remove([key]);
