@@ -1,17 +1,23 @@
 /**
- * Cost of the series page's episodes tab for 50, 500 and 5,000 episodes: the page loaded through
- * the fake backend (its reply sorted as the page sorts it), the tab opened, the first group
- * opened. Prints mounted rows and draw times as ratios to the 50-episode case; nothing here fails
- * on timing.
+ * Cost of the series page's episodes tab for 50, 500 and 5,000 episodes, as a viewer waits for it: from the
+ * arrival of the `getSerie` reply (as the backend writes it: every field it sends, in the episode order) to
+ * the page drawn, with the query cache saving replies as the app's does; then the tap on the Episodes tab to
+ * its first draw; then, for a list long enough to be grouped, the tap on its first group to the group's rows.
+ * Prints each as a ratio to the 50-episode case of the same round; nothing here fails on timing.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import type { OperationReplies } from '@/api/wire';
+import { createSavedReplies } from '@/core/savedReplies';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import type { ScreenProps } from '@/navigation/routes';
+import type { ReplyStorage } from '@/platform/types';
+import { isLeftBehind } from '@/queries/client';
+import { persistQueries } from '@/queries/persist';
 import SeriePage from '@/scenes/catalogue/SeriePage';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
-import { withQueries } from '@/testing/queries';
+import { freshQueryClient, withQueries } from '@/testing/queries';
 
 const { width: W, height: H } = Dimensions.get('window');
 
@@ -22,10 +28,6 @@ function print(line: string) {
 /** Milliseconds with a fraction: the test setup's `performance.now` counts whole milliseconds here. */
 function nowMs(): number {
   return Number(process.hrtime.bigint()) / 1e6;
-}
-
-function ratio(a: number, b: number): string {
-  return b === 0 ? 'n/a' : (a / b).toFixed(3);
 }
 
 /** Episode rows mounted on screen (each row is one button named "<name>, Season s Episode e"). */
@@ -52,19 +54,52 @@ async function layOutAndSettle() {
   }
 }
 
-/** Episodes in reverse order, so that the page's sort has work to do. */
-function episodes(n: number) {
-  return Array.from({ length: n }, (_, k) => {
-    const i = n - 1 - k;
-    return {
-      _id: `e${i}`,
-      name: `Episode ${i + 1}`,
-      season: String(Math.floor(i / 100) + 1),
-      episode: (i % 100) + 1,
-      thumb_120: `http://localhost:8002/zoravik/catalogue/t${i}.jpg`,
-      thumb_320: `http://localhost:8002/zoravik/catalogue/m${i}.jpg`,
-    };
-  });
+/** The episodes of a long series as the backend sends them: its fields, 100 to a season, in order. */
+function episodes(n: number): OperationReplies['getSerie']['data']['episodes'] {
+  return Array.from({ length: n }, (_, i) => ({
+    _id: `ep-${String(i).padStart(6, '0')}-${(i * 7919).toString(36)}`,
+    name: `Episode ${i + 1}`,
+    season: Math.floor(i / 100) + 1,
+    episode: (i % 100) + 1,
+    thumb_120: `http://localhost:8002/zoravik/catalogue/t${i}.jpg`,
+    thumb_320: `http://localhost:8002/zoravik/catalogue/m${i}.jpg`,
+    videoID: `v${(i * 104729).toString(36).padStart(10, '0')}`,
+    rating: 5 + (i % 50) / 10,
+    howManyRates: i % 300,
+    airedAt: new Date(Date.UTC(2001, 0, 1) + i * 7 * 86_400_000).toISOString(),
+    durationSeconds: 1440,
+  }));
+}
+
+/** The reply's text, written once per size: the backend's writing is not the app's cost. */
+const replies = new Map<number, string>();
+function replyText(n: number): string {
+  let text = replies.get(n);
+  if (text === undefined) {
+    text = JSON.stringify({
+      statusCode: '200',
+      data: {
+        serieInfo: { name: 'Bench', followed: 1, categories: ['Action'], description: 'Text.' },
+        episodes: episodes(n),
+        userInfo: { followed: false },
+      },
+    });
+    replies.set(n, text);
+  }
+  return text;
+}
+
+/** A device store with nothing saved yet: each run is a first visit of the page. */
+function emptyStorage(): ReplyStorage {
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => {
+      values.set(key, value);
+    },
+    remove: async (keys) => keys.forEach((key) => values.delete(key)),
+    keys: async () => [...values.keys()],
+  };
 }
 
 const navigation = {
@@ -81,24 +116,30 @@ beforeEach(() => {
 });
 afterEach(() => backend.uninstall());
 
-async function openEpisodesTab(n: number): Promise<{ loadMs: number; tabMs: number; mounted: number }> {
-  backend.on('getSerie', {
-    statusCode: '200',
-    data: {
-      serieInfo: { name: 'Bench', followed: 1, categories: ['Action'], description: 'Text.' },
-      episodes: episodes(n),
-      userInfo: { followed: false },
-    },
-  });
+type Run = { loadMs: number; tabMs: number; groupMs: number | null; mounted: number };
+
+async function openEpisodesTab(n: number): Promise<Run> {
+  const client = freshQueryClient();
+  const stopSaving = persistQueries(
+    client,
+    createSavedReplies(emptyStorage(), { shape: 'bench' }),
+    isLeftBehind,
+  );
+  backend.hold('getSerie');
   render(
     withQueries(
       <SeriePage
         navigation={navigation}
         route={{ key: `bench-${n}`, name: 'SeriePage', params: { _id: 's' } }}
       />,
+      client,
     ),
   );
+  // The read is out (after the saved-reply lookup); the clock starts when its reply arrives.
+  await act(() => backend.flush());
+  const text = replyText(n);
   let start = nowMs();
+  backend.respond('getSerie', backend.text(text));
   await act(() => backend.flush());
   const loadMs = nowMs() - start;
 
@@ -106,17 +147,22 @@ async function openEpisodesTab(n: number): Promise<{ loadMs: number; tabMs: numb
   fireEvent.press(screen.getByRole('tab', { name: 'Episodes' }));
   const tabMs = nowMs() - start;
   await layOutAndSettle();
+  let groupMs: number | null = null;
   if (n > 50) {
-    fireEvent.press(screen.getAllByRole('button', { name: /^S\d+E\d+ - / })[0]);
+    const header = screen.getAllByRole('button', { name: /^S\d+E\d+ - / })[0];
+    start = nowMs();
+    fireEvent.press(header);
+    groupMs = nowMs() - start;
     await layOutAndSettle();
   }
   const mounted = mountedRows();
   screen.unmount();
-  return { loadMs, tabMs, mounted };
+  stopSaving();
+  return { loadMs, tabMs, groupMs, mounted };
 }
 
 const SIZES = [50, 500, 5000];
-const ROUNDS = 7;
+const ROUNDS = 9;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -125,30 +171,46 @@ function median(values: number[]): number {
 
 describe('series page', () => {
   it('episodes tab with 50, 500 and 5,000 episodes', async () => {
-    await openEpisodesTab(50); // warm-up: module loading is not part of any figure
+    // Warm-up: module loading and the first compilation are not part of any figure.
+    await openEpisodesTab(50);
     await openEpisodesTab(5000);
     // Rounds alternate the sizes (in turn forwards and backwards), so that whatever else the machine does
     // weighs on each alike; each round's ratios to its own 50-episode run count, and their median.
-    const rounds: Record<number, Awaited<ReturnType<typeof openEpisodesTab>>>[] = [];
+    const rounds: Record<number, Run>[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const runs: (typeof rounds)[number] = {};
+      const runs: Record<number, Run> = {};
       for (const n of round % 2 === 0 ? SIZES : [...SIZES].reverse()) runs[n] = await openEpisodesTab(n);
       rounds.push(runs);
     }
-    const whole = (r: Awaited<ReturnType<typeof openEpisodesTab>>) => r.loadMs + r.tabMs;
-    print('\nSeriePage episodes tab (long lists with their first group open)');
+    /** A figure's median in ms, and its ratios to the same round's 50-episode `base`: median and range. */
+    const figure = (n: number, pick: (r: Run) => number, base: (r: Run) => number = pick) => {
+      const ratios = rounds.map((runs) => pick(runs[n]) / base(runs[50])).sort((a, b) => a - b);
+      const ms = median(rounds.map((runs) => pick(runs[n])));
+      return {
+        text: `${ms.toFixed(1)} ms (x${median(ratios).toFixed(2)}, rounds x${ratios[0].toFixed(2)}–x${ratios[ratios.length - 1].toFixed(2)})`,
+      };
+    };
+    print(
+      '\nSeriePage episodes tab (the reply as the backend sends it; the replies saved as the app saves them)',
+    );
     for (const n of SIZES) {
-      const of = (pick: (r: Awaited<ReturnType<typeof openEpisodesTab>>) => number) => ({
-        ms: median(rounds.map((runs) => pick(runs[n]))),
-        ratio: median(rounds.map((runs) => pick(runs[n]) / pick(runs[50]))),
-        range: rounds.map((runs) => pick(runs[n]) / pick(runs[50])).sort((a, b) => a - b),
-      });
-      const [load, tab, both] = [of((r) => r.loadMs), of((r) => r.tabMs), of(whole)];
-      print(
-        `  ${String(n).padStart(5)} episodes: mounted rows ${rounds[0][n].mounted} (x${ratio(rounds[0][n].mounted, rounds[0][50].mounted)}), ` +
-          `load ${load.ms.toFixed(1)} ms (x${load.ratio.toFixed(2)}), tab ${tab.ms.toFixed(1)} ms (x${tab.ratio.toFixed(2)}), ` +
-          `load and tab ${both.ms.toFixed(1)} ms (x${both.ratio.toFixed(2)}, rounds x${both.range[0].toFixed(2)}–x${both.range[both.range.length - 1].toFixed(2)})`,
-      );
+      const parts = [
+        `mounted rows ${rounds[0][n].mounted}`,
+        `load ${figure(n, (r) => r.loadMs).text}`,
+        `tab ${figure(n, (r) => r.tabMs).text}`,
+        `load and tab ${figure(n, (r) => r.loadMs + r.tabMs).text}`,
+      ];
+      if (n > 50)
+        parts.push(
+          `first group ${
+            figure(
+              n,
+              (r) => r.groupMs ?? NaN,
+              (r) => r.tabMs,
+            ).text
+          } of the flat tab`,
+        );
+      print(`  ${String(n).padStart(5)} episodes: ${parts.join(', ')}`);
     }
     print(
       `  medians of ${ROUNDS} alternating rounds, each ratio to the same round's 50 episodes; goal: load and tab at 5,000 within x2 of 50`,
