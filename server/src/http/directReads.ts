@@ -86,22 +86,33 @@ export function answerReadsDirectly(
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      const text = chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8');
-      edge.parseBody(text, (error, body) => {
-        if (error) {
-          // As Fastify does after a body it could not read: the client may send more of it.
-          pending.headers.connection = 'close';
-          return pending.refuse(error);
-        }
-        const validate = edge.validator(op) as ValidationFunction;
-        if (!validate(body)) return pending.refuse({ statusCode: 400, validation: validate.errors });
-        runOperation(ctx, op, body as Record<string, unknown>, () => {
-          throw new Error(`${op.name} asked for the sender's address`);
-        }).then(
+      try {
+        read(op, pending, chunks);
+      } catch (error) {
+        // As Fastify answers a parser or validator that throws: nothing thrown here may stop the server.
+        pending.refuse(error);
+      }
+    });
+  }
+
+  function read(op: Operation, pending: Pending, chunks: Buffer[]): void {
+    const text = chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8');
+    edge.parseBody(text, (error, body) => {
+      if (error) {
+        // As Fastify does after a body it could not read: the client may send more of it.
+        pending.headers.connection = 'close';
+        return pending.refuse(error);
+      }
+      const validate = edge.validator(op) as ValidationFunction;
+      if (!validate(body)) return pending.refuse({ statusCode: 400, validation: validate.errors });
+      runOperation(ctx, op, body as Record<string, unknown>, () => {
+        throw new Error(`${op.name} asked for the sender's address`);
+      })
+        .then(
           (reply) => pending.respond(reply),
           (failure: unknown) => pending.refuse(failure),
-        );
-      });
+        )
+        .catch((failure: unknown) => edge.logFailure(pending.requestId, failure));
     });
   }
 }
@@ -127,6 +138,7 @@ class Pending {
 
   respond(reply: Answer): void {
     const { headers, response } = this;
+    if (response.headersSent) return;
     for (const [name, value] of answerHeaders(reply)) headers[name] = value;
     headers['content-length'] = String(Buffer.byteLength(reply.payload));
     response.on('finish', () =>
