@@ -1,6 +1,6 @@
 import type { ReplyStorage } from '@/platform/types';
 
-import { createSavedReplies, SAVED_LIMITS, utf8Bytes } from './savedReplies';
+import { createSavedReplies, jsonBytesAtLeast, SAVED_LIMITS, utf8Bytes } from './savedReplies';
 
 /** An in-memory reply store that can be told to fail, and shows what it holds. */
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -83,6 +83,74 @@ describe('saved replies: bounds', () => {
     ['a surrogate pair', '😀', 4],
   ])('counts %s in UTF-8 bytes', (_label, text, bytes) => {
     expect(utf8Bytes(text)).toBe(bytes);
+  });
+});
+
+describe('saved replies: values written as JSON', () => {
+  const textBytes = (value: unknown) => utf8Bytes(JSON.stringify(value));
+
+  it.each([
+    ['a record of texts, exactly', { a: 'b', list: ['x', 'yz'] }, 'exact'],
+    ['escapes, which only lengthen the text', { q: 'say "hi"\n\t\\', c: '\u0001' }, 'under'],
+    ['letters of two, three and four bytes', { t: 'çğı…€😀' }, 'under'],
+    ['numbers, booleans and null', [12345.678, -1e21, true, false, null, NaN], 'under'],
+    [
+      'fields and entries JSON leaves out or writes as null',
+      { u: undefined, f: () => 1, l: [undefined] },
+      'under',
+    ],
+    [
+      'a value that writes itself as something else',
+      { at: new Date(0), own: { toJSON: () => 'short' } },
+      'under',
+    ],
+    ['nested records and empty ones', { a: { b: { c: [] } }, d: {}, e: [[], [{}]] }, 'under'],
+  ])('never counts more than the text of %s', (_label, value, fit) => {
+    const bound = jsonBytesAtLeast(value, Infinity);
+    if (fit === 'exact') expect(bound).toBe(textBytes(value));
+    else expect(bound).toBeLessThanOrEqual(textBytes(value));
+  });
+
+  it('stops walking past the limit, so a value with a cycle ends', () => {
+    const cycle: { self?: unknown; name: string } = { name: 'loop' };
+    cycle.self = cycle;
+    expect(jsonBytesAtLeast(cycle, 1000)).toBeGreaterThan(1000);
+  });
+
+  it('refuses a value whose text could not fit without writing it out, and saves one that fits', async () => {
+    const { storage, values } = memoryStorage();
+    const saved = createSavedReplies(storage, { shape: 's', limits: SMALL, now: clock() });
+    const small = { key: ['serie', 's-1'], data: { name: 'Small' } };
+    await expect(saved.saveJSON('page', small)).resolves.toBe(true);
+    expect(await saved.read('page')).toBe(JSON.stringify(small));
+
+    const large = { key: ['serie', 's-1'], data: { name: 'x'.repeat(200) } };
+    const stringify = jest.spyOn(JSON, 'stringify');
+    try {
+      await expect(saved.saveJSON('page', large)).resolves.toBe(false);
+      expect(stringify.mock.calls.filter(([value]) => value === large)).toEqual([]);
+    } finally {
+      stringify.mockRestore();
+    }
+    // The older value of its key goes, as with a text over the bound.
+    expect(await saved.read('page')).toBeNull();
+    expect(values.has('page')).toBe(false);
+  });
+
+  it('still refuses a value that passed the walk when its text is over the bound', async () => {
+    const saved = createSavedReplies(memoryStorage().storage, { shape: 's', limits: SMALL, now: clock() });
+    // Thirty seven-digit numbers count as one byte each in the walk, but write 241 bytes.
+    const numbers = Array.from({ length: 30 }, (_, i) => 1234560 + i);
+    expect(jsonBytesAtLeast(numbers, SMALL.valueBytes)).toBeLessThanOrEqual(SMALL.valueBytes);
+    await expect(saved.saveJSON('numbers', numbers)).resolves.toBe(false);
+    expect(await saved.usage()).toEqual({ keys: [], bytes: 0 });
+  });
+
+  it('does not save a value that cannot be written as JSON', async () => {
+    const saved = createSavedReplies(memoryStorage().storage, { shape: 's', now: clock() });
+    await expect(saved.saveJSON('big', { n: BigInt(1) })).resolves.toBe(false);
+    await expect(saved.saveJSON('nothing', undefined)).resolves.toBe(false);
+    expect((await saved.usage()).keys).toEqual([]);
   });
 });
 

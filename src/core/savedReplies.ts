@@ -34,6 +34,11 @@ export interface SavedReplies {
   read(key: string): Promise<string | null>;
   /** Saves `value` under `key`; false when it is over the size of one value (any older value goes). */
   save(key: string, value: string): Promise<boolean>;
+  /**
+   * Saves `value` as its JSON text, as `save` does; a value whose text could not fit is refused before it is
+   * written out (any older value goes), and one that cannot be written as JSON is not saved.
+   */
+  saveJSON(key: string, value: unknown): Promise<boolean>;
   forget(key: string): Promise<void>;
   /** Removes every saved reply; a save asked for before it and not yet done is not made. */
   clear(): Promise<void>;
@@ -58,6 +63,53 @@ export function utf8Bytes(text: string): number {
       bytes += 4;
       i += 1;
     } else bytes += 3;
+  }
+  return bytes;
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * A lower bound of the UTF-8 bytes of `JSON.stringify(value)`, found without writing it, and walked no
+ * further than past `limit` (so a value with cycles ends too). A text is written whole between its quotes
+ * (escapes only lengthen it, and each UTF-16 unit is at least one byte); a key with its quotes, colon and
+ * comma; a list with its brackets and commas; any other value in at least one byte. A value with a `toJSON`
+ * counts nothing: what it writes is not what it holds.
+ */
+export function jsonBytesAtLeast(value: unknown, limit: number): number {
+  let bytes = 0;
+  const pending: unknown[] = [value];
+  while (pending.length > 0 && bytes <= limit) {
+    const next = pending.pop();
+    switch (typeof next) {
+      case 'string':
+        bytes += next.length + 2;
+        break;
+      case 'number':
+      case 'boolean':
+        bytes += 1;
+        break;
+      case 'object':
+        if (next === null) bytes += 4;
+        else if (Array.isArray(next)) {
+          bytes += next.length + 1;
+          for (let i = 0; i < next.length; i += 1) pending.push(next[i]);
+        } else if (typeof (next as { toJSON?: unknown }).toJSON !== 'function') {
+          bytes += 1;
+          const record = next as Record<string, unknown>;
+          for (const key in record) {
+            if (!hasOwn.call(record, key)) continue;
+            const field = record[key];
+            // Left out of the text, key and all.
+            if (field === undefined || typeof field === 'function' || typeof field === 'symbol') continue;
+            bytes += key.length + 4;
+            pending.push(field);
+          }
+        }
+        break;
+      default:
+        break;
+    }
   }
   return bytes;
 }
@@ -123,6 +175,41 @@ export function createSavedReplies(storage: ReplyStorage, options: SavedRepliesO
       .sort(([, a], [, b]) => a.at - b.at)
       .map(([key]) => key);
 
+  /** Drops the older value of `key`, whose newer one is over the size of one value. */
+  const tooLarge = async (key: string): Promise<false> => {
+    log(`Saved replies: ${key} is too large to keep (over ${limits.valueBytes} bytes).`);
+    if (key in index.entries) {
+      delete index.entries[key];
+      await storage.remove([key]);
+      await writeIndex();
+    }
+    return false;
+  };
+
+  const save = (key: string, value: string): Promise<boolean> => {
+    const gen = generation;
+    return serial(async () => {
+      if (gen !== generation) return false;
+      // A text longer than the bound is over it, whatever its characters: not walked to be counted.
+      const bytes = value.length > limits.valueBytes ? value.length : utf8Bytes(value);
+      if (bytes > limits.valueBytes) return tooLarge(key);
+      delete index.entries[key];
+      const evicted: string[] = [];
+      let used = total();
+      for (const old of oldestFirst()) {
+        if (used + bytes <= limits.totalBytes) break;
+        used -= index.entries[old].bytes;
+        delete index.entries[old];
+        evicted.push(old);
+      }
+      if (evicted.length > 0) await storage.remove(evicted);
+      await storage.set(key, value);
+      index.entries[key] = { bytes, at: now() };
+      await writeIndex();
+      return true;
+    }, false);
+  };
+
   return {
     async read(key) {
       await open();
@@ -130,36 +217,21 @@ export function createSavedReplies(storage: ReplyStorage, options: SavedRepliesO
       return storage.get(key).catch(() => null);
     },
 
-    save(key, value) {
-      const gen = generation;
-      return serial(async () => {
-        if (gen !== generation) return false;
-        // A text longer than the bound is over it, whatever its characters: not walked to be counted.
-        const bytes = value.length > limits.valueBytes ? value.length : utf8Bytes(value);
-        if (bytes > limits.valueBytes) {
-          log(`Saved replies: ${key} is too large to keep (over ${limits.valueBytes} bytes).`);
-          if (key in index.entries) {
-            delete index.entries[key];
-            await storage.remove([key]);
-            await writeIndex();
-          }
-          return false;
-        }
-        delete index.entries[key];
-        const evicted: string[] = [];
-        let used = total();
-        for (const old of oldestFirst()) {
-          if (used + bytes <= limits.totalBytes) break;
-          used -= index.entries[old].bytes;
-          delete index.entries[old];
-          evicted.push(old);
-        }
-        if (evicted.length > 0) await storage.remove(evicted);
-        await storage.set(key, value);
-        index.entries[key] = { bytes, at: now() };
-        await writeIndex();
-        return true;
-      }, false);
+    save,
+
+    saveJSON(key, value) {
+      // Writing out a value only to refuse its text would cost more than the walk that tells it apart.
+      if (jsonBytesAtLeast(value, limits.valueBytes) > limits.valueBytes) {
+        const gen = generation;
+        return serial(async () => (gen === generation ? tooLarge(key) : false), false);
+      }
+      let text: string | undefined;
+      try {
+        text = JSON.stringify(value);
+      } catch {
+        return Promise.resolve(false);
+      }
+      return text === undefined ? Promise.resolve(false) : save(key, text);
     },
 
     forget(key) {

@@ -104,13 +104,11 @@ export function persistQueries(
       const { data, dataUpdatedAt } = query.state;
       if (isNotFound(data)) void saved.forget(query.queryHash);
       if (!worthSaving(data) || restoredData.has(data as object)) continue;
-      let text: string;
-      try {
-        text = JSON.stringify({ key: query.queryKey, data, at: dataUpdatedAt } satisfies SavedQuery);
-      } catch {
-        continue;
-      }
-      void saved.save(query.queryHash, text);
+      void saved.saveJSON(query.queryHash, {
+        key: query.queryKey,
+        data,
+        at: dataUpdatedAt,
+      } satisfies SavedQuery);
     }
     pending.clear();
   };
