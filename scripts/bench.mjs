@@ -9,10 +9,15 @@ const root = path.resolve(import.meta.dirname, '..');
 let failed = false;
 
 if (fs.existsSync(path.join(root, 'bench/jest.bench.config.js'))) {
-  const app = spawnSync('npx', ['jest', '--config', 'bench/jest.bench.config.js', '--runInBand'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  // Something the renders leave behind kept Jest waiting minutes after the figures were printed.
+  const app = spawnSync(
+    'npx',
+    ['jest', '--config', 'bench/jest.bench.config.js', '--runInBand', '--forceExit'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   failed ||= app.status !== 0;
 }
 
