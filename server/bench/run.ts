@@ -125,6 +125,11 @@ async function feedThroughput(dataDir: string): Promise<void> {
   // measures). Five rounds alternate between the two servers, each round starting with the other one,
   // and the median of the rounds' ratios is the figure, so that other load on the machine hits both
   // alike. The server's CPU time per request is printed too.
+  // The gap is in that CPU time, not in how the API's listener is set up: in three runs of seven to nine
+  // alternating rounds, a bare handler on a Fastify-built server (72 s keep-alive, 30 s request and header
+  // limits checked every 7.5 s, the clientError listener) read 0.74, 0.90 and 1.08 of one on a plain
+  // server, and a plain server given each of those settings alone or all of them 0.90 to 1.06, while a
+  // second plain server read 1.09 of the first: nothing there is worth giving up a limit for.
   const CLIENT_WORKERS = Math.max(2, Math.min(6, os.cpus().length >> 1));
   const CONNECTIONS = 8 * CLIENT_WORKERS;
   const ROUNDS = 5;
