@@ -35,6 +35,7 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 
 jest.mock('@/platform/ads', () => require('@/testing/ads').adsModule);
 jest.mock('@/platform/alert', () => require('@/testing/alerts').alertModule);
+jest.mock('@/platform/appVisibility', () => require('@/testing/appVisibility').appVisibilityModule);
 jest.mock('@/platform/browser', () => require('@/testing/links').browserModule);
 jest.mock('@/platform/connectivity', () => require('@/testing/connectivity').connectivityModule);
 jest.mock('@/platform/device', () => require('@/testing/device').deviceModule);
