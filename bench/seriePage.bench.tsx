@@ -2,7 +2,8 @@
  * Cost of the series page's episodes tab for 50, 500 and 5,000 episodes, as a viewer waits for it: from the
  * arrival of the `getSerie` reply (as the backend writes it: every field it sends, in the episode order) to
  * the page drawn, with the query cache saving replies as the app's does; then the tap on the Episodes tab to
- * its first draw; then, for a list long enough to be grouped, the tap on its first group to the group's rows.
+ * its first draw; then, for a list long enough to be grouped, the tap on its first group to the group's rows;
+ * then the saving of the replies, which the app does once the page is drawn, timed on its own here.
  * Prints each as a ratio to the 50-episode case of the same round; nothing here fails on timing.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -94,8 +95,9 @@ function emptyStorage(): ReplyStorage {
   const values = new Map<string, string>();
   return {
     get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => {
-      values.set(key, value);
+    write: async (entries, gone) => {
+      gone.forEach((key) => values.delete(key));
+      entries.forEach(([key, value]) => values.set(key, value));
     },
     remove: async (keys) => keys.forEach((key) => values.delete(key)),
     keys: async () => [...values.keys()],
@@ -116,15 +118,13 @@ beforeEach(() => {
 });
 afterEach(() => backend.uninstall());
 
-type Run = { loadMs: number; tabMs: number; groupMs: number | null; mounted: number };
+type Run = { loadMs: number; tabMs: number; groupMs: number | null; saveMs: number; mounted: number };
 
 async function openEpisodesTab(n: number): Promise<Run> {
   const client = freshQueryClient();
-  const stopSaving = persistQueries(
-    client,
-    createSavedReplies(emptyStorage(), { shape: 'bench' }),
-    isLeftBehind,
-  );
+  // Saves wait for the flush below rather than for the app's delay, so that none lands inside a figure.
+  const saved = createSavedReplies(emptyStorage(), { shape: 'bench', delayMs: 10 * 60_000 });
+  const stopSaving = persistQueries(client, saved, isLeftBehind);
   backend.hold('getSerie');
   render(
     withQueries(
@@ -155,10 +155,13 @@ async function openEpisodesTab(n: number): Promise<Run> {
     groupMs = nowMs() - start;
     await layOutAndSettle();
   }
+  start = nowMs();
+  await saved.flush();
+  const saveMs = nowMs() - start;
   const mounted = mountedRows();
   screen.unmount();
   stopSaving();
-  return { loadMs, tabMs, groupMs, mounted };
+  return { loadMs, tabMs, groupMs, saveMs, mounted };
 }
 
 const SIZES = [50, 500, 5000];
@@ -191,7 +194,7 @@ describe('series page', () => {
       };
     };
     print(
-      '\nSeriePage episodes tab (the reply as the backend sends it; the replies saved as the app saves them)',
+      '\nSeriePage episodes tab (the reply as the backend sends it; the replies saved as the app saves them, after the page is drawn)',
     );
     for (const n of SIZES) {
       const parts = [
@@ -199,6 +202,7 @@ describe('series page', () => {
         `load ${figure(n, (r) => r.loadMs).text}`,
         `tab ${figure(n, (r) => r.tabMs).text}`,
         `load and tab ${figure(n, (r) => r.loadMs + r.tabMs).text}`,
+        `saving afterwards ${figure(n, (r) => r.saveMs).text}`,
       ];
       if (n > 50)
         parts.push(

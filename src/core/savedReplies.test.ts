@@ -1,6 +1,14 @@
 import type { ReplyStorage } from '@/platform/types';
+import { fakeAppVisibility } from '@/testing/appVisibility';
 
-import { createSavedReplies, jsonBytesAtLeast, SAVED_LIMITS, utf8Bytes } from './savedReplies';
+import {
+  createSavedReplies,
+  jsonBytesAtLeast,
+  SAVE_DELAY_MS,
+  SAVED_LIMITS,
+  type SavedReplies,
+  utf8Bytes,
+} from './savedReplies';
 
 /** An in-memory reply store that can be told to fail, and shows what it holds. */
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -11,9 +19,10 @@ function memoryStorage(initial: Record<string, string> = {}) {
   };
   const storage: ReplyStorage = {
     get: async (key) => (check(), values.get(key) ?? null),
-    set: async (key, value) => {
+    write: async (entries, gone) => {
       check();
-      values.set(key, value);
+      gone.forEach((key) => values.delete(key));
+      entries.forEach(([key, value]) => values.set(key, value));
     },
     remove: async (keys) => {
       check();
@@ -21,9 +30,11 @@ function memoryStorage(initial: Record<string, string> = {}) {
     },
     keys: async () => (check(), [...values.keys()]),
   };
+  const writes = jest.spyOn(storage, 'write');
   return {
     storage,
     values,
+    writes,
     fail: (value: boolean) => {
       failing = value;
     },
@@ -196,5 +207,104 @@ describe('saved replies: shape, strays and failures', () => {
     await expect(late).resolves.toBe(false);
     await saved.save('new', 'viewer two');
     expect([...values.keys()].sort()).toEqual(['index', 'new']);
+  });
+});
+
+describe('saved replies: saves that wait', () => {
+  const page = (name: string) => ({ key: ['getSerie', { serieID: 's-1' }], data: { name } });
+
+  it('writes after the delay the latest value of each key, in one change, and not a text before then', async () => {
+    const { storage, values, writes } = memoryStorage();
+    const saved = createSavedReplies(storage, { shape: 's', now: clock() });
+    const first = page('First');
+    const stringify = jest.spyOn(JSON, 'stringify');
+    try {
+      saved.saveSoon('a', first);
+      saved.saveSoon('b', page('Other'));
+      saved.saveSoon('a', page('Latest'));
+      jest.advanceTimersByTime(SAVE_DELAY_MS - 1);
+      expect(stringify).not.toHaveBeenCalled();
+    } finally {
+      stringify.mockRestore();
+    }
+    expect(values.size).toBe(0);
+    jest.advanceTimersByTime(1);
+    // "a" was asked for last: it is the newest.
+    expect(await saved.usage()).toMatchObject({ keys: ['b', 'a'] });
+    expect(JSON.parse((await saved.read('a')) ?? '{}').data.name).toBe('Latest');
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(fakeAppVisibility.watcherCount()).toBe(0);
+  });
+
+  it.each<[string, (saved: SavedReplies) => unknown]>([
+    ['the app is hidden', () => fakeAppVisibility.hide()],
+    ['a flush', (saved) => saved.flush()],
+    ['a read of its key', (saved) => saved.read('a')],
+  ])('writes what waits at once at %s', async (_label, trigger) => {
+    const { storage, values } = memoryStorage();
+    const saved = createSavedReplies(storage, { shape: 's', now: clock() });
+    saved.saveSoon('a', page('Waiting'));
+    await trigger(saved);
+    expect(await saved.usage()).toMatchObject({ keys: ['a'] });
+    expect(values.has('a')).toBe(true);
+    // Nothing waits any more: neither the delay nor a hide writes again.
+    expect(fakeAppVisibility.watcherCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('asks the store for the whole change during the hide event, even with an earlier change still under way', async () => {
+    const { storage, values } = memoryStorage();
+    const saved = createSavedReplies(storage, { shape: 's', now: clock() });
+    await saved.save('earlier', 'x');
+    // The earlier write never answers before the page is gone.
+    const asked: string[][] = [];
+    jest.spyOn(storage, 'write').mockImplementation((entries) => {
+      asked.push(entries.map(([key]) => key));
+      return new Promise(() => {});
+    });
+    void saved.save('under way', 'y');
+    saved.saveSoon('a', page('One'));
+    saved.saveSoon('b', page('Two'));
+    fakeAppVisibility.hide();
+    // Within the event itself: no other task runs before a closing page is gone.
+    expect(asked).toEqual([
+      ['under way', 'index'],
+      ['a', 'b', 'index'],
+    ]);
+    expect([...values.keys()]).toEqual(['earlier', 'index']);
+  });
+
+  it('drops a waiting save at a forget of its key, and every one at a clear', async () => {
+    const { storage, values } = memoryStorage();
+    const saved = createSavedReplies(storage, { shape: 's', now: clock() });
+    saved.saveSoon('a', page('Forgotten'));
+    saved.saveSoon('b', page('Kept'));
+    await saved.forget('a');
+    jest.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(await saved.usage()).toMatchObject({ keys: ['b'] });
+
+    saved.saveSoon('c', page('Signed out'));
+    await saved.clear();
+    jest.advanceTimersByTime(SAVE_DELAY_MS);
+    fakeAppVisibility.hide();
+    await saved.flush();
+    expect(await saved.usage()).toEqual({ keys: [], bytes: 0 });
+    expect(values.size).toBe(0);
+  });
+
+  it('keeps the bounds for saves written together: the oldest goes first, one over the size of one is refused', async () => {
+    const { storage, values } = memoryStorage();
+    const saved = createSavedReplies(storage, { shape: 's', limits: SMALL, now: clock() });
+    await saved.save('old', 'x'.repeat(80));
+    await saved.save('refused', 'small');
+    saved.saveSoon('a', 'y'.repeat(78));
+    saved.saveSoon('refused', 'z'.repeat(200));
+    saved.saveSoon('b', 'w'.repeat(78));
+    saved.saveSoon('c', 'v'.repeat(78));
+    await saved.flush();
+    // Each text is 80 bytes with its quotes. "refused" is over 100, and its older value goes too; then "old" and
+    // three more are over 250, and "old" is the oldest.
+    expect(await saved.usage()).toEqual({ keys: ['a', 'b', 'c'], bytes: 240 });
+    expect([...values.keys()].sort()).toEqual(['a', 'b', 'c', 'index']);
   });
 });

@@ -1,7 +1,8 @@
 import { getFeed, getMySeries } from '@/api/operations';
 import { onTokenRefused } from '@/api/request';
-import { savedReplies } from '@/core/savedReplies';
+import { SAVE_DELAY_MS, savedReplies } from '@/core/savedReplies';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
+import { fakeAppVisibility } from '@/testing/appVisibility';
 import { fakeFacebook } from '@/testing/facebook';
 import { installFakeTransport, type FakeBackend } from '@/testing/fakeTransport';
 import { fakePush } from '@/testing/push';
@@ -48,9 +49,14 @@ describe('signOut', () => {
   it("removes the replies saved for offline use with the viewer's data, and keeps the device's keys", async () => {
     await savedReplies.save('["getMySeries"]', '{"data":"the viewer\'s list"}');
     await savedReplies.save('["getFeed"]', '{"data":"their feed"}');
+    // A page the viewer opened just now, still waiting to be written.
+    savedReplies.saveSoon('["getSerie",{"serieID":"s-1"}]', { data: 'their page' });
     await expect(signOut()).resolves.toBe(true);
+    jest.advanceTimersByTime(SAVE_DELAY_MS);
+    fakeAppVisibility.hide();
     expect(await savedReplies.usage()).toEqual({ keys: [], bytes: 0 });
     expect(await savedReplies.read('["getFeed"]')).toBeNull();
+    expect(await savedReplies.read('["getSerie",{"serieID":"s-1"}]')).toBeNull();
     expect(await readStorage()).toEqual({
       TOUR: 'seen',
       STORE_POPUP: 'NEVER',

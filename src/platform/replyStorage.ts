@@ -12,8 +12,11 @@ export const replyStorage: ReplyStorage = {
   async get(key) {
     return (await AsyncStorage.getItem(PREFIX + key)) ?? null;
   },
-  async set(key, value) {
-    await AsyncStorage.setItem(PREFIX + key, value);
+  async write(values, gone) {
+    // Both asked for at once: AsyncStorage runs its calls in order, and each of them whole or not at all.
+    const removed = gone.length > 0 ? AsyncStorage.multiRemove(gone.map((key) => PREFIX + key)) : null;
+    const set = AsyncStorage.multiSet(values.map(([key, value]) => [PREFIX + key, value]));
+    await Promise.all([removed, set]);
   },
   async remove(keys) {
     if (keys.length > 0) await AsyncStorage.multiRemove(keys.map((key) => PREFIX + key));

@@ -163,10 +163,17 @@ export type ShareContent = { message: string; url?: string; title?: string; subj
 /** Storage keys that belong to the platform layer and are hidden from the app's key listing. */
 export const INTERNAL_KEY_PREFIX = 'zoravik.';
 
-/** A key-value store for the replies the app keeps for offline use; every method may reject. */
+/**
+ * A key-value store for the replies the app keeps for offline use; every method may reject. Changes are made
+ * in the order they are asked for, and a read sees every change asked for before it.
+ */
 export type ReplyStorage = {
   get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
+  /**
+   * Removes `gone`, then sets `values` together (all of them are kept or none). Begun before any other task
+   * runs, so that a change asked for as the app is being closed is made.
+   */
+  write(values: readonly (readonly [string, string])[], gone: readonly string[]): Promise<void>;
   remove(keys: readonly string[]): Promise<void>;
   /** Every key this store holds. */
   keys(): Promise<string[]>;

@@ -1,11 +1,12 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createSavedReplies, type SavedReplies } from '@/core/savedReplies';
+import { createSavedReplies, SAVE_DELAY_MS, type SavedReplies } from '@/core/savedReplies';
 import { SessionStore, initialSessionState } from '@/core/sessionStore';
 import { replyStorage } from '@/platform/replyStorage';
 import { isLeftBehind } from '@/queries/client';
 import { persistQueries } from '@/queries/persist';
 import SeriePage from '@/scenes/catalogue/SeriePage';
+import { fakeAppVisibility } from '@/testing/appVisibility';
 import { installFakeTransport, type FakeBackend, type WireReply } from '@/testing/fakeTransport';
 import { freshQueryClient } from '@/testing/queries';
 import { fakeNavigation, render } from '@/testing/render';
@@ -60,12 +61,20 @@ async function settle() {
   }
 }
 
+/** The wait of a save made as a reply lands, after which it is written. */
+async function saveDelayPasses() {
+  await act(async () => {
+    jest.advanceTimersByTime(SAVE_DELAY_MS);
+  });
+}
+
 const title = () => screen.getByTestId('header-title');
 
 describe('the saved query cache', () => {
   it('draws a page seen before from its saved reply at once, and the new read replaces it', async () => {
     backend.on('getSerie', series('Moon Harbor'));
     (await openSeries()).unmount();
+    await saveDelayPasses();
     expect((await saved.usage()).keys).toEqual(['["getSerie",{"serieID":"s-1"}]']);
 
     backend.hold('getSerie');
@@ -105,11 +114,13 @@ describe('the saved query cache', () => {
     SessionStore.setState({ TOKEN: null });
     backend.on('getSerie', series('Moon Harbor'));
     (await openSeries()).unmount();
+    await saveDelayPasses();
     act(() => SessionStore.setState({ TOKEN: 'tok-2' }));
     await settle();
     expect((await saved.usage()).keys).toHaveLength(1);
 
     (await openSeries('s-3')).unmount();
+    await saveDelayPasses();
     expect((await saved.usage()).keys).toHaveLength(2);
     act(() => SessionStore.setState({ TOKEN: null }));
     await settle();
@@ -125,6 +136,56 @@ describe('the saved query cache', () => {
       await backend.flush();
     });
     await settle();
+    await saveDelayPasses();
     expect((await saved.usage()).keys).toEqual([]);
+  });
+});
+
+describe('the saved query cache, written after the page is drawn', () => {
+  const PAGE = '["getSerie",{"serieID":"s-1"}]';
+  const savedPage = async () => JSON.parse((await saved.read(PAGE)) ?? 'null')?.data;
+
+  it('writes a page once it is drawn, and still when the viewer has left it before then', async () => {
+    backend.on('getSerie', series('Moon Harbor'));
+    const view = await openSeries();
+    expect(title()).toHaveTextContent('Moon Harbor');
+    expect((await saved.usage()).keys).toEqual([]);
+    // Another screen opened in the app: the page goes, its save does not.
+    view.unmount();
+    await saveDelayPasses();
+    expect((await saved.usage()).keys).toEqual([PAGE]);
+    expect((await savedPage()).serieInfo.name).toBe('Moon Harbor');
+  });
+
+  it("writes the latest of a page's values, in one write", async () => {
+    backend.on('getSerie', series('Moon Harbor'));
+    backend.on('followSerie', { statusCode: '200' });
+    await openSeries();
+    const writes = jest.spyOn(replyStorage, 'write');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Follow' })));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Unfollow' })).toBeTruthy();
+    await saveDelayPasses();
+    expect((await savedPage()).userInfo.followed).toBe(true);
+    const pageWrites = writes.mock.calls.filter(([values]) => values.some(([key]) => key === PAGE));
+    writes.mockRestore();
+    expect(pageWrites).toHaveLength(1);
+  });
+
+  it('writes a waiting page at once when the app is hidden', async () => {
+    backend.on('getSerie', series('Moon Harbor'));
+    await openSeries();
+    act(() => fakeAppVisibility.hide());
+    expect((await saved.usage()).keys).toEqual([PAGE]);
+  });
+
+  it("drops a waiting page when the viewer's session ends", async () => {
+    backend.on('getSerie', series('Moon Harbor'));
+    await openSeries();
+    act(() => SessionStore.setState({ TOKEN: null }));
+    await saveDelayPasses();
+    act(() => fakeAppVisibility.hide());
+    expect((await saved.usage()).keys).toEqual([]);
+    expect(await saved.read(PAGE)).toBeNull();
   });
 });

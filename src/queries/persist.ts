@@ -4,8 +4,9 @@
  *
  * A query that has no data yet is given its saved reply at once, and its read still goes out right after and
  * replaces it; until that read answers (offline: until the backend comes back) the screen shows what was
- * saved. Every reply and every patch a write makes is saved as it lands; a refusal is never saved, and a
- * "404" forgets what was saved under its key. A change of viewer (a sign-out, a refused session, another
+ * saved. Every reply and every patch a write makes is saved once the screen has drawn it (the latest of a
+ * query's values; when the app is hidden or closed at the latest); a refusal is never saved, and a "404"
+ * forgets what was saved under its key. A change of viewer (a sign-out, a refused session, another
  * viewer) removes every saved reply; the first sign-in of a run keeps what was saved signed out.
  */
 import type { Query, QueryClient, QueryFunctionContext, QueryKey } from '@tanstack/react-query';
@@ -96,34 +97,22 @@ export function persistQueries(
   const defaults = client.getDefaultOptions();
   client.setDefaultOptions({ ...defaults, queries: { ...defaults.queries, persister } });
 
-  // Several patches in one turn (a write patches the page and a list) are saved once each.
-  const pending = new Map<string, Query>();
-  const flush = (): void => {
-    for (const query of pending.values()) {
-      if (cache.get(query.queryHash) !== query || isLeftBehind(query)) continue;
-      const { data, dataUpdatedAt } = query.state;
-      if (isNotFound(data)) void saved.forget(query.queryHash);
-      if (!worthSaving(data) || restoredData.has(data as object)) continue;
-      void saved.saveJSON(query.queryHash, {
-        key: query.queryKey,
-        data,
-        at: dataUpdatedAt,
-      } satisfies SavedQuery);
-    }
-    pending.clear();
-  };
+  // Saved a little later (`saveSoon`), so that writing a reply out never delays the screen that draws it;
+  // the latest of a query's values is the one saved.
   const unsubscribeCache = cache.subscribe((event) => {
     if (event.type !== 'updated' || event.action.type !== 'success') return;
-    if (event.query.meta?.saved === false) return;
-    if (pending.size === 0) void Promise.resolve().then(flush);
-    pending.set(event.query.queryHash, event.query);
+    const { query } = event;
+    if (query.meta?.saved === false || isLeftBehind(query)) return;
+    const { data, dataUpdatedAt } = query.state;
+    if (isNotFound(data)) void saved.forget(query.queryHash);
+    else if (worthSaving(data) && !restoredData.has(data as object)) {
+      saved.saveSoon(query.queryHash, { key: query.queryKey, data, at: dataUpdatedAt } satisfies SavedQuery);
+    }
   });
 
   const unsubscribeStore = SessionStore.subscribe((state, previous) => {
-    if (previous.TOKEN !== null && state.TOKEN !== previous.TOKEN) {
-      pending.clear();
-      void saved.clear();
-    }
+    // Saves still waiting go with the rest.
+    if (previous.TOKEN !== null && state.TOKEN !== previous.TOKEN) void saved.clear();
   });
 
   return () => {
