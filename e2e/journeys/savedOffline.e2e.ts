@@ -71,7 +71,8 @@ describe('the app with no network', () => {
     const { page, context } = session();
     await signIn(page, context, VIEWER);
     await workerInControl(page);
-    // Seen online: a series the viewer follows, and the list of followed series.
+    // Seen online: a series the viewer follows, and the list of followed series. Each page is left as soon as
+    // it shows, sooner than the app's delay before saving: what it keeps is written as the page goes.
     await openSeries(page, seen);
     await button(page, 'Follow').click();
     await button(page, 'Unfollow').waitFor();
