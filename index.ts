@@ -7,6 +7,7 @@ import '@/shell/GestureRoot';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
+import { prefetchLaterChunks } from '@/navigation/sharedChunk';
 import { EMULATOR_TEST_DEVICE, interstitial } from '@/platform/ads';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { settings } from '@/platform/settings';
@@ -22,3 +23,4 @@ AppRegistry.registerComponent('zoravik', () => RootView);
 registerRootComponent(RootView);
 
 registerServiceWorker();
+prefetchLaterChunks();

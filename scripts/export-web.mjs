@@ -48,6 +48,9 @@ export async function exportWeb(outDir = path.join(root, 'dist/web')) {
   return { fonts, prefetched, precached, compressed: precompress(outDir) };
 }
 
+// The template of index.html that holds the later chunks' prefetch links (src/navigation/sharedChunk.web.ts).
+const LATER_CHUNKS_ID = 'later-chunks';
+
 // The chunk Expo's export makes of the modules that two or more async chunks share, which it has index.html load
 // with the entry bundle.
 const SHARED_CHUNK = /<script src="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>\n?/;
@@ -68,9 +71,10 @@ export function deferSharedChunk(dir) {
 
 /**
  * Lists the chunks that index.html does not load (the screens past the feed, and `shared`, which they need) as
- * prefetches: the browser fetches them when it is idle, and a screen opened later runs its chunk from the cache.
- * They are not run until then, which keeps their cost off the main thread while the feed starts. The shared
- * chunk's link is marked `data-shared-chunk` for the app to find. Returns how many it listed.
+ * prefetch links held in `<template id="later-chunks">`: in the page's head the browser fetched them before the
+ * entry bundle itself, sharing a slow connection with it; the app adds them to the head once the page has loaded
+ * (src/navigation/sharedChunk.web.ts), and a screen opened later runs its chunk from the cache. They are not run
+ * until then. The shared chunk's link is marked `data-shared-chunk` for the app to find. Returns how many it listed.
  */
 export function prefetchChunks(dir, shared = null) {
   const indexFile = path.join(dir, 'index.html');
@@ -87,7 +91,10 @@ export function prefetchChunks(dir, shared = null) {
         `<link rel="prefetch" href="${href}" as="script"${href === shared ? ' data-shared-chunk' : ''} />`,
     )
     .join('\n');
-  fs.writeFileSync(indexFile, html.replace('</head>', `${links}\n</head>`));
+  fs.writeFileSync(
+    indexFile,
+    html.replace('</head>', `<template id="${LATER_CHUNKS_ID}">\n${links}\n</template>\n</head>`),
+  );
   return chunks.length;
 }
 

@@ -17,6 +17,14 @@ describe('loadSharedChunk', () => {
     document.head.innerHTML = '';
   });
 
+  it('finds the shared chunk among the links the page still holds', async () => {
+    document.head.innerHTML = `<template id="later-chunks"><link rel="prefetch" href="${HREF}" as="script" data-shared-chunk /></template>`;
+    const loaded = freshModule().loadSharedChunk();
+    expect(scripts().map((script) => script.getAttribute('src'))).toEqual([HREF]);
+    scripts()[0].dispatchEvent(new Event('load'));
+    await expect(loaded).resolves.toBeUndefined();
+  });
+
   it('resolves at once and adds no script when the page names no shared chunk', async () => {
     document.head.innerHTML = `<link rel="prefetch" href="/_expo/static/js/web/SeriePage-1.js" as="script" />`;
     await expect(freshModule().loadSharedChunk()).resolves.toBeUndefined();
@@ -51,5 +59,35 @@ describe('loadSharedChunk', () => {
     expect(scripts()).toHaveLength(1);
     scripts()[0].dispatchEvent(new Event('load'));
     await expect(again).resolves.toBeUndefined();
+  });
+});
+
+describe('prefetchLaterChunks', () => {
+  const held = `<template id="later-chunks"><link rel="prefetch" href="${HREF}" as="script" data-shared-chunk /></template>`;
+  const prefetches = () => document.head.querySelectorAll(':scope > link[rel="prefetch"]').length;
+  let idle: (() => void)[];
+  beforeEach(() => {
+    document.head.innerHTML = held;
+    idle = [];
+    window.requestIdleCallback = ((run: () => void) => idle.push(run)) as typeof window.requestIdleCallback;
+  });
+  afterEach(() => {
+    delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+    delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+  });
+
+  it('puts the held links in the head once the loaded page is idle, not before', () => {
+    freshModule().prefetchLaterChunks();
+    expect(prefetches()).toBe(0);
+    idle.forEach((run) => run());
+    expect(prefetches()).toBe(1);
+  });
+
+  it('leaves them held where a service worker fetches every chunk', () => {
+    Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true });
+    freshModule().prefetchLaterChunks();
+    idle.forEach((run) => run());
+    expect(idle).toHaveLength(0);
+    expect(prefetches()).toBe(0);
   });
 });

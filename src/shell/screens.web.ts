@@ -1,7 +1,7 @@
 /**
  * Which component draws each route, in the web build: the feed comes with the first bundle, every other screen
  * is its own chunk, run when it is first opened, so the browser has less to fetch and run before the first
- * poster. index.html asks the browser to prefetch the chunks when it is idle (see scripts/export-web.mjs). A `.ts`
+ * poster. The chunks are prefetched once the page has loaded (see src/navigation/sharedChunk.web.ts). A `.ts`
  * file like its native twin: Metro takes `screens.ts` before a `screens.web.tsx`.
  */
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
