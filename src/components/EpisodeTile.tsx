@@ -32,6 +32,8 @@ export type EpisodeTileProps = {
   progress?: unknown;
   /** The picture is blurred: an episode the viewer has not watched, while spoilers are hidden. */
   blurred?: boolean;
+  /** In a browser, when the picture without the play icon is asked for (see PosterTile's `loading`). */
+  loading?: 'eager' | 'lazy';
 };
 
 /** How far a hidden episode's picture is blurred: its scene cannot be made out, its colours can. */
@@ -48,6 +50,7 @@ export function EpisodeTile({
   accessibilityLabel,
   progress,
   blurred = false,
+  loading,
 }: EpisodeTileProps) {
   const blurRadius = blurred ? SPOILER_BLUR_RADIUS : undefined;
   const pictureTestID = blurred ? 'spoiler-blurred' : undefined;
@@ -64,6 +67,7 @@ export function EpisodeTile({
           source={image ? { uri: sizedPictureUri(image, width) } : null}
           contentFit="fill"
           cachePolicy={PICTURE_CACHE}
+          loading={loading}
           accessibilityLabel=""
           blurRadius={blurRadius}
           testID={pictureTestID}

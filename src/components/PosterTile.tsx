@@ -25,6 +25,11 @@ export type PosterTileProps = {
   style?: StyleProp<ViewStyle>;
   /** Accessible name: the series' name where the owner has it. */
   name?: string;
+  /**
+   * In a browser, whether the picture is asked for as soon as it is drawn (`eager`) or once its box has been laid
+   * out near the screen (`lazy`, the default): a list that draws only about what it shows wants the first.
+   */
+  loading?: 'eager' | 'lazy';
 };
 
 export function PosterTile({
@@ -36,6 +41,7 @@ export function PosterTile({
   height = POSTER_HEIGHT,
   style,
   name,
+  loading,
 }: PosterTileProps) {
   const box = [styles.box, { width, height }, style];
   const source = image ? { uri: sizedPictureUri(image, width) } : null;
@@ -51,6 +57,7 @@ export function PosterTile({
           source={source}
           contentFit="fill"
           cachePolicy={PICTURE_CACHE}
+          loading={loading}
           accessibilityLabel=""
         />
       </View>
@@ -70,6 +77,7 @@ export function PosterTile({
         contentFit="fill"
         priority="normal"
         cachePolicy={PICTURE_CACHE}
+        loading={loading}
         accessibilityLabel=""
       />
     </Pressable>

@@ -180,6 +180,10 @@ export function TileStrip(props: TileStripProps) {
   );
 }
 
+// A strip's list draws only about a screen of tiles beyond what it shows, so each picture it draws is asked for at
+// once (in a browser a lazy picture waits for its box's layout and a check of where it is first).
+const PICTURE_LOADING = 'eager';
+
 // The strip's list draws every mounted tile again whenever it draws (a scroll, a new batch): a tile whose inputs
 // are unchanged is skipped, which also spares each picture a measurement of its box.
 const SeriesColumn = memo(function SeriesColumn({
@@ -191,7 +195,13 @@ const SeriesColumn = memo(function SeriesColumn({
 }) {
   return (
     <View style={styles.seriesColumn}>
-      <PosterTile {...item} width={POSTER_WIDTH} height={POSTER_HEIGHT} onPress={onPress} />
+      <PosterTile
+        {...item}
+        width={POSTER_WIDTH}
+        height={POSTER_HEIGHT}
+        onPress={onPress}
+        loading={PICTURE_LOADING}
+      />
       <Text style={styles.caption}>{item.name ?? ''}</Text>
     </View>
   );
@@ -222,6 +232,7 @@ const EpisodeColumn = memo(function EpisodeColumn({
         height={STRIP_EPISODE_HEIGHT}
         progress={item.progress}
         blurred={isSpoiler(item.progress, hideSpoilers)}
+        loading={PICTURE_LOADING}
         accessibilityLabel={`${serieName ? `${serieName}, ${named}` : named}${progressSuffix(readProgress(item.progress))}`}
       />
       {serieName ? (
