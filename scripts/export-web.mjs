@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { askForFeedEarly, exportedApiBaseUrl } from './early-feed.mjs';
 import { startScriptsAfterFirstPaint } from './first-paint.mjs';
 import { glyphNamesInSource, subsetIconFonts, writeCutGlyphMaps } from './icon-fonts.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
@@ -44,6 +45,7 @@ export async function exportWeb(outDir = path.join(root, 'dist/web')) {
   const shared = deferSharedChunk(outDir);
   const prefetched = prefetchChunks(outDir, shared);
   startScriptsAfterFirstPaint(outDir);
+  askForFeedEarly(outDir, exportedApiBaseUrl());
   const precached = await writeServiceWorker(outDir);
   return { fonts, prefetched, precached, compressed: precompress(outDir) };
 }

@@ -51,4 +51,28 @@ describe('starting the app', () => {
     await page.getByText('Rate Zoravik', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await page.evaluate(() => window.localStorage.getItem('STORE_POPUP')), 'LATER');
   });
+
+  it('asks for the feed once, from the page itself, before the app has run', async () => {
+    const { page } = session();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/getFeed')) asked.push(request.url());
+    });
+    await page.reload();
+    await waitForFeed(page);
+    await page.getByRole('button').nth(8).waitFor();
+    const { feed, bundle } = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource');
+      return {
+        feed: entries.filter((entry) => entry.name.endsWith('/api/getFeed')).map((entry) => entry.startTime),
+        bundle:
+          entries.find((entry) => /\/_expo\/static\/js\/web\/index-/.test(entry.name))?.startTime ?? null,
+      };
+    });
+    // The app took the page's request over rather than asking again.
+    assert.equal(asked.length, 1, `getFeed was asked ${asked.length} times`);
+    assert.equal(feed.length, 1);
+    assert.ok(bundle !== null, 'the entry bundle was fetched');
+    assert.ok(feed[0] < bundle, `the feed was asked at ${feed[0]} ms, the bundle at ${bundle} ms`);
+  });
 });

@@ -9,6 +9,7 @@
  */
 // Relative, not `@/`: the server's type-check follows this file through operations.ts.
 import type { OperationBodies, OperationName } from './wire';
+import { takeEarlyRequest } from '../platform/earlyRequest';
 import { log } from '../platform/log';
 import { requestTimeLimitMs, settings } from '../platform/settings';
 
@@ -117,7 +118,9 @@ export function request<N extends OperationName>(
     const init: RequestInit = { method, headers: { ...HEADERS } };
     if (body !== undefined && body !== null) init.body = JSON.stringify(body);
     if (controller) init.signal = controller.signal;
-    response = globalThis.fetch(settings.apiBaseUrl + name, init);
+    const url = settings.apiBaseUrl + name;
+    // The page may have sent this very request before the app's scripts ran: its reply is taken over once.
+    response = takeEarlyRequest(url, init.body as string | undefined) ?? globalThis.fetch(url, init);
   } catch {
     // A body that cannot be written as JSON, or a transport that throws before sending.
     return Promise.resolve().then(() => deliver(noReply));
