@@ -46,12 +46,12 @@ function renderMain() {
   return render('MainScene', { component: MainScene, navigation });
 }
 
-/** Lets one task run: the feed draws one more element of its reply per task. */
+/** Lets one task run: the feed draws a few more elements of its reply per task. */
 function nextTask() {
   act(() => jest.advanceTimersByTime(0));
 }
 
-/** Delivers the replies, then lets the feed draw the whole of its reply, one element per task. */
+/** Delivers the replies, then lets the feed draw the whole of its reply, a few elements per task. */
 async function settle() {
   for (let i = 0; i < 3; i += 1) await act(() => backend.flush());
   for (let i = 0; i < 80; i += 1) nextTask();
@@ -170,19 +170,19 @@ describe('MainScene feed list', () => {
     expect(fakeAds.banners().map((b) => b.size)).toEqual(['largeBanner', 'mediumRectangle', 'largeBanner']);
   });
 
-  it('draws its first reply one element per task, leaving what it drew before as it was', async () => {
-    backend.on('getFeed', { statusCode: '200', data: feedOf(3) });
+  it('draws its first reply a screen per task, leaving what it drew before as it was', async () => {
+    backend.on('getFeed', { statusCode: '200', data: feedOf(5) });
     renderMain();
     for (let i = 0; i < 3; i += 1) await act(() => backend.flush());
-    // The reply itself draws nothing yet: the loading view stays until the first element is drawn.
+    // The reply itself draws nothing yet: the loading view stays until the first batch is drawn.
     expect(drawnOrder()).toBe('');
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     nextTask();
-    expect(drawnOrder()).toBe('S1');
+    expect(drawnOrder()).toBe('S1, L, S2');
     const firstStrip = () => mockPosterDraws.filter((id) => id.startsWith('serie-1-')).length;
     const drawnOnce = firstStrip();
     expect(drawnOnce).toBeGreaterThan(0);
-    for (const expected of ['S1, L', 'S1, L, S2', 'S1, L, S2, S3']) {
+    for (const expected of ['S1, L, S2, S3, S4, M', 'S1, L, S2, S3, S4, M, S5']) {
       nextTask();
       expect(drawnOrder()).toBe(expected);
     }

@@ -33,12 +33,14 @@ const WINDOW_SIZE = 3;
 const NO_STRIPS: FeedStrip[] = [];
 
 /**
- * The feed's reply is drawn one element per task, each in a transition that yields to the browser while it
- * renders: each commit (a strip of posters) stays short, and the browser paints and answers input between them,
- * rather than drawing the whole first screen in one long task. The reply itself arrives in an update that cannot
- * yield, so it draws nothing new: the loading view stays until the first element is drawn.
+ * The feed's reply is drawn a few elements per task, each batch in a transition that yields to the browser while it
+ * renders: each commit stays bounded, and the browser paints and answers input between them, rather than drawing
+ * the whole feed in one long task. A batch is about a screen (a strip, the first banner, a strip), so the first
+ * screen is laid out once rather than again after every strip. The reply itself arrives in an update that cannot
+ * yield, so it draws nothing new: the loading view stays until the first batch is drawn.
  */
 const FIRST_DRAW = 0;
+const DRAW_BATCH = 3;
 
 function keyOf(element: FeedElement<FeedStrip>): string {
   return element.key;
@@ -133,7 +135,10 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
   const [drawnCount, setDrawnCount] = useState(FIRST_DRAW);
   useEffect(() => {
     if (drawnCount >= list.length) return;
-    const next = setTimeout(() => startTransition(() => setDrawnCount((count) => count + 1)), 0);
+    const next = setTimeout(
+      () => startTransition(() => setDrawnCount((count) => Math.min(list.length, count + DRAW_BATCH))),
+      0,
+    );
     return () => clearTimeout(next);
   }, [drawnCount, list.length]);
   const drawn = useMemo(() => list.slice(0, drawnCount), [list, drawnCount]);
