@@ -8,10 +8,13 @@ import {
   AggregatorRegistry,
   collectDefaultMetrics,
   Counter,
+  type CounterConfiguration,
   Gauge,
   Histogram,
+  type LabelValues,
   type MetricObjectWithValues,
   type MetricValue,
+  type MetricValueWithName,
   Registry,
 } from 'prom-client';
 
@@ -20,13 +23,165 @@ import { operationTable } from '../../src/api/wire';
 export interface Metrics {
   registry: Registry;
   /** Answers by operation (or "unknown" for a path outside the operation table) and HTTP status. */
-  requests: Counter<'operation' | 'status'>;
-  requestSeconds: Histogram<'operation'>;
+  requests: TallyCounter<'operation' | 'status'>;
+  requestSeconds: OperationHistogram;
   /** Writes refused by a write limit, and sign-ins by the sign-in limit (`limit`: write, login). */
   writeRefusals: Counter<'limit'>;
   querySeconds: Histogram<'outcome'>;
   pushDeliveries: Counter<'outcome'>;
-  cacheLookups: Counter<'cache' | 'outcome'>;
+  cacheLookups: TallyCounter<'cache' | 'outcome'>;
+  /** `cacheLookups` of a kept feed reply found fresh: one for nearly every feed answered. */
+  feedHits: Tally;
+}
+
+/** One label set of a `TallyCounter`, counted with a plain addition. */
+export interface Tally {
+  n: number;
+}
+
+/**
+ * A counter whose busiest label sets are tallies: plain numbers, added to the counter whenever it is read
+ * (a scrape, a worker's answer to the primary), so that counting one costs an addition rather than
+ * prom-client's label checks and hashing on every request.
+ */
+export class TallyCounter<L extends string> extends Counter<L> {
+  private tallies: { labels: Partial<Record<L, string | number>>; tally: Tally }[] = [];
+
+  constructor(config: CounterConfiguration<L>) {
+    super({
+      ...config,
+      collect() {
+        (this as TallyCounter<L>).addTallies();
+      },
+    });
+  }
+
+  /** Adds what the tallies counted since they were last added. */
+  addTallies(): void {
+    for (const { labels, tally } of this.tallies) {
+      if (tally.n === 0) continue;
+      this.inc(labels, tally.n);
+      tally.n = 0;
+    }
+  }
+
+  /** The tally of one label set (the caller keeps it; each call makes another). */
+  tally(labels: Partial<Record<L, string | number>>): Tally {
+    const tally = { n: 0 };
+    this.tallies.push({ labels, tally });
+    return tally;
+  }
+
+  reset(): void {
+    super.reset();
+    // The constructor resets before the tallies exist.
+    for (const { tally } of this.tallies ?? []) tally.n = 0;
+  }
+}
+
+/** A histogram's series as a registry reads them. */
+interface HistogramValues {
+  name: string;
+  help: string;
+  type: 'histogram';
+  values: (MetricValueWithName<string> & { sharedLabels?: LabelValues<string> })[];
+  aggregator: 'sum';
+}
+
+/** The sums of one operation's label set in an `OperationHistogram`. */
+interface Observed {
+  labels: { operation: string };
+  /** How many values fell in each bucket alone (not yet cumulative), by bound. */
+  buckets: Float64Array;
+  sum: number;
+  count: number;
+}
+
+/**
+ * A histogram labelled by operation alone, read out exactly as prom-client's Histogram (same series,
+ * labels, order and aggregation), but whose label sets are kept by reference: countAnswer observes one
+ * value for every answer, and prom-client's histogram checks and hashes its labels each time.
+ */
+export class OperationHistogram {
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  readonly labelNames = ['operation'];
+  private readonly observed = new Map<string, Observed>();
+
+  constructor(
+    readonly name: string,
+    readonly help: string,
+    private readonly bounds: readonly number[],
+    registry: Registry,
+  ) {
+    registry.registerMetric(this as never);
+  }
+
+  /** The label set of `operation`, made the first time it is asked. */
+  of(operation: string): Observed {
+    let observed = this.observed.get(operation);
+    if (observed === undefined) {
+      observed = { labels: { operation }, buckets: new Float64Array(this.bounds.length), sum: 0, count: 0 };
+      this.observed.set(operation, observed);
+    }
+    return observed;
+  }
+
+  observeIn(observed: Observed, value: number): void {
+    const { bounds } = this;
+    for (let i = 0; i < bounds.length; i++) {
+      if (value <= bounds[i]) {
+        observed.buckets[i]++;
+        break;
+      }
+    }
+    observed.sum += value;
+    observed.count++;
+  }
+
+  observe(labels: { operation: string }, value: number): void {
+    if (!Number.isFinite(value)) throw new TypeError(`Value is not a valid number: ${value}`);
+    this.observeIn(this.of(labels.operation), value);
+  }
+
+  /** Empties every label set; callers keep theirs, and a label set with nothing observed is not read out. */
+  reset(): void {
+    for (const observed of this.observed.values()) {
+      observed.buckets.fill(0);
+      observed.sum = 0;
+      observed.count = 0;
+    }
+  }
+
+  /** As prom-client's Histogram gives it to the registry's text: the label set beside each bucket's `le`. */
+  async getForPromString(): Promise<HistogramValues> {
+    const values: HistogramValues['values'] = [];
+    const bucket = `${this.name}_bucket`;
+    for (const { labels, buckets, sum, count } of this.observed.values()) {
+      if (count === 0) continue;
+      let below = 0;
+      this.bounds.forEach((le, i) => {
+        below += buckets[i];
+        values.push({ labels: { le }, sharedLabels: labels, value: below, metricName: bucket });
+      });
+      values.push(
+        { labels: { le: '+Inf' }, sharedLabels: labels, value: count, metricName: bucket },
+        { labels: {}, sharedLabels: labels, value: sum, metricName: `${this.name}_sum` },
+        { labels: {}, sharedLabels: labels, value: count, metricName: `${this.name}_count` },
+      );
+    }
+    return { name: this.name, help: this.help, type: this.type, values, aggregator: this.aggregator };
+  }
+
+  /** As prom-client's Histogram gives it as JSON (to the primary, to `getMetricsAsJSON`). */
+  async get(): Promise<HistogramValues> {
+    const data = await this.getForPromString();
+    data.values = data.values.map(({ sharedLabels, labels, ...value }) => ({
+      ...value,
+      labels: { ...labels, ...sharedLabels },
+    }));
+    return data;
+  }
 }
 
 const OPERATION_NAMES = new Set<string>(Object.keys(operationTable));
@@ -41,32 +196,62 @@ export function operationLabel(url: string): string {
   return match && OPERATION_NAMES.has(match[1]) ? match[1] : 'unknown';
 }
 
+/** One operation's tallies: its answers by status and its histogram's label set. */
+interface Answered {
+  byStatus: Map<number, Tally>;
+  times: Observed;
+}
+
+const answeredOf = new WeakMap<Metrics, Map<string, Answered>>();
+
 /** Counts one answer sent to `url` and the time it took. */
 export function countAnswer(metrics: Metrics, url: string, status: number, seconds: number): void {
+  let byOperation = answeredOf.get(metrics);
+  if (byOperation === undefined) {
+    byOperation = new Map();
+    answeredOf.set(metrics, byOperation);
+  }
   const operation = operationLabel(url);
-  metrics.requests.inc({ operation, status: String(status) });
-  metrics.requestSeconds.observe({ operation }, seconds);
+  let answered = byOperation.get(operation);
+  if (answered === undefined) {
+    answered = { byStatus: new Map(), times: metrics.requestSeconds.of(operation) };
+    byOperation.set(operation, answered);
+  }
+  let tally = answered.byStatus.get(status);
+  if (tally === undefined) {
+    tally = metrics.requests.tally({ operation, status: String(status) });
+    answered.byStatus.set(status, tally);
+  }
+  tally.n++;
+  metrics.requestSeconds.observeIn(answered.times, seconds);
 }
+
+const REQUEST_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 
 export function createMetrics(): Metrics {
   const registry = new Registry();
   // Event-loop lag, memory, CPU and handles, as prom-client measures them.
   collectDefaultMetrics({ register: registry });
+  const cacheLookups = new TallyCounter<'cache' | 'outcome'>({
+    name: 'zoravik_cache_lookups_total',
+    help: 'Lookups of the kept feed reply and category lists, by cache and outcome (hit or miss)',
+    labelNames: ['cache', 'outcome'],
+    registers: [registry],
+  });
   return {
     registry,
-    requests: new Counter({
+    requests: new TallyCounter({
       name: 'zoravik_requests_total',
       help: 'API answers by operation and HTTP status',
       labelNames: ['operation', 'status'],
       registers: [registry],
     }),
-    requestSeconds: new Histogram({
-      name: 'zoravik_request_duration_seconds',
-      help: 'Time from a request arriving to its answer being sent, by operation',
-      labelNames: ['operation'],
-      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-      registers: [registry],
-    }),
+    requestSeconds: new OperationHistogram(
+      'zoravik_request_duration_seconds',
+      'Time from a request arriving to its answer being sent, by operation',
+      REQUEST_BUCKETS,
+      registry,
+    ),
     writeRefusals: new Counter({
       name: 'zoravik_write_limit_refusals_total',
       help: 'Requests answered 429 by a limit: writes (limit="write") and sign-ins (limit="login")',
@@ -86,12 +271,8 @@ export function createMetrics(): Metrics {
       labelNames: ['outcome'],
       registers: [registry],
     }),
-    cacheLookups: new Counter({
-      name: 'zoravik_cache_lookups_total',
-      help: 'Lookups of the kept feed reply and category lists, by cache and outcome (hit or miss)',
-      labelNames: ['cache', 'outcome'],
-      registers: [registry],
-    }),
+    cacheLookups,
+    feedHits: cacheLookups.tally({ cache: 'feed', outcome: 'hit' }),
   };
 }
 
