@@ -55,8 +55,13 @@ function sessionsOf(ctx: Context): Map<string, KnownSession> {
  * every process stops answering it at once. Whatever memory cannot vouch for (a changed version, an idle
  * time that looks expired here but may have been renewed by another process) is read from the database.
  */
+/** Whether `token` could be a session's at all; anything else reads as nobody signed in, unlooked-up. */
+export function mayBeSession(token: unknown): token is string {
+  return typeof token === 'string' && token.length > 0 && token.length <= 200;
+}
+
 export async function viewerForToken(ctx: Context, token: unknown): Promise<Viewer | undefined> {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return undefined;
+  if (!mayBeSession(token)) return undefined;
   const now = ctx.now();
   const idleSince = now - ctx.config.sessionIdleMs;
   const tokenHash = hashSecret(token);

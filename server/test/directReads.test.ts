@@ -14,6 +14,10 @@ import { closeGracefully, drainable } from '../src/http/shutdown';
 import { createMetrics, type Metrics } from '../src/metrics';
 import { defineOperation, type Operation } from '../src/operations/operation';
 
+function fails(): never {
+  throw new Error('the feed could not be read');
+}
+
 interface Api {
   app: FastifyInstance;
   port: number;
@@ -224,33 +228,39 @@ describe('the feed answered before Fastify', () => {
     assert.equal(direct.seenByFastify.length, 0);
   });
 
-  it('answers and logs a failure of the handler as Fastify does', async () => {
-    const failing = defineOperation({
-      name: 'getFeed',
-      viewer: 'optional',
-      handle() {
-        throw new Error('the feed could not be read');
-      },
+  // A handler that throws, one whose ready reply throws at once (answered without a promise), and one
+  // whose reply is a rejected promise.
+  const failures: [string, Parameters<typeof defineOperation<'getFeed'>>[0]][] = [
+    ['a handler', { name: 'getFeed', viewer: 'optional', handle: fails }],
+    ['a ready reply', { name: 'getFeed', viewer: 'optional', handle: fails, handleJson: fails }],
+    [
+      'a reply that rejects',
+      { name: 'getFeed', viewer: 'optional', handle: fails, handleJson: async () => fails() },
+    ],
+  ];
+  for (const [what, operation] of failures) {
+    it(`answers and logs a failure of ${what} as Fastify does`, async () => {
+      const failing = defineOperation(operation);
+      const direct = await startApi(true, [failing]);
+      const fastify = await startApi(false, [failing]);
+      const request = post('{"TOKEN":null}', { 'x-request-id': 'trace-9' });
+      const [expected] = await exchange(fastify.port, [request]);
+      const [actual] = await exchange(direct.port, [request]);
+      assert.match(expected, /^HTTP\/1\.1 500 /);
+      assert.equal(actual, expected);
+      assert.equal(direct.seenByFastify.length, 0);
+      const errors = (api: Api) =>
+        api.lines
+          .map((line) => JSON.parse(line) as Record<string, unknown>)
+          .filter((entry) => entry.level === 50)
+          .map(({ time: _time, err, ...entry }): Record<string, unknown> => ({
+            ...entry,
+            // The stack names the caller, which differs; its first line is the error itself.
+            err: { ...(err as object), stack: String((err as { stack?: string }).stack).split('\n')[0] },
+          }));
+      assert.equal(errors(direct).length, 1);
+      assert.deepEqual(errors(direct), errors(fastify));
+      assert.equal(errors(direct)[0].requestId, 'trace-9');
     });
-    const direct = await startApi(true, [failing]);
-    const fastify = await startApi(false, [failing]);
-    const request = post('{"TOKEN":null}', { 'x-request-id': 'trace-9' });
-    const [expected] = await exchange(fastify.port, [request]);
-    const [actual] = await exchange(direct.port, [request]);
-    assert.match(expected, /^HTTP\/1\.1 500 /);
-    assert.equal(actual, expected);
-    assert.equal(direct.seenByFastify.length, 0);
-    const errors = (api: Api) =>
-      api.lines
-        .map((line) => JSON.parse(line) as Record<string, unknown>)
-        .filter((entry) => entry.level === 50)
-        .map(({ time: _time, err, ...entry }): Record<string, unknown> => ({
-          ...entry,
-          // The stack names the caller, which differs; its first line is the error itself.
-          err: { ...(err as object), stack: String((err as { stack?: string }).stack).split('\n')[0] },
-        }));
-    assert.equal(errors(direct).length, 1);
-    assert.deepEqual(errors(direct), errors(fastify));
-    assert.equal(errors(direct)[0].requestId, 'trace-9');
-  });
+  }
 });

@@ -3,7 +3,7 @@
 // bytes. Fastify's routes and the reads answered before Fastify (directReads.ts) both go through these,
 // so the two cannot answer a request differently.
 import { operationTable, TOO_LONG_CODE } from '../../../src/api/wire';
-import { viewerForToken, type Viewer } from '../auth';
+import { mayBeSession, viewerForToken, type Viewer } from '../auth';
 import type { Context } from '../context';
 import { overLoginLimit, overWriteLimit } from './writeLimits';
 import { fail, type Operation, Refusal, type Reply, replyOf, wellFormedText } from '../operations/operation';
@@ -95,11 +95,31 @@ export function apiBodyParser(parseJson: BodyParser): BodyParser {
   };
 }
 
+const jsonAnswer = (answer: Buffer | Refusal): Answer =>
+  answer instanceof Refusal ? answerOf(answer) : { status: 200, payload: answer };
+
 /**
  * Runs an operation on a body its schema accepted: the viewer of its TOKEN, the write and sign-in limits
- * (per sender: `address` is asked only then), and the handler.
+ * (per sender: `address` is asked only then), and the handler. A read that has no viewer to look up and
+ * whose handler has its reply ready is answered at once, without a promise (the feed of nearly every start
+ * of the app); a failure is then thrown rather than rejected.
  */
-export async function runOperation(
+export function runOperation(
+  ctx: Context,
+  op: Operation,
+  body: Record<string, unknown>,
+  address: () => string,
+): Answer | Promise<Answer> {
+  if (op.handleJson && !op.write && op.name !== 'login' && op.viewer !== 'required') {
+    if (op.viewer === 'none' || !mayBeSession(body.TOKEN)) {
+      const answer = op.handleJson(ctx, body, undefined);
+      return answer instanceof Promise ? answer.then(jsonAnswer) : jsonAnswer(answer);
+    }
+  }
+  return runWaiting(ctx, op, body, address);
+}
+
+async function runWaiting(
   ctx: Context,
   op: Operation,
   body: Record<string, unknown>,
@@ -120,10 +140,7 @@ export async function runOperation(
       return { ...answerOf(fail('429')), retryAfter };
     }
   }
-  if (op.handleJson) {
-    const answer = await op.handleJson(ctx, body, viewer);
-    return answer instanceof Refusal ? answerOf(answer) : { status: 200, payload: answer };
-  }
+  if (op.handleJson) return jsonAnswer(await op.handleJson(ctx, body, viewer));
   const result = op.write
     ? await runWrite(ctx, op, body, viewer)
     : replyOf(op, await op.handle(ctx, body, viewer));

@@ -105,9 +105,15 @@ export function answerReadsDirectly(
       }
       const validate = edge.validator(op) as ValidationFunction;
       if (!validate(body)) return pending.refuse({ statusCode: 400, validation: validate.errors });
-      runOperation(ctx, op, body as Record<string, unknown>, () => {
-        throw new Error(`${op.name} asked for the sender's address`);
-      })
+      let answer: Answer | Promise<Answer>;
+      try {
+        answer = runOperation(ctx, op, body as Record<string, unknown>, askedForAddress);
+      } catch (failure) {
+        // A reply ready at once fails at once; it must not reach the body parser that called here.
+        return pending.refuse(failure);
+      }
+      if (!(answer instanceof Promise)) return pending.send(answer);
+      answer
         .then(
           (reply) => pending.respond(reply),
           (failure: unknown) => pending.refuse(failure),
@@ -115,6 +121,10 @@ export function answerReadsDirectly(
         .catch((failure: unknown) => edge.logFailure(pending.requestId, failure));
     });
   }
+}
+
+function askedForAddress(): never {
+  throw new Error("a direct read asked for the sender's address");
 }
 
 /**
@@ -146,6 +156,15 @@ class Pending {
     );
     response.writeHead(reply.status, headers);
     response.end(reply.payload);
+  }
+
+  /** Sends an answer ready at once; a failure while sending is logged, as after a waited-for answer. */
+  send(reply: Answer): void {
+    try {
+      this.respond(reply);
+    } catch (failure) {
+      this.edge.logFailure(this.requestId, failure);
+    }
   }
 
   refuse(error: unknown): void {

@@ -8,7 +8,7 @@ import {
 import type { Viewer } from '../auth';
 import { categoryPageJson } from './categoryLists';
 import type { Context } from '../context';
-import { cachedFeed, cachedViewerFeed } from './feedCache';
+import { cachedFeed, cachedViewerFeed, freshFeed } from './feedCache';
 import { defineOperation, fail, type Operation } from './operation';
 import { relatedOf } from './related';
 import { searchCatalogue } from './search';
@@ -80,9 +80,10 @@ export const getFeed = defineOperation({
     if (viewer === undefined) return { data: shared };
     return { data: [...(await viewerStrips(ctx, (viewer as Viewer).id)), ...shared] };
   },
-  async handleJson(ctx, _body, viewer) {
-    if (viewer === undefined) return (await cachedFeed(ctx)).json;
-    return cachedViewerFeed(ctx, viewer, () => viewerStrips(ctx, viewer.id));
+  handleJson(ctx, _body, viewer) {
+    if (viewer !== undefined) return cachedViewerFeed(ctx, viewer, () => viewerStrips(ctx, viewer.id));
+    // Ready bytes without a promise while the kept feed needs no look at the database.
+    return freshFeed(ctx)?.json ?? cachedFeed(ctx).then((feed) => feed.json);
   },
 });
 

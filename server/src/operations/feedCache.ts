@@ -44,14 +44,26 @@ interface FeedEntry {
 
 const feedCache = new WeakMap<Context, FeedEntry>();
 
+/** The kept feed while it needs no look at the database (counted as a hit), else undefined. */
+export function freshFeed(ctx: Context): FeedEntry | undefined {
+  const cached = feedCache.get(ctx);
+  if (
+    cached === undefined ||
+    cached.loadsHere !== catalogueLoadsHere() ||
+    performance.now() - cached.checkedAt >= FEED_RECHECK_MS
+  ) {
+    return undefined;
+  }
+  if (ctx.metrics) ctx.metrics.feedHits.n++;
+  return cached;
+}
+
 export async function cachedFeed(ctx: Context): Promise<FeedEntry> {
+  const fresh = freshFeed(ctx);
+  if (fresh) return fresh;
   const cached = feedCache.get(ctx);
   const now = performance.now();
   const loadsHere = catalogueLoadsHere();
-  if (cached && cached.loadsHere === loadsHere && now - cached.checkedAt < FEED_RECHECK_MS) {
-    ctx.metrics?.cacheLookups.inc({ cache: 'feed', outcome: 'hit' });
-    return cached;
-  }
   const mark = await catalogueVersion(ctx.db);
   ctx.metrics?.cacheLookups.inc({ cache: 'feed', outcome: cached?.mark === mark ? 'hit' : 'miss' });
   if (cached && cached.mark === mark) {
