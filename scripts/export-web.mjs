@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { markEagerCompile } from './compile-hints.mjs';
 import { askForFeedEarly, exportedApiBaseUrl } from './early-feed.mjs';
 import { startScriptsAfterFirstPaint } from './first-paint.mjs';
 import { glyphNamesInSource, subsetIconFonts, writeCutGlyphMaps } from './icon-fonts.mjs';
@@ -46,6 +47,7 @@ export async function exportWeb(outDir = path.join(root, 'dist/web')) {
   const prefetched = prefetchChunks(outDir, shared);
   startScriptsAfterFirstPaint(outDir);
   askForFeedEarly(outDir, exportedApiBaseUrl());
+  markEagerCompile(outDir);
   const precached = await writeServiceWorker(outDir);
   return { fonts, prefetched, precached, compressed: precompress(outDir) };
 }

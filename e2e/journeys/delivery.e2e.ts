@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import { baseUrl, button, useBrowser, waitForFeed } from '../support';
 
@@ -128,6 +129,18 @@ describe('delivering the web build', () => {
     const plain = await request('GET', script, { 'Accept-Encoding': 'identity' });
     const brotli = await request('GET', script, { 'Accept-Encoding': 'br' });
     assert.ok(brotli.body.length * 3 < plain.body.length, 'the brotli copy is far smaller than the script');
+  });
+
+  it('sends the entry bundle marked for eager compilation in every encoding', async () => {
+    const script = await mainScript();
+    const copies = {
+      identity: (await request('GET', script, { 'Accept-Encoding': 'identity' })).body,
+      br: zlib.brotliDecompressSync((await request('GET', script, { 'Accept-Encoding': 'br' })).body),
+      gzip: zlib.gunzipSync((await request('GET', script, { 'Accept-Encoding': 'gzip' })).body),
+    };
+    for (const [encoding, body] of Object.entries(copies)) {
+      assert.ok(body.toString('utf8').startsWith('//# allFunctionsCalledOnLoad\n'), encoding);
+    }
   });
 
   it('answers HEAD and byte ranges, app paths with the app, and missing files with 404', async () => {
