@@ -5,7 +5,7 @@ import http from 'node:http';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { baseUrl, button, useBrowser, waitForFeed } from '../support';
+import { baseUrl, button, useBrowser, viewport, waitForFeed } from '../support';
 
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -140,6 +140,39 @@ describe('delivering the web build', () => {
     };
     for (const [encoding, body] of Object.entries(copies)) {
       assert.ok(body.toString('utf8').startsWith('//# allFunctionsCalledOnLoad\n'), encoding);
+    }
+  });
+
+  it("asks for each of the first screen's pictures once, from the bundle's own preload", async () => {
+    const { browser } = session();
+    // A fresh context: no service worker or cache of an earlier start between the page and its pictures.
+    const context = await browser.newContext({ viewport });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      const asked: { url: string; initiator: string }[] = [];
+      cdp.on('Network.requestWillBeSent', (event) => {
+        if (event.request.url.includes('/zoravik/catalogue/'))
+          asked.push({ url: event.request.url, initiator: event.initiator.type });
+      });
+      await page.goto(baseUrl);
+      await waitForFeed(page);
+      await page.waitForFunction(() =>
+        Array.from(document.images).some((img) => img.src.includes('/zoravik/catalogue/') && img.complete),
+      );
+      const drawn = await page.evaluate(() =>
+        Array.from(document.images)
+          .map((img) => img.src)
+          .filter((src) => src.includes('/zoravik/catalogue/')),
+      );
+      assert.ok(drawn.length > 0, 'the feed draws catalogue pictures');
+      const urls = asked.map((request) => request.url);
+      for (const src of drawn) assert.equal(urls.filter((url) => url === src).length, 1, src);
+      // Started by the bundle's script, not by the image element once committed (initiator "other").
+      for (const request of asked) assert.equal(request.initiator, 'script', request.url);
+    } finally {
+      await context.close();
     }
   });
 

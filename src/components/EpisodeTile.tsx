@@ -8,6 +8,7 @@ import { PICTURE_CACHE, sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { Size } from '@/core/tokens';
+import { preloadPicture } from '@/platform/picturePreload';
 
 import { WatchProgressBar } from './WatchProgressBar';
 
@@ -54,6 +55,8 @@ export function EpisodeTile({
 }: EpisodeTileProps) {
   const blurRadius = blurred ? SPOILER_BLUR_RADIUS : undefined;
   const pictureTestID = blurred ? 'spoiler-blurred' : undefined;
+  const uri = image ? sizedPictureUri(image, width) : undefined;
+  preloadPicture(uri);
   return (
     <Pressable
       style={[styles.box, { width, height }, style]}
@@ -64,7 +67,7 @@ export function EpisodeTile({
       {NO_ICON ? (
         <CachedImage
           style={styles.picture}
-          source={image ? { uri: sizedPictureUri(image, width) } : null}
+          source={uri ? { uri } : null}
           contentFit="fill"
           cachePolicy={PICTURE_CACHE}
           loading={loading}
@@ -77,7 +80,7 @@ export function EpisodeTile({
           {/* The tile with the play icon is the one place that uses the plain image view. */}
           <Image
             style={StyleSheet.absoluteFill}
-            source={image ? { uri: sizedPictureUri(image, width) } : undefined}
+            source={uri ? { uri } : undefined}
             resizeMode="cover"
             blurRadius={blurRadius}
             testID={pictureTestID}

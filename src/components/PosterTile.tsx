@@ -6,6 +6,7 @@ import type { Id } from '@/api/records';
 import { PICTURE_CACHE, sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
+import { preloadPicture } from '@/platform/picturePreload';
 
 const W = Constants.width;
 
@@ -45,6 +46,7 @@ export function PosterTile({
 }: PosterTileProps) {
   const box = [styles.box, { width, height }, style];
   const source = image ? { uri: sizedPictureUri(image, width) } : null;
+  preloadPicture(source?.uri);
   // The box around the picture carries its name; the picture itself is decorative. An empty label is how
   // expo-image writes an empty `alt` on the web (it takes `alt` from the label, not from its own `alt` prop).
 
