@@ -56,7 +56,9 @@ export function EpisodeTile({
   const blurRadius = blurred ? SPOILER_BLUR_RADIUS : undefined;
   const pictureTestID = blurred ? 'spoiler-blurred' : undefined;
   const uri = image ? sizedPictureUri(image, width) : undefined;
-  preloadPicture(uri);
+  // The plain image view (the play icon's tile) asks for its picture at once, the other view when `eager`: such a
+  // picture starts its request as the tile renders.
+  if (!NO_ICON || loading === 'eager') preloadPicture(uri);
   return (
     <Pressable
       style={[styles.box, { width, height }, style]}

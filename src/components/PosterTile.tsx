@@ -46,7 +46,8 @@ export function PosterTile({
 }: PosterTileProps) {
   const box = [styles.box, { width, height }, style];
   const source = image ? { uri: sizedPictureUri(image, width) } : null;
-  preloadPicture(source?.uri);
+  // A picture asked for at once starts its request as the tile renders; a lazy one waits for its layout.
+  if (loading === 'eager') preloadPicture(source?.uri);
   // The box around the picture carries its name; the picture itself is decorative. An empty label is how
   // expo-image writes an empty `alt` on the web (it takes `alt` from the label, not from its own `alt` prop).
 
