@@ -145,6 +145,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // The body schemas are the server's to validate with: the app takes their types only, so that its bundles
+    // carry none of them (the limits it works by are in src/api/limits.ts).
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}'],
+    ignores: ['src/api/bodies.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/api/bodies', '**/api/bodies', './bodies'],
+              allowTypeImports: true,
+              message:
+                'Import only types from the body schemas (import type); limits come from @/api/limits.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Native SDKs are reached only through their adapters.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/testing/**'],

@@ -2,19 +2,13 @@
  * The body of every backend operation, written once as a JSON schema: the server validates each request
  * with it and the TypeScript types of the bodies are derived from it, so the two cannot disagree.
  *
- * The only import is type-only, so this file costs the app nothing beyond the schema objects themselves and
- * the server can import it without pulling in the app's modules.
+ * It imports only types and the limits, so the server can import it without pulling in the app's modules.
+ * The app's own modules never import it at run time: they read the limits from `limits.ts`, and the schemas
+ * stay out of the app's bundles.
  */
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 
-/** The longest feedback or report text, in characters; the server refuses longer ones with "400". */
-export const MESSAGE_MAX_LENGTH = 5000;
-
-/** The most episodes one `markWatched` marks; longer runs go in several. */
-export const MARK_WATCHED_MAX = 500;
-
-/** The most items a `limit` may ask for in one page. */
-export const PAGE_LIMIT_MAX = 500;
+import { MARK_WATCHED_MAX, MESSAGE_MAX_LENGTH, PAGE_LIMIT_MAX } from './limits';
 
 const TOKEN = { type: ['string', 'null'], maxLength: 200 } as const;
 const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;

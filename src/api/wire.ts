@@ -1,14 +1,14 @@
 /**
  * The backend's wire contract: records, every operation's body and reply, and its success code.
  *
- * Bodies are JSON schemas (`bodies.ts`) and their types are derived from them. This file imports
- * nothing of the app, so the server can import it (type-only, or the `operationTable` values)
- * without pulling in the app's modules. The client re-exports it from `operations.ts` and
- * `records.ts`.
+ * Bodies are JSON schemas (`bodies.ts`; the server imports the schemas from there, so the app's bundle
+ * carries none) and their types are derived from them. This file imports nothing of the app, so the server
+ * can import it (type-only, or the `operationTable` values) without pulling in the app's modules. The
+ * client re-exports it from `operations.ts` and `records.ts`.
  */
 import type { BodyName, SchemaBodies } from './bodies';
 
-export { bodySchemas, MESSAGE_MAX_LENGTH, PAGE_LIMIT_MAX, PAGE_PROPERTIES } from './bodies';
+export { MARK_WATCHED_MAX, MESSAGE_MAX_LENGTH, PAGE_LIMIT_MAX } from './limits';
 export type { BodyName, SchemaBodies, ValidatedBodies } from './bodies';
 
 /** A field that may arrive as a JSON number or as a text holding the number. */

@@ -8,7 +8,7 @@
 import { useQueryClient, type Query, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { MARK_WATCHED_MAX } from '@/api/bodies';
+import { MARK_WATCHED_MAX } from '@/api/limits';
 import type { EpisodeData, FeedStrip, Parsed, SerieData } from '@/api/parse';
 import type { Episode, Id } from '@/api/records';
 import { forgetWatchedMarks, noteWatchedMarks } from '@/core/recentProgress';

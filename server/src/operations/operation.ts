@@ -1,7 +1,7 @@
 // The shape of one backend operation, typed by the app's wire contract, and the schema pieces that the
 // operations share. Its name decides its body and reply types, its success code and whether it writes.
+import { bodySchemas } from '../../../src/api/bodies';
 import {
-  bodySchemas,
   type OperationName,
   type OperationReplies,
   operationTable,
