@@ -14,20 +14,25 @@ const HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json'
 // Where the web build keeps the session token (src/platform/secureToken.web.ts).
 const TOKEN_KEY = 'zoravik.TOKEN';
 
+/** A value as a script's literal: JSON, with no `<` that could end the script element early. */
+function literal(value) {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
 /** The script for index.html's head, asking `apiBaseUrl`'s getFeed as the app's feed query does. */
 export function earlyFeedScript(apiBaseUrl) {
-  const url = JSON.stringify(`${apiBaseUrl}getFeed`);
+  const url = literal(`${apiBaseUrl}getFeed`);
   return `<script>
   (function () {
     if (location.pathname !== '/' || typeof fetch !== 'function') return;
     var token = null;
     try {
-      token = localStorage.getItem(${JSON.stringify(TOKEN_KEY)});
+      token = localStorage.getItem(${literal(TOKEN_KEY)});
     } catch (blocked) {
       // Storage blocked: the app finds no session either.
     }
     var body = JSON.stringify({ TOKEN: token });
-    var response = fetch(${url}, { method: 'POST', headers: ${JSON.stringify(HEADERS)}, body: body });
+    var response = fetch(${url}, { method: 'POST', headers: ${literal(HEADERS)}, body: body });
     // A failure is the app's to handle, once it takes the request over.
     response.catch(function () {});
     window.zoravikEarlyRequests = {};
