@@ -130,6 +130,12 @@ async function feedThroughput(dataDir: string): Promise<void> {
   // limits checked every 7.5 s, the clientError listener) read 0.74, 0.90 and 1.08 of one on a plain
   // server, and a plain server given each of those settings alone or all of them 0.90 to 1.06, while a
   // second plain server read 1.09 of the first: nothing there is worth giving up a limit for.
+  // Nor is it in what else the API process runs: under this load its other threads used about 1 µs per
+  // request, the idle process 8 ms of CPU a second, and a bare handler answering from inside the API
+  // process read 1.04 of the bare server (eight rounds). Profiles of both placed it in the direct path's
+  // own work; with prom-client's label checks and hashing of every answer's counts replaced by tallies, and
+  // the anonymous feed answered without a promise, an eight-round A/B against the code before read 0.90
+  // against 0.70, 24 against 31 µs of user CPU per request (bare 18).
   const CLIENT_WORKERS = Math.max(2, Math.min(6, os.cpus().length >> 1));
   const CONNECTIONS = 8 * CLIENT_WORKERS;
   const ROUNDS = 5;
