@@ -8,6 +8,8 @@
 //   so the bundle carries the names of the glyphs the fonts keep and no others. The development server, which
 //   serves the full fonts, keeps the full maps. The export's icon families also draw through
 //   scripts/metro/createIconSet.js, since the fonts it declares need no loading.
+// - A production web build takes a no-op (scripts/metro/noStyleValidation.js) for react-native-web's style checker,
+//   which runs in development only but is imported, with a CSS value parser, in every build.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -18,6 +20,8 @@ const vectorIcons = `${path.sep}@expo${path.sep}vector-icons${path.sep}`;
 const glyphMap = /(?:^|\/)glyphmaps\/(MaterialIcons|FontAwesome)\.json$/;
 const cutGlyphMaps = process.env.ZORAVIK_WEB_GLYPHMAPS;
 const iconSet = path.join(__dirname, 'scripts/metro/createIconSet.js');
+const styleSheet = `${path.sep}react-native-web${path.sep}dist${path.sep}exports${path.sep}StyleSheet${path.sep}`;
+const noStyleValidation = path.join(__dirname, 'scripts/metro/noStyleValidation.js');
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -30,6 +34,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (family) return { type: 'sourceFile', filePath: path.join(cutGlyphMaps, `${family}.json`) };
     if (cutGlyphMaps && moduleName === './createIconSet' && context.originModulePath.includes(vectorIcons)) {
       return { type: 'sourceFile', filePath: iconSet };
+    }
+    if (!context.dev && moduleName === './validate' && context.originModulePath.includes(styleSheet)) {
+      return { type: 'sourceFile', filePath: noStyleValidation };
     }
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
