@@ -283,7 +283,7 @@ export async function startServers(
     };
     if (support) await prune();
     if (support && ctx.uploadFiles.kind === 'folder') {
-      await removeOrphanFiles(db, ctx.thumbnailsDir, (name) => UPLOAD_NAME.test(name));
+      await removeOrphanFiles(db, ctx.thumbnailsDir, (name) => UPLOAD_NAME.test(name), ctx.now());
     }
     // Delivery of the push outbox is housekeeping too: once, in the primary.
     const push =

@@ -164,20 +164,26 @@ describe('imageUpload', () => {
     }
   });
 
-  it('removes at start the files whose rows never committed', async (t) => {
+  it('removes at start the files whose rows never committed, once they are old enough', async (t) => {
     if (server.running.ctx.uploadFiles.kind !== 'folder') return t.skip('uploads live in the database here');
-    const orphan = path.join(server.running.ctx.thumbnailsDir, `${'ab'.repeat(16)}.jpg`);
+    const dir = server.running.ctx.thumbnailsDir;
+    // Left by a process that died before its row committed, long ago.
+    const orphan = path.join(dir, `${'ab'.repeat(16)}.jpg`);
     fs.writeFileSync(orphan, realJpeg());
-    const kept = fs
-      .readdirSync(server.running.ctx.thumbnailsDir)
-      .filter((name) => name !== path.basename(orphan));
+    const longAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    fs.utimesSync(orphan, longAgo, longAgo);
+    // Just written by an upload whose row another process is about to commit.
+    const underWay = path.join(dir, `${'cd'.repeat(16)}.jpg`);
+    fs.writeFileSync(underWay, realJpeg());
+    const kept = fs.readdirSync(dir).filter((name) => name !== path.basename(orphan));
     const again = await startServers({
       ...server.running.ctx.config,
       identityUrl: server.running.identityUrl,
     });
     await again.close();
     assert.equal(fs.existsSync(orphan), false);
-    assert.deepEqual(fs.readdirSync(server.running.ctx.thumbnailsDir).sort(), kept.sort());
+    assert.deepEqual(fs.readdirSync(dir).sort(), kept.sort());
+    fs.rmSync(underWay);
   });
 
   it('refuses another TYPE with "400"', async () => {

@@ -106,13 +106,22 @@ export function folderFiles(dir: string): UploadFiles {
 }
 
 /**
+ * How long an upload file that no row names is left alone: between writing the file and committing its row,
+ * an upload on any API process (on any machine sharing the folder) holds such a file.
+ */
+export const ORPHAN_UPLOAD_AGE_MS = 60 * 60 * 1000;
+
+/**
  * Removes the files in an upload folder that no row names: written by a process that died before its row
- * committed, or left by one that died before it removed a replaced upload. Answers how many.
+ * committed, or left by one that died before it removed a replaced upload. A file goes only when it is older
+ * than ORPHAN_UPLOAD_AGE_MS, and the rows are read after the folder, so an upload under way keeps its file.
+ * Answers how many.
  */
 export async function removeOrphanFiles(
   db: Db,
   dir: string,
   isUploadName: (name: string) => boolean,
+  now = Date.now(),
 ): Promise<number> {
   let entries: string[];
   try {
@@ -120,8 +129,18 @@ export async function removeOrphanFiles(
   } catch {
     return 0;
   }
-  const named = entries.filter(isUploadName);
-  const known = await knownUploads(db, named);
+  const aged = async (name: string): Promise<boolean> => {
+    try {
+      return now - (await fs.stat(path.join(dir, name))).mtimeMs >= ORPHAN_UPLOAD_AGE_MS;
+    } catch {
+      // Gone meanwhile, or unreadable: nothing to remove.
+      return false;
+    }
+  };
+  const candidates = entries.filter(isUploadName);
+  const old = await Promise.all(candidates.map(aged));
+  const named = candidates.filter((_name, i) => old[i]);
+  const known = named.length > 0 ? await knownUploads(db, named) : new Set<string>();
   const orphans = named.filter((name) => !known.has(name));
   await Promise.all(orphans.map((name) => fs.rm(path.join(dir, name), { force: true })));
   return orphans.length;
