@@ -3,12 +3,12 @@
  * press opens it on Android, and a menu button beside the row does on the web (where no long press
  * is expected) and for screen readers everywhere.
  */
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readProgress, type Id } from '@/api/records';
-import { PICTURE_CACHE, sizedPictureUri } from '@/components/pictureSize';
+import { Picture } from '@/components/Picture';
+import { sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { FontSize, Space } from '@/core/tokens';
@@ -79,13 +79,9 @@ function EpisodeRowView({
         }
       >
         <View style={styles.thumbBox}>
-          <Image
-            style={styles.thumb}
-            source={thumb_120 ? { uri: sizedPictureUri(thumb_120, THUMB.width) } : null}
-            contentFit="contain"
-            priority="normal"
-            cachePolicy={PICTURE_CACHE}
-            accessibilityLabel=""
+          <Picture
+            uri={thumb_120 ? sizedPictureUri(thumb_120, THUMB.width) : undefined}
+            fit="contain"
             blurRadius={blurred ? SPOILER_BLUR_RADIUS / 2 : undefined}
             testID={blurred ? 'spoiler-blurred' : undefined}
           />
@@ -142,10 +138,6 @@ const styles = StyleSheet.create({
     height: THUMB.height,
     marginLeft: Space.w050,
     backgroundColor: Colors.black,
-  },
-  thumb: {
-    width: '100%',
-    height: '100%',
   },
   column: {
     width: W - THUMB.width - 0.15 * W,

@@ -1,10 +1,10 @@
 /** One episode thumbnail, with a play icon over it or stretched to its box without one. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image as CachedImage } from 'expo-image';
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { readProgress, type Id } from '@/api/records';
-import { PICTURE_CACHE, sizedPictureUri } from '@/components/pictureSize';
+import { Picture } from '@/components/Picture';
+import { sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { Size } from '@/core/tokens';
@@ -67,16 +67,7 @@ export function EpisodeTile({
       accessibilityLabel={accessibilityLabel ?? (NO_ICON ? 'Episode' : 'Play')}
     >
       {NO_ICON ? (
-        <CachedImage
-          style={styles.picture}
-          source={uri ? { uri } : null}
-          contentFit="fill"
-          cachePolicy={PICTURE_CACHE}
-          loading={loading}
-          accessibilityLabel=""
-          blurRadius={blurRadius}
-          testID={pictureTestID}
-        />
+        <Picture uri={uri} loading={loading} blurRadius={blurRadius} testID={pictureTestID} />
       ) : (
         <>
           {/* The tile with the play icon is the one place that uses the plain image view. */}
@@ -102,10 +93,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-  },
-  picture: {
-    width: '100%',
-    height: '100%',
   },
   iconLayer: {
     ...StyleSheet.absoluteFill,

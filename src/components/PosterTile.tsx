@@ -1,9 +1,9 @@
 /** One series poster (or any portrait picture), touchable unless it is shown as a picture only. */
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Id } from '@/api/records';
-import { PICTURE_CACHE, sizedPictureUri } from '@/components/pictureSize';
+import { Picture } from '@/components/Picture';
+import { sizedPictureUri } from '@/components/pictureSize';
 import { Colors } from '@/core/colors';
 import { Constants } from '@/core/constants';
 import { preloadPicture } from '@/platform/picturePreload';
@@ -45,24 +45,16 @@ export function PosterTile({
   loading,
 }: PosterTileProps) {
   const box = [styles.box, { width, height }, style];
-  const source = image ? { uri: sizedPictureUri(image, width) } : null;
+  const uri = image ? sizedPictureUri(image, width) : undefined;
   // A picture asked for at once starts its request as the tile renders; a lazy one waits for its layout.
-  if (loading === 'eager') preloadPicture(source?.uri);
-  // The box around the picture carries its name; the picture itself is decorative. An empty label is how
-  // expo-image writes an empty `alt` on the web (it takes `alt` from the label, not from its own `alt` prop).
+  if (loading === 'eager') preloadPicture(uri);
+  // The box around the picture carries its name; the picture itself is decorative.
 
   if (ONLY_IMAGE) {
     // Named, it is a picture of that series; unnamed (beside the name, in a row), it is decoration.
     return (
       <View style={box} accessibilityRole={name ? 'image' : undefined} accessibilityLabel={name}>
-        <Image
-          style={styles.picture}
-          source={source}
-          contentFit="fill"
-          cachePolicy={PICTURE_CACHE}
-          loading={loading}
-          accessibilityLabel=""
-        />
+        <Picture uri={uri} loading={loading} />
       </View>
     );
   }
@@ -74,15 +66,7 @@ export function PosterTile({
       accessibilityRole="button"
       accessibilityLabel={name ?? 'Poster'}
     >
-      <Image
-        style={styles.picture}
-        source={source}
-        contentFit="fill"
-        priority="normal"
-        cachePolicy={PICTURE_CACHE}
-        loading={loading}
-        accessibilityLabel=""
-      />
+      <Picture uri={uri} loading={loading} />
     </Pressable>
   );
 }
@@ -91,10 +75,6 @@ const styles = StyleSheet.create({
   box: {
     backgroundColor: Colors.black,
     overflow: 'hidden',
-  },
-  picture: {
-    width: '100%',
-    height: '100%',
   },
 });
 
