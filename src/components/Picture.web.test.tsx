@@ -1,15 +1,15 @@
 import { render, screen } from '@testing-library/react';
 
 import { EpisodeTile } from './EpisodeTile';
-import { POSTER_WIDTH, PosterTile } from './PosterTile';
 import { sizedPictureUri } from './pictureSize';
+import { POSTER_WIDTH, PosterTile } from './PosterTile';
 
 const POSTER = 'http://localhost:8002/zoravik/catalogue/posters/7.png';
 const THUMB = 'http://localhost:8002/zoravik/catalogue/thumbs/7.png';
 
-function preloaded(): string[] {
-  return [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map(
-    (link) => link.getAttribute('href') ?? '',
+function preloaded(): (string | null)[] {
+  return Array.from(document.head.querySelectorAll('link[rel="preload"][as="image"]'), (link) =>
+    link.getAttribute('href'),
   );
 }
 
@@ -37,7 +37,9 @@ describe('catalogue pictures in a browser', () => {
 
   it('leave a picture lazy and unloaded until its layout unless the owner asks for it at once', () => {
     render(<PosterTile image={POSTER} _id="7" name="Seven Seas" />);
-    expect(pictureIn(screen.getByRole('button', { name: 'Seven Seas' })).getAttribute('loading')).toBe('lazy');
+    expect(pictureIn(screen.getByRole('button', { name: 'Seven Seas' })).getAttribute('loading')).toBe(
+      'lazy',
+    );
     expect(preloaded()).toEqual([]);
   });
 
