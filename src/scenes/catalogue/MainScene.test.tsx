@@ -189,6 +189,18 @@ describe('MainScene feed list', () => {
     expect(firstStrip()).toBe(drawnOnce);
   });
 
+  it('draws nothing in the update that brings a reply it waited for, however long it waited', async () => {
+    backend.hold('getFeed');
+    renderMain();
+    for (let i = 0; i < 5; i += 1) nextTask();
+    backend.respond('getFeed', { statusCode: '200', data: feedOf(5) });
+    for (let i = 0; i < 3; i += 1) await act(() => backend.flush());
+    expect(drawnOrder()).toBe('');
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    nextTask();
+    expect(drawnOrder()).toBe('S1, L, S2');
+  });
+
   it('opens the series page with exactly the object a poster hands over', async () => {
     backend.on('getFeed', { statusCode: '200', data: feedOf(3) });
     renderMain();

@@ -133,14 +133,17 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
 
   const list = useMemo(() => buildFeedList(strips, titleOf), [strips]);
   const [drawnCount, setDrawnCount] = useState(FIRST_DRAW);
+  // Nothing is counted as drawn while the reply is awaited (the list then holds only the banner of an empty
+  // feed): a count run ahead would have the reply's own update, which cannot yield, draw the first strips.
+  const pending = feed.isPending;
   useEffect(() => {
-    if (drawnCount >= list.length) return;
+    if (pending || drawnCount >= list.length) return;
     const next = setTimeout(
       () => startTransition(() => setDrawnCount((count) => Math.min(list.length, count + DRAW_BATCH))),
       0,
     );
     return () => clearTimeout(next);
-  }, [drawnCount, list.length]);
+  }, [pending, drawnCount, list.length]);
   const drawn = useMemo(() => list.slice(0, drawnCount), [list, drawnCount]);
 
   // Each strip's horizontal offset, by its key, so that a strip the feed list unmounted out of its
