@@ -10,6 +10,8 @@
 //   scripts/metro/createIconSet.js, since the fonts it declares need no loading.
 // - A production web build takes a no-op (scripts/metro/noStyleValidation.js) for react-native-web's style checker,
 //   which runs in development only but is imported, with a CSS value parser, in every build.
+// - Web builds name the 'System' font `system-ui` (scripts/metro/systemFont.js) rather than react-native-web's list
+//   of seven families, which a browser looks up one by one for each new text size.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -22,6 +24,8 @@ const cutGlyphMaps = process.env.ZORAVIK_WEB_GLYPHMAPS;
 const iconSet = path.join(__dirname, 'scripts/metro/createIconSet.js');
 const styleSheet = `${path.sep}react-native-web${path.sep}dist${path.sep}exports${path.sep}StyleSheet${path.sep}`;
 const noStyleValidation = path.join(__dirname, 'scripts/metro/noStyleValidation.js');
+const styleCompiler = `${styleSheet}compiler${path.sep}`;
+const systemFont = path.join(__dirname, 'scripts/metro/systemFont.js');
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -37,6 +41,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     if (!context.dev && moduleName === './validate' && context.originModulePath.includes(styleSheet)) {
       return { type: 'sourceFile', filePath: noStyleValidation };
+    }
+    if (moduleName === './createReactDOMStyle' && context.originModulePath.includes(styleCompiler)) {
+      return { type: 'sourceFile', filePath: systemFont };
     }
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);

@@ -90,6 +90,26 @@ describe('delivering the web build', () => {
     }
   });
 
+  it("draws text in the platform's interface font, named once, and icons in their own", async () => {
+    const { page } = session();
+    await page.goto(baseUrl);
+    await waitForFeed(page);
+    await page.getByText('Popular This Week', { exact: true }).first().waitFor();
+    const heading = await page
+      .getByRole('heading', { name: 'Popular This Week' })
+      .first()
+      .evaluate((element) => getComputedStyle(element).fontFamily);
+    // The glyph is the innermost element of the header's search button.
+    const icon = await button(page, 'Search').evaluate((element) => {
+      let inner: Element = element;
+      while (inner.firstElementChild) inner = inner.firstElementChild;
+      return getComputedStyle(inner).fontFamily;
+    });
+    const families = { heading, icon };
+    assert.equal(families.heading, 'system-ui, sans-serif');
+    assert.equal(families.icon, 'material');
+  });
+
   it('sends the precompressed copy the browser takes, and caches by content hash', async () => {
     const script = await mainScript();
     const cases = [
