@@ -11,7 +11,9 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { startAlternatingLoad } from './alternatingLoad';
 import { browseLatency } from './browse';
+import { coresByIdleness, pinThisProcess } from './cores';
 import { importsBench } from './imports';
 import { SCALE_SECTIONS, stopScale } from './scale';
 import { searchWholeCall } from './search';
@@ -42,9 +44,17 @@ function cpuSeconds(url: string): number | undefined {
   }
 }
 
-function startChild(mode: 'api' | 'bare', arg: string, env: NodeJS.ProcessEnv = {}): Promise<string> {
+function startChild(
+  mode: 'api' | 'bare',
+  arg: string,
+  env: NodeJS.ProcessEnv = {},
+  cores?: number[],
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'child.ts'), mode, arg], {
+    const command = [process.execPath, '--import', 'tsx', path.join(__dirname, 'child.ts'), mode, arg];
+    // taskset execs the server, so the child's pid is the server's and every thread it starts is pinned.
+    if (cores) command.unshift('taskset', '-c', cores.join(','));
+    const child = spawn(command[0], command.slice(1), {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, ...env },
     });
@@ -82,19 +92,14 @@ function threadCpuSeconds(): Map<string, number> | undefined {
   return threads;
 }
 
-/**
- * The busiest thread's share of its time over the middle half of `run` (its worker threads live only
- * while it runs), or undefined where threads cannot be read.
- */
-async function busiestThreadShare<T>(seconds: number, run: Promise<T>): Promise<[T, number | undefined]> {
-  const at = (share: number) =>
-    new Promise<Map<string, number> | undefined>((resolve) =>
-      setTimeout(() => resolve(threadCpuSeconds()), seconds * share * 1000),
-    );
-  const [result, first, second] = await Promise.all([run, at(0.25), at(0.75)]);
-  if (!first || !second || second.size === 0) return [result, undefined];
-  const used = [...second].map(([tid, cpu]) => (first.has(tid) ? cpu - (first.get(tid) as number) : 0));
-  return [result, Math.max(...used) / (seconds / 2)];
+/** Each thread's share of its time between two `threadCpuSeconds` readings `seconds` apart. */
+function threadShares(
+  first: Map<string, number> | undefined,
+  second: Map<string, number> | undefined,
+  seconds: number,
+): number[] | undefined {
+  if (!first || !second || second.size === 0) return undefined;
+  return [...second].map(([tid, cpu]) => (cpu - (first.get(tid) ?? 0)) / seconds);
 }
 
 function cannon(options: autocannon.Options): Promise<autocannon.Result> {
@@ -105,104 +110,156 @@ function cannon(options: autocannon.Options): Promise<autocannon.Result> {
 
 const fixed = (n: number, digits = 2) => n.toFixed(digits);
 
-async function feedThroughput(dataDir: string): Promise<void> {
-  const apiUrl = await startChild('api', dataDir);
-  const feedUrl = `${apiUrl}getFeed`;
-  const request = {
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/json' },
-    body: '{"TOKEN":null}',
-  };
-  const bytes = Buffer.from(await (await fetch(feedUrl, request)).arrayBuffer());
-  const bytesFile = path.join(dataDir, 'feed.json');
-  fs.writeFileSync(bytesFile, bytes);
-  const bareUrl = await startChild('bare', bytesFile);
+// The client costs more per request than either server (it reads every answer), so one client thread would
+// top out below the servers' rates and hide the gap between them: it spreads its connections over worker
+// threads, enough that none of them is busy most of the time (printed: the busiest thread's share of its
+// time and all threads' share of theirs; near 100% the client would be the limit it measures).
+// Both servers run pinned to the same least busy core and the client to others, so neither server shares
+// a core with the client, and a round's load is switched between them every SLICE_SECONDS (each slice
+// starting only once the other server's last answer is in), so that a change in the rest of the machine's
+// load within a round weighs on both alike. With each server loaded alone for two seconds in turn and
+// nothing pinned, the rounds of one run read from 0.5 to 1.3; switched and pinned to one core, within a
+// few hundredths (pinned to two cores, the server's thread and its helpers moving between them, 0.6 to 1.0).
+// The gap is in the API's CPU time per request, not in how its listener is set up: in three runs of seven
+// to nine alternating rounds, a bare handler on a Fastify-built server (72 s keep-alive, 30 s request and
+// header limits checked every 7.5 s, the clientError listener) read 0.74, 0.90 and 1.08 of one on a plain
+// server, and a plain server given each of those settings alone or all of them 0.90 to 1.06, while a
+// second plain server read 1.09 of the first. Nor is it in what else the API process runs: under this
+// load its other threads used about 1 µs per request, and a bare handler answering from inside the API
+// process read 1.04 of the bare server (eight rounds).
+const SLICE_SECONDS = 0.25;
 
-  // The client costs more per request than either server (it parses every reply), so one client thread
-  // tops out below the servers' own rates and would hide the gap between the two: it spreads its
-  // connections over worker threads on their own cores, enough that none of them is busy most of the
-  // time (printed: the busiest thread's share of its time; near 100% the client would be the limit it
-  // measures). Five rounds alternate between the two servers, each round starting with the other one,
-  // and the median of the rounds' ratios is the figure, so that other load on the machine hits both
-  // alike. The server's CPU time per request is printed too.
-  // The gap is in that CPU time, not in how the API's listener is set up: in three runs of seven to nine
-  // alternating rounds, a bare handler on a Fastify-built server (72 s keep-alive, 30 s request and header
-  // limits checked every 7.5 s, the clientError listener) read 0.74, 0.90 and 1.08 of one on a plain
-  // server, and a plain server given each of those settings alone or all of them 0.90 to 1.06, while a
-  // second plain server read 1.09 of the first: nothing there is worth giving up a limit for.
-  // Nor is it in what else the API process runs: under this load its other threads used about 1 µs per
-  // request, the idle process 8 ms of CPU a second, and a bare handler answering from inside the API
-  // process read 1.04 of the bare server (eight rounds). Profiles of both placed it in the direct path's
-  // own work; with prom-client's label checks and hashing of every answer's counts replaced by tallies, and
-  // the anonymous feed answered without a promise, an eight-round A/B against the code before read 0.90
-  // against 0.70, 24 against 31 µs of user CPU per request (bare 18).
+async function feedThroughput(dataDir: string): Promise<void> {
   const CLIENT_WORKERS = Math.max(2, Math.min(6, os.cpus().length >> 1));
   const CONNECTIONS = 8 * CLIENT_WORKERS;
   const ROUNDS = 5;
-  const run = async (url: string, seconds: number) => {
-    const load = { url, ...request, connections: CONNECTIONS, workers: CLIENT_WORKERS };
-    const cpuBefore = cpuSeconds(url);
-    const clientBefore = process.cpuUsage();
-    const started = process.hrtime.bigint();
-    const [result, busiest] = await busiestThreadShare(seconds, cannon({ ...load, duration: seconds }));
-    const wall = Number(process.hrtime.bigint() - started) / 1e9;
-    const clientUsed = process.cpuUsage(clientBefore);
-    const cpuAfter = cpuSeconds(url);
-    if (result.non2xx > 0 || result.errors > 0) {
-      throw new Error(`${url} failed ${result.non2xx + result.errors} times`);
-    }
-    const cpu =
-      cpuBefore === undefined || cpuAfter === undefined
-        ? undefined
-        : ((cpuAfter - cpuBefore) * 1e6) / (result.requests.average * seconds);
-    // This process is the client: its worker threads, and the main thread that gathers their counts.
-    const clientShare = (clientUsed.user + clientUsed.system) / 1e6 / (wall * CLIENT_WORKERS);
-    return { rate: result.requests.average, cpu, clientShare, busiest };
-  };
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const micros = (value: number | undefined) => (value === undefined ? 'n/a' : `${fixed(value, 0)} µs`);
-  console.log(`getFeed (${bytes.length} bytes), ${CONNECTIONS} connections, ${os.cpus().length} cores`);
-  await run(feedUrl, 1);
-  await run(bareUrl, 1);
-  const api: Awaited<ReturnType<typeof run>>[] = [];
-  const bare: typeof api = [];
+  // Seconds each server is measured in a round.
   const seconds = Math.max(1, SECONDS / 2);
-  // A server that sat idle while the other was measured starts slower (two bare servers measured this way
-  // read about 0.9 of each other): each is woken by a short load first, not counted.
-  const measured = async (url: string) => {
-    await cannon({ url, ...request, connections: CONNECTIONS, workers: CLIENT_WORKERS, duration: 0.5 });
-    return run(url, seconds);
-  };
-  for (let round = 0; round < ROUNDS; round++) {
-    if (round % 2 === 0) {
-      api.push(await measured(feedUrl));
-      bare.push(await measured(bareUrl));
-    } else {
-      bare.push(await measured(bareUrl));
-      api.push(await measured(feedUrl));
+  const byIdleness = await coresByIdleness(500);
+  const pinned =
+    byIdleness && byIdleness.length > CLIENT_WORKERS
+      ? {
+          server: byIdleness.slice(0, 1),
+          client: byIdleness.slice(1, 1 + CLIENT_WORKERS).sort((a, b) => a - b),
+          all: [...byIdleness].sort((a, b) => a - b),
+        }
+      : undefined;
+  if (pinned && !pinThisProcess(pinned.client)) throw new Error('taskset could not pin the client');
+  try {
+    const apiUrl = await startChild('api', dataDir, {}, pinned?.server);
+    const feedUrl = `${apiUrl}getFeed`;
+    const body = '{"TOKEN":null}';
+    const bytes = Buffer.from(
+      await (
+        await fetch(feedUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+      ).arrayBuffer(),
+    );
+    const bytesFile = path.join(dataDir, 'feed.json');
+    fs.writeFileSync(bytesFile, bytes);
+    const bareUrl = await startChild('bare', bytesFile, {}, pinned?.server);
+    const urls = [feedUrl, bareUrl];
+    const targets = urls.map((url) => {
+      const { hostname, port } = new URL(url);
+      return { host: hostname, port: Number(port) };
+    });
+    const load = await startAlternatingLoad({
+      targets,
+      workers: CLIENT_WORKERS,
+      connections: CONNECTIONS,
+      requests: targets.map(({ host, port }) =>
+        Buffer.from(
+          `POST /api/getFeed HTTP/1.1\r\nhost: ${host}:${port}\r\ncontent-type: application/json\r\n` +
+            `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        ),
+      ),
+      expected: bytes,
+    });
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const API = 0;
+    const BARE = 1;
+    try {
+      // Warm both (the API's code is compiled as it runs), uncounted.
+      for (const target of [API, BARE, API, BARE]) {
+        load.aim(target);
+        await sleep(500);
+      }
+      const rounds: { rate: number[]; cpu: (number | undefined)[] }[] = [];
+      const threadsBefore = threadCpuSeconds();
+      const clientBefore = process.cpuUsage();
+      const started = process.hrtime.bigint();
+      const slices = Math.max(1, Math.round(seconds / SLICE_SECONDS));
+      for (let round = 0; round < ROUNDS; round++) {
+        const time = [0, 0];
+        const answered = [0, 0];
+        const cpu: (number | undefined)[] = [0, 0];
+        for (let slice = 0; slice < 2 * slices; slice++) {
+          // API, bare, bare, API, API, bare...: neither is always the first after the other.
+          const target = ((slice + 1) >> 1) % 2 === 0 ? API : BARE;
+          const sliceStart = process.hrtime.bigint();
+          const answeredBefore = load.answered(target);
+          const cpuBefore = cpuSeconds(urls[target]);
+          load.aim(target);
+          await sleep(SLICE_SECONDS * 1000);
+          const cpuAfter = cpuSeconds(urls[target]);
+          answered[target] += load.answered(target) - answeredBefore;
+          time[target] += Number(process.hrtime.bigint() - sliceStart) / 1e9;
+          const used = cpu[target];
+          cpu[target] =
+            used === undefined || cpuBefore === undefined || cpuAfter === undefined
+              ? undefined
+              : used + cpuAfter - cpuBefore;
+        }
+        if (load.failure) throw load.failure;
+        rounds.push({
+          rate: [answered[API] / time[API], answered[BARE] / time[BARE]],
+          cpu: cpu.map((used, target) => (used === undefined ? undefined : (used * 1e6) / answered[target])),
+        });
+      }
+      load.aim(null);
+      const wall = Number(process.hrtime.bigint() - started) / 1e9;
+      const clientUsed = process.cpuUsage(clientBefore);
+      const threads = threadShares(threadsBefore, threadCpuSeconds(), wall);
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      const ratios = rounds.map((r) => r.rate[API] / r.rate[BARE]);
+      const [apiRate, bareRate] = [API, BARE].map((target) => median(rounds.map((r) => r.rate[target])));
+      const cpuOf = (target: number) => {
+        const values = rounds.map((r) => r.cpu[target]);
+        return values.every((v) => v !== undefined) ? median(values as number[]) : undefined;
+      };
+      const micros = (value: number | undefined) => (value === undefined ? 'n/a' : `${fixed(value, 1)} µs`);
+      console.log(
+        `getFeed (${bytes.length} bytes), ${CONNECTIONS} connections over ${CLIENT_WORKERS} client worker threads, ${os.cpus().length} cores, load average ${os
+          .loadavg()
+          .map((l) => fixed(l, 1))
+          .join(' ')}`,
+      );
+      console.log(
+        pinned
+          ? `  both servers pinned to core ${pinned.server.join(',')}, the client to ${pinned.client.join(',')}`
+          : '  nothing pinned (no taskset here)',
+      );
+      console.log(
+        `  median of ${ROUNDS} rounds of ${fixed(seconds, 1)} s per server, switched every ${SLICE_SECONDS} s: ${fixed(apiRate, 0)} req/s; bare node:http (reads and parses the body) ${fixed(bareRate, 0)} req/s`,
+      );
+      const sorted = [...ratios].sort((a, b) => a - b);
+      console.log(
+        `  ratio ${fixed(median(ratios))} (median of the rounds' ratios; range ${fixed(sorted[0])}–${fixed(sorted[ROUNDS - 1])}; rounds ${ratios.map((r) => fixed(r)).join(', ')}; ratio of the median rates ${fixed(apiRate / bareRate)}) (goal >= 0.85)`,
+      );
+      const [apiCpu, bareCpu] = [cpuOf(API), cpuOf(BARE)];
+      console.log(
+        `  server CPU per request: ${micros(apiCpu)}; bare ${micros(bareCpu)}${apiCpu && bareCpu ? `; bare ÷ API ${fixed(bareCpu / apiCpu)}` : ''}`,
+      );
+      // This process is the client: its worker threads, and the main thread that switches them.
+      const clientShare = (clientUsed.user + clientUsed.system) / 1e6 / (wall * CLIENT_WORKERS);
+      console.log(
+        `  client CPU: ${threads ? `its busiest thread ${fixed(Math.max(...threads) * 100, 0)}% of its time, ` : ''}all its threads ${fixed(clientShare * 100, 0)}% of ${CLIENT_WORKERS} threads' time`,
+      );
+    } finally {
+      await load.close();
     }
+  } finally {
+    if (pinned) pinThisProcess(pinned.all);
   }
-  const [apiRate, bareRate] = [median(api.map((r) => r.rate)), median(bare.map((r) => r.rate))];
-  const ratios = api.map((r, i) => r.rate / bare[i].rate);
-  const cpu = (runs: typeof api) =>
-    runs.every((r) => r.cpu !== undefined) ? median(runs.map((r) => r.cpu as number)) : undefined;
-  console.log(
-    `  ${CLIENT_WORKERS} client worker threads, median of ${ROUNDS} alternating rounds: ${fixed(apiRate, 0)} req/s; bare node:http (reads and parses the body) ${fixed(bareRate, 0)} req/s`,
-  );
-  console.log(
-    `  ratio ${fixed(median(ratios))} (median of the rounds' ratios; ratio of the median rates ${fixed(apiRate / bareRate)}; rounds ${ratios.map((r) => fixed(r)).join(', ')}) (goal >= 0.85)`,
-  );
-  const [apiCpu, bareCpu] = [cpu(api), cpu(bare)];
-  console.log(
-    `  server CPU per request: ${micros(apiCpu)}; bare ${micros(bareCpu)}${apiCpu && bareCpu ? `; bare ÷ API ${fixed(bareCpu / apiCpu)}` : ''}`,
-  );
-  const percent = (values: (number | undefined)[]) =>
-    values.every((v) => v !== undefined) ? `${fixed(Math.max(...values) * 100, 0)}%` : 'n/a';
-  const share = (runs: typeof api) => `${fixed(median(runs.map((r) => r.clientShare)) * 100, 0)}%`;
-  console.log(
-    `  client CPU: its busiest thread at most ${percent([...api, ...bare].map((r) => r.busiest))} of its time in any round; ` +
-      `all its threads ${share(api)} (against the API) and ${share(bare)} (against bare) of ${CLIENT_WORKERS} threads' time`,
-  );
 }
 
 /** Acknowledged writes per second with SQLite syncing every commit (the default) and without. */
