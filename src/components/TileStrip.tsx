@@ -1,14 +1,6 @@
-/** A titled horizontal strip of series posters or of episode thumbnails, drawn as a virtualized row. */
-import { memo, useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+/** A titled horizontal strip of series posters or of episode thumbnails, drawn as a row that draws about what it shows. */
+import { memo, useCallback, type Ref } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { localized, readProgress, type Id, type LocalizedText } from '@/api/records';
 import { Colors } from '@/core/colors';
@@ -18,6 +10,7 @@ import { FontSize, Space } from '@/core/tokens';
 import { EpisodeTile } from './EpisodeTile';
 import type { ReceivedNumberOrText } from './format';
 import { POSTER_HEIGHT, POSTER_WIDTH, PosterTile } from './PosterTile';
+import { TileRow, type TileRowHandle } from './TileRow';
 import { episodeLabel } from './tileStrings';
 import { isSpoiler, progressSuffix } from './WatchProgressBar';
 
@@ -49,8 +42,7 @@ export type StripEpisode = {
   progress?: unknown;
 };
 
-export type ScrollOffset = { x?: number; y?: number; animated?: boolean };
-export type TileStripHandle = { scrollTo(offset: ScrollOffset): void };
+export type TileStripHandle = TileRowHandle;
 
 type CommonProps = {
   TITLE?: LocalizedText | null;
@@ -83,9 +75,8 @@ export type EpisodeStripProps = CommonProps & {
 export type TileStripProps = SeriesStripProps | EpisodeStripProps;
 
 // About one screen of tiles first, then one screen either side of what is visible.
-const INITIAL_SERIES = Math.ceil(W / SERIES_PITCH) + 1;
-const INITIAL_EPISODES = Math.ceil(W / EPISODE_PITCH) + 1;
-const WINDOW_SIZE = 3;
+const SERIES_PER_SCREEN = Math.ceil(W / SERIES_PITCH) + 1;
+const EPISODES_PER_SCREEN = Math.ceil(W / EPISODE_PITCH) + 1;
 
 function keyOf(item: { _id?: unknown }, index: number): string {
   return `${index}:${String(item._id)}`;
@@ -93,32 +84,11 @@ function keyOf(item: { _id?: unknown }, index: number): string {
 
 export function TileStrip(props: TileStripProps) {
   const { TITLE, showsHorizontalScrollIndicator, ref, initialOffset, onOffsetChange } = props;
-  const listRef = useRef<FlatList<StripSeries | StripEpisode>>(null);
-  // Taken when the strip is mounted: the offset to restore once the row first has its size.
-  const [restoreTo] = useState(() => (initialOffset !== undefined && initialOffset > 0 ? initialOffset : 0));
-  const restored = useRef(false);
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollTo({ x = 0, animated = true }: ScrollOffset) {
-        listRef.current?.scrollToOffset({ offset: x, animated });
-      },
-    }),
-    [],
-  );
-
   const episodes = props.EPISODES === true;
-  const pitch = episodes ? EPISODE_PITCH : SERIES_PITCH;
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: pitch, offset: pitch * index, index }),
-    [pitch],
-  );
-
   const { onPress, NO_ICON } = props;
   const hideSpoilers = props.EPISODES === true && props.hideSpoilers === true;
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<StripSeries | StripEpisode>) =>
+    (item: StripSeries | StripEpisode) =>
       episodes ? (
         <EpisodeColumn
           item={item as StripEpisode}
@@ -137,44 +107,23 @@ export function TileStrip(props: TileStripProps) {
 
   const data = (props.SERIES ?? []) as readonly (StripSeries | StripEpisode)[];
 
-  // The list cannot start at a pixel offset on every platform, so it starts rendering at the tile
-  // under that offset and scrolls there exactly once its content has a size.
-  const [initialIndex] = useState(() =>
-    restoreTo > 0 && data.length > 0 ? Math.min(data.length - 1, Math.floor(restoreTo / pitch)) : undefined,
-  );
-  const onContentSizeChange = useCallback(() => {
-    if (restoreTo <= 0 || restored.current) return;
-    restored.current = true;
-    listRef.current?.scrollToOffset({ offset: restoreTo, animated: false });
-  }, [restoreTo]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => onOffsetChange?.(event.nativeEvent.contentOffset.x),
-    [onOffsetChange],
-  );
-
   return (
     <View>
       <Text style={styles.title} role="heading" aria-level={2}>
         {localized(TITLE, Constants.deviceCountry)}
       </Text>
-      <FlatList
-        ref={listRef}
+      <TileRow
+        ref={ref}
         style={styles.row}
-        horizontal
         data={data}
-        keyExtractor={keyOf}
+        pitch={episodes ? EPISODE_PITCH : SERIES_PITCH}
+        perScreen={episodes ? EPISODES_PER_SCREEN : SERIES_PER_SCREEN}
+        keyOf={keyOf}
         renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        initialScrollIndex={initialIndex}
-        onContentSizeChange={onContentSizeChange}
-        onScroll={onOffsetChange ? onScroll : undefined}
-        onMomentumScrollEnd={onOffsetChange ? onScroll : undefined}
-        scrollEventThrottle={32}
-        initialNumToRender={episodes ? INITIAL_EPISODES : INITIAL_SERIES}
-        maxToRenderPerBatch={episodes ? INITIAL_EPISODES : INITIAL_SERIES}
-        windowSize={WINDOW_SIZE}
+        initialOffset={initialOffset}
+        onOffsetChange={onOffsetChange}
         showsHorizontalScrollIndicator={!!showsHorizontalScrollIndicator}
-        ListFooterComponent={<View style={styles.end} />}
+        footer={<View style={styles.end} />}
       />
     </View>
   );

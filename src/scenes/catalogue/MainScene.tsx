@@ -3,7 +3,7 @@
  * posters; a signed-in viewer's own strips (continue watching, new episodes) are episode tiles.
  */
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { FeedStrip } from '@/api/parse';
 import { localized } from '@/api/records';
@@ -20,15 +20,14 @@ import { useSpoilersHidden } from '@/core/watchSettings';
 import type { ScreenProps } from '@/navigation/routes';
 import { useFeed, useRefreshFeed } from '@/queries/feed';
 import { BANNER_REGION_LENGTH, buildFeedList, type FeedElement } from '@/scenes/catalogue/MainScene.feedList';
+import { FeedList } from '@/scenes/catalogue/MainScene.list';
 
 /**
  * The first batch is the banner region (about two screens: five strips and the three banners), which
- * the list keeps mounted; past it, the list keeps about one screen above and below what is visible,
- * so the cost follows the screen, not the size of the feed.
+ * the list keeps mounted; past it, the list draws what comes near the screen, so the first draw's cost
+ * follows the screen, not the size of the feed.
  */
 const INITIAL_ELEMENTS = BANNER_REGION_LENGTH;
-const BATCH = 1;
-const WINDOW_SIZE = 3;
 
 const NO_STRIPS: FeedStrip[] = [];
 
@@ -151,7 +150,7 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
   const stripOffsets = useRef(new Map<string, number>());
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<FeedElement<FeedStrip>>) => (
+    (item: FeedElement<FeedStrip>) => (
       <FeedRow
         item={item}
         spoilersHidden={spoilersHidden}
@@ -177,14 +176,12 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
           <LoadingView color={Colors.text} />
         </View>
       ) : (
-        <FlatList
+        <FeedList
           style={styles.fill}
           data={drawn}
-          keyExtractor={keyOf}
+          keyOf={keyOf}
           renderItem={renderItem}
-          initialNumToRender={INITIAL_ELEMENTS}
-          maxToRenderPerBatch={BATCH}
-          windowSize={WINDOW_SIZE}
+          initialCount={INITIAL_ELEMENTS}
           testID="main-feed"
         />
       )}
