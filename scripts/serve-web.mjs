@@ -22,6 +22,22 @@ export function cacheControlFor(file) {
   return HASHED.test(name) ? IMMUTABLE : 'no-cache';
 }
 
+/**
+ * The opener policy the app's pages are sent with: a page of another origin that opened the app's window gets no
+ * handle on it, while the windows the app opens itself (the identity page's sign-in window, which posts its answer
+ * back) keep theirs. A browser starts such a page in a browsing context group, and so a renderer, of its own: the
+ * page it leaves unloads in its own process rather than in the task that starts the app's page.
+ */
+const OPENER_POLICY = 'same-origin-allow-popups';
+
+/** Whether an exported file is one of the app's pages (index.html, sent for every app path, or another page). */
+function isPage(file) {
+  return path
+    .basename(file)
+    .replace(/\.(br|gz)$/, '')
+    .endsWith('.html');
+}
+
 /** A missing path is one of the app's own screens when it names no file or a browser navigates to it. */
 function isAppPath(request) {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -117,6 +133,7 @@ export async function buildWebServer({ root, links = assetLinks() }) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       // Caches between here and the browser must keep the brotli, gzip and plain copies apart.
       res.setHeader('Vary', 'Accept-Encoding');
+      if (isPage(file)) res.setHeader('Cross-Origin-Opener-Policy', OPENER_POLICY);
     },
   });
   if (links) {

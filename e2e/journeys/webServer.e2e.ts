@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-type Injected = { statusCode: number; body: string };
+type Injected = { statusCode: number; body: string; headers: Record<string, string | undefined> };
 type WebServer = {
   inject(options: { method: string; url: string; headers?: Record<string, string> }): Promise<Injected>;
   close(): Promise<void>;
@@ -64,6 +64,19 @@ describe('the web server', () => {
       const answer = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
       assert.equal(answer.statusCode, status, answer.body);
       assert.doesNotMatch(answer.body, /secret/);
+    });
+  }
+
+  for (const [url, policy] of [
+    ['/', 'same-origin-allow-popups'],
+    ['/index.html', 'same-origin-allow-popups'],
+    ['/series/12', 'same-origin-allow-popups'],
+    ['/assets/app.js', undefined],
+  ] as const) {
+    it(`sends ${url} ${policy ? `with the opener policy ${policy}` : 'without an opener policy'}`, async () => {
+      const answer = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      assert.equal(answer.statusCode, 200);
+      assert.equal(answer.headers['cross-origin-opener-policy'], policy);
     });
   }
 
