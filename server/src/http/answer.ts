@@ -29,10 +29,15 @@ export function answerOf(body: Reply | Refusal): Answer {
   return { status: status >= 400 && status < 600 ? status : 200, payload: JSON.stringify(body) };
 }
 
+type Headers = readonly (readonly [string, string])[];
+
+/** What nearly every answer adds: one list for all of them. */
+const PLAIN_HEADERS: Headers = [['content-type', JSON_TYPE]];
+
 /** The headers an answer adds after the edge's own, in order (Content-Length comes last, from its bytes). */
-export function answerHeaders(answer: Answer): [string, string][] {
+export function answerHeaders(answer: Answer): Headers {
   return answer.retryAfter === undefined
-    ? [['content-type', JSON_TYPE]]
+    ? PLAIN_HEADERS
     : [
         ['retry-after', String(answer.retryAfter)],
         ['content-type', JSON_TYPE],

@@ -176,12 +176,12 @@ export function buildApi(
       {
         startHeaders(request, requestId) {
           const origin = request.headers.origin;
-          const headers = [
-            ...(corsHeaders(request.url ?? '', typeof origin === 'string' ? origin : undefined) ?? []),
-          ];
-          headers.push([REQUEST_ID_HEADER, requestId]);
+          const headers: string[] = [];
+          const cors = corsHeaders(request.url ?? '', typeof origin === 'string' ? origin : undefined);
+          for (const [name, value] of cors ?? []) headers.push(name, value);
+          headers.push(REQUEST_ID_HEADER, requestId);
           const drain = drainHeader(app);
-          if (drain) headers.push(drain);
+          if (drain) headers.push(drain[0], drain[1]);
           return headers;
         },
         parseBody,

@@ -6,7 +6,7 @@
 // compiled schema validator, the operation runner, the error mapping, the log and the metrics. Anything
 // else (another method or address, another content type, a body without a length or a long one) goes on
 // to Fastify unchanged.
-import type { IncomingMessage, OutgoingHttpHeaders, RequestListener, ServerResponse } from 'node:http';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -27,8 +27,11 @@ export const DIRECT_BODY_BOUND = 16 * 1024;
 
 /** What the edge gives every request, as Fastify's hooks and handlers give it. */
 export interface Edge {
-  /** The headers every answer starts with, in the order Fastify's hooks set them. */
-  startHeaders(request: IncomingMessage, requestId: string): [string, string][];
+  /**
+   * The headers every answer starts with, in the order Fastify's hooks set them, as one list of names and
+   * values (name, value, name, value...) that the answer's own are added to.
+   */
+  startHeaders(request: IncomingMessage, requestId: string): string[];
   parseBody: BodyParser;
   /** The validator Fastify compiled for an operation's body (asked once the server is ready). */
   validator(op: Operation): (body: unknown) => boolean;
@@ -100,7 +103,7 @@ export function answerReadsDirectly(
     edge.parseBody(text, (error, body) => {
       if (error) {
         // As Fastify does after a body it could not read: the client may send more of it.
-        pending.headers.connection = 'close';
+        pending.setHeader('connection', 'close');
         return pending.refuse(error);
       }
       const validate = edge.validator(op) as ValidationFunction;
@@ -134,8 +137,11 @@ function askedForAddress(): never {
 class Pending {
   readonly started = performance.now();
   readonly requestId: string;
-  /** Fastify's hooks set these as the request arrives, before its body is read. */
-  readonly headers: OutgoingHttpHeaders = {};
+  /**
+   * Fastify's hooks set these as the request arrives, before its body is read. A flat list of names and
+   * values rather than an object keyed by name: node then writes them without a lookup by name each.
+   */
+  private readonly headers: string[];
 
   constructor(
     private readonly edge: Edge,
@@ -143,14 +149,30 @@ class Pending {
     private readonly response: ServerResponse,
   ) {
     this.requestId = requestIdOf(request);
-    for (const [name, value] of edge.startHeaders(request, this.requestId)) this.headers[name] = value;
+    this.headers = edge.startHeaders(request, this.requestId);
+  }
+
+  /** Sets a header as Fastify's reply does: in its place if it is there already, else after the others. */
+  setHeader(name: string, value: string): void {
+    const { headers } = this;
+    for (let i = 0; i < headers.length; i += 2) {
+      if (headers[i] === name) {
+        headers[i + 1] = value;
+        return;
+      }
+    }
+    headers.push(name, value);
   }
 
   respond(reply: Answer): void {
     const { headers, response } = this;
     if (response.headersSent) return;
-    for (const [name, value] of answerHeaders(reply)) headers[name] = value;
-    headers['content-length'] = String(Buffer.byteLength(reply.payload));
+    for (const [name, value] of answerHeaders(reply)) this.setHeader(name, value);
+    const { payload } = reply;
+    this.setHeader(
+      'content-length',
+      String(typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length),
+    );
     response.on('finish', () =>
       this.edge.counted(this.request.url ?? '', reply.status, (performance.now() - this.started) / 1000),
     );
