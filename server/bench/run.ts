@@ -118,8 +118,10 @@ const fixed = (n: number, digits = 2) => n.toFixed(digits);
 // a core with the client, and a round's load is switched between them every SLICE_SECONDS (each slice
 // starting only once the other server's last answer is in), so that a change in the rest of the machine's
 // load within a round weighs on both alike. With each server loaded alone for two seconds in turn and
-// nothing pinned, the rounds of one run read from 0.5 to 1.3; switched and pinned to one core, within a
-// few hundredths (pinned to two cores, the server's thread and its helpers moving between them, 0.6 to 1.0).
+// nothing pinned, the rounds of one run read from 0.5 to 1.3; switched and pinned to one core, 0.01 to 0.10
+// apart, the wider on a busier machine (pinned to two cores, the server's thread and its helpers moving
+// between them, 0.6 to 1.0). What is left between runs is mostly the processes themselves: API processes
+// of the same code, measured side by side this way, read up to 0.05 apart.
 // The gap is in the API's CPU time per request, not in how its listener is set up: in three runs of seven
 // to nine alternating rounds, a bare handler on a Fastify-built server (72 s keep-alive, 30 s request and
 // header limits checked every 7.5 s, the clientError listener) read 0.74, 0.90 and 1.08 of one on a plain

@@ -42,7 +42,8 @@ export interface Tally {
 /**
  * A counter whose busiest label sets are tallies: plain numbers, added to the counter whenever it is read
  * (a scrape, a worker's answer to the primary), so that counting one costs an addition rather than
- * prom-client's label checks and hashing on every request.
+ * prom-client's label checks and hashing on every request (its Counter.inc and Histogram.observe for one
+ * answer took about 0.5 µs in a loop, these 0.02 µs: about a fiftieth of the whole feed answer).
  */
 export class TallyCounter<L extends string> extends Counter<L> {
   private tallies: { labels: Partial<Record<L, string | number>>; tally: Tally }[] = [];
