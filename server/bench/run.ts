@@ -120,8 +120,9 @@ const fixed = (n: number, digits = 2) => n.toFixed(digits);
 // load within a round weighs on both alike. With each server loaded alone for two seconds in turn and
 // nothing pinned, the rounds of one run read from 0.5 to 1.3; switched and pinned to one core, 0.01 to 0.10
 // apart, the wider on a busier machine (pinned to two cores, the server's thread and its helpers moving
-// between them, 0.6 to 1.0). What is left between runs is mostly the processes themselves: API processes
-// of the same code, measured side by side this way, read up to 0.05 apart.
+// between them, 0.6 to 1.0). What was left between runs was mostly the processes themselves: API
+// processes of the same code, measured side by side this way, read up to 0.05 apart, so each kind of
+// server runs as two processes, each given half of its kind's slices, and a kind's rate is both together.
 // The gap is in the API's CPU time per request, not in how its listener is set up: in three runs of seven
 // to nine alternating rounds, a bare handler on a Fastify-built server (72 s keep-alive, 30 s request and
 // header limits checked every 7.5 s, the clientError listener) read 0.74, 0.90 and 1.08 of one on a plain
@@ -135,7 +136,7 @@ async function feedThroughput(dataDir: string): Promise<void> {
   const CLIENT_WORKERS = Math.max(2, Math.min(6, os.cpus().length >> 1));
   const CONNECTIONS = 8 * CLIENT_WORKERS;
   const ROUNDS = 5;
-  // Seconds each server is measured in a round.
+  // Seconds each kind of server is measured in a round, shared between its processes.
   const seconds = Math.max(1, SECONDS / 2);
   const byIdleness = await coresByIdleness(500);
   const pinned =
@@ -148,18 +149,27 @@ async function feedThroughput(dataDir: string): Promise<void> {
       : undefined;
   if (pinned && !pinThisProcess(pinned.client)) throw new Error('taskset could not pin the client');
   try {
-    const apiUrl = await startChild('api', dataDir, {}, pinned?.server);
-    const feedUrl = `${apiUrl}getFeed`;
+    // The same pictures' address for every API process, so that they all send the same bytes.
+    const env = { IMAGE_HOST: 'http://127.0.0.1:9' };
+    // The first seeds the database; the second starts on it as a restarted process would.
+    const firstApi = await startChild('api', dataDir, env, pinned?.server);
+    const apiUrls = [`${firstApi}getFeed`, `${await startChild('api', dataDir, env, pinned?.server)}getFeed`];
     const body = '{"TOKEN":null}';
     const bytes = Buffer.from(
       await (
-        await fetch(feedUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+        await fetch(apiUrls[0], { method: 'POST', headers: { 'content-type': 'application/json' }, body })
       ).arrayBuffer(),
     );
     const bytesFile = path.join(dataDir, 'feed.json');
     fs.writeFileSync(bytesFile, bytes);
-    const bareUrl = await startChild('bare', bytesFile, {}, pinned?.server);
-    const urls = [feedUrl, bareUrl];
+    const bareUrls = [
+      await startChild('bare', bytesFile, {}, pinned?.server),
+      await startChild('bare', bytesFile, {}, pinned?.server),
+    ];
+    const API = 0;
+    const BARE = 1;
+    // Target i is of kind i % 2: the first API process, the first bare one, the second API process...
+    const urls = [apiUrls[0], bareUrls[0], apiUrls[1], bareUrls[1]];
     const targets = urls.map((url) => {
       const { hostname, port } = new URL(url);
       return { host: hostname, port: Number(port) };
@@ -177,26 +187,26 @@ async function feedThroughput(dataDir: string): Promise<void> {
       expected: bytes,
     });
     const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-    const API = 0;
-    const BARE = 1;
     try {
-      // Warm both (the API's code is compiled as it runs), uncounted.
-      for (const target of [API, BARE, API, BARE]) {
+      // Warm each (the API's code is compiled as it runs), uncounted.
+      for (const target of [0, 1, 2, 3, 0, 1, 2, 3]) {
         load.aim(target);
         await sleep(500);
       }
-      const rounds: { rate: number[]; cpu: (number | undefined)[] }[] = [];
+      const rounds: { rate: number[]; cpu: (number | undefined)[]; byProcess: number[] }[] = [];
       const threadsBefore = threadCpuSeconds();
       const clientBefore = process.cpuUsage();
       const started = process.hrtime.bigint();
-      const slices = Math.max(1, Math.round(seconds / SLICE_SECONDS));
+      const slices = 2 * Math.max(1, Math.round(seconds / SLICE_SECONDS / 2));
       for (let round = 0; round < ROUNDS; round++) {
-        const time = [0, 0];
-        const answered = [0, 0];
-        const cpu: (number | undefined)[] = [0, 0];
+        const time = targets.map(() => 0);
+        const answered = targets.map(() => 0);
+        const cpu: (number | undefined)[] = targets.map(() => 0);
         for (let slice = 0; slice < 2 * slices; slice++) {
-          // API, bare, bare, API, API, bare...: neither is always the first after the other.
-          const target = ((slice + 1) >> 1) % 2 === 0 ? API : BARE;
+          // API, bare, bare, API, API, bare...: neither kind is always the first after the other; each
+          // kind's slices go to its two processes in turn.
+          const kind = ((slice + 1) >> 1) % 2 === 0 ? API : BARE;
+          const target = kind + 2 * ((slice >> 2) % 2);
           const sliceStart = process.hrtime.bigint();
           const answeredBefore = load.answered(target);
           const cpuBefore = cpuSeconds(urls[target]);
@@ -212,9 +222,18 @@ async function feedThroughput(dataDir: string): Promise<void> {
               : used + cpuAfter - cpuBefore;
         }
         if (load.failure) throw load.failure;
+        const ofKind = <T>(kind: number, values: T[]) => values.filter((_, target) => target % 2 === kind);
+        const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
         rounds.push({
-          rate: [answered[API] / time[API], answered[BARE] / time[BARE]],
-          cpu: cpu.map((used, target) => (used === undefined ? undefined : (used * 1e6) / answered[target])),
+          // A kind's rate: its processes' answers over their time, so that each process weighs alike.
+          rate: [API, BARE].map((kind) => sum(ofKind(kind, answered)) / sum(ofKind(kind, time))),
+          cpu: [API, BARE].map((kind) => {
+            const used = ofKind(kind, cpu);
+            return used.every((u) => u !== undefined)
+              ? (sum(used as number[]) * 1e6) / sum(ofKind(kind, answered))
+              : undefined;
+          }),
+          byProcess: answered.map((n, target) => n / time[target]),
         });
       }
       load.aim(null);
@@ -223,9 +242,10 @@ async function feedThroughput(dataDir: string): Promise<void> {
       const threads = threadShares(threadsBefore, threadCpuSeconds(), wall);
       const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
       const ratios = rounds.map((r) => r.rate[API] / r.rate[BARE]);
-      const [apiRate, bareRate] = [API, BARE].map((target) => median(rounds.map((r) => r.rate[target])));
-      const cpuOf = (target: number) => {
-        const values = rounds.map((r) => r.cpu[target]);
+      const [apiRate, bareRate] = [API, BARE].map((kind) => median(rounds.map((r) => r.rate[kind])));
+      const processRate = (target: number) => fixed(median(rounds.map((r) => r.byProcess[target])), 0);
+      const cpuOf = (kind: number) => {
+        const values = rounds.map((r) => r.cpu[kind]);
         return values.every((v) => v !== undefined) ? median(values as number[]) : undefined;
       };
       const micros = (value: number | undefined) => (value === undefined ? 'n/a' : `${fixed(value, 1)} µs`);
@@ -237,11 +257,11 @@ async function feedThroughput(dataDir: string): Promise<void> {
       );
       console.log(
         pinned
-          ? `  both servers pinned to core ${pinned.server.join(',')}, the client to ${pinned.client.join(',')}`
+          ? `  all four servers (two API processes, two bare) pinned to core ${pinned.server.join(',')}, the client to ${pinned.client.join(',')}`
           : '  nothing pinned (no taskset here)',
       );
       console.log(
-        `  median of ${ROUNDS} rounds of ${fixed(seconds, 1)} s per server, switched every ${SLICE_SECONDS} s: ${fixed(apiRate, 0)} req/s; bare node:http (reads and parses the body) ${fixed(bareRate, 0)} req/s`,
+        `  median of ${ROUNDS} rounds of ${fixed(seconds, 1)} s per kind of server, switched every ${SLICE_SECONDS} s: ${fixed(apiRate, 0)} req/s (the two processes ${processRate(0)} and ${processRate(2)}); bare node:http (reads and parses the body) ${fixed(bareRate, 0)} req/s (${processRate(1)} and ${processRate(3)})`,
       );
       const sorted = [...ratios].sort((a, b) => a - b);
       console.log(
