@@ -44,13 +44,16 @@ describe('a strip in a browser', () => {
     },
   );
 
-  it('draws a long strip a screen at a time, and the screens either side a task later, keeping its whole width', () => {
+  it('draws a long strip a screen at a time, the screens either side once it scrolls, keeping its whole width', () => {
     jest.useFakeTimers();
     render(<TileStrip EPISODES SERIES={EPISODES} />);
     const first = drawnEpisodes();
     expect(first.length).toBeGreaterThan(0);
     expect(first.length).toBeLessThan(6);
-    act(() => jest.runOnlyPendingTimers());
+    // Nothing more is drawn (or its picture asked for) while the row stays where it is.
+    act(() => jest.runAllTimers());
+    expect(drawnEpisodes()).toEqual(first);
+    act(() => scrollTo(scroller(), 1));
     const later = drawnEpisodes();
     expect(later.slice(0, first.length)).toEqual(first);
     expect(later.length).toBe(2 * first.length);

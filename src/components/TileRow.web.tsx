@@ -1,19 +1,10 @@
 /**
  * The scrolling row of a strip's tiles in a browser: a scroll view that draws the tiles of the screen it shows and
- * of a screen either side, the room of the others kept as blank space. Every tile is one pitch wide, so where each
+ * of a screen either side once it scrolls, the room of the others kept as blank space. Every tile is one pitch wide, so where each
  * one stands is known without measuring anything. React Native's FlatList does the same through its
  * VirtualizedList, the bulk of a list's code in the first bundle, and measures every cell it draws.
  */
-import {
-  Fragment,
-  startTransition,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { Fragment, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ScrollOffset, TileRowProps } from './TileRow';
@@ -52,6 +43,8 @@ export function TileRow<T>({
   // Taken when the row is mounted: the offset to restore.
   const [restoreTo] = useState(() => (initialOffset !== undefined && initialOffset > 0 ? initialOffset : 0));
   const [first, setFirst] = useState(() => Math.floor(restoreTo / pitch));
+  // The screens either side of the one shown are drawn once the row first scrolls: until then nothing but the
+  // screen shown is drawn, and no picture is asked for that the viewer has not scrolled towards.
   const [around, setAround] = useState(false);
 
   useImperativeHandle(
@@ -68,12 +61,6 @@ export function TileRow<T>({
   useLayoutEffect(() => {
     if (restoreTo > 0) scrollRef.current?.scrollTo({ x: restoreTo, animated: false });
   }, [restoreTo]);
-
-  // The screens either side of the one shown are drawn in a later task, as a list draws its later batches.
-  useEffect(() => {
-    const later = setTimeout(() => startTransition(() => setAround(true)), 0);
-    return () => clearTimeout(later);
-  }, []);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
