@@ -50,7 +50,7 @@ const APP_LAYERS = {
 // The server, from the ground up: what each layer may import.
 const SERVER_LAYERS = {
   text: { paths: ['server/src/catalogue/format.ts', 'server/src/catalogue/words.ts'], may: [] },
-  base: { paths: ['server/src/config.ts', 'server/src/paging.ts'], may: [] },
+  base: { paths: ['server/src/config.ts', 'server/src/paging.ts', 'server/src/fileAge.ts'], may: [] },
   // The catalogue's other modules: the demo, picture drawing and importers.
   catalogue: {
     paths: ['server/src/catalogue'],

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
+import { filesOlderThan } from '../fileAge';
 import { removeVariants } from './variants';
 
 /** The largest poster file taken, before it is decoded. */
@@ -109,18 +110,13 @@ export async function removeOrphanPosters(
   } catch {
     return 0;
   }
-  const aged = async (name: string): Promise<boolean> => {
-    try {
-      return now - (await fs.promises.stat(path.join(catalogueDir, name))).mtimeMs >= ORPHAN_POSTER_AGE_MS;
-    } catch {
-      return false;
-    }
-  };
-  const old = async (pattern: RegExp): Promise<string[]> => {
-    const names = entries.filter((name) => pattern.test(name));
-    const isOld = await Promise.all(names.map(aged));
-    return names.filter((_name, i) => isOld[i]);
-  };
+  const old = (pattern: RegExp): Promise<string[]> =>
+    filesOlderThan(
+      catalogueDir,
+      entries.filter((name) => pattern.test(name)),
+      ORPHAN_POSTER_AGE_MS,
+      now,
+    );
   const posters = await old(UPLOADED_POSTER);
   const halfWritten = await old(POSTER_BEING_WRITTEN);
   const kept = posters.length > 0 ? await named(posters) : new Set<string>();

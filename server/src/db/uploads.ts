@@ -2,6 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import { filesOlderThan } from '../fileAge';
 import type { Db } from './engine';
 
 export async function addUpload(
@@ -129,17 +130,7 @@ export async function removeOrphanFiles(
   } catch {
     return 0;
   }
-  const aged = async (name: string): Promise<boolean> => {
-    try {
-      return now - (await fs.stat(path.join(dir, name))).mtimeMs >= ORPHAN_UPLOAD_AGE_MS;
-    } catch {
-      // Gone meanwhile, or unreadable: nothing to remove.
-      return false;
-    }
-  };
-  const candidates = entries.filter(isUploadName);
-  const old = await Promise.all(candidates.map(aged));
-  const named = candidates.filter((_name, i) => old[i]);
+  const named = await filesOlderThan(dir, entries.filter(isUploadName), ORPHAN_UPLOAD_AGE_MS, now);
   const known = named.length > 0 ? await knownUploads(db, named) : new Set<string>();
   const orphans = named.filter((name) => !known.has(name));
   await Promise.all(orphans.map((name) => fs.rm(path.join(dir, name), { force: true })));
