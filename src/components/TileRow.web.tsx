@@ -1,8 +1,8 @@
 /**
- * The scrolling row of a strip's tiles in a browser: a scroll view that draws the tiles of the screen it shows and
- * of a screen either side once it scrolls, the room of the others kept as blank space. Every tile is one pitch wide, so where each
- * one stands is known without measuring anything. React Native's FlatList does the same through its
- * VirtualizedList, the bulk of a list's code in the first bundle, and measures every cell it draws.
+ * The scrolling row of a strip's tiles in a browser: a scroll view that draws the tiles of the screen it shows and,
+ * once it scrolls, of a screen either side, the room of the others kept as blank space. Every tile is one pitch
+ * wide, so where each one stands is known without measuring anything. React Native's FlatList does the same
+ * through its VirtualizedList, the bulk of a list's code in the first bundle, and measures every cell it draws.
  */
 import { Fragment, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';

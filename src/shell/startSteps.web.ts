@@ -6,9 +6,8 @@
  * own imports, beyond those of the steps before it, a phone runs in a few tens of milliseconds, so the
  * framework's modules too load piece by piece as the app's modules first ask for them. Besides React DOM's
  * client, which the start uses whole, only our own modules are named: a library required whole keeps the
- * exports the build would otherwise drop from it. A module
- * named here that the start stops using costs only its own load. A step that throws ends the start there,
- * as a failed module load would.
+ * exports the build would otherwise drop from it. A module named here that the start stops using costs only
+ * its own load. A step that throws ends the start there, as a failed module load would.
  */
 
 /* eslint-disable @typescript-eslint/no-require-imports */
